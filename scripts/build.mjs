@@ -1,0 +1,60 @@
+// Bundles the core, the programs, the content server and the UI pages into dist/.
+import { build } from 'esbuild';
+import { readdirSync, statSync, existsSync, mkdirSync, cpSync } from 'node:fs';
+import { join, relative, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+// Node entry points: every main.ts under src/, programs/<name>.ts, content-server/main.ts.
+const nodeEntries = [
+  ...walk('src').filter((p) => p.endsWith('/main.ts')),
+  ...walk('programs').filter((p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && dirname(p) === 'programs'),
+  ...walk('content-server').filter((p) => p.endsWith('/main.ts')),
+];
+// UI pages: every *.entry.tsx becomes dist/ui/<name>.js
+const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
+
+const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.ts$/, '');
+
+await Promise.all([
+  nodeEntries.length &&
+    build({
+      entryPoints: Object.fromEntries(nodeEntries.map((p) => [outName(p), p])),
+      outdir: 'dist',
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  uiEntries.length &&
+    build({
+      entryPoints: Object.fromEntries(uiEntries.map((p) => [p.split('/').pop().replace(/\.entry\.tsx$/, ''), p])),
+      outdir: 'dist/ui',
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
+      sourcemap: true,
+      minify: true,
+      logLevel: 'warning',
+    }),
+]);
+mkdirSync('dist', { recursive: true });
+console.log(`built ${nodeEntries.length} programs and ${uiEntries.length} pages`);

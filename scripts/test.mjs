@@ -1,0 +1,58 @@
+// npm test: installs what is missing, builds, type-checks and runs every test; ends with "N passed, N failed".
+import { existsSync, readFileSync, mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { ensureBuilt } from './ensure-built.mjs';
+import { findBrowser } from './find-browser.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+if (!findBrowser()) {
+  if (process.getuid?.() === 0) {
+    console.log('No Chromium found: installing Debian packages chromium and xvfb');
+    run('apt-get', ['update', '-q']);
+    run('apt-get', ['install', '-y', '-q', 'chromium', 'xvfb'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } else {
+    console.log('No Chromium found and not root: browser tests will be skipped');
+  }
+}
+if (!existsSync('/usr/bin/xvfb-run') && process.getuid?.() === 0 && findBrowser()) {
+  run('apt-get', ['install', '-y', '-q', 'xvfb'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+ensureBuilt();
+// always rebuild for tests so dist matches the sources exactly
+if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
+const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
+
+mkdirSync('test-results', { recursive: true });
+const report = join('test-results', 'vitest.json');
+const vitestArgs = ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)];
+// windows in tests need a display: use a virtual one when there is none
+const useXvfb = !process.env.DISPLAY && existsSync('/usr/bin/xvfb-run');
+const status = useXvfb
+  ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...vitestArgs])
+  : run(process.execPath, vitestArgs);
+
+let passed = 0;
+let failed = 0;
+try {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0);
+} catch {
+  failed += 1;
+}
+if (typecheck !== 0) {
+  console.log('Type check failed');
+  failed += 1;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);

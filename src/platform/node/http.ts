@@ -1,0 +1,94 @@
+// Node implementation of the HTTP client: keep-alive agents, redirects, streamed bodies.
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { PassThrough } from 'node:stream';
+import type { HttpRequest, HttpResponse, HttpService } from '../services.js';
+import { TessaroError } from '../errors.js';
+
+const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
+
+export class NodeHttpService implements HttpService {
+  private readonly httpAgent = new http.Agent(agentOptions);
+  private readonly httpsAgent = new https.Agent(agentOptions);
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.send(req, req.url, req.maxRedirects ?? 5);
+  }
+
+  async text(req: HttpRequest) {
+    const res = await this.request(req);
+    const chunks: Buffer[] = [];
+    for await (const chunk of res.body) chunks.push(chunk as Buffer);
+    return { status: res.status, headers: res.headers, url: res.url, text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  destroy(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+
+  private send(req: HttpRequest, address: string, redirectsLeft: number): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        reject(new TessaroError('EBADURL', `Not a valid address: ${address}`));
+        return;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        reject(new TessaroError('EBADURL', `Unsupported address: ${address}`));
+        return;
+      }
+      const lib = url.protocol === 'https:' ? https : http;
+      const method = req.method ?? 'GET';
+      const headers: Record<string, string> = { ...req.headers };
+      if (req.body !== undefined) headers['content-length'] = String(Buffer.byteLength(req.body));
+      const r = lib.request(
+        url,
+        {
+          method,
+          headers,
+          agent: url.protocol === 'https:' ? this.httpsAgent : this.httpAgent,
+          signal: req.signal,
+        },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          const location = res.headers.location;
+          if (status >= 300 && status < 400 && location && status !== 304) {
+            res.resume();
+            if (redirectsLeft <= 0) {
+              reject(new TessaroError('ETOOMANYREDIRECTS', `Too many redirects: ${req.url}`));
+              return;
+            }
+            const next = new URL(location, url).toString();
+            const nextReq = status === 303 ? { ...req, method: 'GET' as const, body: undefined } : req;
+            this.send(nextReq, next, redirectsLeft - 1).then(resolve, reject);
+            return;
+          }
+          if (timer) clearTimeout(timer);
+          const flat: Record<string, string | undefined> = {};
+          for (const [k, v] of Object.entries(res.headers)) flat[k] = Array.isArray(v) ? v.join(', ') : v;
+          let body: NodeJS.ReadableStream = res;
+          if (method === 'HEAD') {
+            res.resume();
+            const empty = new PassThrough();
+            empty.end();
+            body = empty;
+          }
+          resolve({ status, headers: flat, url: url.toString(), body: body as HttpResponse['body'] });
+        },
+      );
+      let timer: NodeJS.Timeout | undefined;
+      if (req.timeoutMs) {
+        timer = setTimeout(() => r.destroy(new TessaroError('ETIMEDOUT', `No answer within ${req.timeoutMs} ms: ${address}`)), req.timeoutMs);
+      }
+      r.on('error', (err) => {
+        if (timer) clearTimeout(timer);
+        reject(err);
+      });
+      if (req.body !== undefined) r.write(req.body);
+      r.end();
+    });
+  }
+}

@@ -1,0 +1,50 @@
+// Builds the real platform services for one process.
+import * as path from 'node:path';
+import type { FolderChooser, Logger, PlatformServices } from '../services.js';
+import { NodeFileService } from './files.js';
+import { NodeProcessService } from './processes.js';
+import { NodeHttpService } from './http.js';
+import { JsonFileStore } from './store.js';
+import { SystemClock } from './clock.js';
+import { NodeShellService } from './shell.js';
+import { systemFolders } from './folders.js';
+import { FileLogger } from './logger.js';
+import { KeyringCredentialStore } from './credentials.js';
+import { DesktopEntryShortcuts } from './shortcuts.js';
+
+/** Name of our folder under the per-user application data folder. */
+export const APP_FOLDER_NAME = 'tessaro-manager';
+
+export interface NodePlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  debug?: boolean;
+  log?: Logger;
+  clock?: PlatformServices['clock'];
+  folderChooser?: FolderChooser;
+  credentials?: PlatformServices['credentials'];
+}
+
+export function userAppFolder(folders: { appData: string }): string {
+  return path.join(folders.appData, APP_FOLDER_NAME);
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
+  const folders = systemFolders(options.env ?? process.env);
+  const own = userAppFolder(folders);
+  const log = options.log ?? new FileLogger(path.join(own, 'logs', 'tessaro-manager.log'), options.debug ?? false);
+  const processes = new NodeProcessService();
+  return {
+    files: new NodeFileService(),
+    processes,
+    http: new NodeHttpService(),
+    store: new JsonFileStore(path.join(own, 'store.json'), log),
+    clock: options.clock ?? new SystemClock(),
+    shell: new NodeShellService(processes, log),
+    folders,
+    log,
+    credentials: options.credentials ?? new KeyringCredentialStore(log),
+    shortcuts: new DesktopEntryShortcuts(log),
+    folderChooser: options.folderChooser ?? { choose: async () => undefined },
+    os: process.platform,
+  };
+}

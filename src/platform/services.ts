@@ -1,0 +1,167 @@
+// The side-effect services the core receives: every file, process, network, timer and OS access goes through these.
+import type { Readable, Writable } from 'node:stream';
+import type { Disposable } from './lifecycle.js';
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymbolicLink: boolean;
+}
+
+export interface FileService {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | undefined>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Buffer>;
+  /** Whole-file write through a temporary file in the same folder and a rename; throws on failure, old content kept. */
+  writeAtomic(path: string, data: string | Buffer): Promise<void>;
+  createReadStream(path: string, options?: { start?: number; highWaterMark?: number }): Readable;
+  /** flags 'w' (default) or 'a' to continue a partial file. */
+  createWriteStream(path: string, options?: { flags?: 'w' | 'a' }): Writable;
+  copyFile(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  mkdirp(path: string): Promise<void>;
+  /** Removes a file; missing is not an error. */
+  removeFile(path: string): Promise<void>;
+  /** Removes a folder and everything in it; missing is not an error. */
+  removeRecursive(path: string): Promise<void>;
+  /** True when the file can be opened for reading and writing (not locked by another program). */
+  canOpenReadWrite(path: string): Promise<boolean>;
+  watch(path: string, onChange: () => void): Disposable;
+}
+
+export interface ProcessResult {
+  /** Exit code, or undefined when the program could not be started. */
+  code: number | null | undefined;
+  stdout: string;
+  stderr: string;
+  /** Set when the program could not be started (missing file, no permission). */
+  startError?: string;
+}
+
+export interface RunOptions {
+  cwd?: string;
+  env?: Record<string, string | undefined>;
+  /** Kills the program after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface ProcessService {
+  /** Starts a program with separate arguments (never a shell) and waits for its exit. */
+  run(file: string, args: string[], options?: RunOptions): Promise<ProcessResult>;
+  /** Starts a program without waiting; the outcome is reported to onExit when given. */
+  start(file: string, args: string[], options?: RunOptions & { onExit?: (r: ProcessResult) => void }): Disposable;
+}
+
+export type HttpMethod = 'GET' | 'HEAD' | 'POST';
+
+export interface HttpRequest {
+  method?: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Redirects followed before giving up; default 5. */
+  maxRedirects?: number;
+  signal?: AbortSignal;
+  /** Milliseconds without any answer before the request fails with code 'ETIMEDOUT'. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string | undefined>;
+  /** Address after redirects. */
+  url: string;
+  /** Streaming body; must be consumed or destroyed. Empty for HEAD. */
+  body: Readable;
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** GET (or POST) and read the whole body as text; rejects on transport errors only. */
+  text(req: HttpRequest): Promise<{ status: number; headers: Record<string, string | undefined>; text: string; url: string }>;
+}
+
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  /** Persists at once (atomically); throws when the write fails. */
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): Disposable;
+  setInterval(fn: () => void, ms: number): Disposable;
+  /** Runs fn on a later turn, after what is already waiting. */
+  nextTurn(fn: () => void): Disposable;
+}
+
+export interface ShellService {
+  /** Hands an http:, https: or mailto: address to the default handler; anything else is refused (false). */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens an existing folder in the file browser; false when it is not a folder. */
+  openFolder(path: string): Promise<boolean>;
+}
+
+export interface SystemFolders {
+  /** Folder shared by all users of the workstation. */
+  PUBLIC: string;
+  ProgramFiles: string;
+  HOME: string;
+  /** Per-user application data. */
+  appData: string;
+  temp: string;
+  desktop: string;
+}
+
+export interface Logger {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+export interface CredentialStore {
+  /** undefined when there is no record or no store can be reached. */
+  get(service: string, account: string): Promise<string | undefined>;
+  set(service: string, account: string, secret: string): Promise<boolean>;
+  delete(service: string, account: string): Promise<boolean>;
+  /** Accounts stored under a service; empty when the store is unreachable. */
+  accounts(service: string): Promise<string[]>;
+}
+
+export interface ShortcutService {
+  /** Writes a desktop shortcut that starts target with args; resolves true only once the file is written. */
+  create(options: { path: string; target: string; args: string[]; icon?: string; name: string }): Promise<boolean>;
+}
+
+export interface FolderChooser {
+  /** Lets the user choose a folder; undefined when cancelled. */
+  choose(options: { title: string; startFolder?: string }): Promise<string | undefined>;
+}
+
+/** Everything a core component may receive. */
+export interface PlatformServices {
+  files: FileService;
+  processes: ProcessService;
+  http: HttpService;
+  store: KeyValueStore;
+  clock: Clock;
+  shell: ShellService;
+  folders: SystemFolders;
+  log: Logger;
+  credentials: CredentialStore;
+  shortcuts: ShortcutService;
+  folderChooser: FolderChooser;
+  /** 'win32' | 'darwin' | 'linux'; the OS path separator follows from it. */
+  os: NodeJS.Platform;
+}
