@@ -22,11 +22,12 @@ const nodeEntries = [
   ...walk('src').filter((p) => p.endsWith('/main.ts')),
   ...walk('programs').filter((p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && dirname(p) === 'programs'),
   ...walk('content-server').filter((p) => p.endsWith('/main.ts')),
+  ...walk('bench').filter((p) => p.endsWith('.bench.ts')),
 ];
 // UI pages: every *.entry.tsx becomes dist/ui/<name>.js
 const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 
-const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.ts$/, '');
+const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
 await Promise.all([
   nodeEntries.length &&
