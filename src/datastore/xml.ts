@@ -1,0 +1,108 @@
+// XML data files: validated parsing into element-by-element trees, and whole-document writing.
+import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
+
+/**
+ * An element converted element by element: every child element name maps to a list of nodes; an element
+ * with only text is its text; attributes (kept so a rewrite carries them) sit under `$`, text beside them under `_`.
+ */
+export type XmlNode = string | XmlElement;
+export interface XmlElement {
+  [name: string]: unknown;
+}
+
+export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+
+const shape = {
+  ignoreAttributes: false,
+  attributesGroupName: '$',
+  attributeNamePrefix: '',
+  textNodeName: '_',
+} as const;
+
+const parser = new XMLParser({
+  ...shape,
+  // the root stays a single node; every element below it is a list, as repeated rows need
+  isArray: (name: string, jpath: unknown, _leaf: boolean, isAttribute: boolean) =>
+    !isAttribute && name !== '$' && String(jpath).includes('.'),
+  parseTagValue: false,
+  parseAttributeValue: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  trimValues: true,
+});
+
+const builder = new XMLBuilder({ ...shape, format: true, indentBy: '    ', suppressEmptyNode: false });
+
+export type XmlParseResult = { ok: true; tree: XmlElement } | { ok: false; message: string };
+
+/** Parses only well-formed text; the failure names the file and the place. */
+export function parseXml(text: string, file: string): XmlParseResult {
+  const check = XMLValidator.validate(text);
+  if (check !== true) {
+    const at = check.err.line ? ` (line ${check.err.line})` : '';
+    return { ok: false, message: `${file} is not well-formed XML${at}: ${check.err.msg}` };
+  }
+  try {
+    const tree = parser.parse(text) as XmlElement;
+    if (!tree || typeof tree !== 'object' || Object.keys(tree).length === 0) return { ok: false, message: `${file} holds no XML element` };
+    return { ok: true, tree };
+  } catch (err) {
+    return { ok: false, message: `${file} could not be read as XML: ${(err as Error).message}` };
+  }
+}
+
+export function buildXml(tree: XmlElement): string {
+  return `${XML_DECLARATION}\n${builder.build(tree)}`;
+}
+
+export function isElement(node: unknown): node is XmlElement {
+  return typeof node === 'object' && node !== null && !Array.isArray(node);
+}
+
+/** The text of a node: its own text, or the text beside its attributes. */
+export function textOf(node: unknown): string {
+  if (typeof node === 'string') return node;
+  if (isElement(node) && typeof node._ === 'string') return node._;
+  return '';
+}
+
+/** The child elements of that name (empty when none). */
+export function childNodes(el: unknown, name: string): unknown[] {
+  if (!isElement(el)) return [];
+  const v = el[name];
+  return Array.isArray(v) ? v : v === undefined ? [] : [v];
+}
+
+export function childElements(el: unknown, name: string): XmlElement[] {
+  return childNodes(el, name).map((n) => (isElement(n) ? n : { _: textOf(n) }));
+}
+
+/** The text of the first child element of that name; empty when absent. */
+export function firstText(el: unknown, name: string): string {
+  return textOf(childNodes(el, name)[0]);
+}
+
+/** Every text of the child elements of that name. */
+export function allTexts(el: unknown, name: string): string[] {
+  return childNodes(el, name).map(textOf);
+}
+
+/** The root element's content, by the root's expected name; undefined when the root has another name. */
+export function rootContent(tree: XmlElement, rootName: string): unknown {
+  return Object.prototype.hasOwnProperty.call(tree, rootName) ? tree[rootName] : undefined;
+}
+
+/** Rows of a table: elements of that name anywhere in the document, in document order. */
+export function findRows(tree: unknown, name: string, depth = 0): XmlElement[] {
+  const out: XmlElement[] = [];
+  if (!isElement(tree) || depth > 64) return out;
+  for (const [key, value] of Object.entries(tree)) {
+    if (key === '$' || key === '_') continue;
+    const nodes = Array.isArray(value) ? value : [value];
+    for (const node of nodes) {
+      if (key === name) out.push(isElement(node) ? node : { _: textOf(node) });
+      if (isElement(node)) out.push(...findRows(node, name, depth + 1));
+    }
+  }
+  return out;
+}
