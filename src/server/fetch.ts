@@ -1,0 +1,61 @@
+// GET requests to the content server as values: a body or a failure with a stable code, never a throw.
+import type { Clock, HttpService } from '../platform/services.js';
+import { errorCode, errorMessage, fail, ok, type Result } from '../platform/errors.js';
+
+export interface FetchServices {
+  http: HttpService;
+  clock: Clock;
+}
+
+export interface FetchOptions {
+  /** The whole exchange, answer and body, must end within this time. */
+  timeoutMs: number;
+  /** A body larger than this is refused rather than held in memory. */
+  maxBytes?: number;
+}
+
+const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
+
+export async function fetchBytes(services: FetchServices, url: string, options: FetchOptions): Promise<Result<Buffer>> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const deadline = services.clock.setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, options.timeoutMs);
+  try {
+    const res = await services.http.request({ url, signal: abort.signal, timeoutMs: options.timeoutMs });
+    if (res.status < 200 || res.status > 299) {
+      res.body.destroy();
+      return fail('EHTTPSTATUS', `HTTP ${res.status} from ${url}`);
+    }
+    const max = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of res.body) {
+      const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string);
+      size += buf.length;
+      if (size > max) {
+        res.body.destroy();
+        return fail('ETOOLARGE', `Answer larger than ${max} bytes from ${url}`);
+      }
+      chunks.push(buf);
+    }
+    return ok(Buffer.concat(chunks));
+  } catch (err) {
+    if (timedOut) return fail('ETIMEDOUT', `No complete answer within ${options.timeoutMs} ms from ${url}`);
+    return fail(errorCode(err) ?? 'EREQUEST', `${errorMessage(err)} (${url})`);
+  } finally {
+    deadline.dispose();
+  }
+}
+
+export async function fetchJson(services: FetchServices, url: string, options: FetchOptions): Promise<Result<unknown>> {
+  const body = await fetchBytes(services, url, options);
+  if (!body.ok) return body;
+  try {
+    return ok(JSON.parse(body.value.toString('utf8').replace(/^\uFEFF/, '')) as unknown);
+  } catch (err) {
+    return fail('EBADJSON', `Not JSON from ${url}: ${errorMessage(err)}`);
+  }
+}
