@@ -1,0 +1,549 @@
+// Archicad content of suppliers: its queue, download, unpacking, date files, outdated check, update all, folder and removal.
+import * as nodePath from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { PlatformServices } from '../../platform/services.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
+import { TessaroError, errorMessage } from '../../platform/errors.js';
+import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
+import type { RichPart } from '../../protocol/mainwindow.js';
+import { Queue } from '../queue.js';
+import { ArchicadTexts, type ArchicadHost, type ArchicadUi } from './host.js';
+import { contentDispositionFileName } from './names.js';
+import { parseContentDate } from './dates.js';
+import { unzipInto } from './unzip.js';
+
+export const ARCHICAD_CONTENT_PATH = '/tessarophp/downloadarchicad/archicad.php';
+const POLL_MS = 400;
+const UPDATE_ALL_POPUP_DELAY_MS = 100;
+
+export interface ArchicadContentOptions {
+  platform: Pick<PlatformServices, 'files' | 'http' | 'clock' | 'log' | 'shell' | 'os'>;
+  host: ArchicadHost;
+  ui: ArchicadUi;
+  /** An archive whose entries declare more in total is not unpacked. */
+  maxUnpackedBytes?: number;
+  /** A body that sends nothing for this long is abandoned. */
+  stallMs?: number;
+  /** Time allowed for the server to answer a request at all. */
+  answerTimeoutMs?: number;
+}
+
+/** An Archicad job's own counters, apart from the library job's, so neither can complete the other. */
+export interface ArchicadCounters {
+  totalFiles: number;
+  filesDone: number;
+}
+
+export interface ContentDate {
+  /** The first line of the date file, trimmed. */
+  text: string;
+  time: number;
+}
+
+export interface UpdateAllQuery {
+  heading: RichPart[];
+  content: RichPart[];
+  /** Names of the suppliers whose content would be updated. */
+  names: string[];
+}
+
+export class ArchicadContent implements Disposable {
+  /** Supplier GUIDs whose content is to be downloaded; the front one is in progress. */
+  readonly downloadArchiCADLibrariesQueue = new Queue<string>();
+  private readonly counters = new Map<string, ArchicadCounters>();
+  /** Started jobs, from startUpdate until they leave the queue (the queue itself is joined a turn later). */
+  private readonly active = new Set<string>();
+  private readonly polls = new Map<string, Disposable>();
+  private readonly background = new Set<Promise<unknown>>();
+  private readonly store = new DisposableStore();
+  private readonly p: typeof nodePath.posix;
+  private seq = 0;
+
+  constructor(private readonly o: ArchicadContentOptions) {
+    this.p = o.platform.os === 'win32' ? nodePath.win32 : nodePath.posix;
+  }
+
+  private get files() {
+    return this.o.platform.files;
+  }
+  private get log() {
+    return this.o.platform.log;
+  }
+  private get paths() {
+    return this.o.host.paths;
+  }
+
+  dispose(): void {
+    this.store.dispose();
+    for (const poll of this.polls.values()) poll.dispose();
+    this.polls.clear();
+  }
+
+  /** Resolves when background work (logo writes, archive deletions) has ended; for orderly shutdown and tests. */
+  async idle(): Promise<void> {
+    while (this.background.size) await Promise.allSettled([...this.background]);
+  }
+
+  private inBackground(work: Promise<unknown>): void {
+    const tracked = work.catch((err) => this.log.error(errorMessage(err))).finally(() => this.background.delete(tracked));
+    this.background.add(tracked);
+  }
+
+  // Starting and progress
+
+  /** Folder check before a download is confirmed: the popup to show when the Archicad download folder does not exist. */
+  async checkDownloadFolder(): Promise<RichPart[] | undefined> {
+    const root = await this.paths.getArchiCADDownloadFolder();
+    const st = root ? await this.files.stat(root) : undefined;
+    return st?.isDirectory ? undefined : ArchicadTexts.invalidFolder('genericText.PopupT3');
+  }
+
+  isQueued(guid: string): boolean {
+    return this.active.has(guid);
+  }
+
+  /** True while an Archicad job is queued or running; the Archicad download folder must not change then. */
+  isArchicadJobActive(): boolean {
+    return this.active.size > 0;
+  }
+
+  /** The popup that refuses a change of the Archicad download folder, or undefined when it may change. */
+  archicadFolderChangeBlocked(): RichPart[] | undefined {
+    return this.isArchicadJobActive() ? ArchicadTexts.folderBusy() : undefined;
+  }
+
+  getCounters(guid: string): ArchicadCounters | undefined {
+    const c = this.counters.get(guid);
+    return c && { ...c };
+  }
+
+  /**
+   * Queues the supplier's content and starts its progress poll. Does nothing with centralized storage,
+   * for a GUID that is not a supplier's, or when the supplier's content is already queued or running.
+   */
+  startUpdate(guid: string, options: { silent?: boolean } = {}): boolean {
+    if (this.paths.isUseCentralizedStorage()) return false;
+    if (!isValidSupplierGuid(guid)) {
+      this.log.error(`Refused to download Archicad content: not a supplier GUID: ${JSON.stringify(guid)}`);
+      return false;
+    }
+    if (this.active.has(guid)) return false;
+    this.active.add(guid);
+    this.store.add(
+      this.o.platform.clock.nextTurn(() => {
+        const q = this.downloadArchiCADLibrariesQueue;
+        q.enqueue(guid);
+        if (q.length !== 1) return;
+        if (this.o.host.updateDataFiles) this.store.add(this.o.platform.clock.nextTurn(() => this.o.host.updateDataFiles?.()));
+        this.o.host.getUserEmail().then(
+          (email) => this.downloadNextArchiCADLibrary(email),
+          (err) => {
+            this.log.error(`Could not get the user's e-mail address: ${errorMessage(err)}`);
+            return this.downloadNextArchiCADLibrary('');
+          },
+        );
+      }),
+    );
+    if (!options.silent) this.o.ui.closePopups();
+    this.counters.set(guid, { totalFiles: 1, filesDone: 0 });
+    this.o.host.getSupplierState(guid).archiCADinstallationStatus = 'ongoing';
+    this.polls.get(guid)?.dispose();
+    this.pollInstallationProgress(guid);
+    return true;
+  }
+
+  private percent(guid: string): number {
+    const c = this.counters.get(guid);
+    return c && c.totalFiles > 0 ? (100 * c.filesDone) / c.totalFiles : 0;
+  }
+
+  private pollInstallationProgress(guid: string): void {
+    const c = this.counters.get(guid) ?? { totalFiles: 0, filesDone: 0 };
+    const state = this.o.host.getSupplierState(guid);
+    if (c.filesDone < c.totalFiles) {
+      this.o.ui.progress({ supplierGUID: guid, status: state.archiCADinstallationStatus ?? '', percent: this.percent(guid), completed: false });
+      this.polls.set(
+        guid,
+        this.o.platform.clock.setTimeout(() => this.pollInstallationProgress(guid), POLL_MS),
+      );
+      return;
+    }
+    this.polls.delete(guid);
+    if (c.filesDone > 0) {
+      state.archiCADinstallationStatus = 'done';
+      state.archiCADStatus = '';
+      state.archiCADisReady = true;
+    } else {
+      state.archiCADinstallationStatus = 'failure';
+    }
+    this.o.ui.progress({ supplierGUID: guid, status: state.archiCADinstallationStatus, percent: this.percent(guid), completed: true });
+    this.o.ui.rebuildLists();
+    this.o.ui.reopenViewer(guid, false);
+  }
+
+  // Download
+
+  /** Downloads the content of the front supplier of the queue, then goes on with the next. */
+  async downloadNextArchiCADLibrary(email: string): Promise<void> {
+    if (this.store.isDisposed) return;
+    const guid = this.downloadArchiCADLibrariesQueue.peek();
+    if (guid === undefined) return;
+    const counters = { totalFiles: 1, filesDone: 0 };
+    this.counters.set(guid, counters);
+    let done = false;
+    try {
+      done = await this.downloadOne(guid, email);
+    } catch (err) {
+      this.log.error(`Archicad content of ${guid} failed: ${errorMessage(err)}`);
+      this.o.ui.alert(ArchicadTexts.errorOccurred);
+    }
+    if (done) counters.filesDone = 1;
+    else counters.totalFiles = 0;
+    this.downloadArchiCADLibrariesQueue.dequeue();
+    this.active.delete(guid);
+    if (this.store.isDisposed) return;
+    this.store.add(this.o.platform.clock.nextTurn(() => void this.downloadNextArchiCADLibrary(email)));
+  }
+
+  /** The address of a supplier's content. */
+  contentAddress(guid: string, email: string): string {
+    return `${this.o.host.serverRoot()}${ARCHICAD_CONTENT_PATH}?supplierguid=${encodeURIComponent(guid)}&email=${encodeURIComponent(email)}`;
+  }
+
+  private fail(guid: string, reason: string, alert = true): false {
+    this.log.error(`Could not download Archicad content for ${guid}: ${reason}`);
+    if (alert) this.o.ui.alert(ArchicadTexts.errorOccurred);
+    return false;
+  }
+
+  /** True only when the archive arrived whole and was unpacked completely. */
+  private async downloadOne(guid: string, email: string): Promise<boolean> {
+    const { http } = this.o.platform;
+    const address = this.contentAddress(guid, email);
+    const abort = new AbortController();
+    const aborting = this.store.add(toDisposable(() => abort.abort()));
+    const timeoutMs = this.o.answerTimeoutMs ?? 60_000;
+    try {
+      let disposition: string | undefined;
+      try {
+        const head = await http.request({ method: 'HEAD', url: address, signal: abort.signal, timeoutMs });
+        head.body.resume();
+        if (head.status < 200 || head.status >= 300) return this.fail(guid, `HEAD answered ${head.status}`);
+        disposition = head.headers['content-disposition'];
+      } catch (err) {
+        return this.fail(guid, `HEAD failed: ${errorMessage(err)}`);
+      }
+      const name = contentDispositionFileName(disposition);
+      if (!name.ok) return this.fail(guid, name.reason);
+
+      const folder = await this.paths.getArchiCADDownloadFolder(guid);
+      try {
+        if (!folder) throw new Error('no Archicad download folder');
+        await this.files.mkdirp(folder);
+      } catch (err) {
+        this.o.ui.infoPopup(ArchicadTexts.invalidFolder('genericText.PopupT8'));
+        return this.fail(guid, `the folder cannot be created: ${errorMessage(err)}`, false);
+      }
+
+      const logo = this.fetchLogo(guid, abort.signal);
+      const tmpName = `${name.name}.${++this.seq}${TEMP_SUFFIX}`;
+      const archive = this.p.join(folder, tmpName);
+      try {
+        const res = await http.request({ url: address, signal: abort.signal, timeoutMs });
+        if (res.status !== 200) {
+          res.body.resume();
+          throw new TessaroError('EHTTPSTATUS', `GET answered ${res.status}`);
+        }
+        await pipeline(res.body, this.stallGuard(abort), this.files.createWriteStream(archive));
+      } catch (err) {
+        await this.files.removeFile(archive).catch(() => undefined);
+        this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
+        this.log.error(`Archicad content download failed for ${guid}: ${errorMessage(err)}`);
+        this.o.ui.alert(ArchicadTexts.errorOccurred);
+        return false;
+      }
+
+      // only now that the new archive is whole does the old content make way for it
+      await this.deleteLooseFiles(folder, tmpName);
+      this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
+      return await this.unzipArchiCADData(guid, archive);
+    } finally {
+      this.store.delete(aborting);
+    }
+  }
+
+  /** Abandons a body that stops arriving, through the clock, so a stalled server cannot hold the queue. */
+  private stallGuard(abort: AbortController): Transform {
+    const ms = this.o.stallMs ?? 60_000;
+    const clock = this.o.platform.clock;
+    let timer: Disposable | undefined;
+    const arm = (t: Transform) => {
+      timer?.dispose();
+      timer = clock.setTimeout(() => {
+        t.destroy(new TessaroError('ESTALLED', `nothing arrived for ${ms} ms`));
+        abort.abort();
+      }, ms);
+    };
+    const t: Transform = new Transform({
+      transform(chunk, _enc, cb) {
+        arm(t);
+        cb(null, chunk);
+      },
+      flush(cb) {
+        timer?.dispose();
+        cb();
+      },
+      destroy(err, cb) {
+        timer?.dispose();
+        cb(err);
+      },
+    });
+    arm(t);
+    return t;
+  }
+
+  private async fetchLogo(guid: string, signal: AbortSignal): Promise<Buffer | undefined> {
+    try {
+      const url = `${this.o.host.serverRoot()}/api/v1/suppliers/${encodeURIComponent(guid)}/logo`;
+      const res = await this.o.platform.http.request({ url, signal, timeoutMs: this.o.answerTimeoutMs ?? 60_000 });
+      const parts: Buffer[] = [];
+      for await (const chunk of res.body as AsyncIterable<Buffer>) parts.push(chunk);
+      if (res.status !== 200) throw new Error(`answered ${res.status}`);
+      return Buffer.concat(parts);
+    } catch (err) {
+      this.log.error(`Could not fetch the logo of ${guid}: ${errorMessage(err)}`);
+      return undefined;
+    }
+  }
+
+  private async writeLogo(folder: string, bytes: Buffer): Promise<void> {
+    if (!(await this.files.stat(folder))?.isDirectory) return;
+    await this.files.writeAtomic(this.p.join(folder, 'logo.png'), bytes);
+  }
+
+  /** Deletes the files directly in the folder (not its subfolders); one that cannot be deleted stays. */
+  private async deleteLooseFiles(folder: string, keep: string): Promise<void> {
+    let entries;
+    try {
+      entries = await this.files.list(folder);
+    } catch (err) {
+      this.log.error(`Could not list ${folder}: ${errorMessage(err)}`);
+      return;
+    }
+    for (const e of entries) {
+      if (e.isDirectory || e.name === keep) continue;
+      await this.files.removeFile(this.p.join(folder, e.name)).catch((err) => this.log.error(`Could not delete ${e.name}: ${errorMessage(err)}`));
+    }
+  }
+
+  // Unpacking and date files
+
+  /**
+   * Unpacks the archive (or every loose .zip of the supplier's folder), deletes it and copies the date
+   * files. True only when every entry was extracted.
+   */
+  async unzipArchiCADData(guid: string, archive?: string): Promise<boolean> {
+    const folder = await this.paths.getArchiCADDownloadFolder(guid);
+    if (!folder) return false;
+    let archives: string[];
+    if (archive) archives = [archive];
+    else {
+      try {
+        archives = (await this.files.list(folder)).filter((e) => e.isFile && this.p.extname(e.name) === '.zip').map((e) => this.p.join(folder, e.name));
+      } catch (err) {
+        this.log.error(`unzipping error: ${errorMessage(err)}`);
+        return false;
+      }
+    }
+    let complete = archives.length > 0;
+    for (const a of archives) {
+      const r = await unzipInto(a, folder, { files: this.files, log: this.log, os: this.o.platform.os, maxUnpackedBytes: this.o.maxUnpackedBytes });
+      if (r.error?.startsWith('cannot open archive')) {
+        this.log.error(`Extract error: ${guid}: ${r.error}`);
+        complete = false;
+        if (!a.endsWith(TEMP_SUFFIX)) continue;
+      } else if (r.error || r.refused) {
+        this.log.error(`Extract error: ${guid}: ${r.extracted} entries extracted, ${r.refused} refused${r.error ? `: ${r.error}` : ''}`);
+        complete = false;
+      } else {
+        this.log.info(`Extracted ${guid}: ${r.extracted} entries`);
+      }
+      this.inBackground(this.files.removeFile(a).catch((err) => this.log.error(`Could not delete supplier Archicad zip: ${errorMessage(err)}`)));
+    }
+    await this.moveArchiCADTxtFiles(guid);
+    return complete;
+  }
+
+  /** Every file below the folder, recursively, as full paths; links are not followed. */
+  async getAllFilesInFolder(folder: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (dir: string) => {
+      const entries = (await this.files.list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      for (const e of entries) {
+        if (e.isSymbolicLink) continue;
+        const full = this.p.join(dir, e.name);
+        if (e.isDirectory) await walk(full);
+        else if (e.isFile && !e.name.endsWith(TEMP_SUFFIX)) out.push(full);
+      }
+    };
+    await walk(folder);
+    return out;
+  }
+
+  /**
+   * Copies the content's text files into the date folder: with a GUID those of its folder, as GUID.txt;
+   * without, every one of the download folder, named after the folder that holds it.
+   */
+  async moveArchiCADTxtFiles(guid?: string): Promise<void> {
+    try {
+      const txtFolder = await this.paths.getArchiCADTxtFileFolder();
+      if (guid !== undefined) {
+        if (!isValidSupplierGuid(guid)) throw new Error(`not a supplier GUID: ${JSON.stringify(guid)}`);
+        const folder = await this.paths.getArchiCADDownloadFolder(guid);
+        if (!folder || !(await this.files.stat(folder))?.isDirectory) return;
+        for (const f of (await this.getAllFilesInFolder(folder)).filter((f) => f.endsWith('.txt'))) {
+          await this.copyReplacing(f, this.p.join(txtFolder, `${guid}.txt`));
+        }
+        return;
+      }
+      const root = await this.paths.getArchiCADDownloadFolder();
+      if (!root || !(await this.files.stat(root))?.isDirectory) return;
+      for (const f of (await this.getAllFilesInFolder(root)).filter((f) => f.endsWith('.txt'))) {
+        const parts = f.split(/[\\/]/);
+        const holder = parts.length > 2 ? parts[parts.length - 2]! : 'unknown';
+        const target = `Supplier_${holder}`;
+        if (!isValidSupplierGuid(target)) continue;
+        await this.copyReplacing(f, this.p.join(txtFolder, `${target}.txt`));
+      }
+    } catch (err) {
+      this.log.error(`Could not copy the Archicad date files: ${errorMessage(err)}`);
+    }
+  }
+
+  private async copyReplacing(from: string, to: string): Promise<void> {
+    const tmp = `${to}.${++this.seq}${TEMP_SUFFIX}`;
+    try {
+      await this.files.copyFile(from, tmp);
+      await this.files.rename(tmp, to);
+    } catch (err) {
+      await this.files.removeFile(tmp).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  /** The date of the content on disk; nothing without the supplier's folder or its date file. */
+  async getSupplierArchiCADDateAsync(guid: string): Promise<ContentDate | undefined> {
+    try {
+      if (!isValidSupplierGuid(guid)) return undefined;
+      const folder = await this.paths.getArchiCADDownloadFolder(guid);
+      if (!folder || !(await this.files.stat(folder))?.isDirectory) return undefined;
+      const file = this.p.join(await this.paths.getArchiCADTxtFileFolder(), `${guid}.txt`);
+      if (!(await this.files.stat(file))?.isFile) return undefined;
+      const content = await this.files.readText(file);
+      const lf = content.indexOf('\n');
+      const text = (lf < 0 ? content : content.slice(0, lf)).trim();
+      const time = parseContentDate(text);
+      if (time === undefined) {
+        this.log.error(`Error: Could not parse Archicad library date for supplier ${guid}: ${text}`);
+        return undefined;
+      }
+      return { text, time };
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Outdated check and update all
+
+  /** Sets `archiCADStatus` of every catalog supplier; hands over, in catalog order, those whose content on disk is older. */
+  async getOutdatedArchiCADSuppliersAsync(): Promise<string[]> {
+    const suppliers = [...this.o.host.catalogSuppliers()];
+    const outdated = await Promise.all(
+      suppliers.map(async (s) => {
+        const disk = await this.getSupplierArchiCADDateAsync(s.GUID);
+        const state = this.o.host.getSupplierState(s.GUID);
+        state.archiCADStatus = '';
+        if (!s.archicadlibraryversion) return false;
+        const catalog = parseContentDate(s.archicadlibraryversion);
+        const later = catalog !== undefined && (disk === undefined || catalog > disk.time);
+        if (!disk) state.archiCADStatus = 'download';
+        else if (later) state.archiCADStatus = 'update';
+        else if (!(await this.o.host.hasArchiCADContent(s.GUID))) state.archiCADStatus = 'download';
+        return later && state.archiCADStatus === 'update';
+      }),
+    );
+    return suppliers.filter((_, i) => outdated[i]).map((s) => s.GUID);
+  }
+
+  /** The "Update all Archicad content" query, naming the suppliers it would update. */
+  async showUpdateAllArchiCADContentConfirmation(): Promise<UpdateAllQuery> {
+    const outdated = await this.getOutdatedArchiCADSuppliersAsync();
+    return { heading: ArchicadTexts.updateAllHeading(), content: ArchicadTexts.updateAllQuery(), names: outdated.map((g) => this.o.host.getSupplierName(g)) };
+  }
+
+  /** "Ok" of the update-all query: starts every outdated content (no folder check, no licence). */
+  async updateAllArchiCADContent(): Promise<string[]> {
+    this.o.ui.hideUpdateAllArchicadButton();
+    this.store.add(this.o.platform.clock.setTimeout(() => this.o.ui.infoPopup(ArchicadTexts.updating()), UPDATE_ALL_POPUP_DELAY_MS));
+    const outdated = await this.getOutdatedArchiCADSuppliersAsync();
+    return outdated.filter((g) => this.startUpdate(g));
+  }
+
+  // Folder, size and removal
+
+  showRemoveArchiCADConfirmation(guid: string): RichPart[] {
+    return ArchicadTexts.removeQuery(this.o.host.getSupplierName(guid));
+  }
+
+  /** Deletes the supplier's Archicad folder (never the download folder itself); the date file stays. */
+  async removeArchiCADContent(guid: string): Promise<boolean> {
+    if (!isValidSupplierGuid(guid)) {
+      this.log.error(`Refused to remove Archicad content: not a supplier GUID: ${JSON.stringify(guid)}`);
+      return false;
+    }
+    if (this.active.has(guid)) {
+      this.log.error(`Refused to remove Archicad content of ${guid} while it is being downloaded`);
+      return false;
+    }
+    const root = await this.paths.getArchiCADDownloadFolder();
+    const folder = await this.paths.getArchiCADDownloadFolder(guid);
+    try {
+      if (!root || !folder) throw new Error('no Archicad download folder');
+      if (!(await removeDirectChildFolder(this.files, this.o.platform.os, this.log, root, folder))) throw new Error('refused');
+    } catch (err) {
+      this.log.error(`Could not delete supplier Archicad folder. ${errorMessage(err)}`);
+      return false;
+    }
+    const state = this.o.host.getSupplierState(guid);
+    state.archiCADinstallationStatus = 'uninstalled';
+    state.archiCADStatus = 'download';
+    state.archiCADisReady = false;
+    this.o.ui.rebuildLists();
+    this.o.ui.reopenViewer(guid, true);
+    if (!this.o.host.isOnline() && !this.o.host.isInstalledSupplier(guid)) this.o.ui.browseFrontpage();
+    this.o.ui.infoPopup(ArchicadTexts.removed());
+    return true;
+  }
+
+  async openArchiCADLibraryFolder(guid: string): Promise<boolean> {
+    if (!isValidSupplierGuid(guid)) return false;
+    const folder = await this.paths.getArchiCADDownloadFolder(guid);
+    if (!folder || !(await this.files.stat(folder))?.isDirectory) return false;
+    return this.o.platform.shell.openFolder(folder);
+  }
+
+  /** Size of the content in units of 1,048,576 bytes with two decimals and " Mb"; empty when unreadable. */
+  async getArchiFolderSize(guid: string): Promise<string> {
+    try {
+      const folder = await this.paths.getArchiCADDownloadFolder(guid);
+      if (!folder) return '';
+      let total = 0;
+      for (const f of await this.getAllFilesInFolder(folder)) total += (await this.files.stat(f))?.size ?? 0;
+      return `${(total / 1024 / 1024).toFixed(2)} Mb`;
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// What Archicad content needs from the rest of the window session, kept narrow so the session can wire it.
+import type { RichPart } from '../../protocol/mainwindow.js';
+
+/** The Archicad fields of a supplier state record; the record itself belongs to AppInterface. */
+export interface ArchicadStateRecord {
+  archiCADinstallationStatus?: string;
+  archiCADStatus?: string;
+  archiCADisReady?: boolean;
+}
+
+/** A catalog supplier as far as the content dates go. */
+export interface ArchicadCatalogRecord {
+  GUID: string;
+  archicadlibraryversion?: string;
+}
+
+export interface ArchicadPaths {
+  /** The Archicad download folder, or a supplier's subfolder; ends with the separator; undefined on failure. */
+  getArchiCADDownloadFolder(guid?: string): Promise<string | undefined>;
+  /** Folder of the date text files; ends with the separator. */
+  getArchiCADTxtFileFolder(): Promise<string>;
+  isUseCentralizedStorage(): boolean;
+}
+
+export interface ArchicadHost {
+  paths: ArchicadPaths;
+  /** Root of the content server (scheme and host), without a trailing slash. */
+  serverRoot(): string;
+  getSupplierState(guid: string): ArchicadStateRecord;
+  /** The catalog client's suppliers, in catalog order. */
+  catalogSuppliers(): Iterable<ArchicadCatalogRecord>;
+  hasArchiCADContent(guid: string): boolean | Promise<boolean>;
+  getSupplierName(guid: string): string;
+  getUserEmail(): Promise<string>;
+  isOnline(): boolean;
+  isInstalledSupplier(guid: string): boolean;
+  /** Refresh of the shared data files when a queue starts (the update checker); optional. */
+  updateDataFiles?(): void;
+}
+
+/** What the window is asked to show or rebuild. */
+export interface ArchicadUi {
+  infoPopup(content: RichPart[]): void;
+  alert(message: string): void;
+  closePopups(): void;
+  /** Installed list and catalog list. */
+  rebuildLists(): void;
+  /** Reopen the viewer on the supplier, if the viewer shows it (or, with force, in any case). */
+  reopenViewer(guid: string, force: boolean): void;
+  /** Back to the Browse page's front panel. */
+  browseFrontpage(): void;
+  hideUpdateAllArchicadButton(): void;
+  /** A refresh of an Archicad job's progress (every 400 ms while it runs, and once at its end). */
+  progress(update: ArchicadProgress): void;
+}
+
+export interface ArchicadProgress {
+  supplierGUID: string;
+  /** `archiCADinstallationStatus` at this refresh. */
+  status: string;
+  /** 100 × filesDone / totalFiles, not rounded. */
+  percent: number;
+  /** True at the refresh that completed the job. */
+  completed: boolean;
+}
+
+const bold = (key: string, fallback: string): RichPart => ({ key, fallback });
+
+/** Texts of the popups and alerts, with their translation keys. */
+export const ArchicadTexts = {
+  invalidFolder: (key: 'genericText.PopupT3' | 'genericText.PopupT8'): RichPart[] => [
+    bold(
+      key,
+      'The selected download folder is invalid.<br><br>Please check <b><i>Archicad download settings</i></b> from the <b><i>Settings</i></b> tab.',
+    ),
+  ],
+  updating: (): RichPart[] => [{ key: 'genericText.PopupT4', fallback: 'Your Archicad content is being updated.' }],
+  removed: (): RichPart[] => [{ key: 'genericText.PopupT9', fallback: 'Archicad content removed.' }],
+  removeQuery: (name: string): RichPart[] => [
+    { key: 'genericText.PopupQ10', fallback: 'Remove Archicad content for' },
+    { text: ` ${name}?` },
+  ],
+  updateAllHeading: (): RichPart[] => [{ key: 'genericText.PopupQ2.Title', fallback: 'Update all Archicad content' }],
+  updateAllQuery: (): RichPart[] => [
+    { key: 'genericText.PopupQ2', fallback: 'Are you sure you wish to update all your outdated Archicad content?' },
+  ],
+  folderBusy: (): RichPart[] => [
+    {
+      key: 'genericText.ArchicadFolderBusy',
+      fallback: 'The Archicad download folder cannot be changed while Archicad content is being downloaded.',
+    },
+  ],
+  errorOccurred: 'Error occurred',
+} as const;

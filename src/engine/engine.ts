@@ -1,0 +1,681 @@
+// The download engine: library queue, library job steps, file queue and the ten verified transfer workers.
+import * as path from 'node:path';
+import { createHash, type Hash } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import type { PlatformServices } from '../platform/services.js';
+import type { Disposable } from '../platform/lifecycle.js';
+import { toDisposable } from '../platform/lifecycle.js';
+import { errorMessage } from '../platform/errors.js';
+import { TEMP_SUFFIX } from '../platform/node/files.js';
+import { Queue } from './queue.js';
+import {
+  getAllFolderPathsByGUID,
+  getFileDownloadPath,
+  md5Base64ToHex,
+  parseSupplierDatabase,
+  filesFolderOf,
+  type FolderMap,
+  type Row,
+  type SupplierDatabase,
+} from './supplier-db.js';
+import { attachmentTypes, belongsTo, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
+import { md5matches, StreamingHasher, type FileHasher } from './md5.js';
+
+export const LAYRIX_GUID = 'Supplier_Layrix';
+export const maxCurrentDownloads = 10;
+export const ROWS_PER_TURN = 100;
+export const FIRST_STALL_CHECK_MS = 10_000;
+export const STALL_CHECK_MS = 5_000;
+export const RESTART_DELAY_MS = 2_000;
+/** The alert the user sees when a library stops on a broken database or download. */
+export const ERROR_OCCURRED = 'Error occurred';
+/** Status of a library job that ended without success: not "ongoing", so no view waits on it. */
+export const FAILURE_STATUS = 'failure';
+
+/** The engine's view of a supplier state record (the library job's fields only). */
+export interface SupplierStateRecord {
+  installationStatus?: string;
+  totalFiles?: number;
+  filesDone?: number;
+}
+
+export interface EngineOptions {
+  platform: PlatformServices;
+  /** Download scripts address, ending with "/" (…/tessarophp/download/). */
+  phpDownloadAddress: string;
+  /** The file endpoint (…/GetFile.php). */
+  fileDownloadURL: string;
+  supplierFolder(supplierGUID: string): string;
+  /** Defaults to SupplierData.xml in the supplier folder. */
+  supplierDataPath?(supplierGUID: string): string;
+  getSupplierState(supplierGUID: string): SupplierStateRecord;
+  isInstalledSupplier(supplierGUID: string): boolean;
+  /** Hashing of files already on disk; defaults to streaming on this thread. */
+  hasher?: FileHasher;
+  maxCurrentDownloads?: number;
+}
+
+/** One queued file transfer. */
+export interface File2Download {
+  downloadaddress: string;
+  filepath: string;
+  fileguid: string;
+  supplierGUID: string;
+  md5hash: string;
+}
+
+export interface RetryRecord {
+  retries: number;
+  md5Downloaded: string;
+}
+
+export interface ChosenFile {
+  row: Row;
+  target: string;
+}
+
+export interface LibraryJob {
+  supplierGUID: string;
+  state: SupplierStateRecord;
+  choice: PlatformChoice;
+  databaseText: string;
+  db?: SupplierDatabase;
+  folderMap?: FolderMap;
+  chosen: ChosenFile[];
+  nextIndex: number;
+  layrixEnabled: boolean;
+  /** Files done; published to the state record (see publishProgress). */
+  filesDone: number;
+  /** Bytes of file bodies received so far, for progress lines. */
+  bytesReceived: number;
+  /** Files that were transferred (not found in place). */
+  filesTransferred: number;
+  startedAt: number;
+  /** True once the new database is stored and the job's counts are final. */
+  stored: boolean;
+  ended: boolean;
+  tempFiles: Set<string>;
+  createdFolders: Set<string>;
+}
+
+export interface LibraryOutcome {
+  supplierGUID: string;
+  ok: boolean;
+  /** Why it failed, in the log's words. */
+  message?: string;
+  totalFiles: number;
+  filesTransferred: number;
+  bytesReceived: number;
+}
+
+interface RunningTransfer {
+  file: File2Download;
+  job: LibraryJob;
+  tmpPath: string;
+  /** Byte count the last stall check saw; -1 at start. */
+  bytesWritten: number;
+  received: number;
+  md5Downloaded: string;
+  hash: Hash;
+  abort: AbortController;
+  body?: Readable;
+  abandoned: boolean;
+  finishing: boolean;
+  settled: boolean;
+}
+
+type Listener<T> = (value: T) => void;
+
+function listeners<T>() {
+  const set = new Set<Listener<T>>();
+  return {
+    on(fn: Listener<T>): Disposable {
+      set.add(fn);
+      return toDisposable(() => set.delete(fn));
+    },
+    fire(value: T) {
+      for (const fn of [...set]) {
+        try {
+          fn(value);
+        } catch {
+          // a listener's fault must not stop the engine
+        }
+      }
+    },
+  };
+}
+
+export class DownloadEngine implements Disposable {
+  readonly downloadLibrariesQueue = new Queue<string>();
+  readonly downloadArchiCADLibrariesQueue = new Queue<string>();
+  readonly downloadFilesQueue = new Queue<File2Download>();
+  readonly currentDownloads = new Map<string, RunningTransfer>();
+  readonly retriedDownloads = new Map<string, RetryRecord>();
+
+  private readonly choices = new Map<string, PlatformChoice>();
+  private readonly timers = new Set<Disposable>();
+  private readonly hasher: FileHasher;
+  private readonly ownHasher: boolean;
+  private readonly max: number;
+  private disposed = false;
+  private tempSeq = 0;
+  private job: LibraryJob | undefined;
+
+  private readonly ended = listeners<LibraryOutcome>();
+  private readonly alerts = listeners<string>();
+  private readonly layrix = listeners<void>();
+  /** A library left the queue, with or without success. */
+  readonly onLibraryEnded = this.ended.on;
+  /** "Error occurred": the window shows it as an alert. */
+  readonly onAlert = this.alerts.on;
+  /** The running library carries the layer-structure dataset and "Supplier_Layrix" is not queued: install it silently. */
+  readonly onLayrixNeeded = this.layrix.on;
+
+  constructor(private readonly o: EngineOptions) {
+    this.ownHasher = !o.hasher;
+    this.hasher = o.hasher ?? new StreamingHasher(o.platform.files);
+    this.max = o.maxCurrentDownloads ?? maxCurrentDownloads;
+  }
+
+  private get log() {
+    return this.o.platform.log;
+  }
+
+  /** The library job being processed, if any. */
+  get currentJob(): LibraryJob | undefined {
+    return this.job;
+  }
+
+  /**
+   * The queuing half of startUpdate: joins the library queue with the platform choice fixed now,
+   * and starts the queue when the library is alone in it. A library already queued or running is
+   * left alone (false), so a running job's counters are never reset.
+   */
+  enqueueLibrary(supplierGUID: string, choice: PlatformChoice = ALL_PLATFORMS): { queued: boolean; first: boolean } {
+    if (this.disposed || this.downloadLibrariesQueue.includes(supplierGUID)) return { queued: false, first: false };
+    this.choices.set(supplierGUID, { excluded: [...choice.excluded], partial: [...choice.partial] });
+    this.downloadLibrariesQueue.enqueue(supplierGUID);
+    const first = this.downloadLibrariesQueue.length === 1;
+    if (first) this.downloadNextLibrary();
+    return { queued: true, first };
+  }
+
+  // ---- timers -------------------------------------------------------------------------------
+
+  private after(ms: number, fn: () => void): void {
+    if (this.disposed) return;
+    const d = this.o.platform.clock.setTimeout(() => {
+      this.timers.delete(d);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timers.add(d);
+  }
+
+  /** Runs a step on a later turn, after what is already waiting. */
+  executeAsync(step: () => void | Promise<void>): void {
+    if (this.disposed) return;
+    const d = this.o.platform.clock.nextTurn(() => {
+      this.timers.delete(d);
+      if (!this.disposed) void step();
+    });
+    this.timers.add(d);
+  }
+
+  // ---- library steps ------------------------------------------------------------------------
+
+  /** Starts the library at the front of the library queue, if any. */
+  downloadNextLibrary(): void {
+    if (this.disposed) return;
+    const supplierGUID = this.downloadLibrariesQueue.peek();
+    if (supplierGUID === undefined) return;
+    const state = this.o.getSupplierState(supplierGUID);
+    const choice = this.choices.get(supplierGUID) ?? ALL_PLATFORMS;
+    const job: LibraryJob = {
+      supplierGUID,
+      state,
+      choice,
+      databaseText: '',
+      chosen: [],
+      nextIndex: 0,
+      layrixEnabled: false,
+      filesDone: 0,
+      bytesReceived: 0,
+      filesTransferred: 0,
+      startedAt: this.o.platform.clock.now(),
+      stored: false,
+      ended: false,
+      tempFiles: new Set(),
+      createdFolders: new Set(),
+    };
+    this.job = job;
+    const url = `${this.o.phpDownloadAddress}GetDatabase.php?supplierguid=${encodeURIComponent(supplierGUID)}`;
+    this.fetchDatabase(url).then(
+      (text) => {
+        if (job.ended || this.disposed) return;
+        job.databaseText = text;
+        this.executeAsync(() => this.downloadNextLibStart(job));
+      },
+      (err) => this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`),
+    );
+  }
+
+  /** GET of the database; a non-2xx answer or a body that stops arriving is a failure, not a database. */
+  private async fetchDatabase(url: string): Promise<string> {
+    const abort = new AbortController();
+    let received = 0;
+    let seen = -1;
+    let stalled = false;
+    const check = () => {
+      if (abort.signal.aborted) return;
+      if (received > seen) {
+        seen = received;
+        this.after(STALL_CHECK_MS, check);
+      } else {
+        stalled = true;
+        abort.abort();
+      }
+    };
+    this.after(FIRST_STALL_CHECK_MS, check);
+    try {
+      const res = await this.o.platform.http.request({ url, signal: abort.signal });
+      if (res.status < 200 || res.status > 299) {
+        res.body.destroy();
+        throw new Error(`HTTP status ${res.status}`);
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of res.body) {
+        received += (chunk as Buffer).length;
+        chunks.push(chunk as Buffer);
+      }
+      return Buffer.concat(chunks).toString('utf8');
+    } catch (err) {
+      throw stalled ? new Error('the server stopped sending') : err;
+    } finally {
+      abort.abort();
+    }
+  }
+
+  /** Parses and checks the database, maps its folders and chooses the files. Nothing is written before it passes. */
+  async downloadNextLibStart(job: LibraryJob): Promise<void> {
+    if (job.ended) return;
+    try {
+      const supplierFolder = this.o.supplierFolder(job.supplierGUID);
+      job.db = parseSupplierDatabase(job.databaseText);
+      job.folderMap = getAllFolderPathsByGUID(job.db, supplierFolder);
+      for (const row of job.db.Files) {
+        const md5 = row.MD5Hash;
+        if (md5 === undefined) throw new Error(`Files row ${row.GUID ?? ''} without MD5Hash`);
+        if (md5.trim() !== '' && !md5Base64ToHex(md5)) throw new Error(`Files row ${row.GUID ?? ''} has an MD5Hash that is not Base64 of 16 bytes`);
+      }
+      job.chosen = await this.filterXMLFiles(job.db, job);
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibStart', errorMessage(err));
+      return;
+    }
+    if (job.ended) return;
+    job.filesDone = 0;
+    job.layrixEnabled = false;
+    job.nextIndex = 0;
+    this.publishProgress(job);
+    this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
+  }
+
+  /**
+   * Chooses the Files rows for the job's platform choice, with their target paths (every row's path is
+   * checked, chosen or not). Files of excluded platforms are removed from an installed library.
+   */
+  async filterXMLFiles(db: SupplierDatabase, job: LibraryJob): Promise<ChosenFile[]> {
+    const supplierFolder = this.o.supplierFolder(job.supplierGUID);
+    const folders = job.folderMap ?? getAllFolderPathsByGUID(db, supplierFolder);
+    const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, supplierFolder, folders) }));
+    const { excluded, partial } = job.choice;
+    if (!excluded.length && !partial.length) return all;
+    const types = attachmentTypes(db);
+    const chosen: ChosenFile[] = [];
+    const setAside: ChosenFile[] = [];
+    for (const f of all) {
+      if (belongsTo(excluded, f.row, types)) setAside.push(f);
+      else if (partial.length && belongsTo(partial, f.row, types) && !(await this.o.platform.files.exists(f.target))) setAside.push(f);
+      else chosen.push(f);
+    }
+    if (setAside.length && this.o.isInstalledSupplier(job.supplierGUID)) {
+      // in the background: removal of unchosen platforms never holds up the job
+      void (async () => {
+        for (const f of setAside) {
+          if (!(await this.o.platform.files.exists(f.target))) continue;
+          try {
+            await this.o.platform.files.removeFile(f.target);
+            this.log.info(`Deleted file of a deselected platform: ${f.target}`);
+          } catch {
+            // a file that cannot be removed stays
+          }
+        }
+      })();
+    }
+    return chosen;
+  }
+
+  /** Queues the next chunk of chosen rows: missing or differing files are queued, the others counted done. */
+  async downloadNextLibEnqueueFiles(job: LibraryJob): Promise<void> {
+    if (job.ended) return;
+    const chunk = job.chosen.slice(job.nextIndex, job.nextIndex + ROWS_PER_TURN);
+    const layrixTail = `${path.sep}Layrix${path.sep}DefaultConfigurations.xml`;
+    try {
+      // hashes of a chunk run side by side; their results are used in row order
+      const inPlace = await Promise.all(
+        chunk.map(async (c) => (await this.o.platform.files.exists(c.target)) && (await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? ''))),
+      );
+      if (job.ended) return;
+      for (let i = 0; i < chunk.length; i++) {
+        const { row, target } = chunk[i]!;
+        if (!job.layrixEnabled && target.endsWith(layrixTail)) job.layrixEnabled = true;
+        if (inPlace[i]) {
+          job.filesDone++;
+          continue;
+        }
+        const folder = path.dirname(target);
+        if (!job.createdFolders.has(folder)) {
+          await this.o.platform.files.mkdirp(folder);
+          job.createdFolders.add(folder);
+        }
+        this.downloadFilesQueue.enqueue({
+          downloadaddress: `${this.o.fileDownloadURL}?supplierguid=${encodeURIComponent(job.supplierGUID)}&fileguid=${encodeURIComponent(row.GUID!)}`,
+          filepath: target,
+          fileguid: row.GUID!,
+          supplierGUID: job.supplierGUID,
+          md5hash: row.MD5Hash ?? '',
+        });
+      }
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibEnqueueFiles', errorMessage(err));
+      return;
+    }
+    if (job.ended) return;
+    this.publishProgress(job);
+    job.nextIndex += chunk.length;
+    if (job.nextIndex >= job.chosen.length) this.executeAsync(() => this.downloadNextLibFinish(job));
+    else this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
+  }
+
+  /** Starts the layer-structure library when needed, then the workers (or completes a library with nothing to fetch). */
+  downloadNextLibFinish(job: LibraryJob): void {
+    if (job.ended) return;
+    if (job.layrixEnabled && job.supplierGUID !== LAYRIX_GUID && !this.downloadLibrariesQueue.includes(LAYRIX_GUID)) this.layrix.fire();
+    if (this.downloadFilesQueue.length === 0) {
+      void this.completeLibrary(job);
+      return;
+    }
+    for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
+  }
+
+  /**
+   * Counts shown to the views. Until the new database is stored the last file is held back, so a
+   * progress poll never sees the job complete before SupplierData.xml is the new one.
+   */
+  private publishProgress(job: LibraryJob): void {
+    const total = job.chosen.length;
+    if (job.stored) {
+      job.state.totalFiles = total;
+      job.state.filesDone = job.filesDone;
+    } else {
+      const shownTotal = Math.max(total, 1);
+      job.state.totalFiles = shownTotal;
+      job.state.filesDone = Math.min(job.filesDone, shownTotal - 1);
+    }
+  }
+
+  /** The last file is done: store the new database, clear leftovers, start the next library. */
+  private async completeLibrary(job: LibraryJob): Promise<void> {
+    if (job.ended) return;
+    try {
+      await this.o.platform.files.writeAtomic(this.supplierDataPath(job.supplierGUID), job.databaseText);
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibFinish', `Could not write the library database: ${errorMessage(err)}`);
+      return;
+    }
+    if (job.ended) return;
+    job.stored = true;
+    this.publishProgress(job);
+    this.endJob(job, { ok: true });
+  }
+
+  private supplierDataPath(guid: string): string {
+    return this.o.supplierDataPath?.(guid) ?? path.join(this.o.supplierFolder(guid), 'SupplierData.xml');
+  }
+
+  /** Logs with the step's name, raises "Error occurred", and lets the next library start. */
+  private failLibrary(job: LibraryJob, step: string, message: string): void {
+    if (job.ended) return;
+    this.log.error(`${step}: ${message}`);
+    job.state.installationStatus = FAILURE_STATUS;
+    this.alerts.fire(ERROR_OCCURRED);
+    this.endJob(job, { ok: false, message });
+  }
+
+  private endJob(job: LibraryJob, result: { ok: boolean; message?: string }): void {
+    job.ended = true;
+    for (const t of [...this.currentDownloads.values()]) if (t.job === job) this.abandon(t);
+    if (this.downloadFilesQueue.toArray().some((f) => f.supplierGUID === job.supplierGUID)) {
+      const rest = this.downloadFilesQueue.toArray().filter((f) => f.supplierGUID !== job.supplierGUID);
+      this.downloadFilesQueue.clear();
+      for (const f of rest) this.downloadFilesQueue.enqueue(f);
+    }
+    if (this.downloadLibrariesQueue.peek() === job.supplierGUID) this.downloadLibrariesQueue.dequeue();
+    if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
+    if (this.job === job) this.job = undefined;
+    void this.removeLeftovers(job);
+    this.ended.fire({
+      supplierGUID: job.supplierGUID,
+      ok: result.ok,
+      message: result.message,
+      totalFiles: job.chosen.length,
+      filesTransferred: job.filesTransferred,
+      bytesReceived: job.bytesReceived,
+    });
+    this.executeAsync(() => this.downloadNextLibrary());
+  }
+
+  /** Temporary files of this job, and any an earlier run left behind in the library's Files folder. */
+  private async removeLeftovers(job: LibraryJob): Promise<void> {
+    const files = this.o.platform.files;
+    for (const tmp of job.tempFiles) await files.removeFile(tmp).catch(() => undefined);
+    job.tempFiles.clear();
+    const root = filesFolderOf(this.o.supplierFolder(job.supplierGUID));
+    const walk = async (dir: string, depth: number): Promise<void> => {
+      if (depth > 64) return;
+      let entries;
+      try {
+        entries = await files.list(dir);
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory && !e.isSymbolicLink) await walk(p, depth + 1);
+        else if (e.isFile && e.name.endsWith(TEMP_SUFFIX)) await files.removeFile(p).catch(() => undefined);
+      }
+    };
+    await walk(root, 0);
+  }
+
+  // ---- transfers ----------------------------------------------------------------------------
+
+  /** One worker step: starts the transfer of the next queued file. */
+  downloadFile(): boolean {
+    if (this.disposed) return false;
+    const file = this.downloadFilesQueue.dequeue();
+    if (!file) {
+      this.log.info('downloadFile: No files left in download queue');
+      return false;
+    }
+    const job = this.job;
+    if (!job || job.ended || job.supplierGUID !== file.supplierGUID) return this.downloadFile();
+    if (this.currentDownloads.has(file.fileguid)) {
+      // the same file GUID twice in one database: wait until the first transfer is over
+      this.downloadFilesQueue.enqueue(file);
+      this.after(RESTART_DELAY_MS, () => void this.downloadFile());
+      return true;
+    }
+    const t: RunningTransfer = {
+      file,
+      job,
+      tmpPath: `${file.filepath}.${(++this.tempSeq).toString(36)}-${this.o.platform.clock.now().toString(36)}${TEMP_SUFFIX}`,
+      bytesWritten: -1,
+      received: 0,
+      md5Downloaded: '',
+      hash: createHash('md5'),
+      abort: new AbortController(),
+      abandoned: false,
+      finishing: false,
+      settled: false,
+    };
+    this.currentDownloads.set(file.fileguid, t);
+    this.runTransfer(t);
+    this.after(FIRST_STALL_CHECK_MS, () => this.checkCurrentDownload(file.fileguid));
+    return true;
+  }
+
+  private runTransfer(t: RunningTransfer): void {
+    const files = this.o.platform.files;
+    const attempt = async (): Promise<void> => {
+      const res = await this.o.platform.http.request({ url: t.file.downloadaddress, signal: t.abort.signal });
+      t.body = res.body;
+      if (t.abandoned) {
+        res.body.destroy();
+        return;
+      }
+      if (res.status < 200 || res.status > 299) {
+        res.body.destroy();
+        throw new Error(`HTTP status ${res.status}`);
+      }
+      await files.mkdirp(path.dirname(t.file.filepath));
+      if (t.abandoned) {
+        res.body.destroy();
+        return;
+      }
+      t.job.tempFiles.add(t.tmpPath);
+      const count = async function* (this: void, source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          if (t.abandoned) throw new Error('abandoned');
+          t.hash.update(chunk);
+          t.received += chunk.length;
+          t.job.bytesReceived += chunk.length;
+          yield chunk;
+        }
+      };
+      await pipeline(res.body, count, files.createWriteStream(t.tmpPath));
+    };
+    attempt().then(
+      () => {
+        t.settled = true;
+        if (t.abandoned) void this.discardTemp(t);
+        else void this.currentDownloadFinished(t);
+      },
+      (err) => {
+        t.settled = true;
+        if (t.abandoned) {
+          void this.discardTemp(t);
+          return;
+        }
+        this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
+        this.restartCurrentDownload(t);
+      },
+    );
+  }
+
+  private async discardTemp(t: RunningTransfer): Promise<void> {
+    await this.o.platform.files.removeFile(t.tmpPath).catch(() => undefined);
+    t.job.tempFiles.delete(t.tmpPath);
+  }
+
+  /** Stall check of whichever transfer of this file is running now. */
+  checkCurrentDownload(fileguid: string): void {
+    const t = this.currentDownloads.get(fileguid);
+    if (!t) return;
+    if (t.finishing || t.received > t.bytesWritten) {
+      t.bytesWritten = t.received;
+      this.after(STALL_CHECK_MS, () => this.checkCurrentDownload(fileguid));
+    } else {
+      this.restartCurrentDownload(t);
+    }
+  }
+
+  getRetriedDownload(fileguid: string): RetryRecord {
+    return this.retriedDownloads.get(fileguid) ?? { retries: 0, md5Downloaded: '' };
+  }
+
+  /** A file that arrived with the wrong digest is fetched again unless it keeps arriving the same after 3 restarts. */
+  shouldRetryDownload(t: { file: File2Download; md5Downloaded: string }): boolean {
+    const record = this.getRetriedDownload(t.file.fileguid);
+    return record.retries < 3 || !t.md5Downloaded || record.md5Downloaded !== t.md5Downloaded;
+  }
+
+  private abandon(t: RunningTransfer): void {
+    t.abandoned = true;
+    t.abort.abort();
+    t.body?.destroy();
+    if (this.currentDownloads.get(t.file.fileguid) === t) this.currentDownloads.delete(t.file.fileguid);
+    if (t.settled) void this.discardTemp(t);
+  }
+
+  /** Abandons the transfer (nothing it does later has any effect) and queues its file again. */
+  restartCurrentDownload(t: RunningTransfer): void {
+    if (t.abandoned) return;
+    const record = this.getRetriedDownload(t.file.fileguid);
+    record.md5Downloaded = t.md5Downloaded;
+    record.retries += 1;
+    this.retriedDownloads.set(t.file.fileguid, record);
+    this.log.info(`Restarting download: ${t.file.filepath}, attempt: ${record.retries}`);
+    this.abandon(t);
+    if (t.job.ended) return;
+    this.downloadFilesQueue.enqueue(t.file);
+    this.after(RESTART_DELAY_MS, () => void this.downloadFile());
+  }
+
+  /** All data of a transfer is on disk (in its temporary file): judge it, and accept it into place or fetch again. */
+  async currentDownloadFinished(t: RunningTransfer): Promise<void> {
+    if (t.abandoned) return;
+    t.finishing = true;
+    const hex = t.hash.digest('hex');
+    const expected = md5Base64ToHex(t.file.md5hash);
+    if (hex !== expected) {
+      this.log.info(`MD5s don't match: ${hex} != ${expected ?? ''}`);
+      this.log.info(`MD5 inconsistent: ${t.file.filepath}`);
+      t.md5Downloaded = hex;
+      if (this.shouldRetryDownload(t)) {
+        this.restartCurrentDownload(t);
+        return;
+      }
+    }
+    try {
+      await this.o.platform.files.rename(t.tmpPath, t.file.filepath);
+    } catch (err) {
+      if (t.abandoned) return;
+      this.log.error(`Could not put the downloaded file in place: ${t.file.filepath}: ${errorMessage(err)}`);
+      t.md5Downloaded = '';
+      this.restartCurrentDownload(t);
+      return;
+    }
+    if (t.abandoned) return;
+    t.job.tempFiles.delete(t.tmpPath);
+    this.currentDownloads.delete(t.file.fileguid);
+    const job = t.job;
+    job.filesDone++;
+    job.filesTransferred++;
+    this.publishProgress(job);
+    if (this.currentDownloads.size === 0 && this.downloadFilesQueue.length === 0) void this.completeLibrary(job);
+    else if (this.currentDownloads.size < this.max) this.executeAsync(() => void this.downloadFile());
+  }
+
+  /** Stops every transfer and timer; nothing resumes. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const t of [...this.currentDownloads.values()]) this.abandon(t);
+    for (const d of this.timers) d.dispose();
+    this.timers.clear();
+    if (this.job) this.job.ended = true;
+    if (this.ownHasher) this.hasher.dispose();
+  }
+}

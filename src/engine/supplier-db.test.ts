@@ -1,0 +1,72 @@
+import { describe, expect, test } from 'vitest';
+import * as path from 'node:path';
+import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase } from './supplier-db.js';
+
+const SUP = path.resolve('/data/Suppliers/Supplier_X');
+const FILES = path.join(SUP, 'Files');
+
+function db(folders: string, files = '') {
+  return parseSupplierDatabase(`<?xml version="1.0"?><SupplierDataset>${folders}${files}</SupplierDataset>`);
+}
+const folder = (guid: string, name: string, parent?: string) =>
+  `<Folders><GUID>${guid}</GUID><Name>${name}</Name>${parent === undefined ? '' : `<ParentFolderGUID>${parent}</ParentFolderGUID>`}</Folders>`;
+
+describe('supplier database', () => {
+  test('rows are found by name at any depth, first child of a name is the field', () => {
+    const d = parseSupplierDatabase(
+      `<Root><Wrap><Files><GUID>a</GUID><GUID>ignored</GUID><Filename>a.dwg</Filename></Files></Wrap><Files><GUID>b</GUID><Filename>b.pdf</Filename></Files></Root>`,
+    );
+    expect(d.Files.map((r) => r.GUID)).toEqual(['a', 'b']);
+  });
+
+  test('not well-formed XML is refused with a code', () => {
+    expect(() => parseSupplierDatabase('<a><Files></a>')).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
+  });
+
+  test('a file three folders down lands under each folder name in order', () => {
+    const d = db(folder('top', 'Top') + folder('mid', 'Middle', 'top') + folder('own', 'Own', 'mid') + folder('t2', 'Blank', '  '));
+    const map = getAllFolderPathsByGUID(d, SUP);
+    expect(map.get('t2')!.path).toBe(path.join(FILES, 'Blank') + path.sep);
+    expect(getFileDownloadPath({ GUID: 'f', Filename: 'x.rfa', FolderGUID: 'own' }, SUP, map)).toBe(path.join(FILES, 'Top', 'Middle', 'Own', 'x.rfa'));
+    expect(getFileDownloadPath({ GUID: 'f', Filename: 'logo.png', FolderGUID: '' }, SUP, map)).toBe(path.join(FILES, 'logo.png'));
+  });
+
+  test.for([
+    ['a folder cycle', folder('a', 'A', 'b') + folder('b', 'B', 'a')],
+    ['a folder that is its own parent', folder('a', 'A', 'a')],
+    ['an unknown parent', folder('a', 'A', 'nowhere')],
+    ['a folder named ..', folder('a', '..')],
+    ['a folder name with a backslash', folder('a', 'x\\..\\..')],
+  ])('%s is a broken database', ([, folders]) => {
+    expect(() => getAllFolderPathsByGUID(db(folders), SUP)).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
+  });
+
+  test.for([
+    ['..\\..\\evil.dll', ''],
+    ['../outside.txt', ''],
+    ['/etc/passwd', ''],
+    ['C:\\Windows\\x.dll', ''],
+    ['..', 'top'],
+    ['sub\\..\\..\\..\\x', 'top'],
+  ])('file name %j refused', ([name, folderGuid]) => {
+    const map = getAllFolderPathsByGUID(db(folder('top', 'Top')), SUP);
+    expect(() => getFileDownloadPath({ GUID: 'f', Filename: name, FolderGUID: folderGuid }, SUP, map)).toThrow(/outside|Absolute|refused/);
+  });
+
+  test('a file naming an unknown folder is refused', () => {
+    expect(() => getFileDownloadPath({ GUID: 'f', Filename: 'a', FolderGUID: 'none' }, SUP, new Map())).toThrow(/unknown folder/);
+  });
+
+  test('a backslash inside a file name that stays inside is a subfolder', () => {
+    expect(getFileDownloadPath({ GUID: 'f', Filename: 'sub\\a.dwg' }, SUP, new Map())).toBe(path.join(FILES, 'sub', 'a.dwg'));
+  });
+
+  test.for([
+    ['1B2M2Y8AsgTpgAmY7PhCfg==', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['', undefined],
+    ['not base64!', undefined],
+    ['AAAA', undefined],
+  ])('MD5Hash %j as hex', ([b64, hex]) => {
+    expect(md5Base64ToHex(b64)).toBe(hex);
+  });
+});
