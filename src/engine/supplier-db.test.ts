@@ -37,7 +37,7 @@ describe('supplier database', () => {
     ['an unknown parent', folder('a', 'A', 'nowhere')],
     ['a folder named ..', folder('a', '..')],
     ['a folder name with a backslash', folder('a', 'x\\..\\..')],
-  ])('%s is a broken database', ([, folders]) => {
+  ] as [string, string][])("%s is a broken database", ([, folders]) => {
     expect(() => getAllFolderPathsByGUID(db(folders), SUP)).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
   });
 
@@ -66,7 +66,7 @@ describe('supplier database', () => {
     ['', undefined],
     ['not base64!', undefined],
     ['AAAA', undefined],
-  ])('MD5Hash %j as hex', ([b64, hex]) => {
+  ] as [string, string | undefined][])("MD5Hash %j as hex", ([b64, hex]) => {
     expect(md5Base64ToHex(b64)).toBe(hex);
   });
 });

@@ -8,6 +8,7 @@ import { TessaroError, errorMessage } from '../../platform/errors.js';
 import { TEMP_SUFFIX } from '../../platform/node/files.js';
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
+import type { UpdateAllQuery } from '../../protocol/archicad.js';
 import { Queue } from '../queue.js';
 import { ArchicadTexts, type ArchicadHost, type ArchicadUi } from './host.js';
 import { contentDispositionFileName } from './names.js';
@@ -40,13 +41,6 @@ export interface ContentDate {
   /** The first line of the date file, trimmed. */
   text: string;
   time: number;
-}
-
-export interface UpdateAllQuery {
-  heading: RichPart[];
-  content: RichPart[];
-  /** Names of the suppliers whose content would be updated. */
-  names: string[];
 }
 
 export class ArchicadContent implements Disposable {

@@ -1,5 +1,8 @@
 // What Archicad content needs from the rest of the window session, kept narrow so the session can wire it.
 import type { RichPart } from '../../protocol/mainwindow.js';
+import type { ArchicadProgress } from '../../protocol/archicad.js';
+
+export type { ArchicadProgress };
 
 /** The Archicad fields of a supplier state record; the record itself belongs to AppInterface. */
 export interface ArchicadStateRecord {
@@ -52,16 +55,6 @@ export interface ArchicadUi {
   hideUpdateAllArchicadButton(): void;
   /** A refresh of an Archicad job's progress (every 400 ms while it runs, and once at its end). */
   progress(update: ArchicadProgress): void;
-}
-
-export interface ArchicadProgress {
-  supplierGUID: string;
-  /** `archiCADinstallationStatus` at this refresh. */
-  status: string;
-  /** 100 × filesDone / totalFiles, not rounded. */
-  percent: number;
-  /** True at the refresh that completed the job. */
-  completed: boolean;
 }
 
 const bold = (key: string, fallback: string): RichPart => ({ key, fallback });
