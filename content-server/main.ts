@@ -1,0 +1,302 @@
+// The demo and test content server: start/stop, large generated libraries, fault injection, and the command line.
+//
+// API (import from 'content-server/main.js'):
+//
+//   startContentServer(options?) → Promise<ContentServer>
+//     options: port (0 = free port, default), host ('127.0.0.1'), seed (1), suppliers (40),
+//              pageSize (supplier-list page size, 12), buildNumber (versioninfo.xml, '1.0.1.0'),
+//              catalog (a prebuilt DemoCatalog instead of seed/suppliers), faults (FaultRule[]),
+//              identity ({ claimsNamespace, email, username, userGUID }), libraries (LargeLibrarySpec[]).
+//     ContentServer:
+//       url             root address, no trailing slash (the app's `contentServerURL`)
+//       fileDownloadURL url + '/tessarophp/download/GetFile.php' (the app's `fileDownloadURL`)
+//       port, close()
+//       catalog         the DemoCatalog being served (see catalog.ts for the formats)
+//       faults          FaultSet: add(rule) → id, remove(id), clear(), list()   (rules: faults.ts)
+//       requests        RequestLog: all(), find(filter), count(filter), clear(), onRequest(fn)
+//       addLargeLibrary(spec) → Promise<LargeLibrary>   (digests computed before it resolves)
+//       publishUpdate(supplierGUID, { changedFiles? }) a newer DatabaseDate and new content for
+//                       the first changedFiles (1) files, in both the list and the databases
+//       fileURL(supplierGUID, fileGUID)
+//
+//   generateCatalog({ seed, suppliers, buildNumber }) (catalog.ts): the demo catalog alone,
+//     deterministic; e.g. { suppliers: 2000 } for filter benchmarks.
+//   makeLargeLibrary(spec) → DemoSupplier: a library of N generated files (no disk, no memory).
+//
+//   Control endpoint (loopback clients only; same port):
+//     GET|POST|DELETE /__control/faults   (POST a rule or an array of rules → { ids })
+//     DELETE /__control/faults/{id}
+//     GET|DELETE /__control/requests
+//     POST /__control/libraries           (a LargeLibrarySpec → LargeLibrary without the file list
+//                                          unless "listFiles": true)
+//
+//   Command line: npm run content-server -- [--port P] [--host H] [--seed N] [--suppliers N]
+//     [--page-size N] [--library COUNT:MIN:MAX[:GUID]] (sizes with K/M suffixes; repeatable)
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { generateCatalog, formatDate, guidFrom, type DemoCatalog, type DemoFile, type DemoFolder, type DemoSupplier } from './catalog.js';
+import { digestsOf, sizeOf } from './content.js';
+import { FaultSet, RequestLog, FILE_PATH, type FaultRule } from './faults.js';
+import { makeIco, makePng } from './media.js';
+import { ContentServerHandler, type IdentityOptions } from './server.js';
+
+export { generateCatalog } from './catalog.js';
+export type { DemoCatalog, DemoSupplier, DemoFile, DemoFolder, DatabaseVariant, CatalogOptions } from './catalog.js';
+export { FaultSet, RequestLog } from './faults.js';
+export type { FaultRule, FaultKind, RecordedRequest, RequestFilter } from './faults.js';
+
+export interface LargeLibrarySpec {
+  /** Default "Supplier_Large", then "Supplier_Large2", ... */
+  supplierGUID?: string;
+  name?: string;
+  files: number;
+  /** Bytes; sizes are uniform in [minSize, maxSize], deterministic from `seed`. */
+  minSize: number;
+  maxSize: number;
+  seed?: number;
+  filesPerFolder?: number;
+}
+
+export interface LargeLibraryFile {
+  guid: string;
+  filename: string;
+  /** Path below the library's Files folder, with "/". */
+  path: string;
+  size: number;
+  /** MD5 in Base64, as the database records it. */
+  md5: string;
+}
+
+export interface LargeLibrary {
+  supplierGUID: string;
+  totalBytes: number;
+  files: LargeLibraryFile[];
+}
+
+export interface ContentServerOptions {
+  port?: number;
+  host?: string;
+  seed?: number;
+  suppliers?: number;
+  pageSize?: number;
+  buildNumber?: string;
+  catalog?: DemoCatalog;
+  faults?: FaultRule[];
+  identity?: IdentityOptions;
+  libraries?: LargeLibrarySpec[];
+}
+
+export interface ContentServer {
+  url: string;
+  fileDownloadURL: string;
+  port: number;
+  catalog: DemoCatalog;
+  faults: FaultSet;
+  requests: RequestLog;
+  addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary>;
+  publishUpdate(supplierGUID: string, options?: { changedFiles?: number }): void;
+  fileURL(supplierGUID: string, fileGUID: string): string;
+  close(): Promise<void>;
+}
+
+/** A supplier whose library is `files` generated files, 100 to a folder ("d000/f00000.bin"). */
+export function makeLargeLibrary(spec: LargeLibrarySpec & { supplierGUID: string }): DemoSupplier {
+  const guid = spec.supplierGUID;
+  const short = guid.replace(/^Supplier_/, '');
+  const perFolder = spec.filesPerFolder ?? 100;
+  // xorshift32, as the shared benchmark library maker uses, so equal specs give equal sizes.
+  let x = spec.seed ?? 0x9e3779b9;
+  const rand = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+  const folders: DemoFolder[] = [];
+  const files: DemoFile[] = [];
+  const logo = makePng(48, 48, [90, 90, 90]);
+  const logoFile: DemoFile = { guid: guidFrom(guid, 'logo'), filename: 'logo.png', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: logo } };
+  const icoFile: DemoFile = { guid: guidFrom(guid, 'ico'), filename: 'icon.ico', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: makeIco(logo, 48) } };
+  for (let i = 0; i < spec.files; i++) {
+    const size = spec.minSize + Math.floor((spec.maxSize - spec.minSize + 1) * rand());
+    const d = Math.floor(i / perFolder);
+    if (i % perFolder === 0) folders.push({ guid: guidFrom(guid, 'folder', d), name: `d${String(d).padStart(3, '0')}`, parentGUID: '' });
+    files.push({
+      guid: guidFrom(guid, 'file', i),
+      filename: `f${String(i).padStart(5, '0')}.bin`,
+      folderGUID: folders[d]!.guid,
+      platform: null,
+      content: { kind: 'generated', key: `${guid}/${spec.seed ?? 0}/${i}`, size },
+    });
+  }
+  files.push(logoFile, icoFile);
+  return {
+    guid,
+    short,
+    name: spec.name ?? `Large library ${short}`,
+    index: 0,
+    description: `${spec.files} generated files.`,
+    longDescription: '',
+    cadPlatforms: 5,
+    tags: 2,
+    languages: ['EN'],
+    minSoftwareVersion: '1.0',
+    supplierHyperlink: `https://www.${short.toLowerCase()}.example/`,
+    introductionHyperlink: '',
+    databaseDate: '06/01/2026 12:00:00',
+    publishedDate: '01/15/2026 08:00:00',
+    isReleased: true,
+    eulaFileGUID: guidFrom(guid, 'eula').replace(/-/g, ''),
+    archicad: null,
+    colour: [90, 90, 90],
+    library: { folders, files, logoFileGUID: logoFile.guid, icoFileGUID: icoFile.guid },
+    topCategories: [],
+  };
+}
+
+export async function startContentServer(options: ContentServerOptions = {}): Promise<ContentServer> {
+  const catalog = options.catalog ?? generateCatalog({ seed: options.seed, suppliers: options.suppliers, buildNumber: options.buildNumber });
+  const faults = new FaultSet();
+  for (const rule of options.faults ?? []) faults.add(rule);
+  const requests = new RequestLog();
+  const identity = {
+    claimsNamespace: options.identity?.claimsNamespace ?? 'https://schemas.tessaro.example',
+    email: options.identity?.email ?? 'designer@tessaro.example',
+    username: options.identity?.username ?? 'designer',
+    userGUID: options.identity?.userGUID ?? guidFrom('demo user'),
+  };
+  const handler = new ContentServerHandler({ catalog, pageSize: options.pageSize ?? 12, identity, faults, requests });
+
+  async function addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary> {
+    let supplierGUID = spec.supplierGUID;
+    for (let n = 1; !supplierGUID; n++) {
+      const candidate = n === 1 ? 'Supplier_Large' : `Supplier_Large${n}`;
+      if (!catalog.suppliers.some((s) => s.guid === candidate)) supplierGUID = candidate;
+    }
+    if (!/^Supplier_[A-Za-z0-9]+$/.test(supplierGUID)) throw new Error(`not a plain supplier GUID: ${supplierGUID}`);
+    const s = makeLargeLibrary({ ...spec, supplierGUID });
+    const digests = await digestsOf(s.library.files.map((f) => f.content));
+    const at = catalog.suppliers.findIndex((x) => x.guid === supplierGUID);
+    s.index = at >= 0 ? catalog.suppliers[at]!.index : catalog.suppliers.length + 1;
+    if (at >= 0) catalog.suppliers[at] = s;
+    else catalog.suppliers.push(s);
+    handler.reindex();
+    const folderName = new Map(s.library.folders.map((f) => [f.guid, f.name]));
+    const files = s.library.files.map((f, i) => ({
+      guid: f.guid,
+      filename: f.filename,
+      path: f.folderGUID ? `${folderName.get(f.folderGUID)}/${f.filename}` : f.filename,
+      size: sizeOf(f.content),
+      md5: digests[i]!,
+    }));
+    return { supplierGUID, totalBytes: files.reduce((n, f) => n + f.size, 0), files };
+  }
+
+  function publishUpdate(supplierGUID: string, opts: { changedFiles?: number } = {}): void {
+    const s = catalog.suppliers.find((x) => x.guid === supplierGUID);
+    if (!s) throw new Error(`no such supplier: ${supplierGUID}`);
+    const m = /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d):(\d\d)$/.exec(s.databaseDate)!;
+    const next = new Date(Date.UTC(+m[3]!, +m[1]! - 1, +m[2]!, +m[4]!, +m[5]!, +m[6]!) + 86400_000);
+    s.databaseDate = formatDate(next);
+    let left = opts.changedFiles ?? 1;
+    for (const f of s.library.files) {
+      if (left <= 0) break;
+      if (f.content.kind !== 'generated') continue;
+      f.content = { kind: 'generated', key: `${f.content.key}#${s.databaseDate}`, size: f.content.size };
+      left--;
+    }
+    handler.reindex();
+  }
+
+  handler.state.addLibrary = async (body) => {
+    const spec = body as LargeLibrarySpec & { listFiles?: boolean };
+    if (!spec || typeof spec.files !== 'number' || typeof spec.minSize !== 'number' || typeof spec.maxSize !== 'number') {
+      throw new Error('files, minSize and maxSize are required');
+    }
+    const lib = await addLargeLibrary(spec);
+    return spec.listFiles ? lib : { supplierGUID: lib.supplierGUID, totalBytes: lib.totalBytes, fileCount: lib.files.length };
+  };
+  for (const spec of options.libraries ?? []) await addLargeLibrary(spec);
+
+  const server = handler.createHttpServer();
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    fileDownloadURL: url + FILE_PATH,
+    port,
+    catalog,
+    faults,
+    requests,
+    addLargeLibrary,
+    publishUpdate,
+    fileURL: (supplierGUID, fileGUID) => `${url}${FILE_PATH}?supplierguid=${encodeURIComponent(supplierGUID)}&fileguid=${encodeURIComponent(fileGUID)}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        handler.releaseStalled();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function parseSize(text: string): number {
+  const m = /^(\d+)([KkMmGg]?)$/.exec(text);
+  if (!m) throw new Error(`not a size: ${text}`);
+  return +m[1]! * ({ '': 1, k: 1024, m: 1 << 20, g: 1 << 30 }[m[2]!.toLowerCase()] ?? 1);
+}
+
+async function cli(argv: string[]): Promise<void> {
+  const options: ContentServerOptions = { libraries: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') options.port = Number(value());
+    else if (arg === '--host') options.host = value();
+    else if (arg === '--seed') options.seed = Number(value());
+    else if (arg === '--suppliers') options.suppliers = Number(value());
+    else if (arg === '--page-size') options.pageSize = Number(value());
+    else if (arg === '--library') {
+      const [count, min, max, guid] = value().split(':');
+      options.libraries!.push({ files: Number(count), minSize: parseSize(min ?? '4K'), maxSize: parseSize(max ?? min ?? '256K'), supplierGUID: guid });
+    } else if (arg === '--help' || arg === '-h') {
+      console.log('content-server [--port P] [--host H] [--seed N] [--suppliers N] [--page-size N] [--library COUNT:MIN:MAX[:GUID]]');
+      return;
+    } else throw new Error(`unknown argument: ${arg}`);
+  }
+  const server = await startContentServer(options);
+  console.log(`Content server at ${server.url} (${server.catalog.suppliers.length} suppliers)`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function isEntryScript(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryScript()) {
+  cli(process.argv.slice(2)).catch((err) => {
+    console.error(`content-server: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(2);
+  });
+}
