@@ -29,8 +29,10 @@ export class ChannelClient {
 
   /** Address of the channel for the page this script runs in (the token comes in the page's query). */
   static forThisPage(): ChannelClient {
-    const token = new URLSearchParams(location.search).get(TOKEN_PARAM) ?? '';
-    return new ChannelClient(`ws://${location.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`);
+    // the whole query goes along: the token, and which window this page is in
+    const query = new URLSearchParams(location.search);
+    if (!query.has(TOKEN_PARAM)) query.set(TOKEN_PARAM, '');
+    return new ChannelClient(`ws://${location.host}${CHANNEL_PATH}?${query.toString()}`);
   }
 
   async call<M extends Method>(method: M, ...params: Params<M> extends void ? [] : [Params<M>]): Promise<ResultOf<M>> {
