@@ -19,7 +19,7 @@ import {
   type Row,
   type SupplierDatabase,
 } from './supplier-db.js';
-import { attachmentTypes, belongsTo, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
+import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher } from './md5.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
@@ -329,16 +329,7 @@ export class DownloadEngine implements Disposable {
     const supplierFolder = this.o.supplierFolder(job.supplierGUID);
     const folders = job.folderMap ?? getAllFolderPathsByGUID(db, supplierFolder);
     const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, supplierFolder, folders) }));
-    const { excluded, partial } = job.choice;
-    if (!excluded.length && !partial.length) return all;
-    const types = attachmentTypes(db);
-    const chosen: ChosenFile[] = [];
-    const setAside: ChosenFile[] = [];
-    for (const f of all) {
-      if (belongsTo(excluded, f.row, types)) setAside.push(f);
-      else if (partial.length && belongsTo(partial, f.row, types) && !(await this.o.platform.files.exists(f.target))) setAside.push(f);
-      else chosen.push(f);
-    }
+    const { chosen, setAside } = await selectFiles(db, all, job.choice, (p) => this.o.platform.files.exists(p));
     if (setAside.length && this.o.isInstalledSupplier(job.supplierGUID)) {
       // in the background: removal of unchosen platforms never holds up the job
       void (async () => {

@@ -93,3 +93,31 @@ export function belongsTo(rows: readonly PlatformRow[], file: Row, types: Map<st
   const ext = extensionOf(name);
   return rows.some((r) => TestFileExtension(r, ext));
 }
+
+export interface SelectedFile {
+  row: Row;
+  target: string;
+}
+
+/**
+ * Splits the rows (with their checked target paths) into chosen and set aside for a platform choice.
+ * A row of a partial platform is kept only when its file is on disk.
+ */
+export async function selectFiles(
+  db: SupplierDatabase,
+  all: SelectedFile[],
+  choice: PlatformChoice,
+  exists: (path: string) => Promise<boolean>,
+): Promise<{ chosen: SelectedFile[]; setAside: SelectedFile[] }> {
+  const { excluded, partial } = choice;
+  if (!excluded.length && !partial.length) return { chosen: all, setAside: [] };
+  const types = attachmentTypes(db);
+  const chosen: SelectedFile[] = [];
+  const setAside: SelectedFile[] = [];
+  for (const f of all) {
+    if (belongsTo(excluded, f.row, types)) setAside.push(f);
+    else if (partial.length && belongsTo(partial, f.row, types) && !(await exists(f.target))) setAside.push(f);
+    else chosen.push(f);
+  }
+  return { chosen, setAside };
+}

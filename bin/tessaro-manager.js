@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// Starts the command line program from the built application.
+import '../dist/cli/main.js';

@@ -1,0 +1,55 @@
+// Entry of the command line program (dist/cli/main.js).
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodePlatform } from '../platform/node/index.js';
+import { FileLogger } from '../platform/node/logger.js';
+import { WorkerHashPool } from '../engine/node/hash-pool.js';
+import { runCli, type CliOutput } from './cli.js';
+
+// dist/cli/main.js and src/cli/main.ts both lie two folders below the application folder
+const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function appVersion(): string {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(appFolder, 'package.json'), 'utf8')).version ?? '0.0.0');
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const argv = process.argv.slice(2);
+const logIndex = argv.indexOf('--log');
+const logFile = logIndex >= 0 ? argv[logIndex + 1] : undefined;
+const platform = createNodePlatform({ log: logFile ? new FileLogger(path.resolve(logFile), false) : undefined });
+const tty = process.stderr.isTTY;
+let shown = false;
+let lastPlain = 0;
+const io: CliOutput = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+  progress: (line) => {
+    if (tty) {
+      process.stderr.write(`\r\x1b[K${line}`);
+      shown = line !== '';
+    } else if (line && Date.now() - lastPlain >= 5000) {
+      // a log file or pipe gets a line now and then, not a flood
+      lastPlain = Date.now();
+      process.stderr.write(line + '\n');
+    }
+  },
+};
+const hasher = new WorkerHashPool();
+const stop = () => {
+  if (shown) process.stderr.write('\n');
+  process.stderr.write('Interrupted.\n');
+  process.exit(130);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher });
+hasher.dispose();
+process.exitCode = code;
+// the keep-alive sockets of the HTTP client must not hold the process open
+setImmediate(() => process.exit(code));
