@@ -35,24 +35,8 @@ export interface SupplierRecord {
   [field: string]: unknown;
 }
 
-/** Platform bit of Archicad in `CADPlatforms`. */
-export const ARCHICAD_BIT = 16;
-
-const SUPPLIER_PREFIX = 'Supplier_';
-// A GUID later becomes a folder name: letters, digits and a few separators, no dot runs, no path characters.
-const PLAIN_NAME = /^[\p{L}\p{N}_][\p{L}\p{N}_ .-]{0,199}$/u;
-
-/** "Supplier_" plus a plain name that can safely become a folder. */
-export function isPlainSupplierGUID(guid: unknown): guid is string {
-  if (typeof guid !== 'string' || !guid.startsWith(SUPPLIER_PREFIX)) return false;
-  const name = guid.slice(SUPPLIER_PREFIX.length);
-  return PLAIN_NAME.test(name) && !name.includes('..') && !name.endsWith('.') && !name.endsWith(' ');
-}
-
-/** The supplier's Archicad download subfolder name: the GUID with every "Supplier_" removed, in any case. */
-export function archiCADFolderName(guid: string): string {
-  return guid.replace(/supplier_/gi, '');
-}
+export { ARCHICAD_BIT } from '../datastore/catalog.js';
+export { isValidSupplierGuid, archiCADFolderName } from '../datastore/paths.js';
 
 /** A bit set from a number or a decimal text; anything else is 0. */
 export function toBits(value: unknown): number {
