@@ -132,8 +132,13 @@ export class AddToProject implements Disposable {
       if (!(await this.pause(REPLY_POLL_MS))) return 'no-reply';
       remaining -= REPLY_POLL_MS;
       if (this.taking.has(replyFile)) continue;
-      const outcome = await this.takeReply(replyFile);
-      if (outcome) return outcome;
+      this.taking.add(replyFile);
+      try {
+        const outcome = await this.takeReply(replyFile);
+        if (outcome) return outcome;
+      } finally {
+        this.taking.delete(replyFile);
+      }
     }
     this.o.platform.log.info(`Add to project: no reply in ${replyFile} within ${timeoutMs} ms`);
     return 'no-reply';
@@ -156,7 +161,6 @@ export class AddToProject implements Disposable {
     const { files, log } = this.o.platform;
     const st = await files.stat(replyFile);
     if (!st?.isFile) return undefined;
-    this.taking.add(replyFile);
     try {
       if (st.size > MAX_REPLY_BYTES) throw new Error(`${st.size} bytes`);
       const reply: unknown = JSON.parse(await files.readText(replyFile));
@@ -169,8 +173,6 @@ export class AddToProject implements Disposable {
     } catch (err) {
       log.error(`Add to project: could not read the reply ${replyFile}: ${errorMessage(err)}`);
       return 'unreadable';
-    } finally {
-      this.taking.delete(replyFile);
     }
   }
 }
