@@ -179,6 +179,9 @@ export function getFileDownloadPath(row: Row, supplierFolder: string, folders: F
   if (!folderGuid) return resolveInsideFiles(filesFolder, filename);
   const folder = folders.get(folderGuid);
   if (!folder) throw broken(`File ${row.GUID} names an unknown folder ${folderGuid}`);
+  // an absolute name is refused even where the folder prefix would keep it inside
+  const piece = nameToPath(filename);
+  if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${filename}`);
   const relFolder = folder.path.slice(path.resolve(filesFolder).length + 1);
   return resolveInsideFiles(filesFolder, relFolder + filename);
 }
