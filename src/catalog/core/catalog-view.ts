@@ -1,0 +1,327 @@
+// The all-libraries list in the core: rows, the filtered order, viewer entries and pictures, from the session's shared objects.
+import '../../protocol/catalog-view.js';
+import { createHash } from 'node:crypto';
+import * as path from 'node:path';
+import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire } from '../../protocol/catalog-view.js';
+import { errorMessage } from '../../platform/errors.js';
+import { filterSuppliers, type LibraryFilters } from '../../server/filter.js';
+import type { ClassificationValue, SupplierRecord } from '../../server/records.js';
+import { isValidSupplierGuid } from '../../datastore/paths.js';
+import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
+import { imageDataUrl } from './pictures.js';
+
+/** What the list reads of the catalog client (`APIInterface`). */
+export interface CatalogViewApi {
+  suppliers: ReadonlyMap<string, SupplierRecord>;
+  classificationValues: ReadonlyMap<string, ClassificationValue>;
+  getFilteredSuppliers(filters: LibraryFilters): Promise<SupplierRecord[]> | SupplierRecord[];
+  supplierLogoSrc(guid: string): string;
+  classificationImageSrc?(image: unknown): string | undefined;
+}
+
+/** What the list reads of the data store (`DataInterface`). */
+export interface CatalogViewData {
+  isInstalledSupplier(guid: string): boolean;
+  allSuppliersTessaroData?: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
+  installedSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
+  archiCADSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
+  getSupplierLogoPath(guid: string): string;
+  /** The logo recorded for the installed library; falls back to the product's own logo (a resource path). */
+  getInstalledLibraryLogo?(guid: string): string;
+  getArchiCADDownloadFolder?(guid?: string): Promise<string | undefined> | string | undefined;
+}
+
+/** What the list reads of `AppInterface`. */
+export interface CatalogViewApp {
+  online: boolean;
+  getSupplierState(guid: string): { hasUpdate?: boolean; archiCADStatus?: string; installationStatus?: string; totalFiles?: number; filesDone?: number };
+}
+
+/** The product's own placeholder logo: an installed library whose logo.png is this picture shows its recorded logo instead. */
+export const PLACEHOLDER_LOGO = 'images/logos/tessaro_logo.png';
+/** Longest time a logo or icon request may take before the row shows none. */
+export const PICTURE_TIMEOUT_MS = 15_000;
+/** Pictures larger than this are not shown (a logo is a few kilobytes). */
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+const NO_FILTERS: LibraryFilters = { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] };
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** Filter state from the window, with every field checked. */
+export function filtersFromWire(p: Partial<LibraryFiltersWire> | undefined): LibraryFilters {
+  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
+  return {
+    notInstalled: p?.notInstalled === true,
+    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
+    tags: bits(p?.tags),
+    cadPlatforms: bits(p?.cadPlatforms),
+    languages: strings(p?.languages).map((c) => c.trim().toLowerCase()),
+    classificationValues: strings(p?.classificationValues),
+  };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export class CatalogView {
+  private readonly logos = new Map<string, Promise<string>>();
+  private readonly pictures = new Map<string, Promise<string>>();
+  private placeholderDigest: Promise<string | undefined> | undefined;
+
+  constructor(
+    private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'appFolder'>,
+  ) {}
+
+  private get api(): CatalogViewApi | undefined {
+    const api = this.ctx.services.get('APIInterface') as Partial<CatalogViewApi> | undefined;
+    return api && typeof api.getFilteredSuppliers === 'function' ? (api as CatalogViewApi) : undefined;
+  }
+
+  private get data(): CatalogViewData | undefined {
+    const data = this.ctx.services.get('DataInterface') as Partial<CatalogViewData> | undefined;
+    return data && typeof data.isInstalledSupplier === 'function' ? (data as CatalogViewData) : undefined;
+  }
+
+  private get app(): CatalogViewApp | undefined {
+    const app = this.ctx.services.get('AppInterface') as Partial<CatalogViewApp> | undefined;
+    return app && typeof app.getSupplierState === 'function' ? (app as CatalogViewApp) : undefined;
+  }
+
+  get online(): boolean {
+    return this.app?.online !== false;
+  }
+
+  private get log() {
+    return this.ctx.platform.log;
+  }
+
+  /** `getFilteredSuppliers` of the catalog client; without one, the local records the data store has. */
+  private async filtered(filters: LibraryFilters): Promise<SupplierRecord[]> {
+    const api = this.api;
+    if (api) return await api.getFilteredSuppliers(filters);
+    const data = this.data;
+    const source = new Map<string, SupplierRecord>();
+    for (const r of data?.installedSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
+    for (const r of data?.archiCADSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
+    const archiCADOnly = data?.archiCADSuppliersTessaroData;
+    return filterSuppliers(source.values(), filters, {
+      isInstalled: (g) => data?.isInstalledSupplier(g) === true,
+      hasArchiCADContent: (g) => archiCADOnly?.has(g) === true,
+    });
+  }
+
+  async list(filters: LibraryFilters, withRows: boolean): Promise<CatalogListResult> {
+    const online = this.online;
+    const guids = (await this.filtered(filters)).map((r) => r.GUID);
+    if (!withRows) return { online, guids };
+    return { online, guids, rows: await this.rows() };
+  }
+
+  /** Every row the filters can choose from, in catalog order. */
+  async rows(): Promise<CatalogRow[]> {
+    const online = this.online;
+    const all = await this.filtered(NO_FILTERS);
+    // one look at the disk for the whole list: whoever the "not installed" filter drops counts as installed
+    const notInstalled = new Set((await this.filtered({ ...NO_FILTERS, notInstalled: true })).map((r) => r.GUID));
+    const dates = this.data?.allSuppliersTessaroData;
+    const app = this.app;
+    return all.map((record) => {
+      const guid = record.GUID;
+      const installed = !notInstalled.has(guid);
+      const state = app?.getSupplierState(guid);
+      const dated = dates?.get(guid);
+      const row: CatalogRow = {
+        guid,
+        name: text(record.Name),
+        classifications: online ? classificationsOf(record) : [],
+        cadPlatforms: toBits(record.CADPlatforms),
+        tags: toBits(record.Tags),
+        languages: languageCodes(record.Languages),
+        publishedDate: text(dated?.PublishedDate),
+        databaseDate: text(dated?.DatabaseDate),
+        installed,
+        hasUpdate: installed && (state?.hasUpdate === true || state?.archiCADStatus === 'update'),
+      };
+      if (state?.installationStatus === 'ongoing') row.progress = progressOf(state);
+      return row;
+    });
+  }
+
+  /** Entries of the classification viewer (online only) and of the language viewer. */
+  filterEntries(): { online: boolean; classifications: ClassificationEntry[]; languages: LanguageEntryInfo[] } {
+    const online = this.online;
+    const api = this.api;
+    const suppliers = online && api ? [...api.suppliers.values()] : [];
+    const classifications: ClassificationEntry[] = [];
+    if (online && api) {
+      const counts = new Map<string, number>();
+      for (const s of suppliers) for (const c of classificationsOf(s)) counts.set(c.guid, (counts.get(c.guid) ?? 0) + 1);
+      for (const v of api.classificationValues.values()) {
+        if (v.ParentGUID !== null && v.ParentGUID !== undefined && v.ParentGUID !== '') continue;
+        classifications.push({ guid: v.GUID, name: text(v.Name), image: text(v.Image), count: counts.get(v.GUID) ?? 0 });
+      }
+    }
+    const languageCounts = new Map<string, number>();
+    for (const s of suppliers) for (const code of new Set(languageCodes(s.Languages))) languageCounts.set(code, (languageCounts.get(code) ?? 0) + 1);
+    const languages: LanguageEntryInfo[] = [];
+    for (const [code] of LANGUAGE_NAMES) {
+      if (!online) languages.push({ code });
+      else if ((languageCounts.get(code) ?? 0) > 0) languages.push({ code, count: languageCounts.get(code)! });
+    }
+    return { online, classifications, languages };
+  }
+
+  /** Rows and pictures may have changed (an installation finished): the next list is built afresh. */
+  invalidate(): void {
+    this.logos.clear();
+  }
+
+  logo(guid: string): Promise<string> {
+    if (!isValidSupplierGuid(guid)) return Promise.resolve('');
+    let p = this.logos.get(guid);
+    if (!p) {
+      p = this.loadLogo(guid).catch((err) => {
+        this.log.error(`Supplier logo ${guid}: ${errorMessage(err)}`);
+        return '';
+      });
+      this.logos.set(guid, p);
+    }
+    return p;
+  }
+
+  private async loadLogo(guid: string): Promise<string> {
+    const data = this.data;
+    const { files } = this.ctx.platform;
+    if (data?.isInstalledSupplier(guid)) {
+      const file = data.getSupplierLogoPath(guid);
+      // a missing logo simply doesn't show
+      if (!(await files.exists(file))) return '';
+      const bytes = await files.readBytes(file);
+      const placeholder = await this.placeholderLogoDigest();
+      if (placeholder && md5(bytes) === placeholder && data.getInstalledLibraryLogo) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
+      return imageDataUrl(bytes);
+    }
+    if (this.online) {
+      const api = this.api;
+      return api ? this.fetchPicture(api.supplierLogoSrc(guid)) : '';
+    }
+    const folder = await data?.getArchiCADDownloadFolder?.(guid);
+    if (!folder) return '';
+    const file = path.join(folder, 'logo.png');
+    return (await files.exists(file)) ? imageDataUrl(await files.readBytes(file)) : '';
+  }
+
+  /** A recorded logo is a Base64 picture, or one of the product's own resource pictures. */
+  private async recordedLogo(logo: string): Promise<string> {
+    if (!logo) return '';
+    if (/^images\//.test(logo) && !logo.includes('..')) {
+      const file = path.join(this.ctx.appFolder, 'resources', ...logo.split('/'));
+      return (await this.ctx.platform.files.exists(file)) ? imageDataUrl(await this.ctx.platform.files.readBytes(file)) : '';
+    }
+    const b64 = logo.replace(/^data:image\/[a-z+]+;base64,/i, '');
+    return /^[A-Za-z0-9+/=\s]+$/.test(b64) ? imageDataUrl(Buffer.from(b64, 'base64')) : '';
+  }
+
+  private placeholderLogoDigest(): Promise<string | undefined> {
+    return (this.placeholderDigest ??= (async () => {
+      const file = path.join(this.ctx.appFolder, 'resources', ...PLACEHOLDER_LOGO.split('/'));
+      try {
+        return (await this.ctx.platform.files.exists(file)) ? md5(await this.ctx.platform.files.readBytes(file)) : undefined;
+      } catch {
+        return undefined;
+      }
+    })());
+  }
+
+  picture(image: string): Promise<string> {
+    const api = this.api;
+    const address = typeof image === 'string' && api?.classificationImageSrc ? api.classificationImageSrc(image) : undefined;
+    if (!address) return Promise.resolve('');
+    let p = this.pictures.get(address);
+    if (!p) {
+      p = this.fetchPicture(address).catch((err) => {
+        this.log.error(`Classification icon ${image}: ${errorMessage(err)}`);
+        return '';
+      });
+      this.pictures.set(address, p);
+    }
+    return p;
+  }
+
+  private async fetchPicture(url: string): Promise<string> {
+    const res = await this.ctx.platform.http.request({ url, timeoutMs: PICTURE_TIMEOUT_MS });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    if (res.status !== 200) {
+      res.body.destroy();
+      throw new Error(`${url} answered ${res.status}`);
+    }
+    for await (const chunk of res.body) {
+      size += (chunk as Buffer).length;
+      if (size > PICTURE_MAX_BYTES) {
+        res.body.destroy();
+        throw new Error(`${url} is larger than ${PICTURE_MAX_BYTES} bytes`);
+      }
+      chunks.push(chunk as Buffer);
+    }
+    return imageDataUrl(Buffer.concat(chunks));
+  }
+}
+
+function classificationsOf(record: SupplierRecord): { guid: string; name: string; image: string }[] {
+  const values = record.MainClassificationValues;
+  if (!Array.isArray(values)) return [];
+  return values
+    .filter((v) => v !== null && typeof v === 'object' && typeof v.GUID === 'string')
+    .map((v) => ({ guid: v.GUID, name: text(v.Name), image: text(v.Image) }));
+}
+
+function progressOf(state: { totalFiles?: number; filesDone?: number }): number {
+  const total = typeof state.totalFiles === 'number' && state.totalFiles > 0 ? state.totalFiles : 1;
+  const done = typeof state.filesDone === 'number' && state.filesDone > 0 ? state.filesDone : 0;
+  return Math.min(1, done / total);
+}
+
+function md5(bytes: Buffer): string {
+  return createHash('md5').update(bytes).digest('hex');
+}
+
+/**
+ * Answers the list's requests for one window load and shares `populateAllLibraries` (rebuild the list, e.g. after
+ * an installation) and `showCatalogProgress` (a row's round marker) for the engine and the other views.
+ */
+export const catalogViewContributor: SessionContributor = (ctx) => {
+  const view = new CatalogView(ctx);
+  ctx.services.set('CatalogView', view);
+  ctx.services.set('populateAllLibraries', () => {
+    view.invalidate();
+    ctx.emit('catalogView.populate', {});
+  });
+  ctx.services.set('showCatalogProgress', (guid: string, progress?: number) => {
+    ctx.emit('catalogView.progress', progress === undefined ? { guid } : { guid, progress: Math.max(0, Math.min(1, progress)) });
+  });
+
+  ctx.handle('catalogView.list', async (p) => {
+    try {
+      return await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+    } catch (err) {
+      ctx.platform.log.error(`populateAllLibraries: ${errorMessage(err)}`);
+      return { online: view.online, guids: [], ...(p?.withRows ? { rows: [] } : {}) };
+    }
+  });
+  ctx.handle('catalogView.filterEntries', () => {
+    try {
+      return view.filterEntries();
+    } catch (err) {
+      ctx.platform.log.error(`Filling the filter viewers: ${errorMessage(err)}`);
+      return { online: view.online, classifications: [], languages: [] };
+    }
+  });
+  ctx.handle('catalogView.logo', async (p) => ({ src: await view.logo(String(p?.guid ?? '')) }));
+  ctx.handle('catalogView.picture', async (p) => ({ src: await view.picture(String(p?.image ?? '')) }));
+};

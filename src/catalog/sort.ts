@@ -1,0 +1,50 @@
+// The list's sort columns: which header's arrow is active, and the stable comparison it sorts by.
+import type { CatalogRow } from '../protocol/catalog-view.js';
+import { parseCatalogDate } from './dates.js';
+
+export type SortKey = 'published' | 'updated' | 'installed';
+export type SortDirection = 'down' | 'up';
+/** The header whose arrow is active; null is catalog order. */
+export type ActiveSort = { key: SortKey; direction: SortDirection } | null;
+
+/** Sortable headers, left to right. */
+export const SORT_HEADERS: readonly SortKey[] = ['published', 'updated', 'installed'];
+
+/**
+ * A click on a header: a new header sorts "down", the same header alternates; the first header
+ * ("name", which holds the search field) has no arrows and brings back catalog order.
+ */
+export function sortButtonClick(active: ActiveSort, clicked: SortKey | 'name'): ActiveSort {
+  if (clicked === 'name') return null;
+  const wasDown = active?.key === clicked && active.direction === 'down';
+  return { key: clicked, direction: wasDown ? 'up' : 'down' };
+}
+
+/** The active sort as a pair, both absent when no arrow is active. */
+export function howToSortAllLibraries(active: ActiveSort): [SortKey | undefined, SortDirection | undefined] {
+  return active ? [active.key, active.direction] : [undefined, undefined];
+}
+
+// a missing or unreadable date sorts as the start of 1970
+const timeOf = (text: string) => parseCatalogDate(text) ?? 0;
+
+function sortValue(row: CatalogRow, key: SortKey): number {
+  switch (key) {
+    case 'published':
+      return timeOf(row.publishedDate);
+    case 'updated':
+      return timeOf(row.databaseDate);
+    case 'installed':
+      return row.installed ? 1 : 0;
+  }
+}
+
+/** Rows under the active sort; rows that compare equal keep their catalog order. */
+export function sortSuppliers(rows: readonly CatalogRow[], active: ActiveSort): CatalogRow[] {
+  if (!active) return [...rows];
+  const sign = active.direction === 'up' ? 1 : -1;
+  // values once per row, not once per comparison: 2,000 rows re-sort on every keystroke
+  const keyed = rows.map((row, index) => ({ row, index, value: sortValue(row, active.key) }));
+  keyed.sort((a, b) => sign * (a.value - b.value) || a.index - b.index);
+  return keyed.map((k) => k.row);
+}

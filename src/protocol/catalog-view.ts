@@ -1,0 +1,79 @@
+// Requests and events of the all-libraries list: rows, the filtered order, filter viewer entries and pictures.
+import './channel.js';
+
+/** The catalog's filter state as it crosses the channel (sets as arrays). */
+export interface LibraryFiltersWire {
+  notInstalled: boolean;
+  searchString: string | null;
+  tags: number;
+  cadPlatforms: number;
+  /** Lower-case language codes. */
+  languages: string[];
+  /** Top-level classification value GUIDs. */
+  classificationValues: string[];
+}
+
+export interface RowClassification {
+  guid: string;
+  name: string;
+  /** File name of the value's icon; fetched through `catalogView.picture`. */
+  image: string;
+}
+
+/** What one row of the list shows; server texts are plain text. */
+export interface CatalogRow {
+  guid: string;
+  name: string;
+  /** Main classification values (online only). */
+  classifications: RowClassification[];
+  cadPlatforms: number;
+  tags: number;
+  /** Lower-case language codes, in the record's order. */
+  languages: string[];
+  /** Catalog date texts (month/day/year hour:minute:second, local time); empty when absent. */
+  publishedDate: string;
+  databaseDate: string;
+  /** An installed library, or a supplier with Archicad content on disk. */
+  installed: boolean;
+  hasUpdate: boolean;
+  /** Share of files done while an installation runs (0..1); absent otherwise. */
+  progress?: number;
+}
+
+export interface ClassificationEntry extends RowClassification {
+  /** Suppliers of the catalog with this main classification value. */
+  count: number;
+}
+
+export interface LanguageEntryInfo {
+  code: string;
+  /** Suppliers listing the code; absent offline. */
+  count?: number;
+}
+
+export interface CatalogListResult {
+  online: boolean;
+  /** GUIDs of the suppliers that pass the filters, in catalog order. */
+  guids: string[];
+  /** Every row the filters can choose from, when asked for. */
+  rows?: CatalogRow[];
+}
+
+declare module './channel.js' {
+  interface Requests {
+    /** The suppliers that pass the filters; with `withRows`, also the rows of the whole list. */
+    'catalogView.list': { params: { filters: LibraryFiltersWire; withRows: boolean }; result: CatalogListResult };
+    /** Entries of the classification and language viewers, built once at start. */
+    'catalogView.filterEntries': { params: void; result: { online: boolean; classifications: ClassificationEntry[]; languages: LanguageEntryInfo[] } };
+    /** A supplier's logo as a data address; empty when there is none. */
+    'catalogView.logo': { params: { guid: string }; result: { src: string } };
+    /** A classification icon as a data address; empty when there is none. */
+    'catalogView.picture': { params: { image: string }; result: { src: string } };
+  }
+  interface Events {
+    /** Rebuild the list from fresh rows (an installation, update or removal has finished). */
+    'catalogView.populate': Record<string, never>;
+    /** An installation's progress for a row's round marker; `progress` absent when it has ended. */
+    'catalogView.progress': { guid: string; progress?: number };
+  }
+}
