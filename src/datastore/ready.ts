@@ -2,32 +2,30 @@
 import type { Clock } from '../platform/services.js';
 import { toDisposable, type Disposable, type DisposableStore } from '../platform/lifecycle.js';
 
-export class ReadyStates {
-  private readonly states = new Map<string, boolean>();
+/** Name → flag; a Map so any reader can walk it, with `ready` true when every flag is set. */
+export class ReadyStates extends Map<string, boolean> {
   private readonly listeners = new Set<() => void>();
 
   /** The names given here hold `ready` back until each is set. */
-  constructor(gating: readonly string[]) {
-    for (const name of gating) this.states.set(name, false);
+  constructor(gating: readonly string[] = []) {
+    super();
+    for (const name of gating) super.set(name, false);
   }
 
-  set(name: string, value = true): void {
-    if (this.states.get(name) === value) return;
-    this.states.set(name, value);
-    for (const l of [...this.listeners]) l();
-  }
-
-  get(name: string): boolean {
-    return this.states.get(name) === true;
+  override set(name: string, value = true): this {
+    if (super.get(name) === value) return this;
+    super.set(name, value);
+    for (const l of [...(this.listeners ?? [])]) l();
+    return this;
   }
 
   get ready(): boolean {
-    for (const v of this.states.values()) if (!v) return false;
+    for (const v of this.values()) if (!v) return false;
     return true;
   }
 
   snapshot(): Record<string, boolean> {
-    return Object.fromEntries(this.states);
+    return Object.fromEntries(this);
   }
 
   onChange(listener: () => void): Disposable {

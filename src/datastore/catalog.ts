@@ -1,0 +1,163 @@
+// Catalog dataset records (TessaroData.xml and the own-library catalog), data-file dates and the catalog vocabulary.
+import { childElements, firstText, rootContent, type XmlElement } from './xml.js';
+
+export const CATALOG_ROOT = 'TessaroDataset';
+
+/** Fields of a full catalog supplier record; every value is text. */
+export const FULL_RECORD_FIELDS = [
+  'GUID',
+  'Name',
+  'Description',
+  'LogoAsString',
+  'CADPlatforms',
+  'DatabaseDate',
+  'MinSoftwareVersion',
+  'SupplierHyperlink',
+  'Languages',
+  'Category',
+  'IntroductionHyperlink',
+  'LibrarySizeOnDisk',
+  'LongDescription',
+  'Tags',
+  'PlatformsSizeOnDisk',
+] as const;
+export type FullRecordField = (typeof FULL_RECORD_FIELDS)[number];
+export type CatalogSupplierRecord = Record<FullRecordField, string>;
+/** Own libraries carry the full record without Tags. */
+export type CustomSupplierRecord = Omit<CatalogSupplierRecord, 'Tags'>;
+
+/** The dates and sizes kept for every catalog supplier; LocalDate is the installed library's date once known. */
+export interface CatalogDatesRecord {
+  GUID: string;
+  DatabaseDate: string;
+  PublishedDate: string;
+  LocalDate: string;
+  LibrarySizeOnDisk: string;
+  PlatformsSizeOnDisk: string;
+}
+
+/** The `Suppliers` elements directly under the root, in document order; undefined when the root is not a catalog. */
+export function catalogSupplierElements(tree: XmlElement): XmlElement[] | undefined {
+  const root = rootContent(tree, CATALOG_ROOT);
+  if (root === undefined) return undefined;
+  return childElements(root, 'Suppliers');
+}
+
+export function pick<F extends string>(el: XmlElement, fields: readonly F[]): Record<F, string> {
+  const out = {} as Record<F, string>;
+  for (const f of fields) out[f] = firstText(el, f);
+  return out;
+}
+
+export function fullRecord(el: XmlElement): CatalogSupplierRecord {
+  return pick(el, FULL_RECORD_FIELDS);
+}
+
+export function customRecord(el: XmlElement): CustomSupplierRecord {
+  const { Tags: _tags, ...rest } = fullRecord(el);
+  return rest;
+}
+
+export function datesRecord(el: XmlElement): CatalogDatesRecord {
+  return { ...pick(el, ['GUID', 'DatabaseDate', 'PublishedDate', 'LibrarySizeOnDisk', 'PlatformsSizeOnDisk'] as const), LocalDate: '' };
+}
+
+/** Records keyed by GUID; a later record with the same GUID wins. */
+export function recordsByGuid<R>(elements: XmlElement[], make: (el: XmlElement) => R, only?: ReadonlySet<string>): Map<string, R> {
+  const map = new Map<string, R>();
+  for (const el of elements) {
+    const guid = firstText(el, 'GUID');
+    if (!guid || (only && !only.has(guid))) continue;
+    map.set(guid, make(el));
+  }
+  return map;
+}
+
+/**
+ * A data-file date, month/day/year hour:minute:second in local time, as a point in time;
+ * undefined for any text that is not such a date.
+ */
+export function parseDataFileDate(text: string | undefined): number | undefined {
+  const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(text ?? '');
+  if (!m) return undefined;
+  const [mo, d, y, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // 02/31 would roll over into March: not a date
+  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
+  return date.getTime();
+}
+
+/** Strictly later; false when either text is not a date. */
+export function isLaterDate(a: string | undefined, b: string | undefined): boolean {
+  const x = parseDataFileDate(a);
+  const y = parseDataFileDate(b);
+  return x !== undefined && y !== undefined && x > y;
+}
+
+// Vocabulary
+
+export const PLATFORM_BITS = [
+  { bit: 1, name: 'AutoCAD' },
+  { bit: 2, name: 'AutoCAD LT' },
+  { bit: 4, name: 'Revit' },
+  { bit: 16, name: 'Archicad' },
+  { bit: 64, name: 'SketchUp' },
+  { bit: 256, name: 'Tekla' },
+] as const;
+export const ARCHICAD_BIT = 16;
+
+/** The named platforms of a bit set; bits without a meaning are ignored. */
+export function platformsOf(value: string | number): string[] {
+  const n = typeof value === 'number' ? value : Number.parseInt(value, 10);
+  if (!Number.isFinite(n)) return [];
+  return PLATFORM_BITS.filter((p) => (n & p.bit) !== 0).map((p) => p.name);
+}
+
+/** A value of exactly 16 means the supplier has only Archicad content. */
+export function isArchiCADOnly(value: string | number): boolean {
+  return Number(value) === ARCHICAD_BIT;
+}
+
+export const DISCIPLINES = [
+  { bit: 1, key: 'Structural', icon: 'icon_structural' },
+  { bit: 2, key: 'Architectural', icon: 'icon_architectural' },
+  { bit: 4, key: 'MEP', icon: 'icon_mep' },
+] as const;
+export const LAYRIX_TAG_BIT = 8;
+
+export const LANGUAGE_NAMES: readonly (readonly [string, string])[] = [
+  ['en', 'English'], ['ee', 'Estonian'], ['fi', 'Finnish'], ['fr', 'French'], ['de', 'German'], ['it', 'Italian'],
+  ['lv', 'Latvian'], ['lt', 'Lithuanian'], ['ru', 'Russian'], ['es', 'Spanish'], ['se', 'Swedish'], ['ar', 'Arabic'],
+  ['cs', 'Czech'], ['da', 'Danish'], ['el', 'Greek'], ['fa', 'Farsi'], ['ga', 'Irish'], ['he', 'Hebrew'],
+  ['hr', 'Croatian'], ['hu', 'Hungarian'], ['id', 'Indonesian'], ['is', 'Icelandic'], ['ja', 'Japanese'], ['kk', 'Kazakh'],
+  ['ko', 'Korean'], ['lo', 'Laothian'], ['lu', 'Luxembourgish'], ['mg', 'Malagasy'], ['mk', 'Macedonian'], ['ml', 'Malayalam'],
+  ['ms', 'Malay'], ['nl', 'Dutch'], ['no', 'Norwegian'], ['pl', 'Polish'], ['pt', 'Portuguese'], ['ro', 'Romanian'],
+  ['sd', 'Sindhi'], ['si', 'Sinhalese'], ['sk', 'Slovak'], ['sr', 'Serbian'], ['tg', 'Tajik'], ['th', 'Thai'],
+  ['tr', 'Turkish'], ['vi', 'Vietnamese'], ['za', 'South Africa'], ['zh', 'Chinese'],
+];
+
+/** getTranslation of the language module: a key and an optional English fallback. */
+export type Translate = (key: string, fallback?: string) => string;
+
+export function getLanguageInfo(code: string, translate?: Translate): { code: string; name: string; flag: string } {
+  const c = code.trim().toLowerCase();
+  const english = LANGUAGE_NAMES.find(([k]) => k === c)?.[1];
+  const key = `languageNames.${c}`;
+  const name = translate ? translate(key, english) : (english ?? key);
+  return { code: c, name, flag: `images/flags/${c}.png` };
+}
+
+export function getDisciplineInfo(bit: number, translate?: Translate): { bit: number; name: string; icon: string } | undefined {
+  const d = DISCIPLINES.find((x) => x.bit === bit);
+  if (!d) return undefined;
+  const key = `genericText.${d.key}`;
+  return { bit, name: translate ? translate(key, d.key) : d.key, icon: `images/icons/${d.icon}.png` };
+}
+
+/** A point in time as a data-file date, in local time. */
+export function formatDataFileDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}

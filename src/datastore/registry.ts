@@ -1,0 +1,115 @@
+// Installed-libraries registry trees and supplier library databases: entries, own-library lists, file paths inside a library.
+import { allTexts, childElements, findRows, firstText, isElement, parseXml, rootContent, type XmlElement } from './xml.js';
+import { isPlainName } from './paths.js';
+
+export const REGISTRY_ROOT = 'InstalledSuppliersDataset';
+export const ENTRY = 'InstalledSuppliers';
+export const LOGO_DATA_PREFIX = 'data:image/png;base64, ';
+export const PRODUCT_LOGO = 'images/logos/tessaro_logo_horizontal.png';
+
+/** The registry as converted element by element; an empty root is the empty text. */
+export type RegistryTree = { [REGISTRY_ROOT]: { [ENTRY]?: XmlElement[]; [other: string]: unknown } | string };
+
+export function isRegistryTree(tree: XmlElement): tree is RegistryTree {
+  const root = rootContent(tree, REGISTRY_ROOT);
+  return typeof root === 'string' || isElement(root);
+}
+
+export function registryEntries(tree: RegistryTree): XmlElement[] {
+  const root = tree[REGISTRY_ROOT];
+  return typeof root === 'string' ? [] : childElements(root, ENTRY);
+}
+
+/** Every SupplierGUID text of every entry, in file order. */
+export function registryGuids(tree: RegistryTree): string[] {
+  return registryEntries(tree).flatMap((e) => allTexts(e, 'SupplierGUID'));
+}
+
+/** A new entry, fields in the order the registry carries them. */
+export function newRegistryEntry(guid: string, entryId: string, logoBase64: string): XmlElement {
+  return {
+    SupplierGUID: [guid],
+    GUID: [entryId],
+    PreferredAction: ['0'],
+    Localization: [''],
+    Index: ['0'],
+    IsNewUI: ['true'],
+    CustomLibraryPath: [''],
+    LogoFilePath: [LOGO_DATA_PREFIX + logoBase64],
+  };
+}
+
+export function appendRegistryEntry(tree: RegistryTree, entry: XmlElement): void {
+  let root = tree[REGISTRY_ROOT];
+  if (typeof root === 'string') {
+    root = {};
+    tree[REGISTRY_ROOT] = root;
+  }
+  const list = Array.isArray(root[ENTRY]) ? root[ENTRY] : (root[ENTRY] = []);
+  list.push(entry);
+}
+
+/** Drops every entry whose SupplierGUID list holds the GUID. */
+export function removeRegistryEntries(tree: RegistryTree, guid: string): void {
+  const root = tree[REGISTRY_ROOT];
+  if (typeof root === 'string' || !Array.isArray(root[ENTRY])) return;
+  root[ENTRY] = root[ENTRY].filter((e) => !allTexts(e, 'SupplierGUID').includes(guid));
+}
+
+export function entryOf(tree: RegistryTree | undefined, guid: string): XmlElement | undefined {
+  if (!tree) return undefined;
+  return registryEntries(tree).find((e) => allTexts(e, 'SupplierGUID').includes(guid));
+}
+
+/** The registry entry's logo, else the product logo. */
+export function installedLibraryLogo(tree: RegistryTree | undefined, guid: string): string {
+  const logo = firstText(entryOf(tree, guid), 'LogoFilePath');
+  return logo ? logo : PRODUCT_LOGO;
+}
+
+// Supplier library databases (SupplierData.xml)
+
+export interface SupplierDatabase {
+  /** The first `Supplier` row, if any. */
+  supplier: XmlElement | undefined;
+  files: XmlElement[];
+  folders: XmlElement[];
+}
+
+export const EMPTY_DATABASE: SupplierDatabase = { supplier: undefined, files: [], folders: [] };
+
+export function parseSupplierDatabase(text: string, file: string): { ok: true; db: SupplierDatabase } | { ok: false; message: string } {
+  const parsed = parseXml(text, file);
+  if (!parsed.ok) return parsed;
+  return {
+    ok: true,
+    db: { supplier: findRows(parsed.tree, 'Supplier')[0], files: findRows(parsed.tree, 'Files'), folders: findRows(parsed.tree, 'Folders') },
+  };
+}
+
+/**
+ * A file's path relative to the library's Files folder, "/" between names; undefined when the file is unknown,
+ * a name is empty, ".." or holds a separator, a parent is missing or the folders form a cycle.
+ */
+export function getFilePathFromGUID(fileGuid: string, db: SupplierDatabase): string | undefined {
+  const row = db.files.find((f) => firstText(f, 'GUID') === fileGuid);
+  if (!row) return undefined;
+  const name = firstText(row, 'Filename');
+  if (!isPlainName(name)) return undefined;
+  const folderGuid = firstText(row, 'FolderGUID');
+  if (!folderGuid) return name;
+  const names: string[] = [];
+  const seen = new Set<string>();
+  let current: string = folderGuid;
+  while (current) {
+    if (seen.has(current)) return undefined;
+    seen.add(current);
+    const folder = db.folders.find((f) => firstText(f, 'GUID') === current);
+    if (!folder) return undefined;
+    const folderName = firstText(folder, 'Name');
+    if (!isPlainName(folderName)) return undefined;
+    names.unshift(folderName);
+    current = firstText(folder, 'ParentFolderGUID').trim();
+  }
+  return [...names, name].join('/');
+}
