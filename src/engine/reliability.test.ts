@@ -1,0 +1,93 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { FaultRule } from '../../content-server/main.js';
+import { filesBelow, harness, isTemp, md5Base64, type Harness } from './test-harness.js';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+const GUID = 'Supplier_Rel';
+
+interface Case {
+  rules: Omit<FaultRule, 'fileGUID'>[];
+  /** Requests of the faulty file until it is done. */
+  requests: number;
+  log: RegExp[];
+  /** The wrong content is finally accepted. */
+  accepted?: boolean;
+}
+
+const restart = (n: number) => new RegExp(`Restarting download: .*f00000\\.bin, attempt: ${n}$`);
+const inconsistent = /MD5 inconsistent: .*f00000\.bin$/;
+
+describe('transfers against a misbehaving server', () => {
+  test.for<[string, Case]>([
+    ['stall mid-body', { rules: [{ kind: 'stall', afterBytes: 1000, times: 1 }], requests: 2, log: [restart(1)] }],
+    ['no answer at all', { rules: [{ kind: 'delay', ms: 20_000, times: 1 }], requests: 2, log: [restart(1)] }],
+    ['connection reset', { rules: [{ kind: 'reset', afterBytes: 500, times: 2 }], requests: 3, log: [restart(1), restart(2)] }],
+    ['500 error page', { rules: [{ kind: 'status', status: 500, times: 2 }], requests: 3, log: [restart(2)] }],
+    ['404 error page', { rules: [{ kind: 'status', status: 404, times: 1 }], requests: 2, log: [restart(1)] }],
+    ['wrong content every time', { rules: [{ kind: 'wrongContent' }], requests: 4, log: [inconsistent, restart(3)], accepted: true }],
+    ['wrong content for the first two', { rules: [{ kind: 'wrongContent', times: 2 }], requests: 3, log: [inconsistent, restart(2)] }],
+    ['truncated body', { rules: [{ kind: 'truncate', afterBytes: 100, times: 1 }], requests: 2, log: [inconsistent, restart(1)] }],
+    ['connection closed early', { rules: [{ kind: 'truncate', afterBytes: 100, close: true, times: 1 }], requests: 2, log: [restart(1)] }],
+    [
+      'late data after a restart',
+      { rules: [{ kind: 'delay', ms: 1500, times: 1 }, { kind: 'wrongContent', times: 1 }], requests: 2, log: [restart(1)] },
+    ],
+  ])('%s', async ([, c]) => {
+    h = await harness({ suppliers: 0 });
+    const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 20_000, maxSize: 80_000 });
+    const bad = lib.files.find((f) => f.filename === 'f00000.bin')!;
+    for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid } as FaultRule);
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 1);
+    expect(h.outcomes[0]).toMatchObject({ ok: true, totalFiles: lib.files.length });
+    expect(h.states.get(GUID)).toMatchObject({ filesDone: lib.files.length, totalFiles: lib.files.length });
+    expect(h.server.requests.find({ fileGUID: bad.guid })).toHaveLength(c.requests);
+    const lines = h.platform.log.lines;
+    for (const re of c.log) expect(lines.some((l) => re.test(l)), `${re}`).toBe(true);
+
+    // a late answer of an abandoned attempt must still find nothing to write to
+    if (c.rules.some((r) => r.kind === 'delay')) {
+      await new Promise((r) => setTimeout(r, 1600));
+      await h.platform.clock.advance(1000);
+    }
+    const root = path.join(h.supplierFolder(GUID), 'Files');
+    for (const f of lib.files) {
+      const data = fs.readFileSync(path.join(root, f.path));
+      expect(data.length).toBe(f.size);
+      if (f === bad && c.accepted) expect(md5Base64(data)).not.toBe(f.md5);
+      else expect(md5Base64(data), f.path).toBe(f.md5);
+    }
+    // bodies only ever went to temporary files; a target was replaced only by a whole, judged file
+    expect(h.writes.every(isTemp)).toBe(true);
+    for (const r of h.renames) {
+      const f = lib.files.find((x) => path.join(root, x.path) === r.to)!;
+      if (!(f === bad && c.accepted)) expect(r.md5).toBe(f.md5);
+    }
+    expect(filesBelow(root)).toEqual(lib.files.map((f) => f.path).sort());
+  });
+});
+
+describe('error answers are never content', () => {
+  test('a server that keeps answering 500 never has its page accepted, and an installed good file survives', async () => {
+    h = await harness({ suppliers: 0 });
+    const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 3, minSize: 2000, maxSize: 4000 });
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 1);
+    const target = path.join(h.supplierFolder(GUID), 'Files', lib.files[0]!.path);
+    const good = fs.readFileSync(target);
+    h.server.publishUpdate(GUID, { changedFiles: 1 });
+    h.server.faults.add({ kind: 'status', status: 500, fileGUID: lib.files[0]!.guid });
+    h.install(GUID);
+    await h.runUntil(() => h.server.requests.find({ fileGUID: lib.files[0]!.guid }).length >= 8);
+    expect(h.outcomes).toHaveLength(1);
+    expect(h.states.get(GUID)!.filesDone!).toBeLessThan(h.states.get(GUID)!.totalFiles!);
+    expect(fs.readFileSync(target)).toEqual(good);
+    expect(h.platform.log.lines.some((l) => l.includes('MD5 inconsistent'))).toBe(false);
+  });
+});
