@@ -41,6 +41,17 @@ export interface SessionContext {
   emit<E extends EventName>(name: E, payload: Events[E]): void;
   /** Shared objects of this session by name (DataInterface, APIInterface, AppInterface, engine). */
   services: Map<string, unknown>;
+  /** Our id of the window this session serves. */
+  windowId?: string;
+  /** What the shell lets a window read: its command line and the last opened URL. */
+  shell?: ShellView;
+}
+
+export interface ShellView {
+  /** The application's command line arguments (after the program). */
+  readonly argv: readonly string[];
+  /** The last tessaro-manager: URL handed to the application, read at the time of asking. */
+  myUrl(): string | undefined;
 }
 
 /** A subsystem's start for one window load. Registered in the session's list of contributors. */
