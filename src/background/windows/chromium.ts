@@ -1,0 +1,225 @@
+// Windows as Chromium app windows driven over the DevTools protocol (through playwright-core's CDP connection).
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { PlatformServices } from '../../platform/services.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
+import { TessaroError, errorMessage } from '../../platform/errors.js';
+import type { AppWindow, MenuSpec, WindowSpec, WindowToolkit } from './toolkit.js';
+
+export interface ChromiumOptions {
+  browserPath: string;
+  /** Our own profile folder, so the user's browsing profile is never touched. */
+  profileFolder: string;
+  platform: Pick<PlatformServices, 'processes' | 'files' | 'clock' | 'log'>;
+  debug: boolean;
+  /** The sandbox only goes off for root, where Chromium refuses to start with it. */
+  isRoot: boolean;
+  env?: Record<string, string | undefined>;
+  /** How long the browser may take to open its DevTools port or a window. */
+  startTimeoutMs?: number;
+}
+
+/** Hidden windows are parked off-screen: app windows cannot be created hidden, and not every desktop can minimize. */
+const PARKED = { left: -32000, top: -32000 };
+
+function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
+  const started = clock.now();
+  return new Promise((resolve, reject) => {
+    const step = () => {
+      probe().then(
+        (v) => {
+          if (v !== undefined) return resolve(v);
+          if (clock.now() - started > timeoutMs) return reject(new TessaroError('EBROWSER', `Timed out waiting for ${what}`));
+          clock.setTimeout(step, 100);
+        },
+        (err) => reject(err),
+      );
+    };
+    step();
+  });
+}
+
+class ChromiumWindow implements AppWindow {
+  isClosed = false;
+  private readonly closed = new Set<() => void>();
+
+  constructor(
+    readonly id: string,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly size: { width: number; height: number },
+  ) {
+    page.on('close', () => {
+      this.isClosed = true;
+      for (const l of [...this.closed]) l();
+    });
+  }
+
+  async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  async park(): Promise<void> {
+    await this.setBounds({ ...PARKED, ...this.size });
+  }
+
+  async show(): Promise<void> {
+    if (this.isClosed) return;
+    const [sw, sh] = await this.page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ left: Math.max(0, Math.round((sw - this.size.width) / 2)), top: Math.max(0, Math.round((sh - this.size.height) / 2)), ...this.size });
+    await this.page.bringToFront();
+  }
+
+  async close(): Promise<void> {
+    if (!this.isClosed) await this.page.close();
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    await this.cdp.send('Page.reload', { ignoreCache });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    await this.setBounds({ windowState: bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen' });
+  }
+
+  onClosed(listener: () => void): Disposable {
+    this.closed.add(listener);
+    return toDisposable(() => this.closed.delete(listener));
+  }
+}
+
+export class ChromiumToolkit implements WindowToolkit {
+  readonly os = process.platform;
+  private browser: Browser | undefined;
+  private context: BrowserContext | undefined;
+  private readonly windows = new Map<string, ChromiumWindow>();
+  private readonly allClosed = new Set<() => void>();
+  private readonly disposables = new DisposableStore();
+  private quitting = false;
+
+  constructor(private readonly options: ChromiumOptions) {}
+
+  async whenReady(): Promise<void> {}
+
+  private flags(): string[] {
+    const f = [
+      `--user-data-dir=${this.options.profileFolder}`,
+      '--remote-debugging-port=0',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      // colours look the same whatever profile the display has
+      '--force-color-profile=srgb',
+    ];
+    if (this.options.isRoot) f.push('--no-sandbox', '--test-type');
+    if (this.options.debug) f.push('--auto-open-devtools-for-tabs');
+    return f;
+  }
+
+  private spawn(args: string[]): void {
+    const { log, processes } = this.options.platform;
+    this.disposables.add(
+      processes.start(this.options.browserPath, args, {
+        env: this.options.env,
+        onExit: (r) => {
+          if (r.startError !== undefined) log.error(`The browser could not be started: ${r.startError}`);
+        },
+      }),
+    );
+  }
+
+  private async launch(spec: WindowSpec): Promise<void> {
+    const { files, clock, log } = this.options.platform;
+    const portFile = path.join(this.options.profileFolder, 'DevToolsActivePort');
+    await files.mkdirp(this.options.profileFolder);
+    // a port file outlives the browser: a stale one would point at nothing
+    await files.removeFile(portFile);
+    const position = spec.show ? [] : [`--window-position=${PARKED.left},${PARKED.top}`];
+    this.spawn([...this.flags(), `--window-size=${spec.width},${spec.height}`, ...position, `--app=${spec.url}`]);
+    const endpoint = await waitFor(clock, 'the browser to start', this.options.startTimeoutMs ?? 30_000, async () => {
+      if (!(await files.exists(portFile))) return undefined;
+      const [port, wsPath] = (await files.readText(portFile)).split('\n');
+      return port && wsPath ? `ws://127.0.0.1:${port.trim()}${wsPath.trim()}` : undefined;
+    });
+    this.browser = await chromium.connectOverCDP(endpoint);
+    this.context = this.browser.contexts()[0];
+    this.browser.on('disconnected', () => {
+      this.browser = undefined;
+      this.context = undefined;
+      for (const w of this.windows.values()) w.isClosed = true;
+      if (this.windows.size) {
+        this.windows.clear();
+        if (!this.quitting) this.emitAllClosed();
+      }
+    });
+    log.info(`Browser started: ${this.options.browserPath}`);
+  }
+
+  private pageFor(id: string): Page | undefined {
+    return this.context?.pages().find((p) => new URL(p.url(), 'http://x').searchParams.get('win') === id);
+  }
+
+  async createWindow(spec: WindowSpec): Promise<AppWindow> {
+    if (!this.browser) await this.launch(spec);
+    // another start with our profile hands the address to the running browser, which opens it as an app window
+    else this.spawn([...this.flags(), `--app=${spec.url}`]);
+    const page = await waitFor(this.options.platform.clock, `the window ${spec.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.pageFor(spec.id));
+    const cdp = await this.context!.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const window = new ChromiumWindow(spec.id, page, cdp, windowId, { width: spec.width, height: spec.height });
+    this.windows.set(spec.id, window);
+    window.onClosed(() => {
+      this.windows.delete(spec.id);
+      if (this.windows.size === 0 && !this.quitting) this.emitAllClosed();
+    });
+    if (spec.show) await window.show();
+    else await window.park();
+    return window;
+  }
+
+  private emitAllClosed(): void {
+    for (const l of this.allClosed) l();
+  }
+
+  async focusedWindow(): Promise<AppWindow | undefined> {
+    for (const w of this.windows.values()) {
+      const focused = await w.page.evaluate(() => document.hasFocus()).catch(() => false);
+      if (focused) return w;
+    }
+    return undefined;
+  }
+
+  /** Chromium app windows have no application menu of ours; the macOS menu needs a native toolkit. */
+  setApplicationMenu(_menu: MenuSpec[]): void {
+    this.options.platform.log.info('The application menu is not available in browser windows');
+  }
+
+  onActivate(_listener: () => void): Disposable {
+    return toDisposable(() => undefined);
+  }
+
+  onOpenUrl(_listener: (url: string) => void): Disposable {
+    return toDisposable(() => undefined);
+  }
+
+  onAllWindowsClosed(listener: () => void): Disposable {
+    this.allClosed.add(listener);
+    return toDisposable(() => this.allClosed.delete(listener));
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    try {
+      await this.browser?.close();
+    } catch (err) {
+      this.options.platform.log.error(`Closing the browser failed: ${errorMessage(err)}`);
+    }
+    this.disposables.dispose();
+  }
+}
