@@ -310,6 +310,11 @@ export class APIInterface implements Disposable {
 
   // ---- reading the catalog ----
 
+  /** The server's supplier list once every page is stored; undefined until then (and for ever after a failed load). */
+  completeSupplierList(): ReadonlyMap<string, SupplierRecord> | undefined {
+    return this.readyStates.suppliers ? this.suppliers : undefined;
+  }
+
   /** Hands the values to onResult too, when given and the request succeeded. */
   async getClassificationValuesAsync(onResult?: (values: ClassificationValue[]) => void): Promise<Result<ClassificationValue[]>> {
     return handOver(await this.fetchClassificationValues(), onResult);
