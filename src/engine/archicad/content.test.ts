@@ -1,0 +1,401 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { startContentServer, type ContentServer, type DemoSupplier } from '../../../content-server/main.js';
+import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
+import { DataPaths } from '../../datastore/paths.js';
+import type { SupplierState } from '../../datastore/app-interface.js';
+import type { RichPart } from '../../protocol/mainwindow.js';
+import type { ArchicadProgress } from '../../protocol/archicad.js';
+import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
+import type { ArchicadCatalogRecord } from './host.js';
+
+let server: ContentServer;
+let withContent: DemoSupplier[];
+
+beforeAll(async () => {
+  server = await startContentServer({ suppliers: 30 });
+  withContent = server.catalog.suppliers.filter((s) => s.archicad);
+  expect(withContent.length).toBeGreaterThanOrEqual(3);
+});
+afterAll(() => server.close());
+
+interface Harness {
+  platform: TestPlatform;
+  content: ArchicadContent;
+  states: Map<string, SupplierState>;
+  popups: RichPart[][];
+  alerts: string[];
+  progress: ArchicadProgress[];
+  events: string[];
+  catalog: ArchicadCatalogRecord[];
+  archicadRoot: string;
+  txtFolder: string;
+  folderOf(s: { short: string }): string;
+  setting: { folder?: string; centralized: boolean; online: boolean };
+}
+
+const harnesses: Harness[] = [];
+afterEach(() => {
+  server.faults.clear();
+  server.requests.clear();
+  for (const h of harnesses.splice(0)) {
+    h.content.dispose();
+    fs.rmSync(h.platform.root, { recursive: true, force: true });
+  }
+});
+
+function harness(): Harness {
+  const platform = testPlatform();
+  const setting: Harness['setting'] = { centralized: false, online: true };
+  const paths = new DataPaths({
+    files: platform.files,
+    folders: platform.folders,
+    os: platform.os,
+    log: platform.log,
+    isMacMode: false,
+    macIOSDataFolder: path.join(platform.root, 'mac'),
+    ownUserFolder: path.join(platform.root, 'own'),
+    state: { _isUseCentralizedStorage: false },
+    archiCADLibraryFolderSetting: () => setting.folder,
+  });
+  const states = new Map<string, SupplierState>();
+  const state = (g: string) => states.get(g) ?? (states.set(g, {}), states.get(g)!);
+  const catalog: ArchicadCatalogRecord[] = server.catalog.suppliers.map((s) => ({ GUID: s.guid, archicadlibraryversion: s.archicad?.version }));
+  const archicadRoot = path.join(platform.folders.PUBLIC, 'Tessaro', 'Archicad');
+  const h: Harness = {
+    platform,
+    states,
+    popups: [],
+    alerts: [],
+    progress: [],
+    events: [],
+    catalog,
+    archicadRoot,
+    txtFolder: path.join(platform.folders.appData, 'Tessaro', 'Tessaro', 'ArchiCADData'),
+    folderOf: (s) => path.join(setting.folder ?? archicadRoot, s.short),
+    setting,
+    content: undefined as unknown as ArchicadContent,
+  };
+  h.content = new ArchicadContent({
+    platform,
+    host: {
+      paths: {
+        getArchiCADDownloadFolder: (g) => paths.getArchiCADDownloadFolder(g),
+        getArchiCADTxtFileFolder: () => paths.getArchiCADTxtFileFolder(),
+        isUseCentralizedStorage: () => setting.centralized,
+      },
+      serverRoot: () => server.url,
+      getSupplierState: state,
+      catalogSuppliers: () => h.catalog,
+      hasArchiCADContent: async (g) => state(g).archiCADStatus !== 'download' && fs.existsSync(path.join(setting.folder ?? archicadRoot, g.replace('Supplier_', ''))),
+      getSupplierName: (g) => server.catalog.suppliers.find((s) => s.guid === g)?.name ?? g,
+      getUserEmail: async () => 'ann@example.test',
+      isOnline: () => setting.online,
+      isInstalledSupplier: () => false,
+    },
+    ui: {
+      infoPopup: (c) => h.popups.push(c),
+      alert: (m) => h.alerts.push(m),
+      closePopups: () => h.events.push('closePopups'),
+      rebuildLists: () => h.events.push('rebuildLists'),
+      reopenViewer: (g, force) => h.events.push(`reopenViewer ${g} ${force}`),
+      browseFrontpage: () => h.events.push('browseFrontpage'),
+      hideUpdateAllArchicadButton: () => h.events.push('hideUpdateAll'),
+      progress: (p) => h.progress.push(p),
+    },
+  });
+  harnesses.push(h);
+  return h;
+}
+
+/** Lets the real transfers run and the clock's turns fire until the queue is empty, then lets the poll see it. */
+async function runQueue(h: Harness): Promise<void> {
+  const clock = h.platform.clock;
+  for (let i = 0; i < 2000; i++) {
+    await clock.runDue();
+    if (!h.content.isArchicadJobActive()) break;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(h.content.isArchicadJobActive()).toBe(false);
+  await clock.advance(400);
+  await h.content.idle();
+}
+
+function tree(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
+    .map((f) => f.split(path.sep).join('/'))
+    .sort();
+}
+
+const completed = (h: Harness, guid: string) => h.progress.filter((p) => p.supplierGUID === guid && p.completed);
+
+describe('download', () => {
+  test('fetches, unpacks and dates the content; the job is done only once it is unpacked', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    expect(h.content.startUpdate(s.guid)).toBe(true);
+    expect(h.states.get(s.guid)).toEqual({ archiCADinstallationStatus: 'ongoing' });
+    expect(h.progress[0]).toEqual({ supplierGUID: s.guid, status: 'ongoing', percent: 0, completed: false });
+    await runQueue(h);
+
+    const folder = h.folderOf(s);
+    expect(tree(folder)).toEqual([
+      `${s.short}.lib/${s.short}.txt`,
+      `${s.short}.lib/Macros/Common/${s.short} macro.gsm`,
+      `${s.short}.lib/Objects/${s.short} element.gsm`,
+      `${s.short}.lib/Objects/${s.short} panel.gsm`,
+      `${s.short}.lib/Textures/${s.short}.png`,
+      'logo.png',
+    ].sort());
+    expect(fs.readFileSync(path.join(h.txtFolder, `${s.guid}.txt`), 'utf8').split('\r\n')[0]).toBe(s.archicad!.version);
+    expect(await h.content.getSupplierArchiCADDateAsync(s.guid)).toMatchObject({ text: s.archicad!.version });
+    expect(h.states.get(s.guid)).toEqual({ archiCADinstallationStatus: 'done', archiCADStatus: '', archiCADisReady: true });
+    // the library job's counters are not the Archicad job's
+    expect(h.states.get(s.guid)!.totalFiles).toBeUndefined();
+    expect(h.content.getCounters(s.guid)).toEqual({ totalFiles: 1, filesDone: 1 });
+    expect(completed(h, s.guid)).toEqual([{ supplierGUID: s.guid, status: 'done', percent: 100, completed: true }]);
+    expect(h.events).toEqual(['closePopups', 'rebuildLists', `reopenViewer ${s.guid} false`]);
+    expect(server.requests.find({ path: ARCHICAD_CONTENT_PATH }).map((r) => [r.method, r.query.email])).toEqual([
+      ['HEAD', 'ann@example.test'],
+      ['GET', 'ann@example.test'],
+    ]);
+    expect(h.alerts).toEqual([]);
+  });
+
+  test('downloading again replaces the loose files but keeps subfolders, which the archive then overwrites', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    const folder = h.folderOf(s);
+    fs.mkdirSync(path.join(folder, `${s.short}.lib`, 'Objects'), { recursive: true });
+    fs.mkdirSync(path.join(folder, 'Mine'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'loose.gsm'), 'old');
+    fs.writeFileSync(path.join(folder, 'Mine', 'kept.gsm'), 'mine');
+    fs.writeFileSync(path.join(folder, `${s.short}.lib`, 'Objects', `${s.short} panel.gsm`), 'old panel');
+    h.content.startUpdate(s.guid);
+    await runQueue(h);
+    const files = tree(folder);
+    expect(files).not.toContain('loose.gsm');
+    expect(files).toContain('Mine/kept.gsm');
+    expect(fs.readFileSync(path.join(folder, `${s.short}.lib`, 'Objects', `${s.short} panel.gsm`), 'utf8')).not.toBe('old panel');
+  });
+
+  test('a download that breaks off leaves the old content, ends as "failure" and the next supplier goes on', async () => {
+    const h = harness();
+    const [a, b] = withContent as [DemoSupplier, DemoSupplier];
+    const folder = h.folderOf(a);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'loose.gsm'), 'old');
+    server.faults.add({ kind: 'truncate', afterBytes: 200, close: true, supplierGUID: a.guid, path: ARCHICAD_CONTENT_PATH });
+    h.content.startUpdate(a.guid);
+    h.content.startUpdate(b.guid);
+    await runQueue(h);
+    expect(tree(folder)).toEqual(['logo.png', 'loose.gsm']);
+    expect(h.states.get(a.guid)!.archiCADinstallationStatus).toBe('failure');
+    expect(h.alerts).toEqual(['Error occurred']);
+    expect(h.states.get(b.guid)!.archiCADinstallationStatus).toBe('done');
+    expect(tree(h.folderOf(b))).toContain('logo.png');
+  });
+
+  test('a server that stops sending is abandoned after the stall time', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    server.faults.add({ kind: 'stall', afterBytes: 100, supplierGUID: s.guid, path: ARCHICAD_CONTENT_PATH });
+    h.content.startUpdate(s.guid);
+    const clock = h.platform.clock;
+    for (let i = 0; i < 400 && server.requests.find({ method: 'GET', path: ARCHICAD_CONTENT_PATH }).every((r) => r.bytes < 100); i++) {
+      await clock.runDue();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await clock.advance(60_000);
+    await runQueue(h);
+    expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
+    expect(tree(h.folderOf(s)).filter((f) => f !== 'logo.png')).toEqual([]);
+    expect(h.platform.log.lines.join('\n')).toContain('nothing arrived for 60000 ms');
+  });
+
+  test.for<[string]>([['../evil.txt'], ['../../evil.txt'], ['X.lib/../../evil.txt'], ['/tmp/tessaro-archicad-evil.txt'], ['C:/evil.txt'], ['..\\evil.txt']])(
+    'an archive entry %s is refused; the job fails and nothing lands outside the supplier folder',
+    async ([entry]) => {
+      const h = harness();
+      const s = withContent[0]!;
+      server.faults.add({ kind: 'zipEntry', entry, supplierGUID: s.guid });
+      h.content.startUpdate(s.guid);
+      await runQueue(h);
+      expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
+      expect(tree(h.folderOf(s))).toContain(`${s.short}.lib/${s.short}.txt`);
+      const outside = tree(h.platform.root).filter((f) => !f.startsWith(path.relative(h.platform.root, h.folderOf(s)).split(path.sep).join('/') + '/'));
+      expect(outside.filter((f) => f.includes('evil'))).toEqual([]);
+      expect(fs.existsSync('/tmp/tessaro-archicad-evil.txt')).toBe(false);
+      expect(h.platform.log.lines.join('\n')).toContain('Refused archive entry');
+    },
+  );
+
+  test.for<[string | null]>([[null], ['sub/x.zip'], ['..\\x.zip'], ['..'], ['../x.zip'], ['']])(
+    'a Content-Disposition file name %j fails the job before anything is fetched',
+    async ([filename]) => {
+      const h = harness();
+      const s = withContent[0]!;
+      server.faults.add({ kind: 'disposition', filename, supplierGUID: s.guid });
+      h.content.startUpdate(s.guid);
+      await runQueue(h);
+      expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
+      expect(h.content.getCounters(s.guid)).toEqual({ totalFiles: 0, filesDone: 0 });
+      expect(h.alerts).toEqual(['Error occurred']);
+      expect(server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH })).toBe(0);
+      expect(tree(h.platform.root).filter((f) => f.endsWith('.zip'))).toEqual([]);
+    },
+  );
+
+  test('a supplier folder that cannot be created shows the folder popup, without an alert', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    fs.writeFileSync(path.join(h.platform.root, 'a-file'), '');
+    h.setting.folder = path.join(h.platform.root, 'a-file', 'Archicad');
+    h.content.startUpdate(s.guid);
+    await runQueue(h);
+    expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
+    expect(h.popups.map((p) => (p[0] as { key: string }).key)).toEqual(['genericText.PopupT8']);
+    expect(h.alerts).toEqual([]);
+  });
+
+  test('a job queued or running is not started twice, blocks a folder change, and centralized storage starts nothing', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    expect(h.content.archicadFolderChangeBlocked()).toBeUndefined();
+    expect(h.content.startUpdate(s.guid)).toBe(true);
+    expect(h.content.startUpdate(s.guid)).toBe(false);
+    expect(h.content.isQueued(s.guid)).toBe(true);
+    expect(h.content.archicadFolderChangeBlocked()).toEqual([expect.objectContaining({ key: 'genericText.ArchicadFolderBusy' })]);
+    expect(await h.content.removeArchiCADContent(s.guid)).toBe(false);
+    await runQueue(h);
+    expect(h.content.archicadFolderChangeBlocked()).toBeUndefined();
+    expect(completed(h, s.guid)).toHaveLength(1);
+    h.setting.centralized = true;
+    expect(h.content.startUpdate(withContent[1]!.guid)).toBe(false);
+    expect(h.content.startUpdate('../Supplier_x')).toBe(false);
+  });
+});
+
+describe('folder check, dates and the outdated check', () => {
+  test('the folder check refuses a download folder that does not exist', async () => {
+    const h = harness();
+    expect(await h.content.checkDownloadFolder()).toBeUndefined();
+    h.setting.folder = path.join(h.platform.root, 'gone');
+    expect(await h.content.checkDownloadFolder()).toEqual([expect.objectContaining({ key: 'genericText.PopupT3' })]);
+  });
+
+  /** Content on disk for the supplier, with a date file. */
+  function onDisk(h: Harness, guid: string, date: string | undefined) {
+    fs.mkdirSync(path.join(h.archicadRoot, guid.replace('Supplier_', '')), { recursive: true });
+    if (date !== undefined) {
+      fs.mkdirSync(h.txtFolder, { recursive: true });
+      fs.writeFileSync(path.join(h.txtFolder, `${guid}.txt`), `${date}\nrest is not read`);
+    }
+  }
+
+  test('each supplier gets its status; only those with older content on disk are handed over, in catalog order', async () => {
+    const h = harness();
+    h.catalog = [
+      { GUID: 'Supplier_Old', archicadlibraryversion: '02/13/2018 19:10:00' },
+      { GUID: 'Supplier_None', archicadlibraryversion: '02/13/2018 19:10:00' },
+      { GUID: 'Supplier_Current', archicadlibraryversion: '02/13/2018 19:10:00' },
+      { GUID: 'Supplier_NoVersion' },
+      { GUID: 'Supplier_Removed', archicadlibraryversion: '02/13/2018 19:10:00' },
+      { GUID: 'Supplier_Older', archicadlibraryversion: '12/19/2019 12:24:53' },
+      { GUID: 'Supplier_BadDate', archicadlibraryversion: '02/13/2018 19:10:00' },
+    ];
+    onDisk(h, 'Supplier_Old', '01/01/2018 00:00:00');
+    onDisk(h, 'Supplier_Current', '02/13/2018 19:10:00');
+    onDisk(h, 'Supplier_NoVersion', '01/01/2000 00:00:00');
+    onDisk(h, 'Supplier_Older', '12/19/2019 12:24:52');
+    onDisk(h, 'Supplier_BadDate', 'yesterday');
+    // a date file outlives removed content
+    fs.writeFileSync(path.join(h.txtFolder, 'Supplier_Removed.txt'), '01/01/2018 00:00:00');
+    h.states.set('Supplier_Old', { archiCADStatus: 'update' });
+
+    expect(await h.content.getOutdatedArchiCADSuppliersAsync()).toEqual(['Supplier_Old', 'Supplier_Older']);
+    expect(Object.fromEntries(h.catalog.map((c) => [c.GUID, h.states.get(c.GUID)!.archiCADStatus]))).toEqual({
+      Supplier_Old: 'update',
+      Supplier_None: 'download',
+      Supplier_Current: '',
+      Supplier_NoVersion: '',
+      Supplier_Removed: 'download',
+      Supplier_Older: 'update',
+      Supplier_BadDate: 'download',
+    });
+    expect(h.platform.log.lines.join('\n')).toContain('Error: Could not parse Archicad library date for supplier Supplier_BadDate: yesterday');
+  });
+
+  test('date files at start-up are named after the folder that holds them; with a GUID the last one copied stays', async () => {
+    const h = harness();
+    fs.mkdirSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'b'), { recursive: true });
+    fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'a.txt'), 'first');
+    fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'b', 'z.txt'), 'second');
+    fs.mkdirSync(path.join(h.archicadRoot, 'Beta'), { recursive: true });
+    fs.writeFileSync(path.join(h.archicadRoot, 'Beta', 'Beta.txt'), 'beta');
+    await h.content.moveArchiCADTxtFiles();
+    expect(fs.readdirSync(h.txtFolder).sort()).toEqual(['Supplier_Acme.lib.txt', 'Supplier_Beta.txt', 'Supplier_b.txt']);
+    await h.content.moveArchiCADTxtFiles('Supplier_Acme');
+    expect(fs.readFileSync(path.join(h.txtFolder, 'Supplier_Acme.txt'), 'utf8')).toBe('second');
+    // the copies stay where they were as well
+    expect(fs.existsSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'a.txt'))).toBe(true);
+  });
+
+  test('update all starts every outdated content and tells the user', async () => {
+    const h = harness();
+    const [a, b, c] = withContent as [DemoSupplier, DemoSupplier, DemoSupplier];
+    h.catalog = [a, b, c].map((s) => ({ GUID: s.guid, archicadlibraryversion: s.archicad!.version }));
+    onDisk(h, a.guid, '01/01/2000 00:00:00');
+    onDisk(h, b.guid, '01/01/2000 00:00:00');
+    const query = await h.content.showUpdateAllArchiCADContentConfirmation();
+    expect(query.names).toEqual([a.name, b.name]);
+    expect(query.content).toEqual([{ key: 'genericText.PopupQ2', fallback: 'Are you sure you wish to update all your outdated Archicad content?' }]);
+    expect(await h.content.updateAllArchiCADContent()).toEqual([a.guid, b.guid]);
+    expect(h.events[0]).toBe('hideUpdateAll');
+    await runQueue(h);
+    expect(h.popups).toEqual([[{ key: 'genericText.PopupT4', fallback: 'Your Archicad content is being updated.' }]]);
+    expect([a, b].map((s) => h.states.get(s.guid)!.archiCADinstallationStatus)).toEqual(['done', 'done']);
+    expect(await h.content.getOutdatedArchiCADSuppliersAsync()).toEqual([]);
+  });
+});
+
+describe('folder, size and removal', () => {
+  test('removal deletes the folder only, keeps the date file, and the content then counts as to download', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    h.catalog = [{ GUID: s.guid, archicadlibraryversion: s.archicad!.version }];
+    h.content.startUpdate(s.guid);
+    await runQueue(h);
+    expect(await h.content.getArchiFolderSize(s.guid)).toMatch(/^0\.\d\d Mb$/);
+    expect(await h.content.openArchiCADLibraryFolder(s.guid)).toBe(false); // the test shell opens nothing
+    h.events.length = 0;
+    h.setting.online = false;
+
+    expect(h.content.showRemoveArchiCADConfirmation(s.guid)).toEqual([
+      { key: 'genericText.PopupQ10', fallback: 'Remove Archicad content for' },
+      { text: ` ${s.name}?` },
+    ]);
+    expect(await h.content.removeArchiCADContent(s.guid)).toBe(true);
+    expect(fs.existsSync(h.folderOf(s))).toBe(false);
+    expect(fs.existsSync(h.archicadRoot)).toBe(true);
+    expect(fs.existsSync(path.join(h.txtFolder, `${s.guid}.txt`))).toBe(true);
+    expect(h.states.get(s.guid)).toEqual({ archiCADinstallationStatus: 'uninstalled', archiCADStatus: 'download', archiCADisReady: false });
+    expect(h.events).toEqual(['rebuildLists', `reopenViewer ${s.guid} true`, 'browseFrontpage']);
+    expect(h.popups.at(-1)).toEqual([{ key: 'genericText.PopupT9', fallback: 'Archicad content removed.' }]);
+    expect(await h.content.getSupplierArchiCADDateAsync(s.guid)).toBeUndefined();
+    expect(await h.content.getOutdatedArchiCADSuppliersAsync()).toEqual([]);
+    expect(h.states.get(s.guid)!.archiCADStatus).toBe('download');
+    expect(await h.content.getArchiFolderSize(s.guid)).toBe('');
+  });
+
+  test.for<[string]>([[''], ['Supplier_'], ['Supplier_..'], ['Acme'], ['Supplier_a/../..']])('removal for %j deletes nothing', async ([guid]) => {
+    const h = harness();
+    fs.mkdirSync(path.join(h.archicadRoot, 'Acme'), { recursive: true });
+    expect(await h.content.removeArchiCADContent(guid)).toBe(false);
+    expect(fs.existsSync(path.join(h.archicadRoot, 'Acme'))).toBe(true);
+    expect(h.popups).toEqual([]);
+  });
+});
