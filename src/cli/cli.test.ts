@@ -1,0 +1,183 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { build } from 'esbuild';
+import { startContentServer, type ContentServer } from '../../content-server/main.js';
+import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
+import { parseSupplierDatabase } from '../engine/supplier-db.js';
+import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// inside the repository, so the bundle finds node_modules
+const app = fs.mkdtempSync(path.join(repo, 'node_modules', '.cache-cli-test-'));
+let server: ContentServer;
+
+beforeAll(async () => {
+  await build({
+    entryPoints: { 'cli/main': path.join(repo, 'src/cli/main.ts'), 'programs/data-helper': path.join(repo, 'programs/data-helper.ts') },
+    outdir: path.join(app, 'dist'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  server = await startContentServer({ suppliers: 5 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(app, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function workstation() {
+  const root = tempRoot('tessaro-cli-');
+  const folders = testFolders(root);
+  const data = path.join(root, 'data');
+  const env = { ...process.env, ...folderEnv(folders), TESSARO_CONTENT_SERVER_URL: server.url, TESSARO_DATA_FOLDER: data };
+  const start = (args: string[], extraEnv: Record<string, string | undefined> = {}): ChildProcess =>
+    spawn(process.execPath, [path.join(app, 'dist/cli/main.js'), ...args, '--log', path.join(root, 'cli.log')], {
+      env: { ...env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  const run = (args: string[], extraEnv: Record<string, string | undefined> = {}) =>
+    new Promise<Run>((resolve) => {
+      const child = start(args, extraEnv);
+      let stdout = '';
+      let stderr = '';
+      child.stdout!.on('data', (d) => (stdout += d));
+      child.stderr!.on('data', (d) => (stderr += d));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  const supplier = (guid: string) => path.join(data, 'Suppliers', guid);
+  return { root, data, env, folders, run, start, supplier, log: () => fs.readFileSync(path.join(root, 'cli.log'), 'utf8') };
+}
+
+describe('command line', () => {
+  test('install, list, verify, repair with update, uninstall', async () => {
+    const w = workstation();
+    const lib = await server.addLargeLibrary({ supplierGUID: 'Supplier_Cli', files: 40, minSize: 1000, maxSize: 30_000 });
+    const install = await w.run(['install', 'Supplier_Cli']);
+    expect(install.stderr).toBe('');
+    expect(install).toMatchObject({ code: 0 });
+    expect(install.stdout).toMatch(/Supplier_Cli: done, 42 files \(42 transferred/);
+    expect(fs.readFileSync(path.join(w.data, 'InstalledSuppliersData.xml'), 'utf8')).toContain('<SupplierGUID>Supplier_Cli</SupplierGUID>');
+    expect(fs.readFileSync(path.join(w.supplier('Supplier_Cli'), 'InstalledPlatforms.txt'), 'utf8')).toContain('_revitRow true');
+    expect((await w.run(['list'])).stdout).toMatch(/^Supplier_Cli\t/m);
+    expect(await w.run(['verify', 'Supplier_Cli'])).toMatchObject({ code: 0, stdout: expect.stringContaining('all 42 files match') });
+
+    const files = path.join(w.supplier('Supplier_Cli'), 'Files');
+    fs.rmSync(path.join(files, lib.files[1]!.path));
+    fs.writeFileSync(path.join(files, lib.files[2]!.path), 'changed');
+    const verify = await w.run(['verify', 'Supplier_Cli']);
+    expect(verify.code).toBe(1);
+    expect(verify.stdout).toContain(`missing\t${path.join(files, lib.files[1]!.path)}`);
+    expect(verify.stdout).toContain(`differs\t${path.join(files, lib.files[2]!.path)}`);
+    expect(verify.stdout).toContain('1 missing, 1 differing of 42 files');
+
+    const update = await w.run(['update', 'Supplier_Cli']);
+    expect(update.code).toBe(0);
+    expect(update.stdout).toMatch(/42 files \(2 transferred/);
+    expect((await w.run(['verify', 'Supplier_Cli'])).code).toBe(0);
+
+    expect((await w.run(['uninstall', 'Supplier_Cli'])).code).toBe(0);
+    expect(fs.existsSync(w.supplier('Supplier_Cli'))).toBe(false);
+    expect((await w.run(['list'])).stdout).toContain('No libraries installed.');
+  });
+
+  test('install with chosen platforms fetches only those and stores the choice', async () => {
+    const w = workstation();
+    const r = await w.run(['install', 'Supplier_NordvikSteel', '--platforms', 'acad,pdf']);
+    expect(r.code).toBe(0);
+    const names = filesBelow(path.join(w.supplier('Supplier_NordvikSteel'), 'Files'));
+    expect(names.some((n) => n.endsWith('.dwg'))).toBe(true);
+    expect(names.some((n) => /\.(rfa|rvt|skp|uel)$/.test(n))).toBe(false);
+    expect(fs.readFileSync(path.join(w.supplier('Supplier_NordvikSteel'), 'InstalledPlatforms.txt'), 'utf8')).toBe(
+      '_acadRow true\n_revitRow false\n_sketchupRow false\n_teklaRow false\n_pdfRow true\n_otherRow true\n',
+    );
+  });
+
+  test.for([
+    ['a broken database', ['install', 'Supplier_MullerTuren'], /Error occurred/],
+    ['an unknown command', ['frobnicate'], /Unknown command "frobnicate"/],
+    ['a hostile GUID', ['install', 'Supplier_../../x'], /Not a supplier GUID/],
+    ['an update of a library not installed', ['update', 'Supplier_ParnuPuit'], /is not installed; use install/],
+    ['verify of a library not installed', ['verify', 'Supplier_ParnuPuit'], /not installed/],
+  ] as const)('%s exits non-zero with a clear message', async ([, args, message]) => {
+    const w = workstation();
+    const id = server.faults.add({ kind: 'database', variant: { kind: 'malformed' }, supplierGUID: 'Supplier_MullerTuren' });
+    try {
+      const r = await w.run([...args]);
+      expect(r.code).not.toBe(0);
+      expect(r.stderr).toMatch(message);
+    } finally {
+      server.faults.remove(id);
+    }
+  });
+
+  test('centralized storage from the data helper: changes are refused, reading works', async () => {
+    const w = workstation();
+    const central = path.join(w.root, 'central');
+    fs.mkdirSync(path.join(w.folders.ProgramFiles, 'Tessaro', 'Tessaro'), { recursive: true });
+    fs.writeFileSync(
+      path.join(w.folders.ProgramFiles, 'Tessaro', 'Tessaro', 'directory-settings.json'),
+      JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: path.join(w.root, 'local') }),
+    );
+    const r = await w.run(['install', 'Supplier_ParnuPuit'], { TESSARO_DATA_FOLDER: undefined });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/Centralized data storage is in use/);
+    expect(fs.existsSync(path.join(central, 'Suppliers'))).toBe(false);
+    expect((await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).code).toBe(0);
+  });
+});
+
+describe('an update killed at a random moment', () => {
+  test('leaves only old or new good files, and the next update repairs the rest', async () => {
+    const w = workstation();
+    const guid = 'Supplier_Kill';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 498, minSize: 2_000, maxSize: 40_000 });
+    expect((await w.run(['install', guid])).code).toBe(0);
+    const files = path.join(w.supplier(guid), 'Files');
+    const oldDb = fs.readFileSync(path.join(w.supplier(guid), 'SupplierData.xml'), 'utf8');
+    server.publishUpdate(guid, { changedFiles: 300 });
+    const res = await fetch(`${server.url}/tessarophp/download/GetDatabase.php?supplierguid=${guid}`);
+    const newDb = parseSupplierDatabase(await res.text());
+    const good = new Map(lib.files.map((f) => [f.path, new Set([f.md5])]));
+    for (const row of newDb.Files) {
+      const f = lib.files.find((x) => x.guid === row.GUID)!;
+      good.get(f.path)!.add(row.MD5Hash!);
+    }
+
+    const killAfter = 5 + Math.floor(Math.random() * 250);
+    let seen = 0;
+    const child = w.start(['update', guid]);
+    const exited = new Promise((r) => child.on('close', r));
+    const off = server.requests.onRequest((req) => {
+      if (req.path.endsWith('GetFile.php') && ++seen === killAfter) child.kill('SIGKILL');
+    });
+    await exited;
+    off();
+
+    const after = filesBelow(files);
+    const expectedSet = lib.files.map((f) => f.path).sort();
+    expect(after.filter((p) => !isTemp(p))).toEqual(expectedSet);
+    for (const p of expectedSet) expect(good.get(p)!.has(md5Base64(fs.readFileSync(path.join(files, p)))), p).toBe(true);
+    // killed before the end: the library still reads as the old version
+    if (seen < 300) expect(fs.readFileSync(path.join(w.supplier(guid), 'SupplierData.xml'), 'utf8')).toBe(oldDb);
+
+    await w.run(['verify', guid]);
+    const repair = await w.run(['update', guid]);
+    expect(repair.code).toBe(0);
+    expect(filesBelow(files)).toEqual(expectedSet);
+    expect(await w.run(['verify', guid])).toMatchObject({ code: 0 });
+  });
+});
