@@ -39,7 +39,7 @@ function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: n
   });
 }
 
-class ChromiumWindow implements AppWindow {
+export class ChromiumWindow implements AppWindow {
   isClosed = false;
   private readonly closed = new Set<() => void>();
 
@@ -58,6 +58,12 @@ class ChromiumWindow implements AppWindow {
 
   async setBounds(bounds: Record<string, unknown>): Promise<void> {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  /** Where the window is now, as the browser reports it. */
+  async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds as { left: number; top: number; width: number; height: number; windowState: string };
   }
 
   async park(): Promise<void> {

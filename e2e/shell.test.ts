@@ -1,0 +1,196 @@
+// The application in a real Chromium: splash, then the main window after page-loaded; the channel refuses strangers.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import NodeWebSocket from 'ws';
+import { startApp, type RunningApp } from '../src/background/main.js';
+import { createNodePlatform } from '../src/platform/node/index.js';
+import { FileLogger } from '../src/platform/node/logger.js';
+import { ChromiumToolkit, ChromiumWindow } from '../src/background/windows/chromium.js';
+import { findBrowser } from '../src/background/windows/find-browser.js';
+import type { AppWindow, WindowSpec, WindowToolkit } from '../src/background/windows/toolkit.js';
+import { startContentServer, type ContentServer } from '../content-server/main.js';
+
+const root = join(import.meta.dirname, '..');
+const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
+const canRun = !!browserPath && !!process.env.DISPLAY;
+
+function tempEnv(): { dir: string; env: NodeJS.ProcessEnv } {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    env[key] = join(dir, name);
+    mkdirSync(env[key]!, { recursive: true });
+  }
+  delete env.XDG_CONFIG_HOME;
+  delete env.XDG_DATA_HOME;
+  return { dir, env };
+}
+
+type Bounds = Awaited<ReturnType<ChromiumWindow['bounds']>>;
+
+/** The real Chromium toolkit, with what the shell does to each window written down as it happens. */
+class RecordingToolkit implements WindowToolkit {
+  readonly events: { what: string; id: string; bounds?: Bounds }[] = [];
+  constructor(private readonly inner: ChromiumToolkit) {}
+  get os() {
+    return this.inner.os;
+  }
+  whenReady() {
+    return this.inner.whenReady();
+  }
+  async createWindow(spec: WindowSpec): Promise<AppWindow> {
+    const w = (await this.inner.createWindow(spec)) as ChromiumWindow;
+    this.events.push({ what: 'created', id: spec.id, bounds: await w.bounds() });
+    const show = w.show.bind(w);
+    w.show = async () => {
+      await show();
+      this.events.push({ what: 'shown', id: spec.id, bounds: await w.bounds() });
+    };
+    w.onClosed(() => this.events.push({ what: 'closed', id: spec.id }));
+    return w;
+  }
+  focusedWindow() {
+    return this.inner.focusedWindow();
+  }
+  setApplicationMenu(menu: Parameters<WindowToolkit['setApplicationMenu']>[0]) {
+    this.inner.setApplicationMenu(menu);
+  }
+  onActivate(l: () => void) {
+    return this.inner.onActivate(l);
+  }
+  onOpenUrl(l: (url: string) => void) {
+    return this.inner.onOpenUrl(l);
+  }
+  onAllWindowsClosed(l: () => void) {
+    return this.inner.onAllWindowsClosed(l);
+  }
+  quit() {
+    return this.inner.quit();
+  }
+}
+
+let server: ContentServer;
+beforeAll(async () => {
+  expect(spawnSync(process.execPath, [join(root, 'scripts', 'ensure-built.mjs')], { stdio: 'inherit' }).status).toBe(0);
+  server = await startContentServer({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe.skipIf(!canRun)('application windows in Chromium', () => {
+  let app: RunningApp;
+  let toolkit: RecordingToolkit;
+  let log: FileLogger;
+  let browser: Browser;
+  let dir: string;
+
+  beforeAll(async () => {
+    const t = tempEnv();
+    dir = t.dir;
+    log = new FileLogger(join(dir, 'app.log'), false, true);
+    const platform = createNodePlatform({ env: t.env, log });
+    toolkit = new RecordingToolkit(
+      new ChromiumToolkit({ browserPath: browserPath!, profileFolder: join(dir, 'appdata', 'tessaro-manager', 'browser-profile'), platform, debug: false, isRoot: process.getuid?.() === 0, env: t.env }),
+    );
+    const result = await startApp({ env: t.env, platform, toolkit, contentServerURL: server.url, print: () => undefined });
+    if (result.handedOver) throw new Error('unexpected hand-over');
+    app = result;
+    const [port, wsPath] = readFileSync(join(dir, 'appdata', 'tessaro-manager', 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n');
+    browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const mainShown = () => toolkit.events.filter((e) => e.what === 'shown' && e.id.startsWith('main'));
+
+  test('the splash comes first; the main window is shown, 1400 × 900, after page-loaded', async () => {
+    const [splash, main] = toolkit.events;
+    expect(splash).toMatchObject({ what: 'created', id: expect.stringMatching(/^splash/), bounds: { width: 700, height: 500 } });
+    expect(splash!.bounds!.left).toBeGreaterThanOrEqual(0);
+    // hidden: created off-screen until the page reports it has loaded
+    expect(main).toMatchObject({ what: 'created', id: 'main-1', bounds: { width: 1400, height: 900, left: -32000 } });
+
+    await vi.waitFor(() => expect(mainShown()).toHaveLength(1), { timeout: 30_000, interval: 100 });
+    const order = toolkit.events.map((e) => `${e.what} ${e.id}`);
+    expect(order.indexOf(`closed ${splash!.id}`)).toBeGreaterThan(-1);
+    expect(order.indexOf(`closed ${splash!.id}`)).toBeLessThan(order.indexOf('shown main-1'));
+    expect(mainShown()[0]!.bounds).toMatchObject({ width: 1400, height: 900, windowState: 'normal' });
+    expect(mainShown()[0]!.bounds!.left).toBeGreaterThanOrEqual(0);
+
+    const pages = browser.contexts()[0]!.pages();
+    expect(pages.map((p) => new URL(p.url()).pathname)).toEqual(['/main.html']);
+    expect(await pages[0]!.title()).toBe('Tessaro Manager (beta)');
+    expect(await pages[0]!.evaluate(() => document.querySelector('#app') !== null)).toBe(true);
+  });
+
+  test('a reload sends page-loaded again: the main window is shown, no splash comes back', async () => {
+    const page = browser.contexts()[0]!.pages()[0]!;
+    const before = mainShown().length;
+    await page.reload();
+    await vi.waitFor(() => expect(mainShown().length).toBe(before + 1), { timeout: 30_000, interval: 100 });
+    expect(toolkit.events.filter((e) => e.id.startsWith('splash') && e.what === 'created')).toHaveLength(1);
+    expect(browser.contexts()[0]!.pages()).toHaveLength(1);
+  });
+
+  test('a channel connection without the token, or from another origin, is refused', async () => {
+    const page = browser.contexts()[0]!.pages()[0]!;
+    // the page's own WebSocket, not the Node one this file imports
+    const outcome = await page.evaluate(`new Promise((resolve) => {
+      const ws = new WebSocket('ws://' + location.host + '/channel');
+      ws.onopen = () => resolve('open');
+      ws.onmessage = () => resolve('data');
+      ws.onclose = () => resolve('refused');
+    })`);
+    expect(outcome).toBe('refused');
+
+    const url = new URL(app.mainPageUrl);
+    const foreign = new NodeWebSocket(`ws://${url.host}/channel${url.search}`, { origin: 'http://evil.example' });
+    const got = await new Promise<string>((resolve) => {
+      foreign.on('open', () => resolve('open'));
+      foreign.on('message', () => resolve('data'));
+      foreign.on('error', () => resolve('refused'));
+    });
+    expect(got).toBe('refused');
+    expect(log.lines.join('\n')).toMatch(/Refused channel connection \(wrong token\)[\s\S]*Refused channel connection \(foreign Origin\) from Origin http:\/\/evil\.example/);
+  });
+
+  test('closing the last window quits the application', async () => {
+    await browser.contexts()[0]!.pages()[0]!.close();
+    await vi.waitFor(() => expect(log.lines.some((l) => l.includes('Application closed'))).toBe(true), { timeout: 30_000, interval: 100 });
+  });
+});
+
+describe('npm start -- --no-window', () => {
+  test('prints the address that serves the main page, and keeps serving', async () => {
+    const { dir, env } = tempEnv();
+    env.TESSARO_CONTENT_SERVER_URL = server.url;
+    const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--no-window'], { env, cwd: dir });
+    try {
+      let out = '';
+      child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+      const address = await vi.waitFor(
+        () => {
+          const m = /serving (http:\/\/127\.0\.0\.1:\d+\/main\.html\?\S+)/.exec(out);
+          if (!m) throw new Error(`not yet: ${out}`);
+          return m[1]!;
+        },
+        { timeout: 60_000, interval: 100 },
+      );
+      expect(out).toContain('No windows: started with --no-window');
+      const res = await fetch(address);
+      expect(await res.text()).toContain('<title>Tessaro Manager (beta)</title>');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
