@@ -1,0 +1,142 @@
+// The start-up sequence of one window load: online state, and when the views may be filled.
+import type { Clock, Logger } from '../../platform/services.js';
+import type { Disposable } from '../../platform/lifecycle.js';
+import { toDisposable } from '../../platform/lifecycle.js';
+import type { StartupFill } from '../../protocol/mainwindow.js';
+import { errorMessage } from '../../platform/errors.js';
+import type { NetworkStatus } from './network.js';
+import { isReady, method } from './readiness.js';
+
+export const WAIT_POLL_MS = 50;
+
+/** Polls the condition and runs the action once, the first time it holds. */
+export function waitFor(clock: Clock, condition: () => boolean, action: () => void, pollMs = WAIT_POLL_MS): Disposable {
+  let timer: Disposable | undefined;
+  let done = false;
+  const check = () => {
+    if (done || !condition()) return;
+    done = true;
+    timer?.dispose();
+    action();
+  };
+  timer = clock.setInterval(check, pollMs);
+  return toDisposable(() => {
+    done = true;
+    timer?.dispose();
+  });
+}
+
+export interface StartupDeps {
+  clock: Clock;
+  log: Logger;
+  /** The session's shared objects; read at each poll, since other subsystems may add theirs later. */
+  services: Map<string, unknown>;
+  probe: () => Promise<boolean>;
+  network?: NetworkStatus;
+  /** The launch argument when it names a supplier (supplier mode). */
+  openSupplier?: string;
+  onOnline: (online: boolean) => void;
+  onFill: (fill: StartupFill) => void;
+  own: <T extends Disposable>(d: T) => T;
+}
+
+export class MainWindowStartup {
+  private onlineFlag = true;
+  private probeSeq = 0;
+  private pagesAreLoaded = false;
+  private sequenceStarted = false;
+  private lastProbe: Promise<void> = Promise.resolve();
+  private firstProbe: Promise<void> | undefined;
+
+  constructor(private readonly deps: StartupDeps) {}
+
+  get online(): boolean {
+    return this.onlineFlag;
+  }
+
+  /** Connects network changes to the probe and runs it once (not awaited). */
+  start(): void {
+    if (this.deps.network) this.deps.own(this.deps.network.onChange(() => void this.setOnlineStatus()));
+    this.firstProbe = this.setOnlineStatus();
+  }
+
+  /**
+   * The online flag once the first probe has answered, or after limitMs at the latest,
+   * so the window's offline indicator does not depend on which of the two starts first.
+   */
+  async onlineAfterFirstProbe(limitMs: number): Promise<boolean> {
+    if (this.firstProbe) {
+      let timer: Disposable | undefined;
+      await Promise.race([this.firstProbe, new Promise<void>((r) => (timer = this.deps.clock.setTimeout(r, limitMs)))]);
+      timer?.dispose();
+    }
+    return this.onlineFlag;
+  }
+
+  /** The latest probe decides, whatever order the answers come in. */
+  setOnlineStatus(): Promise<void> {
+    const seq = ++this.probeSeq;
+    this.lastProbe = this.deps.probe().then(
+      (online) => {
+        if (seq === this.probeSeq) this.setOnline(online);
+      },
+      (err) => {
+        this.deps.log.error(`Online check failed: ${errorMessage(err)}`);
+        if (seq === this.probeSeq) this.setOnline(false);
+      },
+    );
+    return this.lastProbe;
+  }
+
+  /** Resolves when the latest probe has answered. */
+  settled(): Promise<void> {
+    return this.lastProbe;
+  }
+
+  private setOnline(online: boolean): void {
+    const changed = online !== this.onlineFlag;
+    this.onlineFlag = online;
+    const app = this.deps.services.get('AppInterface') as { online?: unknown } | undefined;
+    if (app && typeof app === 'object' && 'online' in app) app.online = online;
+    if (changed) this.deps.onOnline(online);
+  }
+
+  /** Every page has loaded: wait for the data store, then choose the online or offline path once. */
+  pagesLoaded(): void {
+    this.pagesAreLoaded = true;
+    if (this.sequenceStarted) return;
+    this.sequenceStarted = true;
+    const { clock, services } = this.deps;
+    const dataReady = () => isReady(services.get('DataInterface'));
+    this.deps.own(
+      waitFor(clock, () => dataReady() && this.pagesAreLoaded, () => {
+        const online = this.onlineFlag;
+        if (!online) {
+          this.deps.onFill({ online: false, openSupplier: this.deps.openSupplier });
+          return;
+        }
+        this.initializeCatalog();
+        this.deps.own(
+          waitFor(clock, () => isReady(services.get('APIInterface')) && dataReady() && this.pagesAreLoaded, () =>
+            this.deps.onFill({ online: true, openSupplier: this.deps.openSupplier }),
+          ),
+        );
+      }),
+    );
+  }
+
+  private initializeCatalog(): void {
+    const api = this.deps.services.get('APIInterface');
+    const init = method<() => unknown>(api, 'initialize');
+    if (!init) {
+      this.deps.log.info('Catalog client is not available; the catalog stays empty');
+      return;
+    }
+    try {
+      const r = init();
+      if (r instanceof Promise) r.catch((err: unknown) => this.deps.log.error(`Catalog load failed: ${errorMessage(err)}`));
+    } catch (err) {
+      this.deps.log.error(`Catalog load failed: ${errorMessage(err)}`);
+    }
+  }
+}

@@ -1,0 +1,148 @@
+// The Browse page: the installed libraries sidebar and the main area with its three panels, their pills and the overlay viewers.
+import type { ComponentType } from 'preact';
+import { getTranslation } from '../i18n.js';
+import { useStore } from '../store.js';
+import { Icon, Logo } from '../icons.js';
+import { RichText } from '../richtext.js';
+import { browseOverlays, browseSlot, openOverlayState, registerPage, type BrowseSlot } from '../registry.js';
+import { bootState, browseSwitchViews, browseView, CATALOG_SEARCH_ID, type BrowseView } from '../navigation.js';
+
+const PILLS: { view: BrowseView; key: string; english: string }[] = [
+  { view: 'browseFrontpage', key: 'topMenuButton.Frontpage', english: 'Frontpage' },
+  { view: 'browseAddLibraries', key: 'topMenuButton.AddLibs', english: 'Add libraries' },
+  { view: 'browseFindItems', key: 'topMenuButton.FindItems', english: 'Find items' },
+];
+
+function Pills({ current }: { current: BrowseView }) {
+  return (
+    <div class="pills" role="tablist">
+      {PILLS.map((p) => (
+        <button
+          type="button"
+          role="tab"
+          key={p.view}
+          class={`pill${p.view === current ? ' current' : ''}`}
+          aria-selected={p.view === current}
+          data-view={p.view}
+          onClick={() => browseSwitchViews(p.view)}
+        >
+          {getTranslation(p.key, p.english)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Slot({ name, fallback: Fallback }: { name: BrowseSlot; fallback: ComponentType }) {
+  const Plugged = browseSlot(name) ?? Fallback;
+  return <Plugged />;
+}
+
+/** Until the installed libraries view is plugged in: its search box and buttons, no list. */
+function DefaultSidebar() {
+  return (
+    <div class="sidebar-default">
+      <input class="search-box" type="search" placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')} />
+      <button type="button" class="btn btn-primary btn-block" data-action="add-libraries" onClick={() => browseSwitchViews('browseAddLibraries')}>
+        {getTranslation('supplierView.ButtonAdd', 'Add libraries')}
+      </button>
+      <h3 class="sidebar-heading">{getTranslation('genericText.InstalledLibs', 'Installed Libraries')}</h3>
+    </div>
+  );
+}
+
+/** Until the catalog list is plugged in: its search box and column headings. */
+function DefaultCatalog() {
+  return (
+    <div class="catalog-default">
+      <input id={CATALOG_SEARCH_ID} class="search-box" type="search" placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')} />
+      <table class="table">
+        <thead>
+          <tr>
+            <th />
+            <th>{getTranslation('addLibraries.Classifications', 'Classifications')}</th>
+            <th>{getTranslation('addLibraries.Platform', 'Platform')}</th>
+            <th>{getTranslation('addLibraries.Type', 'Type')}</th>
+            <th>{getTranslation('addLibraries.Languages', 'Languages')}</th>
+          </tr>
+        </thead>
+      </table>
+    </div>
+  );
+}
+
+function NoNews() {
+  return null;
+}
+
+function Frontpage() {
+  return (
+    <div class="frontpage">
+      <div class="welcome">
+        <Logo large />
+        <h1>{getTranslation('frontPage.Welcome', 'Welcome to Tessaro Manager')}!</h1>
+        <p class="lead">{getTranslation('frontPage.New', 'Check what is new below!')}</p>
+      </div>
+      <Slot name="news" fallback={NoNews} />
+    </div>
+  );
+}
+
+function FindItems() {
+  const boot = useStore(bootState);
+  return (
+    <div class="find-items card">
+      <h2>{getTranslation('findItems.FindItems', 'Find items')}</h2>
+      <p>{getTranslation('findItems.SearchFor', 'Search for individual items from Cloudshelf.')}</p>
+      <p>
+        <a class="btn btn-primary" href={boot?.links.cloudshelf}>
+          <Icon name="external" />
+          {getTranslation('findItems.OpenCloudshelf', 'Open Cloudshelf')}
+        </a>
+      </p>
+      <p class="note">
+        <b>{getTranslation('findItems.Note', 'Note!')}</b>{' '}
+        <RichText
+          as="span"
+          html={getTranslation(
+            'findItems.Cloudshelf',
+            'All features are not available in Cloudshelf, e.g. adjusting Revit parameters. Please download the manufacturer library to get full functionality.',
+          )}
+        />
+      </p>
+    </div>
+  );
+}
+
+function BrowsePage() {
+  const view = useStore(browseView);
+  const overlay = useStore(openOverlayState);
+  return (
+    <div class="browse">
+      <aside class="sidebar">
+        <Slot name="sidebar" fallback={DefaultSidebar} />
+      </aside>
+      <div class="browse-main">
+        <div class="panel" data-panel="browseFrontpage" hidden={overlay !== null || view !== 'browseFrontpage'}>
+          <Pills current="browseFrontpage" />
+          <Frontpage />
+        </div>
+        <div class="panel" data-panel="browseAddLibraries" hidden={overlay !== null || view !== 'browseAddLibraries'}>
+          <Pills current="browseAddLibraries" />
+          <Slot name="catalog" fallback={DefaultCatalog} />
+        </div>
+        <div class="panel" data-panel="browseFindItems" hidden={overlay !== null || view !== 'browseFindItems'}>
+          <Pills current="browseFindItems" />
+          <FindItems />
+        </div>
+        {browseOverlays().map(([name, Overlay]) => (
+          <div key={name} class="overlay-viewer" data-overlay={name} hidden={overlay !== name}>
+            <Overlay />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+registerPage('browse', BrowsePage);

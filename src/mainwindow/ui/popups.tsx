@@ -1,0 +1,125 @@
+// The window's one popup layer: info and query popups, the licence viewer and other views' popups, over a dimming layer.
+import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { Store, useStore } from './store.js';
+import { getTranslation, useLanguage } from './i18n.js';
+import { renderRich, sanitizeHtml, type RichContent } from './richtext.js';
+import { request } from './channel.js';
+
+type Popup =
+  | { kind: 'info'; content: RichContent }
+  | { kind: 'query'; content: RichContent; confirm?: () => void; cancel?: () => void }
+  | { kind: 'eula'; html?: string }
+  | { kind: 'custom'; id: string; render: () => ComponentChildren };
+
+/** The open popup; at most one at a time. */
+export const popupState = new Store<Popup | null>(null);
+
+/** Hides the dimming layer and every popup. */
+export function closePopup(): void {
+  popupState.set(null);
+}
+
+/** An info popup with one "Ok" button; replaces any open popup without running its actions. */
+export function showGenericInfoPopup(content: RichContent): void {
+  closePopup();
+  popupState.set({ kind: 'info', content });
+}
+
+/** A query popup; only the actions of its latest opening are bound. "Ok" and "Cancel" close it first. */
+export function showGenericQueryPopup(content: RichContent, confirm?: () => void, cancel?: () => void): void {
+  closePopup();
+  popupState.set({ kind: 'query', content, confirm, cancel });
+}
+
+/**
+ * A popup of another view (confirmations, grouping, download settings, add to project).
+ * `render` draws the box's content and its buttons; they close it with closePopup().
+ */
+export function showPopup(id: string, render: () => ComponentChildren): void {
+  closePopup();
+  popupState.set({ kind: 'custom', id, render });
+}
+
+/** The application's licence: shown at once, filled when the formatted text arrives. */
+export function showTessaroEULA(): void {
+  closePopup();
+  const popup: Popup = { kind: 'eula' };
+  popupState.set(popup);
+  void request('mainwindow.eula').then((r) => {
+    if (popupState.get() === popup) popupState.set({ kind: 'eula', html: r?.html ?? '' });
+  });
+}
+
+/** Fills every slot `[data-slot=name]` inside the element with the value as rich text. */
+export function populateElement(element: ParentNode, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) {
+    for (const slot of element.querySelectorAll<HTMLElement>(`[data-slot="${CSS.escape(name)}"]`)) slot.innerHTML = sanitizeHtml(value);
+  }
+}
+
+function Buttons({ children }: { children: ComponentChildren }) {
+  return <div class="popup-buttons">{children}</div>;
+}
+
+/** The licence as an isolated document: no script, no links, nothing that reaches the window. */
+function LicenceFrame({ html }: { html: string | undefined }) {
+  if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
+  const doc = `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${sanitizeHtml(html, { forbidTags: ['a'] })}`;
+  return <iframe class="popup-licence" sandbox="" srcdoc={doc} title={getTranslation('settingsPage.About.EULA', 'Software License')} />;
+}
+
+export function PopupLayer() {
+  useLanguage();
+  const popup = useStore(popupState);
+  // the page under the popup takes no input while it is open
+  useEffect(() => {
+    const main = document.getElementById('shell');
+    if (main) main.inert = popup !== null;
+  }, [popup]);
+  if (!popup) return null;
+  const ok = getTranslation('genericText.Ok', 'Ok');
+  const cancel = getTranslation('genericText.Cancel', 'Cancel');
+  let body: ComponentChildren;
+  if (popup.kind === 'info') {
+    body = (
+      <>
+        <div class="popup-message" data-slot="content">{renderRich(popup.content)}</div>
+        <Buttons>
+          <button class="btn btn-primary" data-action="ok" onClick={closePopup}>{ok}</button>
+        </Buttons>
+      </>
+    );
+  } else if (popup.kind === 'query') {
+    const { confirm, cancel: onCancel } = popup;
+    body = (
+      <>
+        <div class="popup-message" data-slot="content">{renderRich(popup.content)}</div>
+        <Buttons>
+          <button class="btn" data-action="cancel" onClick={() => { closePopup(); onCancel?.(); }}>{cancel}</button>
+          <button class="btn btn-primary" data-action="ok" onClick={() => { closePopup(); confirm?.(); }}>{ok}</button>
+        </Buttons>
+      </>
+    );
+  } else if (popup.kind === 'eula') {
+    body = (
+      <>
+        <LicenceFrame html={popup.html} />
+        <Buttons>
+          <button class="btn btn-primary" data-action="close" onClick={closePopup}>{getTranslation('genericText.Close', 'Close')}</button>
+        </Buttons>
+      </>
+    );
+  } else {
+    body = popup.render();
+  }
+  return (
+    <div class="popup-layer">
+      {/* clicks on the dimming layer do nothing: popups close only through their buttons */}
+      <div class="dimming-layer" />
+      <div class={`popup popup-${popup.kind === 'custom' ? popup.id : popup.kind}`} role="dialog" aria-modal="true">
+        {body}
+      </div>
+    </div>
+  );
+}

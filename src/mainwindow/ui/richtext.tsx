@@ -1,0 +1,47 @@
+// Rich text in the window: our translated texts and server HTML are sanitised before they are shown; server names stay text.
+import DOMPurify from 'dompurify';
+import type { ComponentChildren, HTMLAttributes } from 'preact';
+import type { RichPart } from '../../protocol/mainwindow.js';
+import { getTranslation } from './i18n.js';
+
+const TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'ul', 'ol', 'li', 'a', 'span', 'div', 'small', 'sup', 'sub', 'blockquote', 'hr'];
+
+/** Only simple formatting survives; links keep an http:, https: or mailto: target and nothing runs. */
+export function sanitizeHtml(html: string, options: { extraTags?: string[]; extraAttributes?: string[]; forbidTags?: string[] } = {}): string {
+  return DOMPurify.sanitize(String(html ?? ''), {
+    ALLOWED_TAGS: [...TAGS, ...(options.extraTags ?? [])],
+    ALLOWED_ATTR: ['href', 'title', ...(options.extraAttributes ?? [])],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:)/i,
+    ALLOW_DATA_ATTR: false,
+    FORBID_TAGS: options.forbidTags ?? [],
+  });
+}
+
+type DivProps = Omit<HTMLAttributes<HTMLDivElement>, 'dangerouslySetInnerHTML'>;
+
+/** Shows rich text (markup sanitised). */
+export function RichText({ html, as = 'div', ...rest }: { html: string; as?: 'div' | 'span' } & DivProps) {
+  const Tag = as as 'div';
+  return <Tag {...rest} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
+}
+
+/** Translated parts as rich text, server parts as plain text. */
+export function RichParts({ parts }: { parts: RichPart[] }) {
+  return (
+    <>
+      {parts.map((p, i) =>
+        'key' in p ? <RichText as="span" key={i} html={getTranslation(p.key, p.fallback)} /> : 'text' in p ? <span key={i}>{p.text}</span> : <br key={i} />,
+      )}
+    </>
+  );
+}
+
+/** Content of popups and tooltips: our rich text markup, composed parts, or nodes. */
+export type RichContent = string | RichPart[] | ComponentChildren;
+
+export function renderRich(content: RichContent) {
+  if (typeof content === 'string') return <RichText html={content} />;
+  if (Array.isArray(content) && content.every((p) => p && typeof p === 'object' && ('key' in p || 'text' in p || 'br' in p) && !('type' in p)))
+    return <RichParts parts={content as RichPart[]} />;
+  return content as ComponentChildren;
+}

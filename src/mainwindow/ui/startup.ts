@@ -1,0 +1,76 @@
+// The window's part of the start-up: ask for the modes, pages and language, report the pages loaded, fill the views in order.
+import type { StartupFill } from '../../protocol/mainwindow.js';
+import { onEvent, request } from './channel.js';
+import { setLanguage, translateFixedElements } from './i18n.js';
+import { runStep } from './registry.js';
+import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, switchPage } from './navigation.js';
+import { showGenericInfoPopup } from './popups.js';
+import { setTooltip } from './tooltip.js';
+import { getTranslation } from './i18n.js';
+import { installWindowHandlers } from './handlers.js';
+
+/** Index of the Help page in the macOS page set, where the Help menu exists. */
+const HELP_PAGE_IN_MAC_MODE = 3;
+
+export function fillViews(fill: StartupFill): void {
+  if (fill.online) {
+    runStep('populateInstalledLibraries');
+    switchPage(0);
+    runStep('populateAllLibraries');
+    runStep('populateClassificationFilter');
+    runStep('populateLanguageFilter');
+  } else {
+    runStep('populateAllLibraries');
+    runStep('populateLanguageFilter');
+    runStep('populateInstalledLibraries');
+    switchPage(0);
+  }
+  if (fill.openSupplier) runStep('openSupplierViewer', fill.openSupplier);
+}
+
+function whenContainersReady(): Promise<void> {
+  return new Promise((resolve) => {
+    if (containersReady.get()) return resolve();
+    const off = containersReady.subscribe((ready) => {
+      if (!ready) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+export async function startWindow(): Promise<void> {
+  installWindowHandlers();
+  setTooltip('.offline-indicator', () =>
+    getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.'),
+  );
+  onEvent('mainwindow.online', ({ online }) => onlineState.set(online));
+  onEvent('mainwindow.reload', () => reloadWindow());
+  onEvent('mainwindow.showHelp', () => switchPage(HELP_PAGE_IN_MAC_MODE));
+  onEvent('mainwindow.infoPopup', ({ content }) => showGenericInfoPopup(content));
+  onEvent('mainwindow.alert', ({ message }) => showGenericInfoPopup([{ text: message }]));
+  onEvent('mainwindow.startup', (fill) => fillViews(fill));
+
+  const bootP = request('mainwindow.boot');
+  const langP = request('mainwindow.language');
+  const boot = await bootP;
+  if (!boot) return;
+  document.title = boot.title;
+  bootState.set(boot);
+
+  void langP.then((info) => {
+    if (!info) return;
+    setLanguage(info, boot.debug ? (keys) => void request('mainwindow.missingKeys', { keys }) : undefined);
+    document.documentElement.lang = info.uiLang;
+    // after the re-render in the new language, fill elements that name a key
+    setTimeout(() => translateFixedElements(document), 0);
+  });
+
+  await whenContainersReady();
+  translateFixedElements(document);
+  const online = await request('mainwindow.online');
+  onlineState.set(online ?? false);
+  if (online === false) offlineIndicatorShown.set(true);
+  void request('mainwindow.updateIndicator').then((r) => setPageAlert('settings', r?.alert === true));
+  await request('mainwindow.pagesLoaded');
+}
