@@ -29,6 +29,14 @@ test.for<[string, string, string]>([
     doc('{\\colortbl;\\red0\\green0\\blue0;}{\\*\\generator Writer;}{\\info{\\title Secret}}{\\stylesheet{\\s0 Normal;}}Text\\par'),
     '<p>Text</p>',
   ],
+  [
+    'a word processor document: quotes in the code page, fields, list table, language controls',
+    doc(
+      "{\\*\\listtable{\\list\\listtemplateid1{\\listlevel\\levelnfc23{\\leveltext\\'01\\u-3913 ?;}}}}\\pard\\nowidctlpar\\lang1035\\f0\\fs24\\'93Terms\\'94 at {\\field{\\*\\fldinst HYPERLINK \"https://x.example\"}{\\fldrslt x.example}}\\par",
+    ),
+    '<p>“Terms” at x.example</p>',
+  ],
+  ['table rows become lines', doc('\\trowd a\\cell b\\cell\\row c\\par'), '<p>a\tb\t</p>\n<p>c</p>'],
   ['empty paragraph keeps its line', doc('a\\par\\par b'), '<p>a</p>\n<p><br></p>\n<p>b</p>'],
 ])('%s', ([, rtf, expected]) => {
   expect(body(rtfToHtml(rtf))).toBe(expected);
@@ -38,6 +46,10 @@ test('a document of its own with a declared character set', () => {
   const html = rtfToHtml(Buffer.from(doc('x\\par'), 'latin1'));
   expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
   expect(html).toContain('<meta charset="utf-8">');
+});
+
+test('a byte order mark before the document is allowed', () => {
+  expect(body(rtfToHtml(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(doc('ok\\par'))])))).toBe('<p>ok</p>');
 });
 
 test('text that is not RTF is refused', () => {

@@ -51,7 +51,7 @@ const SKIPPED = new Set([
 const SYMBOLS: Record<string, string> = {
   '\\': '\\', '{': '{', '}': '}', '~': '\u00a0', _: '\u2011', '-': '', emdash: '\u2014', endash: '\u2013',
   bullet: '\u2022', lquote: '\u2018', rquote: '\u2019', ldblquote: '\u201c', rdblquote: '\u201d', emspace: '\u2003',
-  enspace: '\u2002', qmspace: '\u2005', tab: '\t', line: '\n',
+  enspace: '\u2002', qmspace: '\u2005', tab: '\t', line: '\n', cell: '\t',
 };
 
 // Windows font charsets to code pages.
@@ -72,9 +72,13 @@ function encodingOf(codepage: number): string {
   return 'windows-1252';
 }
 
+// Node 20 decodes "windows-1252" as Latin-1, which leaves 0x80-0x9F as control characters; these are the real letters.
+const CP1252_HIGH = '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
 const decoders = new Map<string, TextDecoder>();
 function decode(bytes: Buffer, codepage: number): string {
   const enc = encodingOf(codepage);
+  if (enc === 'windows-1252') return bytes.toString('latin1').replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80]!);
   let d = decoders.get(enc);
   if (!d) {
     try {
@@ -152,7 +156,9 @@ function renderDocument(paragraphs: Paragraph[]): string {
  * throws when the input is not RTF at all.
  */
 export function rtfToHtml(rtf: Buffer | string): string {
-  const input = typeof rtf === 'string' ? Buffer.from(rtf, 'latin1') : rtf;
+  let input = typeof rtf === 'string' ? Buffer.from(rtf, 'latin1') : rtf;
+  // some editors put a UTF-8 byte order mark before the document
+  if (input[0] === 0xef && input[1] === 0xbb && input[2] === 0xbf) input = input.subarray(3);
   if (!/^\s*\{\\rtf/.test(input.subarray(0, 64).toString('latin1'))) throw new Error('Not an RTF document');
   const tokens = tokenize(input);
 
@@ -338,6 +344,7 @@ export function rtfToHtml(rtf: Buffer | string): string {
       case 'par':
       case 'sect':
       case 'page':
+      case 'row':
         if (state.dest === 'text') endParagraph();
         break;
       default: {
