@@ -1,0 +1,136 @@
+// The core without windows: sessions over the channel, served pages, and URLs handed over by a second start.
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startApp, type RunningApp } from './main.js';
+import { createNodePlatform } from '../platform/node/index.js';
+import { FileLogger } from '../platform/node/logger.js';
+import { TessaroError } from '../platform/errors.js';
+import { toDisposable } from '../platform/lifecycle.js';
+import { shellContributor } from './shell-contributor.js';
+import { NoWindowToolkit } from './windows/no-window.js';
+import type { SessionContributor } from './session-context.js';
+import type { Method } from '../protocol/channel.js';
+
+const root = join(import.meta.dirname, '..', '..');
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tempEnv(): NodeJS.ProcessEnv {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-app-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
+  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    env[key] = join(dir, name);
+    mkdirSync(env[key]!, { recursive: true });
+  }
+  return env;
+}
+
+async function start(options: { env?: NodeJS.ProcessEnv; argv?: string[]; contributors?: SessionContributor[] } = {}) {
+  const env = options.env ?? tempEnv();
+  const log = new FileLogger(undefined, false, true);
+  const toolkit = new NoWindowToolkit(() => undefined);
+  const result = await startApp({ env, argv: options.argv, platform: createNodePlatform({ env, log }), toolkit, contributors: options.contributors, contentServerURL: 'http://127.0.0.1:1', print: () => undefined });
+  if (result.handedOver) throw new Error('handed over');
+  cleanups.push(() => result.close());
+  return { app: result as RunningApp, log, env, toolkit };
+}
+
+/** A channel client as the main page would be, with its Origin. */
+async function connect(app: RunningApp) {
+  const page = new URL(app.mainPageUrl);
+  const ws = new WebSocket(`ws://${page.host}/channel${page.search}`, { origin: page.origin });
+  const responses = new Map<number, unknown>();
+  ws.on('message', (m) => {
+    const msg = JSON.parse(String(m)) as { kind: string; id: number };
+    if (msg.kind === 'response') responses.set(msg.id, msg);
+  });
+  await new Promise((r, j) => ws.once('open', r).once('error', j));
+  cleanups.push(() => ws.close());
+  let id = 0;
+  return {
+    ws,
+    call: async (method: Method | string, params?: unknown) => {
+      const my = ++id;
+      ws.send(JSON.stringify({ kind: 'request', id: my, method, params }));
+      return vi.waitFor(() => responses.get(my) ?? Promise.reject(new Error('no answer yet')), { timeout: 10_000, interval: 20 });
+    },
+  };
+}
+
+describe('window sessions over the channel', () => {
+  test('a handler error reaches the window with its code; an unknown method too; requests wait for the contributors', async () => {
+    let disposed = 0;
+    let release!: () => void;
+    const slow: SessionContributor = async (ctx) => {
+      ctx.disposables.add(toDisposable(() => disposed++));
+      await new Promise<void>((r) => (release = r));
+      ctx.handle('app.ping' as Method, () => {
+        throw new TessaroError('EDATA', 'The registry is broken');
+      });
+    };
+    const { app } = await start({ contributors: [shellContributor, slow] });
+    const channel = await connect(app);
+    const pending = channel.call('app.ping');
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    expect(await pending).toEqual({ kind: 'response', id: 1, ok: false, error: { code: 'EDATA', message: 'The registry is broken' } });
+    expect(await channel.call('nothing.here')).toMatchObject({ ok: false, error: { code: 'ENOMETHOD' } });
+    channel.ws.close();
+    await vi.waitFor(() => expect(disposed).toBe(1));
+  });
+
+  test('each load of the window is a session of its own, and reads the shell', async () => {
+    const { app } = await start({ argv: ['Supplier_Acme'] });
+    const a = await connect(app);
+    const b = await connect(app);
+    expect(app.sessions.sessions).toHaveLength(2);
+    expect(await a.call('app.shellInfo')).toMatchObject({ ok: true, result: { argv: ['Supplier_Acme'], Software_session: 'Supplier_Acme', myUrl: null } });
+    b.ws.close();
+    await vi.waitFor(() => expect(app.sessions.sessions).toHaveLength(1));
+  });
+
+  test('served pages: the splash, the main frame, resources; nothing outside the resources folder', async () => {
+    const { app } = await start();
+    const origin = app.server.origin;
+    expect(await (await fetch(`${origin}/splash.html`)).text()).toContain('The application is loading...');
+    expect(await (await fetch(app.mainPageUrl)).text()).toMatch(/<title>Tessaro Manager \(beta\)<\/title>[\s\S]*<div id="app"><\/div>[\s\S]*src="\/ui\/main.js"/);
+    expect((await fetch(`${origin}/resources/images/loading.svg`)).headers.get('content-type')).toBe('image/svg+xml');
+    for (const p of ['/resources/..%2Fpackage.json', '/resources/%2e%2e/%2e%2e/etc/passwd', '/ui/..%5C..%5Cpackage.json']) expect((await fetch(origin + p)).status).toBe(404);
+  });
+
+  test('page-loaded needs the token', async () => {
+    const { app, log } = await start();
+    const res = await fetch(`${app.server.origin}/app/page-loaded?token=wrong&win=main-1`, { method: 'POST' });
+    expect(res.status).toBe(403);
+    expect(log.lines.join('\n')).toContain('Refused page-loaded message');
+  });
+});
+
+describe('opened URLs', () => {
+  beforeAll(() => {
+    expect(spawnSync(process.execPath, [join(root, 'scripts', 'ensure-built.mjs')], { stdio: 'inherit' }).status).toBe(0);
+  });
+
+  test('a second start with only a URL hands it to the running instance and exits', async () => {
+    const { app, env } = await start();
+    const url = 'tessaro-manager://addtoproject?request=a.json';
+    const child = spawn(process.execPath, [join(root, 'dist', 'background', 'main.js'), url], { env, stdio: 'ignore' });
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(0);
+    expect(app.shell.myUrl).toBe(url);
+    expect(app.shell.mainWindowIds).toHaveLength(1);
+  });
+
+  test('with no instance running, a URL start starts normally and keeps the URL', async () => {
+    const { app, toolkit } = await start({ argv: ['tessaro-manager://x'] });
+    expect(app.shell.myUrl).toBe('tessaro-manager://x');
+    expect(toolkit.opened.some((u) => u.includes('/main.html'))).toBe(true);
+  });
+});
