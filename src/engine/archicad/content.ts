@@ -203,7 +203,7 @@ export class ArchicadContent implements Disposable {
 
   /** The address of a supplier's content. */
   contentAddress(guid: string, email: string): string {
-    return `${this.o.host.serverRoot()}${ARCHICAD_CONTENT_PATH}?supplierguid=${encodeURIComponent(guid)}&email=${encodeURIComponent(email)}`;
+    return `${this.o.host.archicadContentAddress()}?supplierguid=${encodeURIComponent(guid)}&email=${encodeURIComponent(email)}`;
   }
 
   private fail(guid: string, reason: string, alert = true): false {
@@ -300,7 +300,7 @@ export class ArchicadContent implements Disposable {
 
   private async fetchLogo(guid: string, signal: AbortSignal): Promise<Buffer | undefined> {
     try {
-      const url = `${this.o.host.serverRoot()}/api/v1/suppliers/${encodeURIComponent(guid)}/logo`;
+      const url = this.o.host.supplierLogoAddress(guid);
       const res = await this.o.platform.http.request({ url, signal, timeoutMs: this.o.answerTimeoutMs ?? 60_000 });
       const parts: Buffer[] = [];
       for await (const chunk of res.body as AsyncIterable<Buffer>) parts.push(chunk);

@@ -27,8 +27,10 @@ export interface ArchicadPaths {
 
 export interface ArchicadHost {
   paths: ArchicadPaths;
-  /** Root of the content server (scheme and host), without a trailing slash. */
-  serverRoot(): string;
+  /** The content address (archicad.php) without its query. */
+  archicadContentAddress(): string;
+  /** Where the supplier's logo is fetched from. */
+  supplierLogoAddress(guid: string): string;
   getSupplierState(guid: string): ArchicadStateRecord;
   /** The catalog client's suppliers, in catalog order. */
   catalogSuppliers(): Iterable<ArchicadCatalogRecord>;
