@@ -295,6 +295,18 @@ describe('failed loads end with a logged error and the ready state unset', () =>
     expect(api.loadFailure).toMatchObject({ state: 'suppliers', code: 'ETIMEDOUT' });
   });
 
+  test('disposing the window load ends a request in flight, quietly', async () => {
+    const server = await demo({ faults: [{ path: '/api/v1/suppliers', kind: 'stall', afterBytes: 10 }] });
+    const { api, clock, http, log } = client(server.url);
+    api.initialize();
+    while (http.inFlight === 0 || server.requests.count({ path: '/api/v1/suppliers' }) === 0) await clock.flush();
+    api.dispose();
+    for (let i = 0; i < 1000 && http.inFlight > 0; i++) await clock.flush();
+    expect(http.inFlight).toBe(0);
+    expect(errors(log)).toEqual([]);
+    expect(api.ready).toBe(false);
+  });
+
   test.for<[string, string, string]>([
     ['classification values', '/api/v1/classificationvalues', 'classificationvalues'],
     ['top-level values', '/api/v1/topclassificationvaluespersupplier', 'toplevelclassificationvalues'],

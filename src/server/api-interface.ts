@@ -99,6 +99,7 @@ export class APIInterface implements Disposable {
   private disposed = false;
   private running = 0;
   private readonly owned = new DisposableStore();
+  private readonly abort = new AbortController();
   private readonly settleListeners: Array<(ready: boolean) => void> = [];
   private keywordCatalogue: Promise<unknown[] | undefined> | undefined;
   private readonly settledPromise: Promise<boolean>;
@@ -108,6 +109,10 @@ export class APIInterface implements Disposable {
     this.services = options.services;
     this.timeoutMs = options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.settledPromise = new Promise((resolve) => (this.resolveSettled = resolve));
+  }
+
+  private get fetchOptions() {
+    return { timeoutMs: this.timeoutMs, signal: this.abort.signal };
   }
 
   get addresses(): ServerAddresses {
@@ -150,6 +155,7 @@ export class APIInterface implements Disposable {
 
   dispose(): void {
     this.disposed = true;
+    this.abort.abort();
     this.owned.dispose();
   }
 
@@ -186,7 +192,7 @@ export class APIInterface implements Disposable {
     const archicadOnly = launch.isArchicadMode || launch.isMacMode;
     for (let page = 1; ; page++) {
       const url = catalogUrls.suppliersPage(this.addresses, page);
-      const answer = await fetchJson(this.services, url, { timeoutMs: this.timeoutMs });
+      const answer = await fetchJson(this.services, url, this.fetchOptions);
       if (this.disposed) return;
       const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
       if (!parsed.ok) {
@@ -243,7 +249,7 @@ export class APIInterface implements Disposable {
 
   private async loadTopLevelValues(): Promise<void> {
     const url = catalogUrls.topClassificationValues(this.addresses);
-    const answer = await fetchJson(this.services, url, { timeoutMs: this.timeoutMs });
+    const answer = await fetchJson(this.services, url, this.fetchOptions);
     if (this.disposed) return;
     if (answer.ok && !isRecordObject(answer.value)) {
       this.failLoad('toplevelclassificationvalues', 'topclassificationvaluespersupplier', { code: 'EBADANSWER', message: 'answer is not an object' });
@@ -281,7 +287,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchKeywordCatalogue(): Promise<unknown[] | undefined> {
-    const answer = await fetchJson(this.services, catalogUrls.searchKeywords(this.addresses), { timeoutMs: this.timeoutMs });
+    const answer = await fetchJson(this.services, catalogUrls.searchKeywords(this.addresses), this.fetchOptions);
     if (!answer.ok) {
       this.services.log.error(`loadSearchKeywordsForSuppliers: ${answer.message}`);
       return undefined;
@@ -321,7 +327,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchClassificationValues(): Promise<Result<ClassificationValue[]>> {
-    const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), { timeoutMs: this.timeoutMs });
+    const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), this.fetchOptions);
     if (!answer.ok) return answer;
     if (!Array.isArray(answer.value)) return fail('EBADANSWER', 'classification values are not a list');
     const values: ClassificationValue[] = [];
@@ -338,7 +344,7 @@ export class APIInterface implements Disposable {
 
   private async fetchTopLevelCategories(supplierGUID: string): Promise<Result<TopLevelCategory[]>> {
     if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
-    const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), { timeoutMs: this.timeoutMs });
+    const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), this.fetchOptions);
     if (!answer.ok) {
       this.services.log.error(`getSupplierTopLevelCategoriesAsync: ${answer.message}`);
       return answer;
@@ -440,7 +446,7 @@ export class APIInterface implements Disposable {
 
   private async fetchSupplierEULA(supplierGUID: string): Promise<Result<string>> {
     if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
-    const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), { timeoutMs: this.timeoutMs });
+    const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), this.fetchOptions);
     if (!answer.ok) {
       this.services.log.error(`getSupplierEULAAsHTML: ${answer.message}`);
       return answer;
@@ -463,7 +469,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchLatestSoftwareVersion(): Promise<Result<string>> {
-    const answer = await fetchBytes(this.services, catalogUrls.versionInfo(this.addresses), { timeoutMs: this.timeoutMs });
+    const answer = await fetchBytes(this.services, catalogUrls.versionInfo(this.addresses), this.fetchOptions);
     if (!answer.ok) {
       this.services.log.error(`getLatestSoftwareVersion: ${answer.message}`);
       return answer;

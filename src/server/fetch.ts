@@ -12,6 +12,8 @@ export interface FetchOptions {
   timeoutMs: number;
   /** A body larger than this is refused rather than held in memory. */
   maxBytes?: number;
+  /** Ends the request early (the window load it belongs to is gone). */
+  signal?: AbortSignal;
 }
 
 const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
@@ -23,6 +25,9 @@ export async function fetchBytes(services: FetchServices, url: string, options: 
     timedOut = true;
     abort.abort();
   }, options.timeoutMs);
+  const cancel = () => abort.abort();
+  if (options.signal?.aborted) return fail('EABORTED', `Cancelled: ${url}`);
+  options.signal?.addEventListener('abort', cancel);
   try {
     const res = await services.http.request({ url, signal: abort.signal, timeoutMs: options.timeoutMs });
     if (res.status < 200 || res.status > 299) {
@@ -44,9 +49,11 @@ export async function fetchBytes(services: FetchServices, url: string, options: 
     return ok(Buffer.concat(chunks));
   } catch (err) {
     if (timedOut) return fail('ETIMEDOUT', `No complete answer within ${options.timeoutMs} ms from ${url}`);
+    if (options.signal?.aborted) return fail('EABORTED', `Cancelled: ${url}`);
     return fail(errorCode(err) ?? 'EREQUEST', `${errorMessage(err)} (${url})`);
   } finally {
     deadline.dispose();
+    options.signal?.removeEventListener('abort', cancel);
   }
 }
 
