@@ -55,7 +55,7 @@ export interface CatalogTopLevelCategory {
 
 declare module './channel.js' {
   interface Requests {
-    /** Starts the load when online; later calls do nothing. */
+    /** Starts the load (the window asks only when online); later calls do nothing. */
     'catalog.initialize': { params: void; result: CatalogState };
     'catalog.state': { params: void; result: CatalogState };
     /** The server's suppliers in catalog order. */
