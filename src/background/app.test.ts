@@ -1,7 +1,7 @@
 // The core without windows: sessions over the channel, served pages, and URLs handed over by a second start.
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -32,11 +32,11 @@ function tempEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-async function start(options: { env?: NodeJS.ProcessEnv; argv?: string[]; contributors?: SessionContributor[] } = {}) {
+async function start(options: { env?: NodeJS.ProcessEnv; argv?: string[]; contributors?: SessionContributor[]; appFolder?: string } = {}) {
   const env = options.env ?? tempEnv();
   const log = new FileLogger(undefined, false, true);
   const toolkit = new NoWindowToolkit(() => undefined);
-  const result = await startApp({ env, argv: options.argv, platform: createNodePlatform({ env, log }), toolkit, contributors: options.contributors, contentServerURL: 'http://127.0.0.1:1', print: () => undefined });
+  const result = await startApp({ appFolder: options.appFolder, env, argv: options.argv, platform: createNodePlatform({ env, log }), toolkit, contributors: options.contributors, contentServerURL: 'http://127.0.0.1:1', print: () => undefined });
   if (result.handedOver) throw new Error('handed over');
   cleanups.push(() => result.close());
   return { app: result as RunningApp, log, env, toolkit };
@@ -113,6 +113,16 @@ describe('window sessions over the channel', () => {
   });
 });
 
+test('a malformed configuration file is logged with its name and the app starts with the shipped values', async () => {
+  const appFolder = mkdtempSync(join(tmpdir(), 'tessaro-appfolder-'));
+  cleanups.push(() => rmSync(appFolder, { recursive: true, force: true }));
+  writeFileSync(join(appFolder, 'env-variables.json'), '{ "debug": tru');
+  const { app, log } = await start({ appFolder });
+  expect(log.lines.join('\n')).toContain(`Configuration file ${join(appFolder, 'env-variables.json')} is not valid JSON`);
+  expect(app.config).toMatchObject({ debug: false, dataHelpersPath: '', fileDownloadURL: 'http://127.0.0.1:1/tessarophp/download/GetFile.php' });
+  expect((await fetch(app.mainPageUrl)).status).toBe(200);
+});
+
 describe('opened URLs', () => {
   beforeAll(() => {
     expect(spawnSync(process.execPath, [join(root, 'scripts', 'ensure-built.mjs')], { stdio: 'inherit' }).status).toBe(0);
@@ -126,6 +136,13 @@ describe('opened URLs', () => {
     expect(code).toBe(0);
     expect(app.shell.myUrl).toBe(url);
     expect(app.shell.mainWindowIds).toHaveLength(1);
+  });
+
+  test('the desktop entry that makes us the handler of the scheme', async () => {
+    const { env } = await start();
+    const entry = readFileSync(join(env.HOME!, '.local', 'share', 'applications', 'tessaro-manager.desktop'), 'utf8');
+    expect(entry).toContain('MimeType=x-scheme-handler/tessaro-manager;');
+    expect(entry).toMatch(/^Exec=\S+ \S+dist\/background\/main\.js %u$/m);
   });
 
   test('with no instance running, a URL start starts normally and keeps the URL', async () => {

@@ -10,7 +10,7 @@ export interface AppConfig {
   updateCheckerPath: string;
   fileDownloadURL: string;
   debug: boolean;
-  /** Base address of the content server's API and web pages (e.g. https://host/tessarophp). */
+  /** Root address of the content server (e.g. https://host); empty means the embedded demo server. */
   contentServerURL: string;
   [key: string]: unknown;
 }
