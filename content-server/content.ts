@@ -74,6 +74,18 @@ function cacheKey(src: { key: string; size: number }): string {
   return `${src.size}:${src.key}`;
 }
 
+/** The digests computed so far, to hand to another process. */
+export function knownDigests(): [string, string][] {
+  return [...digestCache];
+}
+export function learnDigests(entries: [string, string][]): void {
+  for (const [k, v] of entries) digestCache.set(k, v);
+}
+/** Builds the shared block now rather than on the first request. */
+export function warmUp(): void {
+  sharedBlock();
+}
+
 /** MD5 of the body in Base64, as library databases record it. Generated digests are computed once per process. */
 export function digestOfSync(src: ContentSource): string {
   if (src.kind === 'bytes') return createHash('md5').update(src.data).digest('base64');

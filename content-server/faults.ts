@@ -133,20 +133,41 @@ export function isFaultRule(value: unknown): value is FaultRule {
 /** The active fault rules. Rules are matched in the order they were added; all matching rules apply. */
 export class FaultSet {
   private readonly rules = new Map<number, { rule: FaultRule; seen: Map<string, number> }>();
+  private readonly listeners = new Set<() => void>();
   private nextId = 1;
+
+  /** Calls the listener after every change of the rules. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+  /** Takes over another set's rules with their ids (worker processes mirror the owner's set). */
+  replaceAll(rules: (FaultRule & { id: number })[]): void {
+    const keep = new Map(this.rules);
+    this.rules.clear();
+    for (const { id, ...rule } of rules) this.rules.set(id, { rule: rule as FaultRule, seen: keep.get(id)?.seen ?? new Map() });
+    this.nextId = Math.max(this.nextId, ...rules.map((r) => r.id + 1));
+  }
 
   /** Adds a rule; returns its id. */
   add(rule: FaultRule): number {
     if (!isFaultRule(rule)) throw new Error(`not a fault rule: ${JSON.stringify(rule)}`);
     const id = this.nextId++;
     this.rules.set(id, { rule: { ...rule }, seen: new Map() });
+    this.changed();
     return id;
   }
   remove(id: number): boolean {
-    return this.rules.delete(id);
+    const had = this.rules.delete(id);
+    if (had) this.changed();
+    return had;
   }
   clear(): void {
     this.rules.clear();
+    this.changed();
   }
   list(): (FaultRule & { id: number })[] {
     return [...this.rules].map(([id, r]) => ({ id, ...r.rule }));

@@ -6,7 +6,8 @@
 //     options: port (0 = free port, default), host ('127.0.0.1'), seed (1), suppliers (40),
 //              pageSize (supplier-list page size, 12), buildNumber (versioninfo.xml, '1.0.1.0'),
 //              catalog (a prebuilt DemoCatalog instead of seed/suppliers), faults (FaultRule[]),
-//              identity ({ claimsNamespace, email, username, userGUID }), libraries (LargeLibrarySpec[]).
+//              identity ({ claimsNamespace, email, username, userGUID }), libraries (LargeLibrarySpec[]),
+//              workers (serve from N processes; bundled server only; see sync()).
 //     ContentServer:
 //       url             root address, no trailing slash (the app's `contentServerURL`)
 //       fileDownloadURL url + '/tessarophp/download/GetFile.php' (the app's `fileDownloadURL`)
@@ -18,6 +19,7 @@
 //       publishUpdate(supplierGUID, { changedFiles? }) a newer DatabaseDate and new content for
 //                       the first changedFiles (1) files, in both the list and the databases
 //       fileURL(supplierGUID, fileGUID)
+//       sync()          with workers: resolves once they serve the current faults and catalog
 //
 //   generateCatalog({ seed, suppliers, buildNumber }) (catalog.ts): the demo catalog alone,
 //     deterministic; e.g. { suppliers: 2000 } for filter benchmarks.
@@ -31,15 +33,17 @@
 //                                          unless "listFiles": true)
 //
 //   Command line: npm run content-server -- [--port P] [--host H] [--seed N] [--suppliers N]
-//     [--page-size N] [--library COUNT:MIN:MAX[:GUID]] (sizes with K/M suffixes; repeatable)
+//     [--page-size N] [--workers N] [--library COUNT:MIN:MAX[:GUID]] (sizes with K/M suffixes; repeatable)
 import { realpathSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { basename, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog, formatDate, guidFrom, type DemoCatalog, type DemoFile, type DemoFolder, type DemoSupplier } from './catalog.js';
 import { digestsOf, sizeOf } from './content.js';
 import { FaultSet, RequestLog, FILE_PATH, type FaultRule } from './faults.js';
 import { makeIco, makePng } from './media.js';
 import { ContentServerHandler, type IdentityOptions } from './server.js';
+import { WORKER_FLAG, runWorker, startWorkers, type WorkerPool } from './cluster.js';
 
 export { generateCatalog } from './catalog.js';
 export type { DemoCatalog, DemoSupplier, DemoFile, DemoFolder, DatabaseVariant, CatalogOptions } from './catalog.js';
@@ -85,6 +89,12 @@ export interface ContentServerOptions {
   faults?: FaultRule[];
   identity?: IdentityOptions;
   libraries?: LargeLibrarySpec[];
+  /**
+   * Serve from this many worker processes sharing the port (for benchmarks; one thread tops out
+   * near 2 GB/s). Needs the bundled server (dist/content-server/main.js). Fault changes and the
+   * request record then cross processes: await sync() after changing faults.
+   */
+  workers?: number;
 }
 
 export interface ContentServer {
@@ -97,6 +107,8 @@ export interface ContentServer {
   addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary>;
   publishUpdate(supplierGUID: string, options?: { changedFiles?: number }): void;
   fileURL(supplierGUID: string, fileGUID: string): string;
+  /** Resolves when every worker process serves the current catalog and faults (at once without workers). */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -168,6 +180,9 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   };
   const handler = new ContentServerHandler({ catalog, pageSize: options.pageSize ?? 12, identity, faults, requests });
 
+  let pool: WorkerPool | undefined;
+  let catalogSynced = Promise.resolve();
+
   async function addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary> {
     let supplierGUID = spec.supplierGUID;
     for (let n = 1; !supplierGUID; n++) {
@@ -182,6 +197,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     if (at >= 0) catalog.suppliers[at] = s;
     else catalog.suppliers.push(s);
     handler.reindex();
+    await pool?.catalogChanged();
     const folderName = new Map(s.library.folders.map((f) => [f.guid, f.name]));
     const files = s.library.files.map((f, i) => ({
       guid: f.guid,
@@ -207,6 +223,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
       left--;
     }
     handler.reindex();
+    if (pool) catalogSynced = pool.catalogChanged();
   }
 
   handler.state.addLibrary = async (body) => {
@@ -229,6 +246,16 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     });
   });
   const port = (server.address() as AddressInfo).port;
+  if (options.workers && options.workers > 0) {
+    const self = fileURLToPath(import.meta.url);
+    if (basename(self) !== 'main.js' || basename(dirname(self)) !== 'content-server') {
+      server.close();
+      throw new Error('workers need the bundled content server (dist/content-server/main.js)');
+    }
+    pool = await startWorkers(options.workers, self, server, handler);
+    // The workers accept from here on; this process keeps the state.
+    server.close();
+  }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     url,
@@ -240,12 +267,18 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     addLargeLibrary,
     publishUpdate,
     fileURL: (supplierGUID, fileGUID) => `${url}${FILE_PATH}?supplierguid=${encodeURIComponent(supplierGUID)}&fileguid=${encodeURIComponent(fileGUID)}`,
+    sync: async () => {
+      await catalogSynced;
+      await pool?.sync();
+    },
     close: () =>
-      new Promise<void>((resolve) => {
-        handler.releaseStalled();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+      pool
+        ? pool.close()
+        : new Promise<void>((resolve) => {
+            handler.releaseStalled();
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
   };
 }
 
@@ -269,11 +302,12 @@ async function cli(argv: string[]): Promise<void> {
     else if (arg === '--seed') options.seed = Number(value());
     else if (arg === '--suppliers') options.suppliers = Number(value());
     else if (arg === '--page-size') options.pageSize = Number(value());
+    else if (arg === '--workers') options.workers = Number(value());
     else if (arg === '--library') {
       const [count, min, max, guid] = value().split(':');
       options.libraries!.push({ files: Number(count), minSize: parseSize(min ?? '4K'), maxSize: parseSize(max ?? min ?? '256K'), supplierGUID: guid });
     } else if (arg === '--help' || arg === '-h') {
-      console.log('content-server [--port P] [--host H] [--seed N] [--suppliers N] [--page-size N] [--library COUNT:MIN:MAX[:GUID]]');
+      console.log('content-server [--port P] [--host H] [--seed N] [--suppliers N] [--page-size N] [--workers N] [--library COUNT:MIN:MAX[:GUID]]');
       return;
     } else throw new Error(`unknown argument: ${arg}`);
   }
@@ -294,7 +328,8 @@ function isEntryScript(): boolean {
   }
 }
 
-if (isEntryScript()) {
+if (isEntryScript() && process.argv.includes(WORKER_FLAG)) runWorker();
+else if (isEntryScript()) {
   cli(process.argv.slice(2)).catch((err) => {
     console.error(`content-server: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(2);

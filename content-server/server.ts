@@ -35,9 +35,13 @@ export interface ServerState {
   requests: RequestLog;
   /** Handles `POST /__control/libraries`. */
   addLibrary?: (spec: unknown) => Promise<unknown>;
+  /** Set in worker processes: control requests go to the process that owns the state. */
+  controlDelegate?: (method: string, path: string, body: string) => Promise<Reply>;
+  /** Called once per request when its response has ended or its connection closed. */
+  onResponseClosed?: (entry: RecordedRequest) => void;
 }
 
-interface Reply {
+export interface Reply {
   status: number;
   headers: Record<string, string | number>;
   body?: ContentSource;
@@ -137,9 +141,17 @@ export class ContentServerHandler {
     const query = Object.fromEntries(url.searchParams);
     const method = req.method ?? 'GET';
     const entry = this.state.requests.add({ method, path, query, headers: { ...req.headers }, status: 0, bytes: 0, faults: [], finished: false });
+    if (this.state.onResponseClosed) res.once('close', () => this.state.onResponseClosed!(entry));
 
     if (path.startsWith('/__control/')) {
-      const reply = isLoopback(req.socket) ? await this.control(req, path, method) : errorPage(403, 'Control is for loopback clients only');
+      let reply: Reply;
+      if (!isLoopback(req.socket)) reply = errorPage(403, 'Control is for loopback clients only');
+      else {
+        const parts: Buffer[] = [];
+        for await (const c of req as AsyncIterable<Buffer>) parts.push(c);
+        const body = Buffer.concat(parts).toString('utf8');
+        reply = this.state.controlDelegate ? await this.state.controlDelegate(method, path, body) : await this.control(method, path, body);
+      }
       return this.deliver(req, res, reply, [], entry);
     }
     const rules = this.state.faults.match(path, query);
@@ -402,12 +414,9 @@ export class ContentServerHandler {
     return json({ access_token: randomBytes(16).toString('hex'), id_token: idToken, refresh_token: refresh, token_type: 'Bearer', expires_in: 3600 });
   }
 
-  private async control(req: IncomingMessage, path: string, method: string): Promise<Reply> {
-    const readJson = async () => {
-      const parts: Buffer[] = [];
-      for await (const c of req as AsyncIterable<Buffer>) parts.push(c);
-      return JSON.parse(Buffer.concat(parts).toString('utf8') || 'null');
-    };
+  /** The control endpoint; `body` is the request body as text. */
+  async control(method: string, path: string, body: string): Promise<Reply> {
+    const readJson = async () => JSON.parse(body || 'null');
     try {
       if (path === '/__control/faults') {
         if (method === 'GET') return json(this.state.faults.list());
@@ -416,8 +425,8 @@ export class ContentServerHandler {
           return json({ ok: true });
         }
         if (method === 'POST') {
-          const body = await readJson();
-          const rules: unknown[] = Array.isArray(body) ? body : [body];
+          const parsed = await readJson();
+          const rules: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
           if (!rules.every(isFaultRule)) return json({ error: 'not a fault rule' }, 400);
           return json({ ids: rules.map((r) => this.state.faults.add(r as FaultRule)) });
         }
