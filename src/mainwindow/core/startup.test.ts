@@ -1,0 +1,272 @@
+// The window session's start-up: the online probe, the order in which the views are filled, and the frame's requests.
+import { afterEach, describe, expect, test } from 'vitest';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { TestClock } from '../../platform/node/clock.js';
+import { DisposableStore, toDisposable } from '../../platform/lifecycle.js';
+import { FileLogger } from '../../platform/node/logger.js';
+import { NodeHttpService } from '../../platform/node/http.js';
+import { testPlatform } from '../../datastore/test-support.js';
+import type { SessionContext } from '../../background/session-context.js';
+import type { StartupFill } from '../../protocol/mainwindow.js';
+import { MainWindowStartup } from './startup.js';
+import { probeOnline } from './online.js';
+import type { NetworkStatus } from './network.js';
+import { createMainWindowContributor, pagesFor } from './session.js';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A news endpoint answering as told, and counting requests. */
+async function newsServer(answer: (res: http.ServerResponse) => void) {
+  let requests = 0;
+  const server = http.createServer((req, res) => {
+    requests++;
+    if (!req.url?.startsWith('/posts/getnews?page=1&pageSize=100&type=2&lang=en')) return void res.writeHead(404).end();
+    answer(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  cleanups.push(() => new Promise((r) => server.close(r)));
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/posts/`, requests: () => requests };
+}
+
+const up: NetworkStatus = { isUp: () => true, onChange: () => toDisposable(() => undefined) };
+const down: NetworkStatus = { isUp: () => false, onChange: () => toDisposable(() => undefined) };
+
+describe('online probe', () => {
+  const httpService = new NodeHttpService();
+  test.for([
+    ['a JSON list', (res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'), true],
+    ['an HTTP error with JSON', (res: http.ServerResponse) => res.writeHead(500).end('{"error":1}'), false],
+    ['a page that is not JSON', (res: http.ServerResponse) => res.writeHead(200).end('<html>maintenance</html>'), false],
+    ['a reset connection', (res: http.ServerResponse) => res.socket?.destroy(), false],
+  ] as const)('%s → online %s', async ([, answer, expected]) => {
+    const server = await newsServer(answer);
+    expect(await probeOnline(httpService, server.base, up)).toBe(expected);
+  });
+
+  test('a server that is not running counts as offline', async () => {
+    expect(await probeOnline(httpService, 'http://127.0.0.1:9/posts/', up)).toBe(false);
+  });
+
+  test('without a network connection nothing is requested, except from a server on this machine', async () => {
+    expect(await probeOnline({ text: () => Promise.reject(new Error('no request expected')) } as never, 'https://content.example/posts/', down)).toBe(false);
+    const server = await newsServer((res) => res.writeHead(200).end('[]'));
+    expect(await probeOnline(httpService, server.base, down)).toBe(true);
+    expect(server.requests()).toBe(1);
+  });
+});
+
+/** Ready-state holders as the data store and the catalog client show them. */
+function readyObject() {
+  return { ready: false, initialized: 0, initialize() { this.initialized++; } };
+}
+
+function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
+  const clock = new TestClock();
+  const services = new Map<string, unknown>();
+  const fills: StartupFill[] = [];
+  const onlineEvents: boolean[] = [];
+  const own = new DisposableStore();
+  cleanups.push(() => own.dispose());
+  const startup = new MainWindowStartup({
+    clock,
+    log: new FileLogger(undefined, false, true),
+    services,
+    probe,
+    openSupplier,
+    onOnline: (o) => onlineEvents.push(o),
+    onFill: (f) => fills.push(f),
+    own: (d) => own.add(d),
+  });
+  return { clock, services, fills, onlineEvents, startup };
+}
+
+describe('start-up sequence', () => {
+  test('offline: filled once the data store and the pages are ready, without asking the catalog', async () => {
+    const s = startupWith(async () => false);
+    const data = readyObject();
+    const api = readyObject();
+    s.services.set('APIInterface', api);
+    s.startup.start();
+    await s.startup.settled();
+    s.startup.pagesLoaded();
+    await s.clock.advance(500);
+    expect(s.fills).toEqual([]); // no data store yet: the views stay empty
+    s.services.set('DataInterface', data);
+    await s.clock.advance(500);
+    expect(s.fills).toEqual([]);
+    data.ready = true;
+    await s.clock.advance(50);
+    expect(s.fills).toEqual([{ online: false }]);
+    expect(api.initialized).toBe(0);
+    expect(s.onlineEvents).toEqual([false]);
+  });
+
+  test('online: the catalog loads once, and the views are filled only when it is ready', async () => {
+    const s = startupWith(async () => true, 'SUPPLIER_Acme');
+    const data = Object.assign(readyObject(), { ready: true });
+    const api = readyObject();
+    s.services.set('DataInterface', data);
+    s.services.set('APIInterface', api);
+    s.startup.start();
+    await s.startup.settled();
+    await s.clock.advance(200);
+    expect(api.initialized).toBe(0); // not before the pages have loaded
+    s.startup.pagesLoaded();
+    s.startup.pagesLoaded();
+    await s.clock.advance(50);
+    expect(api.initialized).toBe(1);
+    await s.clock.advance(1000);
+    expect(s.fills).toEqual([]);
+    api.ready = true;
+    await s.clock.advance(50);
+    await s.clock.advance(1000);
+    expect(s.fills).toEqual([{ online: true, openSupplier: 'SUPPLIER_Acme' }]);
+  });
+
+  test('the path is chosen by the online flag when the data is ready; a later answer does not change it', async () => {
+    let answer!: (v: boolean) => void;
+    const s = startupWith(() => new Promise<boolean>((r) => (answer = r)));
+    s.services.set('DataInterface', { ready: true });
+    s.startup.start();
+    s.startup.pagesLoaded();
+    await s.clock.advance(50);
+    answer(false);
+    await s.startup.settled();
+    await s.clock.advance(50);
+    expect(s.startup.online).toBe(false);
+    expect(s.fills).toEqual([]); // online when it was read: waits for the catalog, which never comes
+  });
+
+  test('of two probes, the later one decides even when its answer comes first', async () => {
+    const answers: ((v: boolean) => void)[] = [];
+    const s = startupWith(() => new Promise<boolean>((r) => answers.push(r)));
+    s.startup.start();
+    const second = s.startup.setOnlineStatus();
+    answers[1]!(false);
+    answers[0]!(true);
+    await second;
+    await s.clock.flush();
+    expect(s.startup.online).toBe(false);
+  });
+});
+
+describe('the frame in the window session', () => {
+  function session(launch: Partial<SessionContext['launch']> = {}, services: [string, unknown][] = []) {
+    const platform = testPlatform();
+    cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true }));
+    const appFolder = path.join(platform.root, 'app');
+    const shipped = path.join(appFolder, 'resources');
+    fs.mkdirSync(path.join(shipped, 'locales', 'fi'), { recursive: true });
+    fs.writeFileSync(path.join(shipped, 'languages.json'), JSON.stringify({ languages: [{ name: 'English', id: 'en' }, { name: 'Suomi', id: 'fi' }] }));
+    fs.writeFileSync(path.join(shipped, 'locales', 'fi', 'translation.json'), JSON.stringify({ genericText: { Ok: 'OK' } }));
+    const handlers = new Map<string, (p: unknown) => unknown>();
+    const events: [string, unknown][] = [];
+    const disposables = new DisposableStore();
+    cleanups.push(() => disposables.dispose());
+    const ctx = {
+      platform,
+      config: { contentServerURL: 'http://127.0.0.1:9/tessarophp', debug: false },
+      launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false, ...launch },
+      appVersion: '7.8.4',
+      appFolder,
+      disposables,
+      handle: (m: string, h: (p: unknown) => unknown) => handlers.set(m, h),
+      emit: (name: string, payload: unknown) => events.push([name, payload]),
+      services: new Map<string, unknown>(services),
+    } as unknown as SessionContext;
+    void createMainWindowContributor({ network: up })(ctx);
+    const call = async (m: string, p?: unknown) => handlers.get(m)!(p);
+    return { call, events, platform, services: ctx.services };
+  }
+
+  test.for([
+    [{}, ['browse', 'tools', 'settings', 'contact', 'help']],
+    [{ isMacMode: true }, ['browse', 'settings', 'contact', 'help']],
+    [{ isArchicadMode: true }, ['browse', 'settings', 'contact', 'help']],
+  ] as const)('launch modes %j give the pages %j', ([modes, ids]) => {
+    const pages = pagesFor({ isMacMode: false, isArchicadMode: false, ...modes });
+    expect(pages.map((p) => p.id)).toEqual(ids);
+    expect(pages.findIndex((p) => p.id === 'help')).toBe(ids.length - 1);
+  });
+
+  function dataStore(settings: Record<string, string>, folder: string) {
+    const stored: [string, string][] = [];
+    return {
+      stored,
+      data: {
+        ready: true,
+        getUserSetting: (n: string) => settings[n],
+        setUserSetting: async (n: string, v: string) => {
+          stored.push([n, v]);
+          settings[n] = v;
+          return { ok: true, value: undefined };
+        },
+        getLanguagesFolder: () => folder,
+      },
+    };
+  }
+
+  test('the language comes from the settings, in the data folder seeded from the shipped files; only another listed language reloads', async () => {
+    const s2 = session();
+    const folder = path.join(s2.platform.root, 'translations');
+    const store = dataStore({ uiLang: 'fi' }, folder);
+    // the data store joins the session after the frame, as the order of contributors may have it
+    s2.services.set('DataInterface', store.data);
+    const info = (await s2.call('mainwindow.language')) as { uiLang: string; translations: object };
+    expect(info).toMatchObject({ uiLang: 'fi', translations: { genericText: { Ok: 'OK' } } });
+    expect(fs.existsSync(path.join(folder, 'locales', 'fi', 'translation.json'))).toBe(true);
+
+    expect(await s2.call('mainwindow.changeInterfaceLanguage', { id: 'fi' })).toEqual({ reloading: false });
+    expect(await s2.call('mainwindow.changeInterfaceLanguage', { id: 'xx' })).toEqual({ reloading: false });
+    expect(s2.events.filter(([n]) => n === 'mainwindow.reload')).toEqual([]);
+    expect(await s2.call('mainwindow.changeInterfaceLanguage', { id: 'en' })).toEqual({ reloading: true });
+    expect(store.stored).toEqual([
+      ['uiLang', 'fi'],
+      ['uiLang', 'en'],
+    ]);
+    expect(s2.events.filter(([n]) => n === 'mainwindow.reload')).toEqual([['mainwindow.reload', { bypassCache: false }]]);
+  });
+
+  test.for([
+    ['true', '7.9', true],
+    ['true', '7.8.4', false],
+    ['true', '7.8.4.2', false],
+    ['true', 'no number', false],
+    ['false', '8.0', false],
+    ['', '8.0', false],
+  ] as const)('update marker: setting %j and published %j → %s', async ([setting, published, alert]) => {
+    const store = dataStore({ InformAboutSoftwareUpdatesAutomatically: setting }, '/nowhere');
+    const api = { ready: true, getLatestSoftwareVersion: async () => ({ ok: true, value: published }) };
+    const s = session({}, [['DataInterface', store.data], ['APIInterface', api]]);
+    expect(await s.call('mainwindow.updateIndicator')).toEqual({ alert });
+  });
+
+  test('update marker: never in macOS mode; nothing when the version cannot be had', async () => {
+    const store = dataStore({ InformAboutSoftwareUpdatesAutomatically: 'true' }, '/nowhere');
+    const newer = { getLatestSoftwareVersion: async () => ({ ok: true, value: '99' }) };
+    expect(await session({ isMacMode: true }, [['DataInterface', store.data], ['APIInterface', newer]]).call('mainwindow.updateIndicator')).toEqual({ alert: false });
+    const failing = { getLatestSoftwareVersion: async () => ({ ok: false, code: 'EHTTP', message: '500' }) };
+    expect(await session({}, [['DataInterface', store.data], ['APIInterface', failing]]).call('mainwindow.updateIndicator')).toEqual({ alert: false });
+  });
+
+  test('the licence comes from the catalog client; without one it is empty', async () => {
+    const api = { getTessaroEULAAsHTML: async () => ({ ok: true, value: '<p><b>Licence</b></p>' }) };
+    expect(await session({}, [['APIInterface', api]]).call('mainwindow.eula')).toEqual({ html: '<p><b>Licence</b></p>' });
+    expect(await session().call('mainwindow.eula')).toEqual({ html: '' });
+  });
+
+  test('links are handed over only through the shell service, which refuses other schemes', async () => {
+    const s = session();
+    const opened: string[] = [];
+    s.platform.shell.openExternal = async (url) => (opened.push(url), /^(https?|mailto):/.test(url));
+    expect(await s.call('mainwindow.openExternal', { url: 'https://example.com/library/' })).toBe(true);
+    expect(await s.call('mainwindow.openExternal', { url: 42 })).toBe(false);
+    expect(opened).toEqual(['https://example.com/library/']);
+  });
+});
