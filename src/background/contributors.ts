@@ -1,5 +1,6 @@
 // The subsystems that start for every load of the main window, in this order. Add one import and one entry.
 import type { SessionContributor } from './session-context.js';
 import { shellContributor } from './shell-contributor.js';
+import { mainWindowContributor } from '../mainwindow/core/session.js';
 
-export const contributors: SessionContributor[] = [shellContributor];
+export const contributors: SessionContributor[] = [shellContributor, mainWindowContributor];
