@@ -23,7 +23,7 @@ interface Station {
   calls: string[];
 }
 
-function station(options: { files?: Record<string, string | null>; archicadMode?: boolean; mac?: boolean; helper?: DataHelperClient; hooks?: DataStoreHooks; contentServerURL?: string } = {}): Station {
+function station(options: { files?: Record<string, string | null>; archicadMode?: boolean; mac?: boolean; helper?: DataHelperClient; hooks?: DataStoreHooks; catalogURL?: string } = {}): Station {
   const p = testPlatform();
   const dataFolder = path.join(p.folders.PUBLIC, 'Tessaro', 'Tessaro');
   const settingsFile = path.join(p.folders.appData, 'Tessaro', 'Tessaro', 'Settings.xml');
@@ -57,7 +57,7 @@ function station(options: { files?: Record<string, string | null>; archicadMode?
     macIOSDataFolder: path.join(p.root, 'app', 'resources', 'MacIOSData'),
     ownUserFolder: path.join(p.folders.appData, 'tessaro-manager'),
     dataHelper: options.helper ?? { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }) }) },
-    contentServerURL: options.contentServerURL,
+    catalogURL: options.catalogURL,
     hooks,
     owner: new DisposableStore(),
   });
@@ -479,11 +479,11 @@ describe('macOS mode', () => {
       res.end(req.method === 'HEAD' ? undefined : answer.body);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`, seen, close: () => server.close() };
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`, seen, close: () => server.close() };
   }
 
   function macStation(url: string) {
-    const s = station({ mac: true, contentServerURL: url, files: { 'InstalledSuppliersData.xml': null, 'TessaroData.xml': null, 'CustomTessaroData.xml': null, 'CustomInstalledSuppliersData.xml': null, Settings: null } });
+    const s = station({ mac: true, catalogURL: url, files: { 'InstalledSuppliersData.xml': null, 'TessaroData.xml': null, 'CustomTessaroData.xml': null, 'CustomInstalledSuppliersData.xml': null, Settings: null } });
     const shipped = path.join(s.p.root, 'app', 'resources', 'MacIOSData');
     write(path.join(shipped, 'TessaroData.xml'), '<TessaroDataset/>');
     write(path.join(shipped, 'Settings.xml'), fixture('Settings.xml'));

@@ -35,7 +35,6 @@ import {
 } from './registry.js';
 import {
   FAVORITES,
-  groupName,
   isSettingsTree,
   normalizeGroups,
   predefinedNames,
@@ -95,8 +94,8 @@ export interface DataInterfaceOptions {
   /** The shipped data folder of macOS mode. */
   macIOSDataFolder: string;
   ownUserFolder: string;
-  /** Base address of the content server (…/tessarophp), for the macOS catalog refresh. */
-  contentServerURL?: string;
+  /** The catalog dataset's download address (GetDatabase.php for "Tessaro"), for the macOS refresh. */
+  catalogURL?: string;
   dataHelper?: DataHelperClient;
   hooks?: DataStoreHooks;
   /** Timers and waits of this load of the window. */
@@ -185,11 +184,15 @@ export class DataInterface implements DataFolderState {
    * Learns the data folders, then loads the catalog records and the registry; the settings load in parallel.
    * Resolves when every load it started has ended (successful or not).
    */
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
     const folders = this.options.isMacMode ? this.macFolders() : this.directoryInfo();
     const settings = this.loadUserSettings();
-    await Promise.all([folders, settings]);
+    this.loading = Promise.all([folders, settings]).then(() => undefined);
+    return this.loading;
   }
+
+  /** The latest initialize(); resolves when its loads have ended. */
+  loading: Promise<void> = Promise.resolve();
 
   private async directoryInfo(): Promise<void> {
     const helper = this.options.dataHelper;
@@ -233,9 +236,8 @@ export class DataInterface implements DataFolderState {
 
   /** macOS mode, online: replaces the working copy of the catalog with the server's, only once it has arrived whole and well-formed. */
   async updateDataFilesForMac(): Promise<void> {
-    const base = this.options.contentServerURL;
-    if (!this.options.appInterface.online || !base) return;
-    const url = `${base.replace(/\/+$/, '')}/download/GetDatabase.php?supplierguid=Tessaro`;
+    const url = this.options.catalogURL;
+    if (!this.options.appInterface.online || !url) return;
     const { http, files } = this.platform;
     try {
       const head = await http.request({ method: 'HEAD', url, timeoutMs: 30_000 });
@@ -750,4 +752,3 @@ function readDirectoryInfo(message: string): DirectoryInfo | undefined {
   }
 }
 
-export { groupName };

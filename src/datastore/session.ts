@@ -1,0 +1,59 @@
+// The data store's part of each window session: creates AppInterface and DataInterface and starts the loading.
+import * as path from 'node:path';
+import '../protocol/datastore.js';
+import '../protocol/mainwindow.js';
+import type { SessionContributor } from '../background/session-context.js';
+import { errorMessage, fail } from '../platform/errors.js';
+import { userAppFolder } from '../platform/node/index.js';
+import { AppInterface } from './app-interface.js';
+import { DataInterface, type DataHelperClient } from './data-interface.js';
+
+/** Where the session's shared objects hold the companion runner (set by the shell). */
+const COMPANIONS = 'companions';
+
+/** The catalog dataset's address: the configured download scripts address, else the one under the server root. */
+export function catalogURL(config: { contentServerURL?: unknown; phpDownloadAddress?: unknown }): string | undefined {
+  const configured = typeof config.phpDownloadAddress === 'string' ? config.phpDownloadAddress.trim() : '';
+  const root = typeof config.contentServerURL === 'string' ? config.contentServerURL.trim().replace(/\/+$/, '') : '';
+  const base = configured || (root ? `${root}/tessarophp/download/` : '');
+  if (!base) return undefined;
+  return `${base.endsWith('/') ? base : base + '/'}GetDatabase.php?supplierguid=Tessaro`;
+}
+
+export const datastoreContributor: SessionContributor = (ctx) => {
+  const { platform } = ctx;
+  const app = new AppInterface(platform.store, platform.log);
+  app.initialize();
+
+  // looked up at each call, so the runner can be put in place after this contributor ran
+  const dataHelper: DataHelperClient = {
+    runDataHelper: (command) => {
+      const runner = ctx.services.get(COMPANIONS) as Partial<DataHelperClient> | undefined;
+      if (typeof runner?.runDataHelper !== 'function') return Promise.resolve(fail('ECOMPANION_START', 'The data helper program is not available'));
+      return runner.runDataHelper.call(runner, command);
+    },
+  };
+
+  const data = new DataInterface({
+    platform,
+    appInterface: app,
+    isMacMode: ctx.launch.isMacMode,
+    isArchicadMode: ctx.launch.isArchicadMode,
+    macIOSDataFolder: path.join(ctx.appFolder, 'resources', 'MacIOSData'),
+    ownUserFolder: userAppFolder(platform.folders),
+    catalogURL: catalogURL(ctx.config),
+    dataHelper,
+    owner: ctx.disposables,
+    hooks: {
+      showMessageBox: (text) => ctx.emit('mainwindow.alert', { message: text }),
+      rebuildInstalledView: () => ctx.emit('datastore.installedViewChanged', {}),
+      refreshViewerDetails: () => ctx.emit('datastore.viewerDetailsChanged', {}),
+      refreshSupplierMarkers: (guid) => ctx.emit('datastore.supplierMarkers', { guid }),
+      setUpdateAllButton: (which, state) => ctx.emit('datastore.updateAllButton', { which, ...state }),
+    },
+  });
+  ctx.services.set('AppInterface', app);
+  ctx.services.set('DataInterface', data);
+
+  data.initialize().catch((err: unknown) => platform.log.error(`Loading the data store failed: ${errorMessage(err)}`));
+};
