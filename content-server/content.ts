@@ -16,7 +16,8 @@ export type ContentSource =
 
 const BLOCK_SIZE = 16 << 20;
 const HEADER = 16;
-export const CHUNK_SIZE = 1 << 20;
+// Large views keep the number of writes (and JS round trips) per gigabyte small.
+export const CHUNK_SIZE = 4 << 20;
 
 let block: Buffer | undefined;
 function sharedBlock(): Buffer {
