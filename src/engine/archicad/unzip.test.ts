@@ -104,6 +104,13 @@ describe('hostile archives write nothing outside the folder', () => {
   });
 });
 
+test('an archive of many entries unpacks whole', async () => {
+  const entries = Array.from({ length: 5000 }, (_, i) => ({ name: `Big.lib/m${i % 50}/s${i}.gsm`, data: `${i}` }));
+  const { folder, run } = await setup(entries);
+  expect(await run()).toEqual({ extracted: 5000, refused: 0 });
+  expect(fs.readFileSync(path.join(folder, 'Big.lib', 'm7', 's4007.gsm'), 'utf8')).toBe('4007');
+});
+
 test('an archive that is not a ZIP reports an error', async () => {
   const { archive, run } = await setup([{ name: 'a.gsm' }]);
   fs.writeFileSync(archive, 'not a zip at all');

@@ -28,6 +28,7 @@ export interface UnzipResult {
 
 export const DEFAULT_MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
 const WINDOW = 64 * 1024;
+const PARALLEL_ENTRIES = 8;
 
 /** Reads the archive through the file service; small reads (the central directory) share one window. */
 class ServiceReader extends yauzl.RandomAccessReader {
@@ -41,7 +42,8 @@ class ServiceReader extends yauzl.RandomAccessReader {
   }
 
   _readStreamForRange(start: number, end: number): Readable {
-    const source = this.files.createReadStream(this.file, { start });
+    // small entries are the common case: read what they need, not a whole default buffer each
+    const source = this.files.createReadStream(this.file, { start, highWaterMark: Math.min(256 * 1024, Math.max(4096, end - start)) });
     return Readable.from(take(source, end - start));
   }
 
@@ -49,7 +51,8 @@ class ServiceReader extends yauzl.RandomAccessReader {
     const w = this.window;
     if (w && position >= w.at && position + length <= w.at + w.data.length) {
       w.data.copy(buffer, offset, position - w.at, position - w.at + length);
-      callback(null);
+      // never synchronously: entry after entry would otherwise pile up on one stack
+      queueMicrotask(() => callback(null));
       return;
     }
     const end = Math.min(this.size, position + Math.max(length, WINDOW));
@@ -157,32 +160,44 @@ export async function unzipInto(archive: string, folder: string, opts: UnzipOpti
     }
 
     const folders = new FolderGuard(files, folder, p);
+    // a later entry of the same name replaces an earlier one, so only the last is written
+    const last = new Map<string, number>();
+    accepted.forEach((a, i) => last.set(a.segments.join('/'), i));
     let seq = 0;
-    for (const { entry, segments, isDirectory } of accepted) {
-      const dirSegments = isDirectory ? segments : segments.slice(0, -1);
-      const dir = await folders.ensure(dirSegments);
-      if (!dir) {
-        log.error(`Refused archive entry: ${segments.join('/')} would pass through a link or a file`);
-        result.refused++;
-        continue;
+    let next = 0;
+    const worker = async () => {
+      while (next < accepted.length && result.error === undefined) {
+        const i = next++;
+        const { entry, segments, isDirectory } = accepted[i]!;
+        if (last.get(segments.join('/')) !== i) {
+          result.extracted++;
+          continue;
+        }
+        const dir = await folders.ensure(isDirectory ? segments : segments.slice(0, -1));
+        if (!dir) {
+          log.error(`Refused archive entry: ${segments.join('/')} would pass through a link or a file`);
+          result.refused++;
+          continue;
+        }
+        if (isDirectory) {
+          result.extracted++;
+          continue;
+        }
+        const target = p.join(dir, segments[segments.length - 1]!);
+        const tmp = `${target}.${++seq}${TEMP_SUFFIX}`;
+        try {
+          await pipeline(await openEntry(zip, entry), files.createWriteStream(tmp));
+          // rename replaces a link at the target instead of writing through it
+          await files.rename(tmp, target);
+          result.extracted++;
+        } catch (err) {
+          await files.removeFile(tmp).catch(() => undefined);
+          result.error ??= `${segments.join('/')}: ${errorMessage(err)}`;
+        }
       }
-      if (isDirectory) {
-        result.extracted++;
-        continue;
-      }
-      const target = p.join(dir, segments[segments.length - 1]!);
-      const tmp = `${target}.${++seq}${TEMP_SUFFIX}`;
-      try {
-        await pipeline(await openEntry(zip, entry), files.createWriteStream(tmp));
-        // rename replaces a link at the target instead of writing through it
-        await files.rename(tmp, target);
-        result.extracted++;
-      } catch (err) {
-        await files.removeFile(tmp).catch(() => undefined);
-        result.error = `${segments.join('/')}: ${errorMessage(err)}`;
-        break;
-      }
-    }
+    };
+    // small files cost a few file system calls each; several in flight hide that latency
+    await Promise.all(Array.from({ length: PARALLEL_ENTRIES }, worker));
   } catch (err) {
     result.error = errorMessage(err);
   } finally {
