@@ -217,6 +217,25 @@ describe('download', () => {
     expect(h.platform.log.lines.join('\n')).toContain('nothing arrived for 60000 ms');
   });
 
+  test('closing the window abandons a running download and leaves no partial archive', async () => {
+    const h = harness();
+    const s = withContent[0]!;
+    server.faults.add({ kind: 'throttle', bytesPerSecond: 2000, supplierGUID: s.guid, path: ARCHICAD_CONTENT_PATH });
+    h.content.startUpdate(s.guid);
+    const clock = h.platform.clock;
+    const partial = () => tree(h.folderOf(s)).filter((f) => f.endsWith('.tessaro-tmp'));
+    for (let i = 0; i < 400 && partial().length === 0; i++) {
+      await clock.runDue();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(partial()).toHaveLength(1);
+    h.content.dispose();
+    for (let i = 0; i < 400 && partial().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(partial()).toEqual([]);
+    expect(h.alerts).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+
   test.for<[string]>([['../evil.txt'], ['../../evil.txt'], ['X.lib/../../evil.txt'], ['/tmp/tessaro-archicad-evil.txt'], ['C:/evil.txt'], ['..\\evil.txt']])(
     'an archive entry %s is refused; the job fails and nothing lands outside the supplier folder',
     async ([entry]) => {

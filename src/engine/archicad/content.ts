@@ -208,7 +208,8 @@ export class ArchicadContent implements Disposable {
 
   private fail(guid: string, reason: string, alert = true): false {
     this.log.error(`Could not download Archicad content for ${guid}: ${reason}`);
-    if (alert) this.o.ui.alert(ArchicadTexts.errorOccurred);
+    // a window that is gone asks for nothing more
+    if (alert && !this.store.isDisposed) this.o.ui.alert(ArchicadTexts.errorOccurred);
     return false;
   }
 
@@ -254,9 +255,7 @@ export class ArchicadContent implements Disposable {
       } catch (err) {
         await this.files.removeFile(archive).catch(() => undefined);
         this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
-        this.log.error(`Archicad content download failed for ${guid}: ${errorMessage(err)}`);
-        this.o.ui.alert(ArchicadTexts.errorOccurred);
-        return false;
+        return this.fail(guid, `the download failed: ${errorMessage(err)}`);
       }
 
       // only now that the new archive is whole does the old content make way for it
