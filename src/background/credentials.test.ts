@@ -50,7 +50,7 @@ describe('the credential record', () => {
 });
 
 describe('legacy migration', () => {
-  const setup = (legacy?: string, record?: object) => {
+  const setup = (legacy?: string, record?: Record<string, unknown>) => {
     const p = testPlatform();
     const file = path.join(p.folders.appData, 'Tessaro', 'config.json');
     if (legacy !== undefined) write(file, legacy);
