@@ -213,7 +213,8 @@ describe('download', () => {
     await clock.advance(60_000);
     await runQueue(h);
     expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
-    expect(tree(h.folderOf(s)).filter((f) => f !== 'logo.png')).toEqual([]);
+    // the folder made for the download goes again, so no content counts as on disk
+    expect(fs.existsSync(h.folderOf(s))).toBe(false);
     expect(h.platform.log.lines.join('\n')).toContain('nothing arrived for 60000 ms');
   });
 
@@ -230,8 +231,9 @@ describe('download', () => {
     }
     expect(partial()).toHaveLength(1);
     h.content.dispose();
-    for (let i = 0; i < 400 && partial().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 400 && fs.existsSync(h.folderOf(s)); i++) await new Promise((r) => setTimeout(r, 5));
     expect(partial()).toEqual([]);
+    expect(fs.existsSync(h.folderOf(s))).toBe(false);
     expect(h.alerts).toEqual([]);
     expect(clock.pending).toBe(0);
   });

@@ -234,8 +234,10 @@ export class ArchicadContent implements Disposable {
       if (!name.ok) return this.fail(guid, name.reason);
 
       const folder = await this.paths.getArchiCADDownloadFolder(guid);
+      let existed = false;
       try {
         if (!folder) throw new Error('no Archicad download folder');
+        existed = (await this.files.stat(folder))?.isDirectory === true;
         await this.files.mkdirp(folder);
       } catch (err) {
         this.o.ui.infoPopup(ArchicadTexts.invalidFolder('genericText.PopupT8'));
@@ -254,7 +256,9 @@ export class ArchicadContent implements Disposable {
         await pipeline(res.body, this.stallGuard(abort), this.files.createWriteStream(archive));
       } catch (err) {
         await this.files.removeFile(archive).catch(() => undefined);
-        this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
+        if (existed) this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
+        // an empty folder left behind would pass for content on disk
+        else await this.removeOwnFolder(folder);
         return this.fail(guid, `the download failed: ${errorMessage(err)}`);
       }
 
@@ -264,6 +268,15 @@ export class ArchicadContent implements Disposable {
       return await this.unzipArchiCADData(guid, archive);
     } finally {
       this.store.delete(aborting);
+    }
+  }
+
+  private async removeOwnFolder(folder: string): Promise<void> {
+    const root = await this.paths.getArchiCADDownloadFolder();
+    try {
+      if (root) await removeDirectChildFolder(this.files, this.o.platform.os, this.log, root, folder);
+    } catch (err) {
+      this.log.error(`Could not delete supplier Archicad folder. ${errorMessage(err)}`);
     }
   }
 
