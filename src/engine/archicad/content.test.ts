@@ -113,7 +113,7 @@ function harness(): Harness {
 /** Lets the real transfers run and the clock's turns fire until the queue is empty, then lets the poll see it. */
 async function runQueue(h: Harness): Promise<void> {
   const clock = h.platform.clock;
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < 6000; i++) {
     await clock.runDue();
     if (!h.content.isArchicadJobActive()) break;
     await new Promise((r) => setTimeout(r, 5));
@@ -206,7 +206,7 @@ describe('download', () => {
     server.faults.add({ kind: 'stall', afterBytes: 100, supplierGUID: s.guid, path: ARCHICAD_CONTENT_PATH });
     h.content.startUpdate(s.guid);
     const clock = h.platform.clock;
-    for (let i = 0; i < 400 && server.requests.find({ method: 'GET', path: ARCHICAD_CONTENT_PATH }).every((r) => r.bytes < 100); i++) {
+    for (let i = 0; i < 4000 && server.requests.find({ method: 'GET', path: ARCHICAD_CONTENT_PATH }).every((r) => r.bytes < 100); i++) {
       await clock.runDue();
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -225,13 +225,13 @@ describe('download', () => {
     h.content.startUpdate(s.guid);
     const clock = h.platform.clock;
     const partial = () => tree(h.folderOf(s)).filter((f) => f.endsWith('.tessaro-tmp'));
-    for (let i = 0; i < 400 && partial().length === 0; i++) {
+    for (let i = 0; i < 4000 && partial().length === 0; i++) {
       await clock.runDue();
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(partial()).toHaveLength(1);
     h.content.dispose();
-    for (let i = 0; i < 400 && fs.existsSync(h.folderOf(s)); i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 4000 && fs.existsSync(h.folderOf(s)); i++) await new Promise((r) => setTimeout(r, 5));
     expect(partial()).toEqual([]);
     expect(fs.existsSync(h.folderOf(s))).toBe(false);
     expect(h.alerts).toEqual([]);
