@@ -110,6 +110,11 @@ export class AddToProject implements Disposable {
     try {
       // a late reply to an earlier request must not pass for the answer to this one
       await files.removeFile(conn.files.reply);
+    } catch (err) {
+      log.error(`Add to project: could not delete the old reply ${conn.files.reply}: ${errorMessage(err)}`);
+      return { sent: false };
+    }
+    try {
       await files.writeAtomic(conn.files.request, json);
     } catch (err) {
       log.error(`Add to project: could not write the request ${conn.files.request}: ${errorMessage(err)}`);

@@ -146,6 +146,8 @@ export function createArchicadContributor(options: ArchicadContributorOptions = 
     ctx.handle('addtoproject.add', async (p) => {
       const files = Array.isArray(p?.files) ? p.files.filter((f): f is string => typeof f === 'string') : [];
       const r = await exchange.saveAddToProjectFileList(guidOf(p), files);
+      // the plug-in's answer arrives later, as an info popup
+      void r.reply?.catch((err: unknown) => platform.log.error(`Add to project: ${errorMessage(err)}`));
       return { sent: r.sent };
     });
   };
