@@ -41,12 +41,7 @@ const paths: Record<string, JSX.Element> = {
       <path d="m19.4 19.4 1.8 1.8" {...stroke} />
     </>
   ),
-  tools: (
-    <>
-      <path d="M14.5 6.2a4.3 4.3 0 0 0 5.3 5.3l-8.9 8.9a2.1 2.1 0 0 1-3-3l8.9-8.9a4.3 4.3 0 0 0-2.3-2.3Z" {...stroke} />
-      <path d="M4 4l3.5 3.5M3.5 7.5l4-4" {...stroke} />
-    </>
-  ),
+  tools: <path d="M14.7 6.3a4 4 0 0 0-5.2 5.2L4.3 16.7a1.9 1.9 0 0 0 2.7 2.7l5.2-5.2a4 4 0 0 0 5.2-5.2l-2.4 2.4-2.3-.5-.5-2.3 2.5-2.3Z" {...stroke} />,
   settings: (
     <>
       <circle cx="12" cy="12" r="3" {...stroke} />

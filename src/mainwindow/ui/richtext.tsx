@@ -20,7 +20,7 @@ export function sanitizeHtml(html: string, options: { extraTags?: string[]; extr
 type DivProps = Omit<HTMLAttributes<HTMLDivElement>, 'dangerouslySetInnerHTML'>;
 
 /** Shows rich text (markup sanitised). */
-export function RichText({ html, as = 'div', ...rest }: { html: string; as?: 'div' | 'span' } & DivProps) {
+export function RichText({ html, as = 'div', ...rest }: { html: string; as?: 'div' | 'span' | 'p' } & DivProps) {
   const Tag = as as 'div';
   return <Tag {...rest} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
 }

@@ -114,7 +114,8 @@ a:hover { text-decoration: underline; }
 .page-button.selected { color: var(--accent); border-bottom-color: var(--accent); }
 :root.dark .page-button.selected { color: #fff; border-bottom-color: #fff; }
 .page-button:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
-.alert-marker { width: 15px; height: 15px; position: absolute; top: 9px; right: 4px; }
+.page-button.alerted { padding-right: 24px; }
+.alert-marker { width: 15px; height: 15px; position: absolute; top: 10px; right: 5px; }
 .notification-area { margin-left: auto; display: flex; align-items: center; gap: var(--space-3); }
 .offline-indicator {
   all: unset; cursor: pointer; display: flex; color: var(--alert); padding: 6px; border-radius: 50%;
@@ -129,6 +130,7 @@ a:hover { text-decoration: underline; }
 .page-content { padding: var(--space-5) var(--space-6); max-width: 1200px; }
 .page-content.narrow { max-width: 820px; }
 .two-columns { display: grid; grid-template-columns: 1fr 1fr; gap: var(--space-5); align-items: start; }
+.two-columns > .card, .help-layout > .card { margin-bottom: 0; }
 .help-layout { display: grid; grid-template-columns: 300px 1fr; gap: var(--space-5); align-items: start; }
 .card {
   background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius-large);

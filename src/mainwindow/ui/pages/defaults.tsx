@@ -21,19 +21,19 @@ function ToolsPage() {
     <div class="page-content two-columns">
       <section class="card">
         <h2>{t('genericText.Layrix', 'Layrix')}</h2>
-        <RichText html={t('toolsPage.Layrix.p1', 'Layrix is a tool for designing wall, floor and roof layer structures.')} />
-        <RichText html={t('toolsPage.Layrix.p2', 'It holds validated materials and layer structures from manufacturers.')} />
-        <RichText html={t('toolsPage.Layrix.p3', 'The structures you design can be taken straight into your design program.')} />
+        <RichText as="p" html={t('toolsPage.Layrix.p1', 'Layrix is a tool for designing wall, floor and roof layer structures.')} />
+        <RichText as="p" html={t('toolsPage.Layrix.p2', 'It holds validated materials and layer structures from manufacturers, ready to be used in your projects.')} />
+        <RichText as="p" html={t('toolsPage.Layrix.p3', 'The structures you design are saved as types in your design program, with the right layers, thicknesses and materials.')} />
         <p>
           <a href={site('/tessaro-layrix')}>{t('toolsPage.Layrix.p4', 'Read more about Layrix and how to use it.')}</a>
         </p>
       </section>
       <section class="card">
         <h2>{t('genericText.Ownshelf', 'Ownshelf')}</h2>
-        <RichText html={t('toolsPage.Ownshelf.p1', 'Ownshelf turns a folder of your own CAD and Revit models into a library.')} />
-        <RichText html={t('toolsPage.Ownshelf.p2', 'Its items appear in the menus of your design programs and can be dragged from the desktop.')} />
-        <RichText html={t('toolsPage.Ownshelf.p3', 'Choose the root folder and give the library a name to create it. Update it after you have changed the files.')} />
-        <RichText html={t('toolsPage.Ownshelf.p4', 'Removing an Ownshelf leaves your own files untouched.')} />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p1', 'With Ownshelf you can turn a folder of your own CAD and Revit models into a library of your own.')} />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p2', 'Its items appear in the menus of your design programs, and you can drag and drop them from the desktop.')} />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p3', 'To create one, choose the root folder, give the library a name and click <b>Create Ownshelf</b>. Update the library whenever you have changed its files.')} />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p4', 'Removing an Ownshelf leaves your own files untouched.')} />
       </section>
     </div>
   );
@@ -87,6 +87,7 @@ function ContactPage() {
       <section class="card">
         <h2>{t('contactPage.Feedback', 'Feedback')}</h2>
         <RichText
+          as="p"
           html={t(
             'contactPage.Question',
             'Are you having problems with Tessaro or the library content? Do you have ideas how we can make Tessaro better? Or is there a manufacturer you wish to have in Tessaro? Send us a message!',
@@ -126,7 +127,7 @@ function HelpPage() {
       <section class="card help-text">
         <h2>{t('helpPage.Support', 'Support')}</h2>
         <p class="muted">{t('helpPage.FootnoteP1', 'Select topic from the index on left.')}</p>
-        <RichText class="muted" html={t('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')} />
+        <RichText as="p" class="muted" html={t('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')} />
       </section>
     </div>
   );

@@ -1,0 +1,298 @@
+// The main window in a real Chromium against the real core and the demo content server: start-up online and offline,
+// page switching, a popup that only its button closes, links, a language change, and a screenshot of every page.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../src/background/main.js';
+import { shellContributor } from '../src/background/shell-contributor.js';
+import type { SessionContributor } from '../src/background/session-context.js';
+import { createNodePlatform } from '../src/platform/node/index.js';
+import { FileLogger } from '../src/platform/node/logger.js';
+import { NodeShellService } from '../src/platform/node/shell.js';
+import { NodeProcessService } from '../src/platform/node/processes.js';
+import { findBrowser } from '../src/background/windows/find-browser.js';
+import { AppInterface } from '../src/datastore/app-interface.js';
+import { DataInterface } from '../src/datastore/data-interface.js';
+import { COMPANIONS_SERVICE, type Companions } from '../src/companions/runner.js';
+import { apiInterfaceContributor } from '../src/server/contributor.js';
+import { mainWindowContributor } from '../src/mainwindow/core/session.js';
+import { startContentServer, type ContentServer } from '../content-server/main.js';
+
+const root = join(import.meta.dirname, '..');
+const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
+const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
+const screenshots = join(import.meta.dirname, 'screenshots');
+
+/** The data store of a window load, started as the session starts it. */
+const dataStoreContributor: SessionContributor = (ctx) => {
+  const app = new AppInterface(ctx.platform.store, ctx.platform.log);
+  app.initialize();
+  const data = new DataInterface({
+    platform: ctx.platform,
+    appInterface: app,
+    isMacMode: ctx.launch.isMacMode,
+    isArchicadMode: ctx.launch.isArchicadMode,
+    macIOSDataFolder: join(ctx.appFolder, 'resources', 'MacIOSData'),
+    ownUserFolder: join(ctx.platform.folders.appData, 'tessaro-manager'),
+    dataHelper: ctx.services.get(COMPANIONS_SERVICE) as Companions,
+    owner: ctx.disposables,
+  });
+  ctx.services.set('AppInterface', app);
+  ctx.services.set('DataInterface', data);
+  void data.initialize();
+};
+
+const SETTINGS = `<?xml version="1.0" encoding="utf-8" standalone="yes"?>
+<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>true</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>
+`;
+
+interface Core {
+  app: RunningApp;
+  dir: string;
+  opened: () => string[];
+  settingsFile: string;
+}
+
+/** A real core on temporary folders, serving the main page without windows of its own. */
+async function startCore(contentServerURL: string): Promise<Core> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-mw-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    env[key] = join(dir, name);
+    mkdirSync(env[key]!, { recursive: true });
+  }
+  const settingsFile = join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml');
+  mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
+  writeFileSync(settingsFile, SETTINGS);
+  // the desktop's opener, recording what the window hands over
+  const openedFile = join(dir, 'opened.txt');
+  const opener = join(dir, 'opener.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+  chmodSync(opener, 0o755);
+  const log = new FileLogger(join(dir, 'app.log'), false, true);
+  const platform = createNodePlatform({ env, log });
+  platform.shell = new NodeShellService(new NodeProcessService(), log, 'linux', opener);
+  const result = await startApp({
+    env,
+    platform,
+    noWindow: true,
+    contentServerURL,
+    print: () => undefined,
+    contributors: [shellContributor, dataStoreContributor, apiInterfaceContributor, mainWindowContributor],
+  });
+  if (result.handedOver) throw new Error('unexpected hand-over');
+  return { app: result, dir, settingsFile, opened: () => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []) };
+}
+
+async function stopCore(core: Core | undefined): Promise<void> {
+  if (!core) return;
+  await core.app.close();
+  rmSync(core.dir, { recursive: true, force: true });
+}
+
+const pageButtons = (page: Page) => page.locator('.page-button');
+const shownPage = (page: Page) => page.locator('section.page:not([hidden])');
+
+describe.skipIf(!canRun)('main window', () => {
+  let browser: Browser;
+  let server: ContentServer;
+
+  beforeAll(async () => {
+    mkdirSync(screenshots, { recursive: true });
+    server = await startContentServer({ suppliers: 14, pageSize: 5 });
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(core: Core, size = { width: 1400, height: 900 }): Promise<Page> {
+    const page = await browser.newPage({ viewport: size });
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(core.app.mainPageUrl);
+    return page;
+  }
+
+  describe('online', () => {
+    let core: Core;
+    let page: Page;
+    beforeAll(async () => {
+      core = await startCore(server.url);
+      page = await open(core);
+    });
+    afterAll(async () => {
+      await page?.close();
+      await stopCore(core);
+    });
+
+    test('start-up fills the window: five pages, Browse shown once the catalog is ready, no offline indicator', async () => {
+      await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Browse', 'Tools', 'Settings', 'Contact', 'Help']);
+      expect(await page.title()).toBe('Tessaro Manager (beta)');
+      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      expect(await page.locator('.page-button.selected').textContent()).toBe('Browse');
+      expect(await page.locator('h1').first().textContent()).toBe('Welcome to Tessaro Manager!');
+      expect(await page.locator('.offline-indicator').count()).toBe(0);
+      expect(server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.lang === 'en' && r.query.type === '2' && r.query.pageSize === '100')).toBe(true);
+    });
+
+    test('page buttons and Browse pills switch what is shown; every page gets a screenshot', async () => {
+      for (const id of ['tools', 'settings', 'contact', 'help', 'browse']) {
+        await page.click(`.page-button[data-page="${id}"]`);
+        expect(await shownPage(page).getAttribute('data-page')).toBe(id);
+        expect(await page.locator('.page-button.selected').getAttribute('data-page')).toBe(id);
+        await page.screenshot({ path: join(screenshots, `${id}.png`) });
+      }
+      await page.click('.panel:not([hidden]) .pill[data-view="browseFindItems"]');
+      expect(await page.locator('.panel:not([hidden])').getAttribute('data-panel')).toBe('browseFindItems');
+      await page.screenshot({ path: join(screenshots, 'browse-find-items.png') });
+      await page.click('.panel:not([hidden]) .pill[data-view="browseAddLibraries"]');
+      expect(await page.locator('.panel:not([hidden])').getAttribute('data-panel')).toBe('browseAddLibraries');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('catalogSearch');
+      await page.screenshot({ path: join(screenshots, 'browse-add-libraries.png') });
+      await page.click('.panel:not([hidden]) .pill[data-view="browseFrontpage"]');
+    });
+
+    test('a popup dims the window and closes only through its own button', async () => {
+      await page.click('.page-button[data-page="settings"]');
+      await page.click('[data-action="eula"]');
+      const popup = page.locator('.popup-layer .popup');
+      await expect.poll(() => popup.count()).toBe(1);
+      await page.screenshot({ path: join(screenshots, 'popup-licence.png') });
+      // neither the dimming layer, a key, nor the page beneath reacts
+      await page.mouse.click(20, 880);
+      await page.keyboard.press('Escape');
+      await page.locator('.page-button[data-page="help"]').click({ force: true, timeout: 2000 }).catch(() => undefined);
+      expect(await popup.count()).toBe(1);
+      expect(await shownPage(page).getAttribute('data-page')).toBe('settings');
+      await popup.locator('[data-action="close"]').click();
+      expect(await page.locator('.popup-layer').count()).toBe(0);
+      await page.click('.page-button[data-page="help"]');
+      expect(await shownPage(page).getAttribute('data-page')).toBe('help');
+    });
+
+    test('links open outside through the core, and only web and mail addresses', async () => {
+      await page.click('.page-button[data-page="browse"]');
+      await page.click('.panel:not([hidden]) .pill[data-view="browseFindItems"]');
+      const before = page.url();
+      await page.click('.find-items a.btn');
+      await expect.poll(() => core.opened(), { timeout: 10_000 }).toEqual([new URL('/library/', server.url).toString()]);
+      for (const href of ['file:///etc/passwd', 'javascript:window.__hit=1', '/main.html?x=1']) {
+        await page.evaluate((h) => {
+          const a = Object.assign(document.createElement('a'), { href: h, textContent: 'x', id: 'probe-link' });
+          document.querySelector('.find-items')!.appendChild(a);
+        }, href);
+        await page.click('#probe-link');
+        await page.evaluate(() => document.getElementById('probe-link')!.remove());
+      }
+      await page.waitForTimeout(300);
+      expect(core.opened()).toHaveLength(1);
+      expect(page.url()).toBe(before);
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    });
+
+    test('the dropdown: one open at a time, an outside click closes it, choosing closes it and shows the choice', async () => {
+      await page.click('.page-button[data-page="settings"]');
+      const dropdown = page.locator('.page-settings .dropdown');
+      expect(await dropdown.locator('.dropdown-value').textContent()).toBe('English');
+      await dropdown.locator('.dropdown-field').click();
+      expect(await dropdown.locator('.dropdown-option').allTextContents()).toEqual(['English', 'Suomi', 'Svenska', 'Eesti']);
+      expect(await dropdown.locator('.dropdown-option.selected').textContent()).toBe('English');
+      await page.mouse.click(1300, 850);
+      expect(await dropdown.locator('.dropdown-list').count()).toBe(0);
+      // choosing the language in use changes nothing and does not reload
+      await dropdown.locator('.dropdown-field').click();
+      await page.screenshot({ path: join(screenshots, 'settings-dropdown.png') });
+      await dropdown.locator('.dropdown-option', { hasText: 'English' }).click();
+      expect(await dropdown.locator('.dropdown-list').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+      expect(await shownPage(page).getAttribute('data-page')).toBe('settings');
+    });
+
+    test('choosing another language stores it and reloads the window in that language', async () => {
+      const dropdown = page.locator('.page-settings .dropdown');
+      await dropdown.locator('.dropdown-field').click();
+      await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: 'Suomi' }).click()]);
+      await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Selaa', 'Työkalut', 'Asetukset', 'Ota yhteyttä', 'Ohje']);
+      expect(readFileSync(core.settingsFile, 'utf8')).toContain('<uiLang>fi</uiLang>');
+      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      expect(await page.locator('h1').first().textContent()).toBe('Tervetuloa Tessaro Manageriin!');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('fi');
+      await page.screenshot({ path: join(screenshots, 'browse-fi.png') });
+    });
+
+    test('still works at 1024 × 700', async () => {
+      const small = await open(core, { width: 1024, height: 700 });
+      await expect.poll(() => shownPage(small).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      const overflow = await small.evaluate(() => {
+        const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+        const last = [...document.querySelectorAll('.page-button')].pop()!.getBoundingClientRect();
+        return { barRight: bar.right, lastRight: last.right, scrollWidth: document.documentElement.scrollWidth };
+      });
+      expect(overflow.lastRight).toBeLessThanOrEqual(overflow.barRight);
+      await small.click('.page-button[data-page="tools"]');
+      await small.screenshot({ path: join(screenshots, 'tools-1024.png') });
+      await small.click('.page-button[data-page="browse"]');
+      await small.screenshot({ path: join(screenshots, 'browse-1024.png') });
+      await small.close();
+    });
+  });
+
+  describe('offline (content server stopped)', () => {
+    let core: Core;
+    let page: Page;
+    beforeAll(async () => {
+      const stopped = await startContentServer({ suppliers: 2 });
+      const url = stopped.url;
+      await stopped.close();
+      core = await startCore(url);
+      page = await open(core);
+    });
+    afterAll(async () => {
+      await page?.close();
+      await stopCore(core);
+    });
+
+    test('start-up fills the window from local data and shows the pulsing offline indicator with its tooltip', async () => {
+      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      expect(await page.locator('.offline-indicator').count()).toBe(1);
+      expect(await page.locator('.page-button.alerted').count()).toBe(0);
+      // it pulses, so it never holds still for a hover: move the pointer onto it
+      const box = (await page.locator('.offline-indicator').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => page.locator('.tooltip-box').innerHTML()).toBe('<div>The application is in offline mode.<br>Click to restart and attempt to reconnect.</div>');
+      await page.screenshot({ path: join(screenshots, 'offline.png') });
+      await page.mouse.move(700, 500);
+      expect(await page.locator('.tooltip-box').count()).toBe(0);
+    });
+  });
+
+  test('server HTML is sanitised: no script, no event attribute, no javascript: link survives', async () => {
+    const bundle = await build({
+      stdin: { contents: "import { sanitizeHtml } from './src/mainwindow/ui/richtext.tsx'; (window as any).sanitizeHtml = sanitizeHtml;", resolveDir: root, loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
+    });
+    const page = await browser.newPage();
+    await page.setContent('<div id="out"></div>');
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const result = await page.evaluate(async () => {
+      const hostile = '<p>News <b>bold</b></p><script>window.__hit=1</script><img src=x onerror="window.__hit=2"><a href="javascript:window.__hit=3">link</a><a href="https://example.com/">ok</a><iframe src="about:blank"></iframe>';
+      const clean = (window as unknown as { sanitizeHtml: (h: string) => string }).sanitizeHtml(hostile);
+      document.getElementById('out')!.innerHTML = clean;
+      document.querySelector<HTMLAnchorElement>('#out a')?.click();
+      await new Promise((r) => setTimeout(r, 100));
+      return { clean, hit: (window as { __hit?: number }).__hit };
+    });
+    await page.close();
+    expect(result.hit).toBeUndefined();
+    expect(result.clean).toBe('<p>News <b>bold</b></p><a>link</a><a href="https://example.com/">ok</a>');
+  });
+});
