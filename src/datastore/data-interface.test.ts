@@ -518,3 +518,18 @@ describe('macOS mode', () => {
     expect(s.p.log.lines.some((l) => l.includes('updateDataFilesForMAC'))).toBe(true);
   });
 });
+
+test('getSupplierName: saved server record, current server record or offline Archicad record, then the catalog, then the GUID', async () => {
+  const s = station({ hooks: { serverSupplierRecord: (g) => (g === 'Supplier_Gamma' ? { GUID: g, Name: 'Gamma online' } : undefined) } });
+  await loaded(s);
+  s.data.installedSuppliersAPIData.set('Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme saved' });
+  s.data.installedSuppliersAPIData.set('Supplier_Beta', null);
+  expect(s.data.getSupplierName('Supplier_Acme')).toBe('Acme saved');
+  expect(s.data.getSupplierName('Supplier_Beta')).toBe('Beta');
+  expect(s.data.getSupplierName('Supplier_Gamma')).toBe('Gamma online');
+  s.app.online = false;
+  await s.data.initializeArchiCADSuppliersData(['Supplier_Gamma']);
+  expect(s.data.getSupplierName('Supplier_Gamma')).toBe('Gamma');
+  expect(s.data.getSupplierName('Supplier_Own_1')).toBe('My doors');
+  expect(s.data.getSupplierName('Supplier_Unknown')).toBe('Supplier_Unknown');
+});

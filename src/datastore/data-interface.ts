@@ -499,6 +499,19 @@ export class DataInterface implements DataFolderState {
     return this.paths.getSupplierFilesFolder(guid) + this.paths.sep + relative.split('/').join(this.paths.sep);
   }
 
+  /** The name to show: the saved or current server record, the offline Archicad record, the catalog record, else the GUID. */
+  getSupplierName(guid: string): string {
+    const nameOf = (r: unknown): string | undefined => {
+      const n = r && typeof r === 'object' ? (r as { Name?: unknown }).Name : undefined;
+      return typeof n === 'string' && n ? n : undefined;
+    };
+    let name: string | undefined;
+    if (this.isInstalledSupplier(guid)) name = nameOf(this.installedSuppliersAPIData.get(guid));
+    else if (this.options.appInterface.online) name = nameOf(this.hooks.serverSupplierRecord?.(guid));
+    else name = nameOf(this.archiCADSuppliersTessaroData.get(guid));
+    return name ?? nameOf(this.installedSuppliersTessaroData.get(guid)) ?? nameOf(this.customInstalledSuppliersTessaroData.get(guid)) ?? guid;
+  }
+
   getInstalledLibraryLogo(guid: string): string {
     return installedLibraryLogo(this.__installedSuppliersData__, guid);
   }

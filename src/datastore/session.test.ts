@@ -19,12 +19,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function session(p: TestPlatform, companions: Companions) {
+function session(p: TestPlatform, companions: Companions, isMacMode = false) {
   const events: { name: string; payload: unknown }[] = [];
   const ctx = {
     platform: p,
     config: { contentServerURL: server.url, auth0Domain: '', clientId: 'c', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: '', debug: false },
-    launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false },
+    launch: { MacIOS_session: isMacMode, Software_session: '', isMacMode, isArchicadMode: false, isSupplierMode: false },
     appVersion: '1.0.0',
     appFolder: repoRoot,
     disposables: new DisposableStore(),
@@ -71,4 +71,17 @@ test('a window session reaches ready on a fresh workstation against the demo ser
   await p.clock.advance(5000);
   expect(s3.events).toContainEqual({ name: 'datastore.supplierMarkers', payload: { guid: supplier.guid } });
   for (const s of [first, s1, s2, s3]) s.ctx.disposables.dispose();
+});
+
+test('macOS mode: the shipped data files and a catalog fetched from the demo server into the working copy', async () => {
+  const p = testPlatform();
+  const companions = new Companions({ platform: p, appFolder: repoRoot, config: {}, env: folderEnv(p.folders) });
+  const s = session(p, companions, true);
+  await s.data.loading;
+  expect(s.data.ready).toBe(true);
+  expect(s.data.getTessaroDataFolder()).toBe(path.join(repoRoot, 'resources', 'MacIOSData'));
+  expect(s.data.allSuppliersTessaroData.size).toBe(6);
+  expect(await s.data.getTessaroDataXmlFile()).toBe(path.join(p.folders.HOME, 'Library', 'Application Support', 'Tessaro', 'UserSettings', 'TessaroData.xml'));
+  expect(s.data.getUserSetting('uiLang')).toBe('en');
+  s.ctx.disposables.dispose();
 });

@@ -6,7 +6,7 @@ import type { SessionContributor } from '../background/session-context.js';
 import { errorMessage, fail } from '../platform/errors.js';
 import { userAppFolder } from '../platform/node/index.js';
 import { AppInterface } from './app-interface.js';
-import { DataInterface, type DataHelperClient } from './data-interface.js';
+import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
 
 /** Where the session's shared objects hold the companion runner (set by the shell). */
 const COMPANIONS = 'companions';
@@ -34,6 +34,13 @@ export const datastoreContributor: SessionContributor = (ctx) => {
     },
   };
 
+  // the catalog client may join the session after this contributor; asked at the moment of use
+  const serverSuppliers = (): ReadonlyMap<string, ServerSupplierRecord> | undefined => {
+    const api = ctx.services.get('APIInterface') as { completeSupplierList?: () => unknown } | undefined;
+    const list = typeof api?.completeSupplierList === 'function' ? api.completeSupplierList() : undefined;
+    return list instanceof Map ? (list as ReadonlyMap<string, ServerSupplierRecord>) : undefined;
+  };
+
   const data = new DataInterface({
     platform,
     appInterface: app,
@@ -50,6 +57,8 @@ export const datastoreContributor: SessionContributor = (ctx) => {
       refreshViewerDetails: () => ctx.emit('datastore.viewerDetailsChanged', {}),
       refreshSupplierMarkers: (guid) => ctx.emit('datastore.supplierMarkers', { guid }),
       setUpdateAllButton: (which, state) => ctx.emit('datastore.updateAllButton', { which, ...state }),
+      serverSuppliers,
+      serverSupplierRecord: (guid) => serverSuppliers()?.get(guid),
     },
   });
   ctx.services.set('AppInterface', app);
