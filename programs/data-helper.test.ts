@@ -111,6 +111,7 @@ describe('own libraries', () => {
     { case: 'a missing folder', path: () => join(ws.root, 'nope'), name: 'X', type: 0 },
     { case: 'a file instead of a folder', path: () => join(userFolder({ 'a.dwg': 'a' }), 'a.dwg'), name: 'X', type: 0 },
     { case: 'no folder', path: () => '', name: 'X', type: 0 },
+    { case: 'a relative folder', path: () => 'mine/Doors', name: 'X', type: 0 },
     { case: 'an empty name', path: () => userFolder({ 'a.dwg': 'a' }), name: '   ', type: 1 },
     { case: 'a name taken in another case', path: () => userFolder({ 'a.dwg': 'a' }), name: 'EXISTING', type: 1 },
   ])('CreateOwnshelf refuses $case with Type $type', async ({ path, name, type }) => {

@@ -1,7 +1,7 @@
 // Builds an own library's database from a user's folder: every file with its MD5 digest, in its folder tree.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
-import { extname, join } from 'node:path';
+import { extname, isAbsolute, join } from 'node:path';
 import { TEMP_SUFFIX } from '../../src/platform/node/files.js';
 import { isPlainName } from '../../src/datastore/paths.js';
 import { getFilePathFromGUID, type SupplierDatabase } from '../../src/datastore/registry.js';
@@ -49,6 +49,8 @@ function folderPath(guid: string, db: SupplierDatabase): string | undefined {
 export function checkSourceFolder(folder: unknown): string {
   if (typeof folder !== 'string' || !folder.trim()) throw new HelperError('No folder was given for the own library.', 0);
   const f = folder.trim();
+  // a relative folder would depend on whoever started the program
+  if (!isAbsolute(f)) throw new HelperError(`The folder ${f} is not a full path.`, 0);
   let isDir = false;
   try {
     isDir = statSync(f).isDirectory();

@@ -209,6 +209,13 @@ describe('outdated check', () => {
     expect(s.calls).toContain('button libraries {"visible":true}');
   });
 
+  test('a reply whose folders are not full paths is a failure', async () => {
+    const s = station({ helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: 'data', isusecentralizeddatastorage: 'false', localtessarodatapath: 'data' }) }) } });
+    await loaded(s);
+    expect(s.data.readyStates.get('tessaroDirectoryInfo')).toBe(false);
+    expect(s.calls[0]).toMatch(/^message: Could not get the Tessaro data path!\n/);
+  });
+
   test('a capitalised "True" does not turn centralized storage on', async () => {
     const s = station({ helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: '/d', isusecentralizeddatastorage: 'True', localtessarodatapath: '/l' }) }) } });
     await s.data.initialize();

@@ -1,10 +1,11 @@
 // DataInterface: the data folders, catalog dataset, installed registry, own libraries and user settings, as loaded from the files.
 import { randomBytes } from 'node:crypto';
+import * as nodePath from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import type { AppInterface } from './app-interface.js';
-import { DataPaths, isValidSupplierGuid, isInside, type DataFolderState } from './paths.js';
+import { DataPaths, composePath, isValidSupplierGuid, isInside, type DataFolderState } from './paths.js';
 import { ReadyStates, waitFor } from './ready.js';
 import { PersistentMap } from './persistent-map.js';
 import { buildXml, firstText, parseXml, type XmlElement } from './xml.js';
@@ -207,7 +208,7 @@ export class DataInterface implements DataFolderState {
       this.hooks.showMessageBox?.(reply.message);
       return;
     }
-    const info = reply.value.Status === 0 ? readDirectoryInfo(reply.value.Message) : undefined;
+    const info = reply.value.Status === 0 ? readDirectoryInfo(reply.value.Message, this.platform.os) : undefined;
     if (info) {
       this._tessaroPublicFolderPath = info.tessarodatapath;
       this._isUseCentralizedStorage = info.isusecentralizeddatastorage === 'true';
@@ -755,10 +756,12 @@ interface DirectoryInfo {
   localtessarodatapath: string;
 }
 
-function readDirectoryInfo(message: string): DirectoryInfo | undefined {
+/** The reply's folders must be full paths: a relative one would follow whoever started the app. */
+function readDirectoryInfo(message: string, os: NodeJS.Platform): DirectoryInfo | undefined {
+  const isFull = (v: unknown): v is string => typeof v === 'string' && (os === 'win32' ? nodePath.win32 : nodePath.posix).isAbsolute(composePath(os, v));
   try {
     const v = JSON.parse(message) as Partial<DirectoryInfo>;
-    if (typeof v.tessarodatapath !== 'string' || !v.tessarodatapath || typeof v.localtessarodatapath !== 'string' || !v.localtessarodatapath) return undefined;
+    if (!isFull(v.tessarodatapath) || !isFull(v.localtessarodatapath)) return undefined;
     return { tessarodatapath: v.tessarodatapath, localtessarodatapath: v.localtessarodatapath, isusecentralizeddatastorage: String(v.isusecentralizeddatastorage ?? '') };
   } catch {
     return undefined;
