@@ -13,7 +13,7 @@ export interface ArchicadProgress {
 }
 
 export interface UpdateAllQuery {
-  heading: RichPart[];
+  /** The heading and the question. */
   content: RichPart[];
   /** Names of the suppliers whose content would be updated, for the bulleted list. */
   names: string[];

@@ -374,7 +374,7 @@ describe('folder check, dates and the outdated check', () => {
     onDisk(h, b.guid, '01/01/2000 00:00:00');
     const query = await h.content.showUpdateAllArchiCADContentConfirmation();
     expect(query.names).toEqual([a.name, b.name]);
-    expect(query.content).toEqual([{ key: 'genericText.PopupQ2', fallback: 'Are you sure you wish to update all your outdated Archicad content?' }]);
+    expect(query.content).toEqual([expect.objectContaining({ key: 'genericText.PopupQ2' })]);
     expect(await h.content.updateAllArchiCADContent()).toEqual([a.guid, b.guid]);
     expect(h.events[0]).toBe('hideUpdateAll');
     await runQueue(h);

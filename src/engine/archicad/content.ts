@@ -483,10 +483,10 @@ export class ArchicadContent implements Disposable {
     return suppliers.filter((_, i) => outdated[i]).map((s) => s.GUID);
   }
 
-  /** The "Update all Archicad content" query, naming the suppliers it would update. */
+  /** The "Update all Archicad content" query (heading and question), naming the suppliers it would update. */
   async showUpdateAllArchiCADContentConfirmation(): Promise<UpdateAllQuery> {
     const outdated = await this.getOutdatedArchiCADSuppliersAsync();
-    return { heading: ArchicadTexts.updateAllHeading(), content: ArchicadTexts.updateAllQuery(), names: outdated.map((g) => this.o.host.getSupplierName(g)) };
+    return { content: ArchicadTexts.updateAllQuery(), names: outdated.map((g) => this.o.host.getSupplierName(g)) };
   }
 
   /** "Ok" of the update-all query: starts every outdated content (no folder check, no licence). */

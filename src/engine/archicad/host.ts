@@ -75,9 +75,11 @@ export const ArchicadTexts = {
     { key: 'genericText.PopupQ10', fallback: 'Remove Archicad content for' },
     { text: ` ${name}?` },
   ],
-  updateAllHeading: (): RichPart[] => [{ key: 'genericText.PopupQ2.Title', fallback: 'Update all Archicad content' }],
   updateAllQuery: (): RichPart[] => [
-    { key: 'genericText.PopupQ2', fallback: 'Are you sure you wish to update all your outdated Archicad content?' },
+    {
+      key: 'genericText.PopupQ2',
+      fallback: '<h3>Update all Archicad content</h3><p>Are you sure you wish to update all your outdated Archicad content?</p>',
+    },
   ],
   folderBusy: (): RichPart[] => [
     {
