@@ -1,0 +1,201 @@
+// Serves the catalog panel with the real catalog client, the list's core and the content server, over the real channel.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { build } from 'esbuild';
+import { attachChannel } from '../../src/protocol/server.js';
+import { DisposableStore } from '../../src/platform/lifecycle.js';
+import { NodeFileService } from '../../src/platform/node/files.js';
+import { NodeHttpService } from '../../src/platform/node/http.js';
+import { NodeProcessService } from '../../src/platform/node/processes.js';
+import { JsonFileStore } from '../../src/platform/node/store.js';
+import { SystemClock } from '../../src/platform/node/clock.js';
+import { FileLogger } from '../../src/platform/node/logger.js';
+import { MemoryCredentialStore } from '../../src/platform/node/credentials.js';
+import type { PlatformServices } from '../../src/platform/services.js';
+import type { AppConfig, SessionContext } from '../../src/background/session-context.js';
+import { AppInterface } from '../../src/datastore/app-interface.js';
+import { createAPIInterfaceContributor } from '../../src/server/contributor.js';
+import type { APIInterface } from '../../src/server/api-interface.js';
+import { catalogViewContributor } from '../../src/catalog/core/catalog-view.js';
+import { startContentServer, type ContentServer } from '../../content-server/main.js';
+import { makePng } from '../../content-server/media.js';
+
+const root = path.join(import.meta.dirname, '..', '..');
+
+export interface HarnessOptions {
+  suppliers: number;
+  /** Suppliers registered as installed libraries. */
+  installed?: string[];
+  /** Suppliers whose Archicad content folder is on disk. */
+  archicadOnDisk?: string[];
+  /** Supplier state flags the engine would have set. */
+  hasUpdate?: string[];
+}
+
+export interface CatalogHarness {
+  url: string;
+  content: ContentServer;
+  log: FileLogger;
+  /** Rebuild the list as the engine does when an installation ends. */
+  populate(): void;
+  /** Changes a supplier state record as the engine does. */
+  setSupplierState(guid: string, patch: Record<string, unknown>): void;
+  /** Moves a row's round marker as the progress display does; no share ends it. */
+  progress(guid: string, share?: number): void;
+  close(): Promise<void>;
+}
+
+let bundle: Promise<string> | undefined;
+
+/** The page's script, bundled once per test process. */
+function pageBundle(): Promise<string> {
+  return (bundle ??= build({
+    entryPoints: [path.join(root, 'e2e', 'catalog-harness', 'page.tsx')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+    minify: true,
+    logLevel: 'warning',
+  }).then((r) => r.outputFiles[0]!.text));
+}
+
+function platformIn(dir: string, log: FileLogger): PlatformServices {
+  const folders = { PUBLIC: path.join(dir, 'public'), ProgramFiles: path.join(dir, 'programs'), HOME: path.join(dir, 'home'), appData: path.join(dir, 'appdata'), temp: path.join(dir, 'temp'), desktop: path.join(dir, 'desktop') };
+  for (const f of Object.values(folders)) fs.mkdirSync(f, { recursive: true });
+  const processes = new NodeProcessService();
+  return {
+    files: new NodeFileService(),
+    processes,
+    http: new NodeHttpService(),
+    store: new JsonFileStore(path.join(dir, 'store.json'), log),
+    clock: new SystemClock(),
+    shell: { openExternal: async () => false, openFolder: async () => false },
+    folders,
+    log,
+    credentials: new MemoryCredentialStore(),
+    shortcuts: { create: async () => false },
+    folderChooser: { choose: async () => undefined },
+    os: process.platform,
+  };
+}
+
+/**
+ * The data store's part of the list, on a prepared folder: installed libraries, catalog dates and the Archicad
+ * download folder. (Loading these from the data helper's folders is the data store's own business.)
+ */
+function dataStandIn(dir: string, content: ContentServer, options: HarnessOptions) {
+  const installed = options.installed ?? [];
+  const archicadFolder = path.join(dir, 'archicad');
+  for (const guid of options.archicadOnDisk ?? []) fs.mkdirSync(path.join(archicadFolder, guid.replace(/^Supplier_/, '')), { recursive: true });
+  const byGuid = new Map(content.catalog.suppliers.map((s) => [s.guid, s]));
+  const suppliersFolder = path.join(dir, 'suppliers');
+  for (const guid of installed) {
+    const logo = path.join(suppliersFolder, guid, 'Files', 'logo.png');
+    fs.mkdirSync(path.dirname(logo), { recursive: true });
+    fs.writeFileSync(logo, makePng(48, 48, [40, 90, 140]));
+  }
+  return {
+    readyStates: new Map([['installedSuppliers', true]]),
+    ready: true,
+    installedSuppliers: installed,
+    isInstalledSupplier: (guid: string) => installed.includes(guid),
+    allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate }])),
+    installedSuppliersTessaroData: new Map(installed.map((g) => [g, { GUID: g, Name: byGuid.get(g)?.name ?? g }])),
+    archiCADSuppliersTessaroData: new Map(),
+    getSupplierLogoPath: (guid: string) => path.join(suppliersFolder, guid, 'Files', 'logo.png'),
+    getInstalledLibraryLogo: () => '',
+    getArchiCADDownloadFolder: (guid?: string) => (guid ? path.join(archicadFolder, guid.replace(/^Supplier_/, '')) : archicadFolder),
+  };
+}
+
+export async function startCatalogHarness(options: HarnessOptions): Promise<CatalogHarness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-catalog-'));
+  const log = new FileLogger(undefined, false, true);
+  const content = await startContentServer({ suppliers: options.suppliers, seed: 7 });
+  const platform = platformIn(dir, log);
+  const token = randomBytes(16).toString('hex');
+  const script = await pageBundle();
+  const sessions: { ctx: SessionContext; api: APIInterface }[] = [];
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/harness.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      return res.end(script);
+    }
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      return res.end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Catalog</title></head><body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>');
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const detach = attachChannel(server, {
+    token,
+    isAllowedOrigin: (o) => o === origin,
+    log,
+    onConnection: (connection) => {
+      const app = new AppInterface(platform.store, log);
+      app.initialize();
+      for (const guid of options.hasUpdate ?? []) app.getSupplierState(guid).hasUpdate = true;
+      const disposables = new DisposableStore();
+      const services = new Map<string, unknown>([
+        ['AppInterface', app],
+        ['DataInterface', dataStandIn(dir, content, options)],
+      ]);
+      const ctx = {
+        platform,
+        config: { contentServerURL: content.url, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: content.fileDownloadURL, debug: false } as AppConfig,
+        launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false },
+        appVersion: '1.0.0',
+        appFolder: root,
+        disposables,
+        handle: (method, handler) => connection.handle(method, handler),
+        emit: (name, payload) => connection.emit(name, payload),
+        services,
+      } as SessionContext;
+      connection.onClose(() => disposables.dispose());
+      void (async () => {
+        await createAPIInterfaceContributor()(ctx);
+        await catalogViewContributor(ctx);
+        const api = services.get('APIInterface') as APIInterface;
+        sessions.push({ ctx, api });
+        api.initialize();
+        // the frame fills the views once the catalog is ready; requests wait until then
+        await api.whenSettled();
+        connection.open();
+      })();
+    },
+  });
+
+  return {
+    url: `${origin}/?token=${token}`,
+    content,
+    log,
+    populate: () => {
+      for (const { ctx } of sessions) (ctx.services.get('populateAllLibraries') as () => void)();
+    },
+    setSupplierState: (guid, patch) => {
+      for (const { ctx } of sessions) Object.assign((ctx.services.get('AppInterface') as AppInterface).getSupplierState(guid), patch);
+    },
+    progress: (guid, share) => {
+      for (const { ctx } of sessions) (ctx.services.get('showCatalogProgress') as (g: string, p?: number) => void)(guid, share);
+    },
+    close: async () => {
+      detach();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await content.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

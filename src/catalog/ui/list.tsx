@@ -1,0 +1,230 @@
+// The all-libraries list: its header row with the search field, viewer and sort headers, and the rows, drawn only where visible.
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import type { CatalogRow } from '../../protocol/catalog-view.js';
+import { CATALOG_SEARCH_ID } from '../../mainwindow/ui/navigation.js';
+import { getTranslation } from '../../mainwindow/ui/i18n.js';
+import { formatCatalogDate } from '../dates.js';
+import type { ViewerId } from '../filter-state.js';
+import type { ActiveSort, SortKey } from '../sort.js';
+import { PLATFORM_ENTRIES, ROW_DISCIPLINES, englishLanguageName } from '../vocabulary.js';
+import { ClassificationIcon, DisciplineIcon, FilterGlyph, InstalledMark, LanguageMark, PlatformBadge, ProgressRing, SortArrows, UpdateMark } from './icons.js';
+import { logoSrc, openSupplierViewer, openViewer, searchChanged, sortButtonClickFor } from './state.js';
+
+/** Height of one row; rows are laid out absolutely so only the visible ones need to exist. */
+export const ROW_HEIGHT = 60;
+/** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
+const OVERSCAN = 10;
+
+export function languageName(code: string): string {
+  return getTranslation(`languageNames.${code}`, englishLanguageName(code));
+}
+
+export function disciplineName(d: { key: string; english: string }): string {
+  return getTranslation(d.key, d.english);
+}
+
+const SORT_LABELS: Record<SortKey, [string, string]> = {
+  published: ['addLibraries.Published', 'Published'],
+  updated: ['addLibraries.Release', 'Release'],
+  installed: ['addLibraries.Installed', 'Installed'],
+};
+
+const VIEWER_HEADERS: [ViewerId, string, string][] = [
+  ['classifications', 'addLibraries.Classifications', 'Classifications'],
+  ['platform', 'addLibraries.Platform', 'Platform'],
+  ['type', 'addLibraries.Type', 'Type'],
+  ['language', 'addLibraries.Languages', 'Languages'],
+];
+
+interface HeaderProps {
+  sort: ActiveSort;
+  online: boolean;
+  searchText: string;
+  platformLocked: boolean;
+  /** Viewers whose filter is in use get a marked header. */
+  inUse: ReadonlySet<ViewerId>;
+}
+
+export function ListHeader({ sort, online, searchText, platformLocked, inUse }: HeaderProps) {
+  return (
+    <div class={`cat-grid cat-header${online ? '' : ' offline'}`} role="row">
+      {/* any click on the first header, the search field too, brings back catalog order */}
+      <div class="cat-h cat-h-name" role="columnheader" data-sort="name" onClick={() => sortButtonClickFor('name')}>
+        <input
+          id={CATALOG_SEARCH_ID}
+          class="search-box"
+          type="search"
+          autocomplete="off"
+          spellcheck={false}
+          placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')}
+          value={searchText}
+          onInput={(e) => searchChanged((e.currentTarget as HTMLInputElement).value)}
+        />
+      </div>
+      {VIEWER_HEADERS.map(([viewer, key, english]) => {
+        if (viewer === 'classifications' && !online) return null;
+        const locked = viewer === 'platform' && platformLocked;
+        return (
+          <div key={viewer} class="cat-hcell" role="columnheader">
+            <button
+              type="button"
+              class={`cat-h cat-h-viewer${locked ? ' locked' : ''}${inUse.has(viewer) ? ' in-use' : ''}`}
+              data-viewer={viewer}
+              aria-disabled={locked}
+              onClick={() => openViewer(viewer)}
+            >
+              <span>{getTranslation(key, english)}</span>
+              {!locked && <FilterGlyph />}
+            </button>
+          </div>
+        );
+      })}
+      {(['published', 'updated', 'installed'] as const).map((key) => {
+        const direction = sort?.key === key ? sort.direction : undefined;
+        const [labelKey, english] = SORT_LABELS[key];
+        return (
+          <div key={key} class="cat-hcell" role="columnheader" aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}>
+            <button type="button" class={`cat-h cat-h-sort${direction ? ' sorting' : ''}`} data-sort={key} onClick={() => sortButtonClickFor(key)}>
+              <span>{getTranslation(labelKey, english)}</span>
+              <SortArrows direction={direction} />
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function RowLogo({ guid, name }: { guid: string; name: string }) {
+  const [src, setSrc] = useState('');
+  useEffect(() => {
+    let live = true;
+    setSrc('');
+    void logoSrc(guid).then((s) => live && setSrc(s));
+    return () => {
+      live = false;
+    };
+  }, [guid]);
+  // a picture the browser cannot draw shows the empty frame rather than a broken image
+  return (
+    <span class="cat-logo">
+      {src ? <img src={src} alt={name} draggable={false} onError={() => setSrc('')} /> : <span class="cat-logo-empty" aria-hidden="true" />}
+    </span>
+  );
+}
+
+interface RowProps {
+  row: CatalogRow;
+  top: number;
+  online: boolean;
+  progress: number | undefined;
+  locale: string;
+}
+
+const Row = memo(function Row({ row, top, online, progress, locale }: RowProps) {
+  const open = () => openSupplierViewer(row.guid);
+  return (
+    <div
+      class={`cat-grid cat-row${online ? '' : ' offline'}`}
+      role="row"
+      tabIndex={0}
+      data-guid={row.guid}
+      style={{ transform: `translateY(${top}px)` }}
+      onClick={open}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), open())}
+    >
+      <div class="cat-c cat-c-name" role="cell">
+        <RowLogo guid={row.guid} name={row.name} />
+        <span class="cat-name">{row.name}</span>
+      </div>
+      {online && (
+        <div class="cat-c cat-icons" role="cell">
+          {row.classifications.map((c) => (
+            <ClassificationIcon key={c.guid} image={c.image} name={c.name} />
+          ))}
+        </div>
+      )}
+      <div class="cat-c cat-icons" role="cell">
+        {PLATFORM_ENTRIES.filter((p) => (row.cadPlatforms & p.bit) !== 0).map((p) => (
+          <PlatformBadge key={p.bit} platform={p} name={p.name} />
+        ))}
+      </div>
+      <div class="cat-c cat-icons" role="cell">
+        {ROW_DISCIPLINES.filter((d) => (row.tags & d.bit) !== 0).map((d) => (
+          <DisciplineIcon key={d.bit} discipline={d} name={disciplineName(d)} />
+        ))}
+      </div>
+      <div class="cat-c cat-icons" role="cell">
+        {row.languages.map((code, i) => (
+          <LanguageMark key={`${code}${i}`} code={code} name={languageName(code)} />
+        ))}
+      </div>
+      <div class="cat-c cat-date" role="cell">{formatCatalogDate(row.publishedDate, locale)}</div>
+      <div class="cat-c cat-date" role="cell">{formatCatalogDate(row.databaseDate, locale)}</div>
+      <div class="cat-c cat-installed" role="cell">
+        {row.installed && <InstalledMark name={getTranslation('addLibraries.Installed', 'Installed')} />}
+        {row.installed && row.hasUpdate && <UpdateMark name={getTranslation('genericText.UpdateAvailable', 'Update available')} />}
+        <ProgressRing progress={progress} name={getTranslation('genericText.Installing', 'Installing..')} />
+      </div>
+    </div>
+  );
+});
+
+/** The nearest ancestor that scrolls; the Browse page's main area in the window. */
+function scrollParent(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+interface BodyProps {
+  rows: readonly CatalogRow[];
+  online: boolean;
+  progress: Readonly<Record<string, number>>;
+  locale: string;
+}
+
+export function ListBody({ rows, online, progress, locale }: BodyProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<[number, number]>([0, 30]);
+
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const scroller = scrollParent(el);
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const view = scroller.getBoundingClientRect();
+      const top = el.getBoundingClientRect().top - view.top;
+      const first = Math.max(0, Math.floor(-top / ROW_HEIGHT) - OVERSCAN);
+      const last = Math.min(rows.length, Math.ceil((scroller.clientHeight - top) / ROW_HEIGHT) + OVERSCAN);
+      setRange((r) => (r[0] === first && r[1] === last ? r : [first, Math.max(first, last)]));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    const resize = new ResizeObserver(schedule);
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', schedule);
+      resize.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [rows.length]);
+
+  const [first, last] = range;
+  const visible = rows.slice(first, last);
+  return (
+    <div ref={body} class="cat-body" role="rowgroup" style={{ height: `${rows.length * ROW_HEIGHT}px` }}>
+      {visible.map((row, i) => (
+        <Row key={row.guid} row={row} top={(first + i) * ROW_HEIGHT} online={online} progress={progress[row.guid]} locale={locale} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,226 @@
+// The list's view state in the window: filter state, sort, rows and the order shown; the operations the controls call.
+import '../../protocol/catalog-view.js';
+import type { CatalogRow, ClassificationEntry, LanguageEntryInfo } from '../../protocol/catalog-view.js';
+import { onEvent, request } from '../../mainwindow/ui/channel.js';
+import { Store } from '../../mainwindow/ui/store.js';
+import { closeBrowseOverlay, openBrowseOverlay, openOverlayState, runStep } from '../../mainwindow/ui/registry.js';
+import * as fs from '../filter-state.js';
+import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from '../sort.js';
+
+export interface CatalogViewState {
+  filter: fs.CatalogFilterState;
+  sort: ActiveSort;
+  online: boolean;
+  /** Every row the filters choose from, by GUID. */
+  rows: ReadonlyMap<string, CatalogRow>;
+  /** The filtered suppliers in catalog order, as the core gave them. */
+  guids: readonly string[];
+  /** What the list shows: the filtered rows under the active sort. */
+  shown: readonly CatalogRow[];
+  classificationEntries: readonly ClassificationEntry[];
+  languageEntries: readonly LanguageEntryInfo[];
+  /** Running installations' share of files done, by GUID. */
+  progress: Readonly<Record<string, number>>;
+  /** The list has been built at least once. */
+  populated: boolean;
+}
+
+/** Overlay names of the filter viewers among the Browse page's overlays. */
+export const VIEWER_OVERLAY: Record<fs.ViewerId, string> = {
+  classifications: 'catalog-filter-classifications',
+  platform: 'catalog-filter-platform',
+  type: 'catalog-filter-type',
+  language: 'catalog-filter-language',
+};
+
+export const catalogState = new Store<CatalogViewState>(initialState({ isMacMode: false, isArchicadMode: false }));
+
+function initialState(launch: { isMacMode: boolean; isArchicadMode: boolean }): CatalogViewState {
+  return {
+    filter: fs.initialFilterState(launch),
+    sort: null,
+    online: true,
+    rows: new Map(),
+    guids: [],
+    shown: [],
+    classificationEntries: [],
+    languageEntries: [],
+    progress: {},
+    populated: false,
+  };
+}
+
+/** The launch modes are known: the filter state starts over from their presets. */
+export function resetCatalogState(launch: { isMacMode: boolean; isArchicadMode: boolean }): void {
+  catalogState.set(initialState(launch));
+}
+
+const update = (fn: (s: CatalogViewState) => CatalogViewState) => catalogState.set(fn);
+
+function reshow(s: CatalogViewState): CatalogViewState {
+  const rows = s.guids.map((g) => s.rows.get(g)).filter((r): r is CatalogRow => r !== undefined);
+  return { ...s, shown: sortSuppliers(rows, s.sort) };
+}
+
+let listSeq = 0;
+let rowsWanted = true;
+let lastPopulate: Promise<void> = Promise.resolve();
+
+/**
+ * Rebuilds the list from the core's filtered suppliers under the active sort. Rows are fetched again only when
+ * they may have changed; an answer overtaken by a later call is dropped, so fast typing shows the last text's list.
+ */
+export function populateAllLibraries(): Promise<void> {
+  const seq = ++listSeq;
+  const withRows = rowsWanted;
+  const filters = catalogState.get().filter.filters;
+  lastPopulate = (async () => {
+    const answer = await request('catalogView.list', { filters, withRows });
+    if (seq !== listSeq || !answer) return;
+    if (withRows && answer.rows) rowsWanted = false;
+    update((s) =>
+      reshow({
+        ...s,
+        online: answer.online,
+        rows: answer.rows ? new Map(answer.rows.map((r) => [r.guid, r])) : s.rows,
+        guids: answer.guids,
+        populated: true,
+        // a fresh build shows the markers the rows carry; later progress events move them
+        progress: answer.rows ? Object.fromEntries(answer.rows.filter((r) => r.progress !== undefined).map((r) => [r.guid, r.progress!])) : s.progress,
+      }),
+    );
+  })();
+  return lastPopulate;
+}
+
+/** Resolves when the latest rebuild has been shown. */
+export function whenPopulated(): Promise<void> {
+  return lastPopulate;
+}
+
+/** Classification entries and the quick-filter row (online), after the first rebuild. */
+export async function populateFilterClassificationValuesOnDocumentReady(): Promise<void> {
+  const answer = await request('catalogView.filterEntries');
+  if (!answer) return;
+  update((s) => ({
+    ...s,
+    classificationEntries: answer.classifications,
+    filter: fs.withClassificationEntries(s.filter, answer.classifications.map((c) => c.guid)),
+  }));
+}
+
+export async function populateLanguagesOnDocumentReady(): Promise<void> {
+  const answer = await request('catalogView.filterEntries');
+  if (!answer) return;
+  update((s) => ({ ...s, languageEntries: answer.languages, filter: fs.withLanguageEntries(s.filter, answer.languages.map((l) => l.code)) }));
+}
+
+function step(fn: (f: fs.CatalogFilterState) => fs.Step): void {
+  let populate = false;
+  update((s) => {
+    const r = fn(s.filter);
+    populate = r.populate;
+    return { ...s, filter: r.state };
+  });
+  if (populate) void populateAllLibraries();
+}
+
+export const searchChanged = (text: string) => step((f) => fs.setSearchText(f, text));
+export const hideOrShowIntalledLibraries = () => step(fs.hideOrShowIntalledLibraries);
+export const removePill = (viewer: fs.ViewerId, key: fs.Key) => step((f) => fs.removePill(f, viewer, key));
+export const resetLibraryFilters = () => step(fs.resetLibraryFilters);
+export const classificationToggleClicked = (guid: string) => step((f) => fs.classificationToggleClicked(f, guid));
+export const toggleEntry = (viewer: fs.ViewerId, key: fs.Key) => update((s) => ({ ...s, filter: fs.toggleEntry(s.filter, viewer, key) }));
+export const clearFilter = (viewer: fs.ViewerId) => update((s) => ({ ...s, filter: fs.clearFilter(s.filter, viewer) }));
+
+/** The page's scroll position when a viewer opened, given back when it closes. */
+let scrollMemo = 0;
+let scroller: () => HTMLElement | null = () => null;
+
+/** Where the page scrolls (the Browse page's main area); set by the panel when it mounts. */
+export function setScrollContainer(find: () => HTMLElement | null): void {
+  scroller = find;
+}
+
+export function openViewer(viewer: fs.ViewerId): void {
+  const before = catalogState.get().filter;
+  const after = fs.openViewer(before, viewer);
+  if (after === before) return;
+  const el = scroller();
+  scrollMemo = el?.scrollTop ?? 0;
+  update((s) => ({ ...s, filter: after }));
+  openBrowseOverlay(VIEWER_OVERLAY[viewer]);
+  if (el) el.scrollTop = 0;
+}
+
+/** "Back" of a filter viewer: the page returns to where it was and the viewers' choice is applied. */
+export function closeViewer(): void {
+  closeBrowseOverlay();
+  step(fs.closeViewer);
+  const el = scroller();
+  if (el) requestAnimationFrame(() => (el.scrollTop = scrollMemo));
+}
+
+export function sortButtonClickFor(key: SortKey | 'name'): void {
+  update((s) => {
+    const sort = sortButtonClick(s.sort, key);
+    if (sort === s.sort) return s;
+    return reshow({ ...s, sort });
+  });
+}
+
+export function openSupplierViewer(guid: string): void {
+  runStep('openSupplierViewer', guid);
+}
+
+let connected = false;
+
+/** Follows the core's rebuild and progress events, and overlays closed from elsewhere (panel switches). */
+export function connectCatalogEvents(): void {
+  if (connected) return;
+  connected = true;
+  onEvent('catalogView.populate', () => {
+    rowsWanted = true;
+    forgetPictures();
+    void populateAllLibraries();
+  });
+  onEvent('catalogView.progress', ({ guid, progress }) =>
+    update((s) => {
+      const next = { ...s.progress };
+      if (progress === undefined) delete next[guid];
+      else next[guid] = progress;
+      return { ...s, progress: next };
+    }),
+  );
+  openOverlayState.subscribe((name) => {
+    const open = catalogState.get().filter.openViewer;
+    if (open && name !== VIEWER_OVERLAY[open]) update((s) => ({ ...s, filter: { ...s.filter, openViewer: null } }));
+  });
+}
+
+// pictures come through the core, once per window load (logos again after a rebuild from fresh rows)
+const logos = new Map<string, Promise<string>>();
+const pictures = new Map<string, Promise<string>>();
+
+function forgetPictures(): void {
+  logos.clear();
+}
+
+export function logoSrc(guid: string): Promise<string> {
+  let p = logos.get(guid);
+  if (!p) {
+    p = request('catalogView.logo', { guid }).then((r) => r?.src ?? '');
+    logos.set(guid, p);
+  }
+  return p;
+}
+
+export function pictureSrc(image: string): Promise<string> {
+  if (!image) return Promise.resolve('');
+  let p = pictures.get(image);
+  if (!p) {
+    p = request('catalogView.picture', { image }).then((r) => r?.src ?? '');
+    pictures.set(image, p);
+  }
+  return p;
+}
