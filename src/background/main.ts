@@ -189,6 +189,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     startUpdateChecker: () => companions.startUpdateChecker('datafiles'),
     registerUrlScheme: () =>
       registerUrlScheme({ platform, command: { file: exec, args: [path.join(appFolder, 'dist', 'background', 'main.js')] }, icon: path.join(appFolder, 'resources', APP_ICON), env }),
+    // HOOK (credentials): the credential store's legacy migration and isAuthenticated are injected here until
+    // its module is wired in; without them start-up migrates nothing and no record counts as stored.
     migrateLegacyCredentials: options.migrateLegacyCredentials ?? (async () => undefined),
     isAuthenticated: options.isAuthenticated ?? (async () => false),
     showHelp: (id) => sessions.emitTo(id, SHOW_HELP_EVENT, {}),
@@ -218,7 +220,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// only as the program itself: bundles that include this module (benchmarks, tests) must not start a second app
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && path.resolve(process.argv[1]) === self && self.endsWith(path.join('background', 'main.js'))) {
   main().catch((err) => {
     process.stderr.write(`Tessaro Manager could not start: ${errorMessage(err)}\n`);
     process.exit(1);

@@ -1,7 +1,7 @@
 // Windows as Chromium app windows driven over the DevTools protocol (through playwright-core's CDP connection).
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { PlatformServices } from '../../platform/services.js';
+import type { PlatformServices, ProcessResult } from '../../platform/services.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import { TessaroError, errorMessage } from '../../platform/errors.js';
 import type { AppWindow, MenuSpec, WindowSpec, WindowToolkit } from './toolkit.js';
@@ -21,6 +21,12 @@ export interface ChromiumOptions {
 
 /** Hidden windows are parked off-screen: app windows cannot be created hidden, and not every desktop can minimize. */
 const PARKED = { left: -32000, top: -32000 };
+
+/** The line of the browser's error output most likely to say why: one about the display, else the last. */
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n');
+  return (lines.find((l) => /display|x server/i.test(l)) ?? lines.pop() ?? '').slice(0, 300);
+}
 
 function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
   const started = clock.now();
@@ -128,13 +134,14 @@ export class ChromiumToolkit implements WindowToolkit {
     return f;
   }
 
-  private spawn(args: string[]): void {
+  private spawn(args: string[], onExit?: (r: ProcessResult) => void): void {
     const { log, processes } = this.options.platform;
     this.disposables.add(
       processes.start(this.options.browserPath, args, {
         env: this.options.env,
         onExit: (r) => {
           if (r.startError !== undefined) log.error(`The browser could not be started: ${r.startError}`);
+          onExit?.(r);
         },
       }),
     );
@@ -147,9 +154,14 @@ export class ChromiumToolkit implements WindowToolkit {
     // a port file outlives the browser: a stale one would point at nothing
     await files.removeFile(portFile);
     const position = spec.show ? [] : [`--window-position=${PARKED.left},${PARKED.top}`];
-    this.spawn([...this.flags(), `--window-size=${spec.width},${spec.height}`, ...position, `--app=${spec.url}`]);
+    let ended: ProcessResult | undefined;
+    this.spawn([...this.flags(), `--window-size=${spec.width},${spec.height}`, ...position, `--app=${spec.url}`], (r) => (ended = r));
     const endpoint = await waitFor(clock, 'the browser to start', this.options.startTimeoutMs ?? 30_000, async () => {
-      if (!(await files.exists(portFile))) return undefined;
+      if (!(await files.exists(portFile))) {
+        // a browser that ends before it opened its port (no display, say) will not open it later
+        if (ended) throw new TessaroError('EBROWSER', `The browser ended at start (exit ${ended.code ?? 'signal'}): ${ended.startError ?? lastLine(ended.stderr)}`);
+        return undefined;
+      }
       const [port, wsPath] = (await files.readText(portFile)).split('\n');
       return port && wsPath ? `ws://127.0.0.1:${port.trim()}${wsPath.trim()}` : undefined;
     });
