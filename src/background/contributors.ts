@@ -1,6 +1,15 @@
 // The subsystems that start for every load of the main window, in this order. Add one import and one entry.
 import type { SessionContributor } from './session-context.js';
 import { shellContributor } from './shell-contributor.js';
+import { datastoreContributor } from '../datastore/session.js';
+import { apiInterfaceContributor } from '../server/contributor.js';
+import { archicadContributor } from '../engine/archicad/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';
 
-export const contributors: SessionContributor[] = [shellContributor, mainWindowContributor];
+export const contributors: SessionContributor[] = [
+  shellContributor,
+  datastoreContributor,
+  apiInterfaceContributor,
+  archicadContributor,
+  mainWindowContributor,
+];
