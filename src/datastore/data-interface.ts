@@ -186,6 +186,7 @@ export class DataInterface implements DataFolderState {
    * Resolves when every load it started has ended (successful or not).
    */
   initialize(): Promise<void> {
+    this.sharedCatalogRead = undefined;
     const folders = this.options.isMacMode ? this.macFolders() : this.directoryInfo();
     const settings = this.loadUserSettings();
     this.loading = Promise.all([folders, settings]).then(() => undefined);
@@ -231,8 +232,17 @@ export class DataInterface implements DataFolderState {
   }
 
   private async loadCatalogAndRegistry(): Promise<void> {
+    // both loads of the start read the same catalog: parse it once for them
+    this.sharedCatalogRead = (async () => this.readCatalog(await this.paths.getTessaroDataXmlFile()))();
     const all = this.initializeAllSuppliersTessaroData();
     await Promise.all([all, this.initializeSuppliersData()]);
+    this.sharedCatalogRead = undefined;
+  }
+
+  private sharedCatalogRead: Promise<Result<XmlElement[]>> | undefined;
+
+  private async readCatalogDataset(): Promise<Result<XmlElement[]>> {
+    return this.sharedCatalogRead ?? this.readCatalog(await this.paths.getTessaroDataXmlFile());
   }
 
   /** macOS mode, online: replaces the working copy of the catalog with the server's, only once it has arrived whole and well-formed. */
@@ -322,7 +332,7 @@ export class DataInterface implements DataFolderState {
   initializeAllSuppliersTessaroData(): Promise<boolean> {
     this.allSuppliersLoad = (async () => {
       this.allSuppliersTessaroData = new Map();
-      const suppliers = await this.readCatalog(await this.paths.getTessaroDataXmlFile());
+      const suppliers = await this.readCatalogDataset();
       if (!suppliers.ok) return false;
       this.allSuppliersTessaroData = recordsByGuid(suppliers.value, datesRecord);
       this.readyStates.set('allSuppliersTessaroData');
@@ -374,7 +384,7 @@ export class DataInterface implements DataFolderState {
     });
     this.readyStates.set('installedSuppliers');
 
-    const catalog = this.readCatalog(await this.paths.getTessaroDataXmlFile());
+    const catalog = this.readCatalogDataset();
     const own = this.getOwnshelfs();
     const suppliers = await catalog;
     if (suppliers.ok) {
