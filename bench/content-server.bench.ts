@@ -1,6 +1,7 @@
-// Throughput of our content server against Debian's nginx serving the same 20 x 50 MiB library from disk.
+// Throughput of our content server against Debian's nginx serving the same libraries from disk.
 //
-// Ten clients at once on loopback, two files each. Clients: ten curl processes writing to /dev/null
+// Libraries: B = 20 x 50 MiB (the figure we hold ourselves to: at least 0.70 of nginx) and
+// A = 5,000 files of 4-256 KiB (per-request cost). Ten clients at once on loopback. Clients: ten curl processes writing to /dev/null
 // (the server is all that is measured), and the shared Node downloader with ten worker threads
 // that writes and hashes every file (what a real install client does). Medians of RUNS runs each,
 // servers alternating. Env: PERF (/tmp/perf), RUNS (5), WORKERS (our server's processes),
@@ -20,9 +21,10 @@ const shared = '/work/shared/bench';
 const perf = join(process.env.PERF ?? '/tmp/perf', 'content-server');
 const runs = Number(process.env.RUNS ?? 5);
 const workers = Number(process.env.WORKERS ?? Math.min(16, availableParallelism()));
-const FILES = 20;
-const SIZE = 50 << 20;
-const GUID = 'Supplier_BenchB';
+const SHAPES = [
+  { name: 'B', files: 20, minSize: 50 << 20, maxSize: 50 << 20, label: '20 x 50 MiB' },
+  { name: 'A', files: 5000, minSize: 4 << 10, maxSize: 256 << 10, label: '5000 x 4-256 KiB' },
+].filter((s) => !process.env.SHAPES || process.env.SHAPES.includes(s.name));
 
 const freePort = () =>
   new Promise<number>((ok) => {
@@ -52,6 +54,67 @@ function ensureNginx(): boolean {
   return r.status === 0;
 }
 
+async function measure(url: string, nginxPort: number, nginxEnv: NodeJS.ProcessEnv, shape: (typeof SHAPES)[number]) {
+  const GUID = `Supplier_Bench${shape.name}`;
+  const res = await fetch(`${url}/__control/libraries`, { method: 'POST', body: JSON.stringify({ supplierGUID: GUID, files: shape.files, minSize: shape.minSize, maxSize: shape.maxSize, listFiles: true }) });
+  const lib = (await res.json()) as { files: { guid: string; path: string; size: number; md5: string }[] };
+  const files = lib.files.filter((f) => f.path.endsWith('.bin'));
+
+  // The same bytes on disk for nginx, taken from our server and checked.
+  rmSync(join(perf, shape.name), { recursive: true, force: true });
+  for (const f of files) {
+    const target = join(perf, shape.name, 'files', f.path);
+    mkdirSync(dirname(target), { recursive: true });
+    const hash = createHash('md5');
+    await new Promise<void>((ok, fail) =>
+      get(`${url}/tessarophp/download/GetFile.php?supplierguid=${GUID}&fileguid=${f.guid}`, (r) => {
+        pipeline(r, new Transform({ transform: (c, _e, cb) => (hash.update(c), cb(null, c)) }), createWriteStream(target)).then(ok, fail);
+      }).on('error', fail),
+    );
+    if (hash.digest('base64') !== f.md5) throw new Error(`digest differs for ${f.path}`);
+  }
+  const lists = join(perf, 'lists');
+  mkdirSync(lists, { recursive: true });
+  const ourBase = `${url}/tessarophp/download/GetFile.php?supplierguid=${GUID}&fileguid=`;
+  const nginxBase = `http://127.0.0.1:${nginxPort}/${shape.name}/files/`;
+  writeFileSync(join(lists, 'ours.tsv'), files.map((f) => `${f.guid}\t${f.size}\t${f.md5}\n`).join(''));
+  writeFileSync(join(lists, 'nginx.tsv'), files.map((f) => `${f.path}\t${f.size}\t${f.md5}\n`).join(''));
+  await run('bash', [join(shared, 'nginx.sh'), 'stop'], nginxEnv).catch(() => {});
+  await run('bash', [join(shared, 'nginx.sh'), 'start'], nginxEnv);
+
+  const clients: Record<string, (server: 'ours' | 'nginx') => Promise<void>> = {
+    'curl x10 to /dev/null': async (server) => {
+      const urls = server === 'ours' ? files.map((f) => ourBase + f.guid) : files.map((f) => nginxBase + f.path);
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => {
+          const mine = urls.filter((_, k) => k % 10 === i);
+          return run('curl', ['-s', '--fail', ...mine.flatMap((u) => [u, '-o', '/dev/null'])]);
+        }),
+      );
+    },
+    'node x10 threads, write + MD5': async (server) => {
+      const out = join(perf, 'out');
+      rmSync(out, { recursive: true, force: true });
+      const [base, list] = server === 'ours' ? [ourBase, 'ours.tsv'] : [nginxBase, 'nginx.tsv'];
+      await run(process.execPath, [join(shared, 'node-fetch.js'), base, join(lists, list), out, '--workers', '10']);
+    },
+  };
+
+  const bytes = files.reduce((n, f) => n + f.size, 0);
+  for (const [name, client] of Object.entries(clients)) {
+    await client('ours');
+    await client('nginx');
+    const t = { ours: [] as number[], nginx: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      for (const server of i % 2 ? (['nginx', 'ours'] as const) : (['ours', 'nginx'] as const)) t[server].push(await timed(() => client(server)));
+    }
+    const o = median(t.ours);
+    const n = median(t.nginx);
+    const mbs = (s: number) => (bytes / 1e6 / s).toFixed(0);
+    console.log(`${shape.name} ${name}: ours ${o.toFixed(3)} s (${mbs(o)} MB/s), nginx ${n.toFixed(3)} s (${mbs(n)} MB/s), ours/nginx ${(n / o).toFixed(2)}  [${shape.label}, ${workers} server processes, median of ${runs}]`);
+  }
+}
+
 async function main() {
   if (!ensureNginx()) {
     console.log('nginx is not installed and could not be installed: skipped');
@@ -71,62 +134,7 @@ async function main() {
   const nginxPort = await freePort();
   const nginxEnv = { PERF: perf, PORT: String(nginxPort) };
   try {
-    const res = await fetch(`${url}/__control/libraries`, { method: 'POST', body: JSON.stringify({ supplierGUID: GUID, files: FILES, minSize: SIZE, maxSize: SIZE, listFiles: true }) });
-    const lib = (await res.json()) as { files: { guid: string; path: string; size: number; md5: string }[] };
-    const files = lib.files.filter((f) => f.path.endsWith('.bin'));
-
-    // The same bytes on disk for nginx, taken from our server and checked.
-    rmSync(join(perf, 'B'), { recursive: true, force: true });
-    for (const f of files) {
-      const target = join(perf, 'B', 'files', f.path);
-      mkdirSync(dirname(target), { recursive: true });
-      const hash = createHash('md5');
-      await new Promise<void>((ok, fail) =>
-        get(`${url}/tessarophp/download/GetFile.php?supplierguid=${GUID}&fileguid=${f.guid}`, (r) => {
-          pipeline(r, new Transform({ transform: (c, _e, cb) => (hash.update(c), cb(null, c)) }), createWriteStream(target)).then(ok, fail);
-        }).on('error', fail),
-      );
-      if (hash.digest('base64') !== f.md5) throw new Error(`digest differs for ${f.path}`);
-    }
-    const lists = join(perf, 'lists');
-    mkdirSync(lists, { recursive: true });
-    const ourBase = `${url}/tessarophp/download/GetFile.php?supplierguid=${GUID}&fileguid=`;
-    const nginxBase = `http://127.0.0.1:${nginxPort}/B/files/`;
-    writeFileSync(join(lists, 'ours.tsv'), files.map((f) => `${f.guid}\t${f.size}\t${f.md5}\n`).join(''));
-    writeFileSync(join(lists, 'nginx.tsv'), files.map((f) => `${f.path}\t${f.size}\t${f.md5}\n`).join(''));
-    await run('bash', [join(shared, 'nginx.sh'), 'start'], nginxEnv);
-
-    const clients: Record<string, (server: 'ours' | 'nginx') => Promise<void>> = {
-      'curl x10 to /dev/null': async (server) => {
-        const urls = server === 'ours' ? files.map((f) => ourBase + f.guid) : files.map((f) => nginxBase + f.path);
-        await Promise.all(
-          Array.from({ length: 10 }, (_, i) => {
-            const mine = urls.filter((_, k) => k % 10 === i);
-            return run('curl', ['-s', '--fail', ...mine.flatMap((u) => [u, '-o', '/dev/null'])]);
-          }),
-        );
-      },
-      'node x10 threads, write + MD5': async (server) => {
-        const out = join(perf, 'out');
-        rmSync(out, { recursive: true, force: true });
-        const [base, list] = server === 'ours' ? [ourBase, 'ours.tsv'] : [nginxBase, 'nginx.tsv'];
-        await run(process.execPath, [join(shared, 'node-fetch.js'), base, join(lists, list), out, '--workers', '10']);
-      },
-    };
-
-    const bytes = files.reduce((n, f) => n + f.size, 0);
-    for (const [name, client] of Object.entries(clients)) {
-      await client('ours');
-      await client('nginx');
-      const t = { ours: [] as number[], nginx: [] as number[] };
-      for (let i = 0; i < runs; i++) {
-        for (const server of i % 2 ? (['nginx', 'ours'] as const) : (['ours', 'nginx'] as const)) t[server].push(await timed(() => client(server)));
-      }
-      const o = median(t.ours);
-      const n = median(t.nginx);
-      const mbs = (s: number) => (bytes / 1e6 / s).toFixed(0);
-      console.log(`${name}: ours ${o.toFixed(3)} s (${mbs(o)} MB/s), nginx ${n.toFixed(3)} s (${mbs(n)} MB/s), ours/nginx ${(n / o).toFixed(2)}  [${FILES} x 50 MiB, ${workers} server processes, median of ${runs}]`);
-    }
+    for (const shape of SHAPES) await measure(url, nginxPort, nginxEnv, shape);
   } finally {
     await run('bash', [join(shared, 'nginx.sh'), 'stop'], nginxEnv).catch(() => {});
     ours.kill('SIGTERM');

@@ -23,7 +23,7 @@ type ToWorker =
 type FromWorker =
   | { op: 'ready' }
   | { op: 'ack'; ack: number }
-  | { op: 'request'; entry: RecordedRequest }
+  | { op: 'requests'; entries: RecordedRequest[] }
   | { op: 'control'; id: number; method: string; path: string; body: string };
 
 export interface WorkerPool {
@@ -68,9 +68,8 @@ export async function startWorkers(count: number, entry: string, listening: NetS
             waiting.delete(m.ack);
             w.done();
           }
-        } else if (m.op === 'request') {
-          const { seq: _seq, ...entry } = m.entry;
-          state.requests.add(entry);
+        } else if (m.op === 'requests') {
+          for (const { seq: _seq, ...entry } of m.entries) state.requests.add(entry);
         } else if (m.op === 'control') {
           void handler.control(m.method, m.path, m.body).then(async (reply) => {
             await faultsSynced;
@@ -116,6 +115,11 @@ export function runWorker(): void {
   let nextControl = 1;
   const pendingControl = new Map<number, (r: Reply) => void>();
   let server: ReturnType<ContentServerHandler['createHttpServer']> | undefined;
+  let finished: RecordedRequest[] = [];
+  const flush = () => {
+    send({ op: 'requests', entries: finished });
+    finished = [];
+  };
   process.on('message', (m: ToWorker | { op: 'listen' }, handle?: unknown) => {
     if (m.op === 'init') {
       learnDigests(m.digests);
@@ -128,7 +132,11 @@ export function runWorker(): void {
         identity: m.identity,
         faults,
         requests: new RequestLog(),
-        onResponseClosed: (entry) => send({ op: 'request', entry }),
+        onResponseClosed: (entry) => {
+          // Batched per turn: one message per request would make the owner the bottleneck.
+          if (!finished.length) setImmediate(flush);
+          finished.push(entry);
+        },
         controlDelegate: (method, path, body) =>
           new Promise<Reply>((resolve) => {
             const id = nextControl++;

@@ -75,8 +75,9 @@ export interface RequestFilter {
   fileGUID?: string;
 }
 
-/** Every request the server answered, in arrival order. */
+/** Every request the server answered, in arrival order (the oldest are dropped beyond `limit`). */
 export class RequestLog {
+  constructor(private readonly limit = 200_000) {}
   private readonly entries: RecordedRequest[] = [];
   private readonly listeners = new Set<(r: RecordedRequest) => void>();
   private seq = 0;
@@ -84,6 +85,7 @@ export class RequestLog {
   add(entry: Omit<RecordedRequest, 'seq'>): RecordedRequest {
     const r = { seq: ++this.seq, ...entry };
     this.entries.push(r);
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
     for (const l of this.listeners) l(r);
     return r;
   }

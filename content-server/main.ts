@@ -92,7 +92,8 @@ export interface ContentServerOptions {
   /**
    * Serve from this many worker processes sharing the port (for benchmarks; one thread tops out
    * near 2 GB/s). Needs the bundled server (dist/content-server/main.js). Fault changes and the
-   * request record then cross processes: await sync() after changing faults.
+   * request record then cross processes: await sync() after changing faults; a rule's `times`
+   * counts per worker, and a request reaches the record when its response has closed.
    */
   workers?: number;
 }

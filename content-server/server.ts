@@ -62,6 +62,15 @@ function colourOf(name: string): [number, number, number] {
   return [h[0]! % 200 + 20, h[1]! % 200 + 20, h[2]! % 200 + 20];
 }
 
+/** decodeURIComponent that gives "" for broken escapes, which then matches nothing. */
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return '';
+  }
+}
+
 function isLoopback(socket: Socket): boolean {
   const a = socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a.startsWith('::ffff:127.') || a.startsWith('127.');
@@ -100,6 +109,7 @@ async function zipOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
 
 export class ContentServerHandler {
   private readonly suppliers = new Map<string, DemoSupplier>();
+  private readonly files = new Map<string, DemoFile>();
   private readonly zips = new Map<string, Promise<Buffer>>();
   private readonly codes = new Set<string>();
   private readonly refreshTokens = new Set<string>();
@@ -113,7 +123,11 @@ export class ContentServerHandler {
   /** Call after the catalog's supplier list changed. */
   reindex(): void {
     this.suppliers.clear();
-    for (const s of this.state.catalog.suppliers) this.suppliers.set(s.guid, s);
+    this.files.clear();
+    for (const s of this.state.catalog.suppliers) {
+      this.suppliers.set(s.guid, s);
+      for (const f of s.library.files) this.files.set(`${s.guid}\u0000${f.guid}`, f);
+    }
     this.datasetCache = undefined;
     this.zips.clear();
   }
@@ -237,21 +251,21 @@ export class ContentServerHandler {
         return html('Tessaro', '<p>Building-product libraries for designers.</p>');
     }
     if ((m = /^\/api\/v1\/suppliers\/([^/]+)\/(toplevelcategories|logo)$/.exec(path))) {
-      const s = this.suppliers.get(decodeURIComponent(m[1]!));
+      const s = this.suppliers.get(decode(m[1]!));
       if (!s) return errorPage(404, 'No such supplier');
       return m[2] === 'logo' ? redirect(`/library/Content/logos/${encodeURIComponent(s.guid)}.png`) : json(s.topCategories);
     }
     if ((m = /^\/library\/Content\/logos\/([^/]+)\.png$/.exec(path))) {
-      const s = this.suppliers.get(decodeURIComponent(m[1]!));
+      const s = this.suppliers.get(decode(m[1]!));
       return s ? png(logoOf(s)) : errorPage(404, 'No such logo');
     }
     if ((m = /^\/classificationimages_alias\/([^/]+)$/.exec(path))) {
-      const name = decodeURIComponent(m[1]!);
+      const name = decode(m[1]!);
       return c.classificationValues.some((v) => v.Image === name) ? png(makePng(32, 32, colourOf(name))) : errorPage(404, 'No such image');
     }
     if ((m = /^\/posts\/Images\/(\d+)\/([^/]+)$/.exec(path))) {
       const p = c.posts.find((x) => String(x.instanceid) === m![1]);
-      const name = decodeURIComponent(m[2]!);
+      const name = decode(m[2]!);
       const image = p?.mainImage;
       // The app asks for the file name without its last four characters; the full name works too.
       return image && (name === image || name === image.slice(0, -4)) ? png(makePng(120, 80, colourOf(p.guid))) : errorPage(404, 'No such image');
@@ -287,7 +301,7 @@ export class ContentServerHandler {
 
   private file(req: IncomingMessage, supplierGUID: string, fileGUID: string): Reply {
     const s = this.suppliers.get(supplierGUID);
-    const f: DemoFile | undefined = s?.library.files.find((x) => x.guid === fileGUID);
+    const f = this.files.get(`${supplierGUID}\u0000${fileGUID}`);
     if (!s || !f) return errorPage(404, 'No such file');
     const size = sizeOf(f.content);
     const etag = `"${Buffer.from(digestOfSync(f.content), 'base64').toString('hex')}"`;
@@ -497,6 +511,15 @@ export class ContentServerHandler {
       return;
     }
 
+    if (!rate && !stopWith && limit <= 1 << 20) {
+      // Small bodies go out in one write, headers included.
+      const whole = Buffer.concat([...chunksOf(body, 0, limit)]);
+      if (corrupt && whole.length) whole[0] = whole[0]! ^ 0xff;
+      entry.bytes = whole.length;
+      res.end(whole);
+      entry.finished = true;
+      return;
+    }
     const chunkSize = rate ? Math.max(1, Math.floor(rate / 20)) : undefined;
     let first = true;
     for (const piece of chunksOf(body, 0, limit, chunkSize)) {
