@@ -1,7 +1,7 @@
 // The core without windows: sessions over the channel, served pages, and URLs handed over by a second start.
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -143,6 +143,15 @@ describe('opened URLs', () => {
     const entry = readFileSync(join(env.HOME!, '.local', 'share', 'applications', 'tessaro-manager.desktop'), 'utf8');
     expect(entry).toContain('MimeType=x-scheme-handler/tessaro-manager;');
     expect(entry).toMatch(/^Exec=\S+ \S+dist\/background\/main\.js %u$/m);
+  });
+
+  test('the update checker runs for the main window in the app\'s own folders; its failure is only logged', async () => {
+    const { app, env, log } = await start();
+    const languages = join(env.PUBLIC!, 'Tessaro', 'Tessaro', 'webUI', 'Tessaro Manager translations', 'languages.json');
+    await vi.waitFor(() => expect(log.lines.some((l) => l.includes('updatechecker.exe failed'))).toBe(true), { timeout: 20_000, interval: 50 });
+    // the server is unreachable, yet the shipped translations were installed and the app runs on
+    expect(existsSync(languages)).toBe(true);
+    expect((await fetch(app.mainPageUrl)).status).toBe(200);
   });
 
   test('with no instance running, a URL start starts normally and keeps the URL', async () => {

@@ -122,7 +122,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     log.error(`Listening for opened URLs failed: ${errorMessage(err)}`);
   }
 
-  const companions = new Companions({ platform, appFolder, config, env: { TESSARO_APP_FOLDER: appFolder } });
+  // the programs see the same system folders as the app, also when a test or a launcher gives its own environment
+  const companions = new Companions({ platform, appFolder, config, env: { ...env, TESSARO_APP_FOLDER: appFolder } });
   const token = randomBytes(32).toString('hex');
   const appVersion = await readVersion(appFolder, platform);
   const sessions = new SessionHost({
