@@ -17,7 +17,7 @@ function parseArgument(text: string | undefined): OwnLibraryArgument {
   return v as OwnLibraryArgument;
 }
 
-export async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<Reply> {
+async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<Reply> {
   const [command, json] = argv;
   try {
     const dirs = readDirectoryInfo(env);

@@ -132,13 +132,14 @@ export class DataInterface implements DataFolderState {
   __userSettings__: SettingsTree | undefined;
 
   private readonly platform: PlatformServices;
-  private readonly owner: DisposableStore;
+  /** Timers and waits of this data store; owned in turn by the window session when one is given. */
+  private readonly owner = new DisposableStore();
   private readonly writeChains = new Map<string, Promise<unknown>>();
   private allSuppliersLoad: Promise<boolean> = Promise.resolve(false);
 
   constructor(private readonly options: DataInterfaceOptions) {
     this.platform = options.platform;
-    this.owner = options.owner ?? new DisposableStore();
+    options.owner?.add(this.owner);
     this.hooks = options.hooks ?? {};
     this.paths = new DataPaths({
       files: this.platform.files,
@@ -751,7 +752,8 @@ export class DataInterface implements DataFolderState {
     const valid = guids.filter((g) => isValidSupplierGuid(g) && serverSuppliers.has(g));
     const present = await Promise.all(guids.map(async (g) => this.isInstalledSupplier(g) || (await this.isInstalledArchicadSupplier(g))));
     const remaining = guids.filter((_, i) => !present[i]);
-    await this.writeFile(file, remaining.map((g) => g.replace('Supplier_', '')).join('\n'));
+    const rewritten = remaining.map((g) => g.replace('Supplier_', '')).join('\n');
+    if (rewritten !== text.value) await this.writeFile(file, rewritten);
     return valid;
   }
 
