@@ -35,6 +35,15 @@ describe('transfer faults', () => {
     expect(own.requests.find({ fileGUID: guid })[0]).toMatchObject({ faults: ['stall'], finished: false, bytes: 1000 });
   });
 
+  test('stall on HEAD: no headers ever come', async () => {
+    const own = await startContentServer({ suppliers: 3 });
+    own.faults.add({ kind: 'stall', path: '/tessarophp/downloadarchicad/archicad.php' });
+    const pending = raw(`${own.url}/tessarophp/downloadarchicad/archicad.php?supplierguid=Supplier_ArkkiGsm&email=x`, { method: 'HEAD' });
+    while (own.requests.count() === 0) await new Promise((r) => setImmediate(r));
+    await own.close();
+    expect(await pending).toMatchObject({ status: 0, ended: 'error' });
+  });
+
   test.for([
     { name: 'before the answer', afterBytes: 0, status: 0 },
     { name: 'mid-body', afterBytes: 50_000, status: 200 },

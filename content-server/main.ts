@@ -50,6 +50,7 @@ export type { DemoCatalog, DemoSupplier, DemoFile, DemoFolder, DatabaseVariant, 
 export { FaultSet, RequestLog } from './faults.js';
 export type { FaultRule, FaultKind, RecordedRequest, RequestFilter } from './faults.js';
 
+/** A generated library: `files` files in folders of 100, plus logo.png and icon.ico at the top. */
 export interface LargeLibrarySpec {
   /** Default "Supplier_Large", then "Supplier_Large2", ... */
   supplierGUID?: string;

@@ -501,6 +501,13 @@ export class ContentServerHandler {
     const throttle = rules.find((r) => r.kind === 'throttle');
     const rate = throttle?.kind === 'throttle' ? Math.max(1, throttle.bytesPerSecond) : 0;
 
+    if (req.method === 'HEAD' && (stopWith === 'stall' || stopWith === 'reset')) {
+      // A HEAD answer is complete with its headers, so these faults strike before them.
+      if (stopWith === 'reset') return void req.socket.resetAndDestroy();
+      this.stalled.add(res);
+      res.on('close', () => this.stalled.delete(res));
+      return;
+    }
     const headers = { ...reply.headers };
     if (body) headers['Content-Length'] = declared;
     entry.status = reply.status;
