@@ -147,6 +147,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   });
 
   let noWindowReason: string | undefined;
+  let profileFolder: string | undefined;
   let toolkit = options.toolkit;
   if (!toolkit) {
     const browserPath = options.noWindow ? undefined : await findBrowser(env, (p) => platform.files.exists(p), platform.os);
@@ -155,7 +156,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
       ? new ChromiumToolkit({
           browserPath,
           // one profile per instance: a second instance must not hand its windows to the first one's browser
-          profileFolder: path.join(userAppFolder(platform.folders), instance?.primary === false ? `browser-profile-${process.pid}` : 'browser-profile'),
+          profileFolder: (profileFolder = path.join(userAppFolder(platform.folders), instance?.primary === false ? `browser-profile-${process.pid}` : 'browser-profile')),
           platform,
           debug: config.debug,
           isRoot: process.getuid?.() === 0,
@@ -174,6 +175,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     (closing ??= (async () => {
       sessions.disposeAll();
       await toolkit.quit().catch((err) => log.error(`Closing the windows failed: ${errorMessage(err)}`));
+      // a second instance's profile is of no use once it has gone
+      if (profileFolder && instance?.primary === false) await platform.files.removeRecursive(profileFolder).catch(() => undefined);
       await server.close();
       instance?.dispose();
       log.info('Application closed');
