@@ -36,7 +36,7 @@ export function splashPage(): string {
 <style>
 html,body{margin:0;height:100%;overflow:hidden;background:#2b2b2b;color:#e6e6e6;font-family:system-ui,sans-serif;user-select:none}
 main{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px}
-.logo{width:360px}
+.logo{width:400px}
 .loading{width:64px;height:64px}
 p{margin:0;font-size:15px;letter-spacing:.02em}
 </style>
