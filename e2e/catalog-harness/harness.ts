@@ -27,8 +27,8 @@ const root = path.join(import.meta.dirname, '..', '..');
 
 export interface HarnessOptions {
   suppliers: number;
-  /** Suppliers registered as installed libraries. */
-  installed?: string[];
+  /** Suppliers registered as installed libraries (or chosen from the catalog's GUIDs). */
+  installed?: string[] | ((guids: string[]) => string[]);
   /** Suppliers whose Archicad content folder is on disk. */
   archicadOnDisk?: string[];
   /** Supplier state flags the engine would have set. */
@@ -61,7 +61,7 @@ function pageBundle(): Promise<string> {
     target: 'chrome120',
     jsx: 'automatic',
     jsxImportSource: 'preact',
-    minify: true,
+    minify: process.env.CATALOG_HARNESS_MINIFY !== "0",
     logLevel: 'warning',
   }).then((r) => r.outputFiles[0]!.text));
 }
@@ -91,7 +91,9 @@ function platformIn(dir: string, log: FileLogger): PlatformServices {
  * download folder. (Loading these from the data helper's folders is the data store's own business.)
  */
 function dataStandIn(dir: string, content: ContentServer, options: HarnessOptions) {
-  const installed = options.installed ?? [];
+  const all = content.catalog.suppliers.map((s) => s.guid);
+  const installed = typeof options.installed === 'function' ? options.installed(all) : (options.installed ?? []);
+  const installedSet = new Set(installed);
   const archicadFolder = path.join(dir, 'archicad');
   for (const guid of options.archicadOnDisk ?? []) fs.mkdirSync(path.join(archicadFolder, guid.replace(/^Supplier_/, '')), { recursive: true });
   const byGuid = new Map(content.catalog.suppliers.map((s) => [s.guid, s]));
@@ -105,7 +107,7 @@ function dataStandIn(dir: string, content: ContentServer, options: HarnessOption
     readyStates: new Map([['installedSuppliers', true]]),
     ready: true,
     installedSuppliers: installed,
-    isInstalledSupplier: (guid: string) => installed.includes(guid),
+    isInstalledSupplier: (guid: string) => installedSet.has(guid),
     allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate }])),
     installedSuppliersTessaroData: new Map(installed.map((g) => [g, { GUID: g, Name: byGuid.get(g)?.name ?? g }])),
     archiCADSuppliersTessaroData: new Map(),

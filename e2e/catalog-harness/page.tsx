@@ -5,7 +5,7 @@ import { injectTheme } from '../../src/mainwindow/ui/theme.js';
 import { browseOverlays, browseSlot, openOverlayState, registerStartupSteps, runStep } from '../../src/mainwindow/ui/registry.js';
 import { bootState } from '../../src/mainwindow/ui/navigation.js';
 import '../../src/catalog/ui/register.js';
-import { catalogState, whenPopulated } from '../../src/catalog/ui/state.js';
+import { catalogState, rebuildFromFreshRows, whenPopulated } from '../../src/catalog/ui/state.js';
 
 const opened: string[] = [];
 registerStartupSteps({ openSupplierViewer: (guid) => opened.push(guid) });
@@ -46,6 +46,7 @@ const harness = {
   opened,
   state: () => catalogState.get(),
   whenPopulated,
+  rebuildFromScratch: rebuildFromFreshRows,
   ready: false,
   /** Resolves after the next two frames: everything changed so far has been painted. */
   painted: () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),

@@ -15,13 +15,25 @@ export function parseCatalogDate(text: unknown): number | undefined {
   return d.getTime();
 }
 
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+// a formatter is costly to make and the list formats two dates for every row it draws
+function formatterFor(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let f = formatters.get(key);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(locale);
+    } catch {
+      f = new Intl.DateTimeFormat();
+    }
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 /** The date part in the user's locale; empty when the text is not a date. */
 export function formatCatalogDate(text: string, locale?: string): string {
   const t = parseCatalogDate(text);
-  if (t === undefined) return '';
-  try {
-    return new Date(t).toLocaleDateString(locale);
-  } catch {
-    return new Date(t).toLocaleDateString();
-  }
+  return t === undefined ? '' : formatterFor(locale).format(t);
 }

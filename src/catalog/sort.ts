@@ -25,8 +25,17 @@ export function howToSortAllLibraries(active: ActiveSort): [SortKey | undefined,
   return active ? [active.key, active.direction] : [undefined, undefined];
 }
 
-// a missing or unreadable date sorts as the start of 1970
-const timeOf = (text: string) => parseCatalogDate(text) ?? 0;
+// a missing or unreadable date sorts as the start of 1970; each text is read once, as every sort reads them all
+const times = new Map<string, number>();
+function timeOf(text: string): number {
+  let t = times.get(text);
+  if (t === undefined) {
+    t = parseCatalogDate(text) ?? 0;
+    if (times.size > 50_000) times.clear();
+    times.set(text, t);
+  }
+  return t;
+}
 
 function sortValue(row: CatalogRow, key: SortKey): number {
   switch (key) {

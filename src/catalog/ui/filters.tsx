@@ -119,6 +119,8 @@ export function PillBar({ state }: { state: CatalogViewState }) {
 export function FilterViewer({ viewer }: { viewer: ViewerId }) {
   useLanguage();
   const state = useStore(catalogState);
+  // the four viewers are mounted all the time; only the open one has anything to draw
+  if (state.filter.openViewer !== viewer) return null;
   const entries = viewerEntries(state, viewer);
   const selected = new Set(state.filter.selected[viewer]);
   const chosen = entries.filter((e) => selected.has(e.key)).length;

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { DisciplineEntry, PlatformEntry } from '../vocabulary.js';
-import { pictureSrc } from './state.js';
+import { arrivedPicture, pictureSrc } from './state.js';
 
 const line = { fill: 'none', stroke: 'currentColor', 'stroke-width': 1.7, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' } as const;
 
@@ -56,9 +56,14 @@ export function LanguageMark({ code, name }: { code: string } & Named) {
 
 /** A classification value's icon from the content server, through the core; its initial until it arrives. */
 export function ClassificationIcon({ image, name, class: cls }: { image: string } & Named) {
-  const [src, setSrc] = useState('');
+  const [src, setSrc] = useState(() => arrivedPicture(image) ?? '');
   useEffect(() => {
     let live = true;
+    const known = arrivedPicture(image);
+    if (known !== undefined) {
+      setSrc(known);
+      return;
+    }
     void pictureSrc(image).then((s) => live && setSrc(s));
     return () => {
       live = false;

@@ -9,12 +9,12 @@ import type { ViewerId } from '../filter-state.js';
 import type { ActiveSort, SortKey } from '../sort.js';
 import { PLATFORM_ENTRIES, ROW_DISCIPLINES, englishLanguageName } from '../vocabulary.js';
 import { ClassificationIcon, DisciplineIcon, FilterGlyph, InstalledMark, LanguageMark, PlatformBadge, ProgressRing, SortArrows, UpdateMark } from './icons.js';
-import { logoSrc, openSupplierViewer, openViewer, searchChanged, sortButtonClickFor } from './state.js';
+import { arrivedLogo, logoSrc, openSupplierViewer, openViewer, searchChanged, sortButtonClickFor } from './state.js';
 
 /** Height of one row; rows are laid out absolutely so only the visible ones need to exist. */
 export const ROW_HEIGHT = 60;
 /** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
-const OVERSCAN = 10;
+const OVERSCAN = 6;
 
 export function languageName(code: string): string {
   return getTranslation(`languageNames.${code}`, englishLanguageName(code));
@@ -97,9 +97,14 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
 }
 
 function RowLogo({ guid, name }: { guid: string; name: string }) {
-  const [src, setSrc] = useState('');
+  const [src, setSrc] = useState(() => arrivedLogo(guid) ?? '');
   useEffect(() => {
     let live = true;
+    const known = arrivedLogo(guid);
+    if (known !== undefined) {
+      setSrc(known);
+      return;
+    }
     setSrc('');
     void logoSrc(guid).then((s) => live && setSrc(s));
     return () => {

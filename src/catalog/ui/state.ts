@@ -173,17 +173,20 @@ export function openSupplierViewer(guid: string): void {
   runStep('openSupplierViewer', guid);
 }
 
+/** A rebuild after something changed what rows show (an installation ended): rows and logos are fetched again. */
+export function rebuildFromFreshRows(): Promise<void> {
+  rowsWanted = true;
+  forgetPictures();
+  return populateAllLibraries();
+}
+
 let connected = false;
 
 /** Follows the core's rebuild and progress events, and overlays closed from elsewhere (panel switches). */
 export function connectCatalogEvents(): void {
   if (connected) return;
   connected = true;
-  onEvent('catalogView.populate', () => {
-    rowsWanted = true;
-    forgetPictures();
-    void populateAllLibraries();
-  });
+  onEvent('catalogView.populate', () => void rebuildFromFreshRows());
   onEvent('catalogView.progress', ({ guid, progress }) =>
     update((s) => {
       const next = { ...s.progress };
@@ -198,29 +201,44 @@ export function connectCatalogEvents(): void {
   });
 }
 
-// pictures come through the core, once per window load (logos again after a rebuild from fresh rows)
+// pictures come through the core, once per window load (logos again after a rebuild from fresh rows);
+// what has arrived is kept at hand, so a row drawn again while scrolling shows its pictures at once
 const logos = new Map<string, Promise<string>>();
 const pictures = new Map<string, Promise<string>>();
+const arrived = new Map<string, string>();
 
 function forgetPictures(): void {
+  for (const guid of logos.keys()) arrived.delete(`logo:${guid}`);
   logos.clear();
 }
 
-export function logoSrc(guid: string): Promise<string> {
-  let p = logos.get(guid);
+function fetchOnce(cache: Map<string, Promise<string>>, key: string, id: string, ask: () => Promise<{ src: string } | undefined>): Promise<string> {
+  let p = cache.get(key);
   if (!p) {
-    p = request('catalogView.logo', { guid }).then((r) => r?.src ?? '');
-    logos.set(guid, p);
+    p = ask().then((r) => {
+      const src = r?.src ?? '';
+      if (cache.get(key) === p) arrived.set(id, src);
+      return src;
+    });
+    cache.set(key, p);
   }
   return p;
+}
+
+export function logoSrc(guid: string): Promise<string> {
+  return fetchOnce(logos, guid, `logo:${guid}`, () => request('catalogView.logo', { guid }));
 }
 
 export function pictureSrc(image: string): Promise<string> {
   if (!image) return Promise.resolve('');
-  let p = pictures.get(image);
-  if (!p) {
-    p = request('catalogView.picture', { image }).then((r) => r?.src ?? '');
-    pictures.set(image, p);
-  }
-  return p;
+  return fetchOnce(pictures, image, `picture:${image}`, () => request('catalogView.picture', { image }));
+}
+
+/** A picture that has already arrived; undefined while it is still on its way. */
+export function arrivedLogo(guid: string): string | undefined {
+  return arrived.get(`logo:${guid}`);
+}
+
+export function arrivedPicture(image: string): string | undefined {
+  return image ? arrived.get(`picture:${image}`) : '';
 }

@@ -77,7 +77,7 @@ export const CATALOG_CSS = String.raw`
 
 .cat-body { position: relative; }
 .cat-row {
-  position: absolute; left: 0; right: 0; top: 0; height: 60px; cursor: pointer; will-change: transform;
+  position: absolute; left: 0; right: 0; top: 0; height: 60px; cursor: pointer; contain: layout style;
   border-bottom: 1px solid var(--border); transition: background .08s;
 }
 .cat-row:hover { background: var(--accent-soft); }
