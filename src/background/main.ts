@@ -1,4 +1,5 @@
 // Starts the application: configuration, single instance, the core's server, the shell and its windows.
+import { isAuthenticated, migrateLegacyCredentials } from './credentials.js';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -193,10 +194,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     startUpdateChecker: () => companions.startUpdateChecker('datafiles'),
     registerUrlScheme: () =>
       registerUrlScheme({ platform, command: { file: exec, args: [path.join(appFolder, 'dist', 'background', 'main.js')] }, icon: path.join(appFolder, 'resources', APP_ICON), env }),
-    // HOOK (credentials): the credential store's legacy migration and isAuthenticated are injected here until
-    // its module is wired in; without them start-up migrates nothing and no record counts as stored.
-    migrateLegacyCredentials: options.migrateLegacyCredentials ?? (async () => undefined),
-    isAuthenticated: options.isAuthenticated ?? (async () => false),
+    // tests may replace the credential store's operations; its outcome is only logged
+    migrateLegacyCredentials:
+      options.migrateLegacyCredentials ??
+      (async () => {
+        await migrateLegacyCredentials(platform).catch((err) => log.error(`Legacy credential migration failed: ${errorMessage(err)}`));
+      }),
+    isAuthenticated: options.isAuthenticated ?? (() => isAuthenticated(platform)),
     showHelp: (id) => sessions.emitTo(id, SHOW_HELP_EVENT, {}),
     quit: () => void close(),
   });
