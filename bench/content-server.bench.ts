@@ -17,7 +17,8 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
-const shared = '/work/shared/bench';
+// The shared downloader of the machine's baseline kit, when it is there.
+const nodeFetch = '/work/shared/bench/node-fetch.js';
 const perf = join(process.env.PERF ?? '/tmp/perf', 'content-server');
 const runs = Number(process.env.RUNS ?? 5);
 const workers = Number(process.env.WORKERS ?? Math.min(16, availableParallelism()));
@@ -48,13 +49,47 @@ async function timed(fn: () => Promise<void>): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** nginx in the foreground under our own configuration, serving `dir` on 127.0.0.1:port. */
+async function startNginx(dir: string, port: number): Promise<() => Promise<void>> {
+  const conf = join(dir, 'nginx');
+  mkdirSync(join(conf, 'tmp'), { recursive: true });
+  writeFileSync(
+    join(conf, 'nginx.conf'),
+    `worker_processes auto;
+pid ${conf}/nginx.pid;
+error_log ${conf}/error.log warn;
+events { worker_connections 1024; }
+http {
+  sendfile on; tcp_nopush on; access_log off;
+  keepalive_requests 100000; keepalive_timeout 60s;
+  default_type application/octet-stream;
+  client_body_temp_path ${conf}/tmp; proxy_temp_path ${conf}/tmp; fastcgi_temp_path ${conf}/tmp;
+  uwsgi_temp_path ${conf}/tmp; scgi_temp_path ${conf}/tmp;
+  server { listen 127.0.0.1:${port}; root ${dir}; }
+}
+`,
+  );
+  const nginx = spawn('nginx', ['-c', join(conf, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((ok) => get(`http://127.0.0.1:${port}/`, (r) => (r.resume(), ok(true))).on('error', () => ok(false)));
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return () =>
+    new Promise<void>((ok) => {
+      if (nginx.exitCode !== null) return ok();
+      nginx.once('exit', () => ok());
+      nginx.kill('SIGQUIT');
+    });
+}
+
 function ensureNginx(): boolean {
   if (spawnSync('sh', ['-c', 'command -v nginx']).status === 0) return true;
   const r = spawnSync('flock', ['/tmp/apt.lock', 'sh', '-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx'], { stdio: 'ignore' });
   return r.status === 0;
 }
 
-async function measure(url: string, nginxPort: number, nginxEnv: NodeJS.ProcessEnv, shape: (typeof SHAPES)[number]) {
+async function measure(url: string, nginxPort: number, shape: (typeof SHAPES)[number]) {
   const GUID = `Supplier_Bench${shape.name}`;
   const res = await fetch(`${url}/__control/libraries`, { method: 'POST', body: JSON.stringify({ supplierGUID: GUID, files: shape.files, minSize: shape.minSize, maxSize: shape.maxSize, listFiles: true }) });
   const lib = (await res.json()) as { files: { guid: string; path: string; size: number; md5: string }[] };
@@ -79,8 +114,6 @@ async function measure(url: string, nginxPort: number, nginxEnv: NodeJS.ProcessE
   const nginxBase = `http://127.0.0.1:${nginxPort}/${shape.name}/files/`;
   writeFileSync(join(lists, 'ours.tsv'), files.map((f) => `${f.guid}\t${f.size}\t${f.md5}\n`).join(''));
   writeFileSync(join(lists, 'nginx.tsv'), files.map((f) => `${f.path}\t${f.size}\t${f.md5}\n`).join(''));
-  await run('bash', [join(shared, 'nginx.sh'), 'stop'], nginxEnv).catch(() => {});
-  await run('bash', [join(shared, 'nginx.sh'), 'start'], nginxEnv);
 
   const clients: Record<string, (server: 'ours' | 'nginx') => Promise<void>> = {
     'curl x10 to /dev/null': async (server) => {
@@ -92,13 +125,15 @@ async function measure(url: string, nginxPort: number, nginxEnv: NodeJS.ProcessE
         }),
       );
     },
-    'node x10 threads, write + MD5': async (server) => {
+  };
+  if (existsSync(nodeFetch)) {
+    clients['node x10 threads, write + MD5'] = async (server) => {
       const out = join(perf, 'out');
       rmSync(out, { recursive: true, force: true });
       const [base, list] = server === 'ours' ? [ourBase, 'ours.tsv'] : [nginxBase, 'nginx.tsv'];
-      await run(process.execPath, [join(shared, 'node-fetch.js'), base, join(lists, list), out, '--workers', '10']);
-    },
-  };
+      await run(process.execPath, [nodeFetch, base, join(lists, list), out, '--workers', '10']);
+    };
+  }
 
   const bytes = files.reduce((n, f) => n + f.size, 0);
   for (const [name, client] of Object.entries(clients)) {
@@ -132,11 +167,12 @@ async function main() {
     ours.once('exit', (code) => fail(new Error(`content server exited with ${code}`)));
   });
   const nginxPort = await freePort();
-  const nginxEnv = { PERF: perf, PORT: String(nginxPort) };
+  mkdirSync(perf, { recursive: true });
+  const stopNginx = await startNginx(perf, nginxPort);
   try {
-    for (const shape of SHAPES) await measure(url, nginxPort, nginxEnv, shape);
+    for (const shape of SHAPES) await measure(url, nginxPort, shape);
   } finally {
-    await run('bash', [join(shared, 'nginx.sh'), 'stop'], nginxEnv).catch(() => {});
+    await stopNginx();
     ours.kill('SIGTERM');
     if (!process.env.KEEP) rmSync(perf, { recursive: true, force: true });
     else if (existsSync(perf)) console.log(`library kept in ${perf}`);

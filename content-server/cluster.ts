@@ -5,7 +5,7 @@
 // catalog, the fault rules and the request record: it sends every change to the workers, and the
 // workers send back each finished request and every control request.
 import { fork, type ChildProcess } from 'node:child_process';
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+import type { Server as NetServer } from 'node:net';
 import type { DemoCatalog } from './catalog.js';
 import { knownDigests, learnDigests, warmUp } from './content.js';
 import { FaultSet, RequestLog, type FaultRule, type RecordedRequest } from './faults.js';
@@ -169,4 +169,3 @@ export function runWorker(): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-export { createNetServer };
