@@ -154,10 +154,10 @@ export class ContentServerHandler {
     const path = url.pathname;
     const query = Object.fromEntries(url.searchParams);
     const method = req.method ?? 'GET';
-    const entry = this.state.requests.add({ method, path, query, headers: { ...req.headers }, status: 0, bytes: 0, faults: [], finished: false });
-    if (this.state.onResponseClosed) res.once('close', () => this.state.onResponseClosed!(entry));
+    const fresh = { method, path, query, headers: { ...req.headers }, status: 0, bytes: 0, faults: [], finished: false };
 
     if (path.startsWith('/__control/')) {
+      // Control traffic stays out of the record, which is about what the app asked.
       let reply: Reply;
       if (!isLoopback(req.socket)) reply = errorPage(403, 'Control is for loopback clients only');
       else {
@@ -166,8 +166,10 @@ export class ContentServerHandler {
         const body = Buffer.concat(parts).toString('utf8');
         reply = this.state.controlDelegate ? await this.state.controlDelegate(method, path, body) : await this.control(method, path, body);
       }
-      return this.deliver(req, res, reply, [], entry);
+      return this.deliver(req, res, reply, [], { seq: 0, ...fresh });
     }
+    const entry = this.state.requests.add(fresh);
+    if (this.state.onResponseClosed) res.once('close', () => this.state.onResponseClosed!(entry));
     const rules = this.state.faults.match(path, query);
     entry.faults = rules.map((r) => r.kind);
     let reply: Reply;
@@ -448,7 +450,7 @@ export class ContentServerHandler {
       const m = /^\/__control\/faults\/(\d+)$/.exec(path);
       if (m && method === 'DELETE') return json({ ok: this.state.faults.remove(+m[1]!) });
       if (path === '/__control/requests') {
-        if (method === 'GET') return json(this.state.requests.all().filter((r) => !r.path.startsWith('/__control/')));
+        if (method === 'GET') return json(this.state.requests.all());
         if (method === 'DELETE') {
           this.state.requests.clear();
           return json({ ok: true });
