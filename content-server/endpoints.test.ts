@@ -84,7 +84,7 @@ const cases: Case[] = [
       expect(rtf.startsWith('{\\rtf1')).toBe(true);
       expect(rtf).toMatch(/\\b\\fs\d+ /); // bold heading
       expect(rtf).toMatch(/\\pntext/); // list items
-      expect(rtf).toContain('\\u228?'); // ä
+      expect(rtf).toContain("\\u228\\'e4"); // ä, with its Windows-1252 fallback
       expect(/[^\x00-\x7f]/.test(rtf)).toBe(false);
     },
   },

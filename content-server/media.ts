@@ -61,14 +61,22 @@ export function makeIco(png: Buffer, size: number): Buffer {
   return Buffer.concat([head, png]);
 }
 
-/** RTF text for plain text: non-ASCII letters as \uN? escapes, so the file itself is pure ASCII. */
+const CP1252_EXTRA: Record<number, number> = { 0x20ac: 0x80, 0x2013: 0x96, 0x2014: 0x97, 0x2018: 0x91, 0x2019: 0x92, 0x201c: 0x93, 0x201d: 0x94, 0x2022: 0x95 };
+
+/** The \uc1 fallback after a \uN escape: the Windows-1252 byte where there is one. */
+function fallback(code: number): string {
+  const byte = code >= 0xa0 && code <= 0xff ? code : CP1252_EXTRA[code];
+  return byte === undefined ? '?' : `\\'${byte.toString(16)}`;
+}
+
+/** RTF text for plain text: non-ASCII letters as \uN escapes, so the file itself is pure ASCII. */
 export function rtfText(text: string): string {
   let out = '';
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
     if (ch === '\\' || ch === '{' || ch === '}') out += '\\' + ch;
     else if (code < 0x80) out += ch;
-    else if (code <= 0xffff) out += `\\u${code > 0x7fff ? code - 0x10000 : code}?`;
+    else if (code <= 0xffff) out += `\\u${code > 0x7fff ? code - 0x10000 : code}${fallback(code)}`;
     else {
       // Outside the basic plane RTF wants the UTF-16 surrogate pair.
       const hi = 0xd800 + ((code - 0x10000) >> 10);
