@@ -25,7 +25,7 @@ export type ConfirmResult =
   | { kind: 'started'; started: boolean };
 
 export interface UpdateAllLibrariesQuery {
-  heading: RichPart[];
+  /** Heading and question (one translated text with its markup). */
   content: RichPart[];
   /** Names of the outdated libraries, for the bulleted list (may be empty). */
   names: string[];
