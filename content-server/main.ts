@@ -29,8 +29,8 @@
 //     GET|POST|DELETE /__control/faults   (POST a rule or an array of rules → { ids })
 //     DELETE /__control/faults/{id}
 //     GET|DELETE /__control/requests
-//     POST /__control/libraries           (a LargeLibrarySpec → LargeLibrary without the file list
-//                                          unless "listFiles": true)
+//     POST /__control/libraries           (a LargeLibrarySpec → { supplierGUID, totalBytes, fileCount },
+//                                          or the whole LargeLibrary with "listFiles": true)
 //
 //   Command line: npm run content-server -- [--port P] [--host H] [--seed N] [--suppliers N]
 //     [--page-size N] [--workers N] [--library COUNT:MIN:MAX[:GUID]] (sizes with K/M suffixes; repeatable)
