@@ -71,6 +71,7 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
               type="button"
               class={`cat-h cat-h-viewer${locked ? ' locked' : ''}${inUse.has(viewer) ? ' in-use' : ''}`}
               data-viewer={viewer}
+              title={getTranslation(key, english)}
               aria-disabled={locked}
               onClick={() => openViewer(viewer)}
             >
@@ -85,7 +86,13 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
         const [labelKey, english] = SORT_LABELS[key];
         return (
           <div key={key} class="cat-hcell" role="columnheader" aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}>
-            <button type="button" class={`cat-h cat-h-sort${direction ? ' sorting' : ''}`} data-sort={key} onClick={() => sortButtonClickFor(key)}>
+            <button
+              type="button"
+              class={`cat-h cat-h-sort${direction ? ' sorting' : ''}`}
+              data-sort={key}
+              title={getTranslation(labelKey, english)}
+              onClick={() => sortButtonClickFor(key)}
+            >
               <span>{getTranslation(labelKey, english)}</span>
               <SortArrows direction={direction} />
             </button>

@@ -47,19 +47,21 @@ export const CATALOG_CSS = String.raw`
 .cat-table { background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius-large); box-shadow: var(--shadow); }
 .cat-grid {
   display: grid; align-items: center; column-gap: var(--space-3); padding: 0 var(--space-4);
-  grid-template-columns: minmax(220px, 2.4fr) minmax(110px, 1.3fr) minmax(120px, 1.2fr) 96px minmax(96px, 1fr) 104px 104px 112px;
+  grid-template-columns: minmax(180px, 2.2fr) minmax(118px, 1.1fr) minmax(104px, 1.1fr) 76px minmax(96px, 1fr) 94px 94px 100px;
 }
-.cat-grid.offline { grid-template-columns: minmax(240px, 2.6fr) minmax(120px, 1.2fr) 96px minmax(96px, 1fr) 104px 104px 112px; }
+.cat-grid.offline { grid-template-columns: minmax(200px, 2.6fr) minmax(104px, 1.2fr) 76px minmax(96px, 1fr) 94px 94px 100px; }
 .cat-header {
   position: sticky; top: 0; z-index: 3; min-height: 52px; background: var(--surface);
   border-bottom: 1px solid var(--border); border-radius: var(--radius-large) var(--radius-large) 0 0;
 }
 .cat-h {
   all: unset; box-sizing: border-box; display: flex; align-items: center; gap: 4px; min-height: 52px;
-  color: var(--muted); font-size: var(--font-size-small); font-weight: 600; text-transform: uppercase; letter-spacing: .05em;
+  color: var(--muted); font-size: var(--font-size-small); font-weight: 600;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
 .cat-hcell { min-width: 0; display: flex; }
+.cat-hcell .cat-h { max-width: 100%; }
+.cat-h > span:first-child { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .cat-h-name { padding: var(--space-2) 0; }
 .cat-h-name .search-box { max-width: 340px; text-transform: none; letter-spacing: 0; font-weight: 400; }
 .cat-h-viewer, .cat-h-sort { cursor: pointer; }
@@ -92,14 +94,14 @@ export const CATALOG_CSS = String.raw`
 }
 .cat-logo img { max-width: 100%; max-height: 100%; object-fit: contain; }
 .cat-logo-empty { width: 16px; height: 16px; border-radius: 4px; background: var(--border); }
-.cat-icons { gap: 4px; flex-wrap: nowrap; }
+.cat-icons { gap: 3px 4px; flex-wrap: wrap; align-content: center; }
 .cat-date { color: var(--muted); font-size: var(--font-size-small); font-variant-numeric: tabular-nums; }
 .cat-installed { gap: 6px; }
 
-.cat-icon { display: inline-flex; align-items: center; justify-content: center; flex: none; width: 24px; height: 24px; }
+.cat-icon { display: inline-flex; align-items: center; justify-content: center; flex: none; width: 22px; height: 22px; }
 .cat-icon svg { width: 100%; height: 100%; }
 .platform-badge {
-  width: auto; min-width: 24px; padding: 0 5px; border-radius: 5px; font-size: 10.5px; font-weight: 700; letter-spacing: .02em;
+  width: auto; min-width: 22px; height: 22px; padding: 0 5px; border-radius: 5px; font-size: 10.5px; font-weight: 700; letter-spacing: .02em;
   color: #fff; background: #5d6b79;
 }
 .platform-1 { background: #b23b3b; }
@@ -113,9 +115,9 @@ export const CATALOG_CSS = String.raw`
   width: auto; min-width: 26px; height: 18px; padding: 0 4px; border-radius: 3px; font-size: 10px; font-weight: 700;
   color: var(--text); background: var(--surface-sunken); border: 1px solid var(--border-strong);
 }
-.classification-icon img { width: 24px; height: 24px; object-fit: contain; }
+.classification-icon img { width: 22px; height: 22px; object-fit: contain; }
 .classification-initial {
-  width: 24px; height: 24px; display: inline-flex; align-items: center; justify-content: center; border-radius: 50%;
+  width: 22px; height: 22px; display: inline-flex; align-items: center; justify-content: center; border-radius: 50%;
   background: var(--accent-soft); color: var(--accent); font-size: 11px; font-weight: 700;
 }
 .installed-mark { color: var(--ok); width: 22px; height: 22px; }
