@@ -5,11 +5,16 @@ import { datastoreContributor } from '../datastore/session.js';
 import { apiInterfaceContributor } from '../server/contributor.js';
 import { archicadContributor } from '../engine/archicad/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';
+import { catalogViewContributor } from '../catalog/core/catalog-view.js';
+import { sessionWiringContributor } from './session-wiring.js';
 
 export const contributors: SessionContributor[] = [
   shellContributor,
   datastoreContributor,
   apiInterfaceContributor,
   archicadContributor,
+  // before anything that waits: the data store's hooks must be set before its files have loaded
+  sessionWiringContributor,
   mainWindowContributor,
+  catalogViewContributor,
 ];

@@ -2,3 +2,4 @@
 // The frame's defaults come first, so a view imported after them replaces them.
 import './pages/browse.js';
 import './pages/defaults.js';
+import '../../catalog/ui/register.js';
