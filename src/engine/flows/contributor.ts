@@ -161,10 +161,15 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     ctx.services.set(FLOWS_SERVICE, flows);
     ctx.services.set('updateDataFiles', () => flows.updateDataFiles());
 
-    // the start-up sequence installs the layer-structure tool once the supplier list is complete
-    const hooks = data()?.hooks as { startSilentLayrixInstall?: () => void } | undefined;
-    if (hooks) hooks.startSilentLayrixInstall = () => void flows.InstallLayrixSilent();
-    else platform.log.error('Library flows: the data store is not in place; the layer-structure tool will not be installed at start');
+    // the start-up sequence installs the layer-structure tool once the supplier list is complete; the data
+    // store may join the session after this contributor, so a missing one is looked for again a turn later
+    const wireLayrix = (last: boolean) => {
+      const hooks = data()?.hooks as { startSilentLayrixInstall?: () => void } | undefined;
+      if (hooks) hooks.startSilentLayrixInstall = () => void flows.InstallLayrixSilent();
+      else if (last) platform.log.error('Library flows: no data store in this session; the layer-structure tool will not be installed at start');
+      return !!hooks;
+    };
+    if (!wireLayrix(false)) ctx.disposables.add(platform.clock.nextTurn(() => wireLayrix(true)));
 
     ctx.handle('flows.updateQuery', (p) => flows.showUpdateConfirmation(guidOf(p), archicadOf(p)));
     ctx.handle('flows.confirmUpdate', (p) => flows.confirmUpdate(guidOf(p), archicadOf(p), rowsFrom(p?.platforms)));
