@@ -16,7 +16,7 @@ import { NodeProcessService } from '../src/platform/node/processes.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { AppInterface } from '../src/datastore/app-interface.js';
 import { DataInterface } from '../src/datastore/data-interface.js';
-import { COMPANIONS_SERVICE, type Companions } from '../src/companions/runner.js';
+import { COMPANIONS_SERVICE, Companions } from '../src/companions/runner.js';
 import { apiInterfaceContributor } from '../src/server/contributor.js';
 import { mainWindowContributor } from '../src/mainwindow/core/session.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
@@ -74,6 +74,9 @@ async function startCore(contentServerURL: string): Promise<Core> {
   chmodSync(opener, 0o755);
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
+  // the data files of a set-up workstation, as the data helper program makes them
+  const made = await new Companions({ platform, appFolder: root, config: {}, env }).runDataHelper('CheckXmlFiles');
+  if (!made.ok || made.value.Status !== 0) throw new Error(`CheckXmlFiles failed: ${JSON.stringify(made)}`);
   platform.shell = new NodeShellService(new NodeProcessService(), log, 'linux', opener);
   const result = await startApp({
     env,
@@ -294,5 +297,141 @@ describe.skipIf(!canRun)('main window', () => {
     await page.close();
     expect(result.hit).toBeUndefined();
     expect(result.clean).toBe('<p>News <b>bold</b></p><a>link</a><a href="https://example.com/">ok</a>');
+  });
+});
+
+/** The frame's parts on a bare page: what the popups, the dropdown and the language filling do, case by case. */
+describe.skipIf(!canRun)('frame parts', () => {
+  let browser: Browser;
+  let page: Page;
+  type Parts = {
+    log: string[];
+    showGenericInfoPopup: (c: string) => void;
+    showGenericQueryPopup: (c: string, ok?: () => void, cancel?: () => void) => void;
+    populateElement: (el: Element, values: Record<string, string>) => void;
+    setLanguage: (info: unknown) => void;
+    translateFixedElements: (root?: ParentNode) => void;
+    selectField: (name: string, value: string) => boolean;
+    switchPage: (i: number) => boolean;
+    currentPage: () => number | null;
+    boot: (pages: string[]) => void;
+    containersReady: (v: boolean) => void;
+  };
+  const parts = <R,>(fn: (p: Parts) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.parts)`) as Promise<R>;
+
+  beforeAll(async () => {
+    const bundle = await build({ entryPoints: [join(import.meta.dirname, 'fixtures', 'mainwindow-parts.tsx')], bundle: true, write: false, format: 'iife', jsx: 'automatic', jsxImportSource: 'preact' });
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    await page.setContent('<div id="root"></div>');
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('the query popup keeps only the actions of its latest opening; opening the info popup drops them', async () => {
+    await parts((p) => {
+      p.log.length = 0;
+      p.showGenericQueryPopup('first <b>question</b>', () => p.log.push('ok 1'), () => p.log.push('cancel 1'));
+      p.showGenericQueryPopup('second question', () => p.log.push('ok 2'));
+    });
+    expect(await page.locator('.popup-message').innerHTML()).toBe('<div>second question</div>');
+    await page.click('.popup [data-action="ok"]');
+    expect(await parts((p) => p.log.splice(0))).toEqual(['ok 2']);
+    expect(await page.locator('.popup-layer').count()).toBe(0);
+
+    await parts((p) => p.showGenericQueryPopup('again', () => p.log.push('ok 3'), () => p.log.push('cancel 3')));
+    await page.click('.popup [data-action="cancel"]');
+    expect(await parts((p) => p.log.splice(0))).toEqual(['cancel 3']);
+
+    await parts((p) => {
+      p.showGenericQueryPopup('pending', () => p.log.push('ok 4'), () => p.log.push('cancel 4'));
+      p.showGenericInfoPopup('Library uninstalled.<script>window.__hit = 1</script>');
+    });
+    expect(await page.locator('.popup').count()).toBe(1);
+    expect(await page.locator('.popup [data-action]').evaluateAll((b) => b.map((x) => x.getAttribute('data-action')))).toEqual(['ok']);
+    await page.click('.popup [data-action="ok"]');
+    expect(await parts((p) => p.log.splice(0))).toEqual([]);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+  });
+
+  test('populateElement fills every slot of a name with rich text', async () => {
+    const html = await parts((p) => {
+      const box = document.createElement('div');
+      box.innerHTML = '<span data-slot="suppliername"></span><b data-slot="suppliername"></b><i data-slot="other">kept</i>';
+      p.populateElement(box, { suppliername: 'Acme <i>Oy</i><img src=x onerror="window.__hit=2">' });
+      return box.innerHTML;
+    });
+    expect(html).toBe('<span data-slot="suppliername">Acme <i>Oy</i></span><b data-slot="suppliername">Acme <i>Oy</i></b><i data-slot="other">kept</i>');
+  });
+
+  test('dropdown: empty field without a choice; the action runs after the list has closed and shows the choice, also when chosen again', async () => {
+    const first = page.locator('[data-name="first"]');
+    expect(await first.locator('.dropdown-value').textContent()).toBe('');
+    await parts((p) => void p.log.splice(0));
+    await first.locator('.dropdown-field').click();
+    await first.locator('.dropdown-option', { hasText: 'Gamma' }).click();
+    await first.locator('.dropdown-field').click();
+    expect(await first.locator('.dropdown-option.selected').textContent()).toBe('Gamma');
+    await first.locator('.dropdown-option', { hasText: 'Gamma' }).click();
+    await expect.poll(() => parts((p) => p.log.slice())).toEqual(['first:closed:Gamma', 'first:closed:Gamma']);
+  });
+
+  test('dropdown: an unselectable option changes nothing and leaves the list open; opening a second closes the first', async () => {
+    const first = page.locator('[data-name="first"]');
+    const second = page.locator('[data-name="second"]');
+    await parts((p) => void p.log.splice(0));
+    const shown = await first.locator('.dropdown-value').textContent();
+    await first.locator('.dropdown-field').click();
+    await first.locator('.dropdown-option', { hasText: 'Beta' }).click({ force: true });
+    expect(await first.locator('.dropdown-list').count()).toBe(1);
+    expect(await first.locator('.dropdown-value').textContent()).toBe(shown);
+    await second.locator('.dropdown-field').click();
+    expect(await first.locator('.dropdown-list').count()).toBe(0);
+    expect(await second.locator('.dropdown-list').count()).toBe(1);
+    expect(await second.locator('.dropdown-list').evaluate((l) => getComputedStyle(l).width)).toBe('220px');
+    await page.click('#outside');
+    expect(await page.locator('.dropdown-list').count()).toBe(0);
+    // chosen from outside, as the setup window chooses the news language
+    expect(await parts((p) => [p.selectField('second', 'y'), p.selectField('second', 'nope'), p.selectField('first', 'b')])).toEqual([true, false, false]);
+    await expect.poll(() => parts((p) => p.log.slice())).toEqual(['second:closed:Why']);
+  });
+
+  test('fixed elements that name a key: placeholder, alternative text or title first, else the content; no text keeps what shows', async () => {
+    const result = await parts((p) => {
+      p.setLanguage({ uiLang: 'fi', languages: [], translations: { topMenuButton: { SearchPlaceholder: 'Hae...' }, genericText: { Ok: 'OK', Close: 'Sulje' }, frontPage: { New: 'Katso <b>uutta</b>' } } });
+      const box = document.createElement('div');
+      box.innerHTML =
+        '<input data-i18n="topMenuButton.SearchPlaceholder" placeholder="Search...">' +
+        '<img data-i18n="genericText.Ok" alt="Ok">' +
+        '<button data-i18n="genericText.Close" title="Close">Close</button>' +
+        '<p data-i18n="frontPage.New">Check what is new below!</p>' +
+        '<span data-i18n="genericText.Missing">Kept</span>';
+      document.body.appendChild(box);
+      const input = box.querySelector('input')!;
+      input.value = 'typed text';
+      p.translateFixedElements(box);
+      const out = { placeholder: input.placeholder, value: input.value, html: box.innerHTML };
+      box.remove();
+      return out;
+    });
+    expect(result.placeholder).toBe('Hae...');
+    expect(result.value).toBe('typed text');
+    expect(result.html).toContain('<img data-i18n="genericText.Ok" alt="OK">');
+    expect(result.html).toContain('<button data-i18n="genericText.Close" title="Sulje">Close</button>');
+    expect(result.html).toContain('<p data-i18n="frontPage.New">Katso <b>uutta</b></p>');
+    expect(result.html).toContain('<span data-i18n="genericText.Missing">Kept</span>');
+  });
+
+  test('switchPage: false and nothing changes without page containers or for an index that has no page', async () => {
+    expect(
+      await parts((p) => {
+        p.boot(['browse', 'settings', 'contact', 'help']);
+        const before = p.switchPage(0);
+        p.containersReady(true);
+        return [before, p.switchPage(3), p.currentPage(), p.switchPage(4), p.switchPage(-1), p.switchPage(1.5), p.currentPage()];
+      }),
+    ).toEqual([false, true, 3, false, false, false, 3]);
   });
 });

@@ -192,7 +192,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
 
     ctx.handle('mainwindow.missingKeys', async ({ keys }) => {
       if (!Array.isArray(keys)) return;
-      (await loadLanguage()).recordMissing(keys.filter((k): k is string => typeof k === 'string').slice(0, 1000));
+      (await loadLanguage()).recordMissing(keys.filter((k): k is string => typeof k === 'string' && k.length <= 200).slice(0, 1000));
     });
 
     ctx.handle('mainwindow.eula', async () => {
