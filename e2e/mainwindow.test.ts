@@ -7,43 +7,18 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../src/background/main.js';
-import { shellContributor } from '../src/background/shell-contributor.js';
-import type { SessionContributor } from '../src/background/session-context.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import { FileLogger } from '../src/platform/node/logger.js';
 import { NodeShellService } from '../src/platform/node/shell.js';
 import { NodeProcessService } from '../src/platform/node/processes.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
-import { AppInterface } from '../src/datastore/app-interface.js';
-import { DataInterface } from '../src/datastore/data-interface.js';
-import { COMPANIONS_SERVICE, Companions } from '../src/companions/runner.js';
-import { apiInterfaceContributor } from '../src/server/contributor.js';
-import { mainWindowContributor } from '../src/mainwindow/core/session.js';
+import { Companions } from '../src/companions/runner.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
 const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
 const screenshots = join(import.meta.dirname, 'screenshots');
-
-/** The data store of a window load, started as the session starts it. */
-const dataStoreContributor: SessionContributor = (ctx) => {
-  const app = new AppInterface(ctx.platform.store, ctx.platform.log);
-  app.initialize();
-  const data = new DataInterface({
-    platform: ctx.platform,
-    appInterface: app,
-    isMacMode: ctx.launch.isMacMode,
-    isArchicadMode: ctx.launch.isArchicadMode,
-    macIOSDataFolder: join(ctx.appFolder, 'resources', 'MacIOSData'),
-    ownUserFolder: join(ctx.platform.folders.appData, 'tessaro-manager'),
-    dataHelper: ctx.services.get(COMPANIONS_SERVICE) as Companions,
-    owner: ctx.disposables,
-  });
-  ctx.services.set('AppInterface', app);
-  ctx.services.set('DataInterface', data);
-  void data.initialize();
-};
 
 const SETTINGS = `<?xml version="1.0" encoding="utf-8" standalone="yes"?>
 <UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>true</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>
@@ -84,7 +59,6 @@ async function startCore(contentServerURL: string): Promise<Core> {
     noWindow: true,
     contentServerURL,
     print: () => undefined,
-    contributors: [shellContributor, dataStoreContributor, apiInterfaceContributor, mainWindowContributor],
   });
   if (result.handedOver) throw new Error('unexpected hand-over');
   return { app: result, dir, settingsFile, opened: () => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : []) };
