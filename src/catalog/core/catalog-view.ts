@@ -221,7 +221,10 @@ export class CatalogView {
     if (!logo) return '';
     if (/^images\//.test(logo) && !logo.includes('..')) {
       const file = path.join(this.ctx.appFolder, 'resources', ...logo.split('/'));
-      return (await this.ctx.platform.files.exists(file)) ? imageDataUrl(await this.ctx.platform.files.readBytes(file)) : '';
+      if (!(await this.ctx.platform.files.exists(file))) return '';
+      const bytes = await this.ctx.platform.files.readBytes(file);
+      // our own shipped drawings may be SVG; pictures from elsewhere never are
+      return file.endsWith('.svg') ? `data:image/svg+xml;base64,${bytes.toString('base64')}` : imageDataUrl(bytes);
     }
     const b64 = logo.replace(/^data:image\/[a-z+]+;base64,/i, '');
     return /^[A-Za-z0-9+/=\s]+$/.test(b64) ? imageDataUrl(Buffer.from(b64, 'base64')) : '';
