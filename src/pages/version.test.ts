@@ -31,6 +31,6 @@ test.for([
   ['7.8.4', ''],
   ['beta', '7.8.4'],
   ['7.8.4', 'no number here'],
-])('no result for %j and %j', ([a, b]) => {
+] as const)('no result for %j and %j', ([a, b]) => {
   expect(versionCompare(a, b)).toBeUndefined();
 });
