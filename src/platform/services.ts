@@ -141,7 +141,7 @@ export interface CredentialStore {
 
 export interface ShortcutService {
   /** Writes a desktop shortcut that starts target with args; resolves true only once the file is written. */
-  create(options: { path: string; target: string; args: string[]; icon?: string; name: string }): Promise<boolean>;
+  create(options: { path: string; target: string; args: string[]; icon?: string; name: string; description?: string }): Promise<boolean>;
 }
 
 export interface FolderChooser {

@@ -10,7 +10,7 @@ function desktopQuote(arg: string): string {
 export class DesktopEntryShortcuts implements ShortcutService {
   constructor(private readonly log: Logger) {}
 
-  async create(o: { path: string; target: string; args: string[]; icon?: string; name: string }): Promise<boolean> {
+  async create(o: { path: string; target: string; args: string[]; icon?: string; name: string; description?: string }): Promise<boolean> {
     const file = o.path.endsWith('.desktop') ? o.path : o.path.replace(/\.lnk$/i, '') + '.desktop';
     const lines = [
       '[Desktop Entry]',
@@ -18,6 +18,7 @@ export class DesktopEntryShortcuts implements ShortcutService {
       `Name=${o.name.replace(/[\r\n]/g, ' ')}`,
       `Exec=${[o.target, ...o.args].map(desktopQuote).join(' ')}`,
       ...(o.icon ? [`Icon=${o.icon}`] : []),
+      ...(o.description ? [`Comment=${o.description.replace(/[\r\n]/g, ' ')}`] : []),
       'Terminal=false',
       '',
     ];
