@@ -85,6 +85,8 @@ declare module './channel.js' {
     'mainwindow.online': { online: boolean };
     /** The data (and, online, the catalog) is ready: fill the views now, in the order for this path. */
     'mainwindow.startup': StartupFill;
+    /** The data store is ready: the setup window may be offered. */
+    'mainwindow.dataReady': Record<string, never>;
     /** Reload the window (a language change). */
     'mainwindow.reload': { bypassCache: boolean };
     /** Show the Help page (macOS Help menu). */

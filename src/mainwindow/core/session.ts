@@ -87,6 +87,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       openSupplier: launch.isSupplierMode ? launch.Software_session : undefined,
       onOnline: (online) => ctx.emit('mainwindow.online', { online }),
       onFill: (fill) => ctx.emit('mainwindow.startup', fill),
+      onDataReady: () => ctx.emit('mainwindow.dataReady', {}),
       own: (d) => ctx.disposables.add(d),
     });
     services.set('MainWindowStartup', startup);

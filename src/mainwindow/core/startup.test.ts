@@ -71,6 +71,7 @@ function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
   const services = new Map<string, unknown>();
   const fills: StartupFill[] = [];
   const onlineEvents: boolean[] = [];
+  const dataReady: number[] = [];
   const own = new DisposableStore();
   cleanups.push(() => own.dispose());
   const startup = new MainWindowStartup({
@@ -81,9 +82,10 @@ function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
     openSupplier,
     onOnline: (o) => onlineEvents.push(o),
     onFill: (f) => fills.push(f),
+    onDataReady: () => dataReady.push(clock.now()),
     own: (d) => own.add(d),
   });
-  return { clock, services, fills, onlineEvents, startup };
+  return { clock, services, fills, onlineEvents, dataReady, startup };
 }
 
 describe('start-up sequence', () => {
@@ -94,15 +96,20 @@ describe('start-up sequence', () => {
     s.services.set('APIInterface', api);
     s.startup.start();
     await s.startup.settled();
-    s.startup.pagesLoaded();
     await s.clock.advance(500);
-    expect(s.fills).toEqual([]); // no data store yet: the views stay empty
     s.services.set('DataInterface', data);
     await s.clock.advance(500);
-    expect(s.fills).toEqual([]);
+    expect(s.fills).toEqual([]); // no data store yet: the views stay empty
     data.ready = true;
     await s.clock.advance(50);
+    // the setup window may be offered now; the views wait for the pages too
+    expect(s.dataReady).toHaveLength(1);
+    expect(s.fills).toEqual([]);
+    s.startup.pagesLoaded();
+    await s.clock.advance(50);
     expect(s.fills).toEqual([{ online: false }]);
+    await s.clock.advance(500);
+    expect(s.dataReady).toHaveLength(1);
     expect(api.initialized).toBe(0);
     expect(s.onlineEvents).toEqual([false]);
   });

@@ -37,6 +37,8 @@ export interface StartupDeps {
   openSupplier?: string;
   onOnline: (online: boolean) => void;
   onFill: (fill: StartupFill) => void;
+  /** The data store is ready (the setup window may be offered then), whether or not the pages have loaded. */
+  onDataReady?: () => void;
   own: <T extends Disposable>(d: T) => T;
 }
 
@@ -54,10 +56,12 @@ export class MainWindowStartup {
     return this.onlineFlag;
   }
 
-  /** Connects network changes to the probe and runs it once (not awaited). */
+  /** Connects network changes to the probe and runs it once (not awaited); starts the wait for the data store. */
   start(): void {
     if (this.deps.network) this.deps.own(this.deps.network.onChange(() => void this.setOnlineStatus()));
     this.firstProbe = this.setOnlineStatus();
+    const onDataReady = this.deps.onDataReady;
+    if (onDataReady) this.deps.own(waitFor(this.deps.clock, () => isReady(this.deps.services.get('DataInterface')), onDataReady));
   }
 
   /**

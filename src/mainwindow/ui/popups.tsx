@@ -76,6 +76,8 @@ export function PopupLayer() {
   useEffect(() => {
     const main = document.getElementById('shell');
     if (main) main.inert = popup !== null;
+    // the keyboard starts on the popup's main button
+    document.querySelector<HTMLElement>('.popup .btn-primary')?.focus();
   }, [popup]);
   if (!popup) return null;
   const ok = getTranslation('genericText.Ok', 'Ok');

@@ -64,6 +64,8 @@ export function closeBrowseOverlay(): void {
  * installed libraries, page 0, supplier viewer.
  */
 export interface StartupSteps {
+  /** The data store is ready, whether or not the catalog has loaded (the setup window is offered here). */
+  dataStoreReady?: () => void;
   populateInstalledLibraries?: () => void;
   populateAllLibraries?: () => void;
   populateClassificationFilter?: () => void;

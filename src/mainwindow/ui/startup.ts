@@ -50,6 +50,7 @@ export async function startWindow(): Promise<void> {
   onEvent('mainwindow.infoPopup', ({ content }) => showGenericInfoPopup(content));
   onEvent('mainwindow.alert', ({ message }) => showGenericInfoPopup([{ text: message }]));
   onEvent('mainwindow.startup', (fill) => fillViews(fill));
+  onEvent('mainwindow.dataReady', () => runStep('dataStoreReady'));
 
   const bootP = request('mainwindow.boot');
   const langP = request('mainwindow.language');
@@ -61,7 +62,8 @@ export async function startWindow(): Promise<void> {
   void langP.then((info) => {
     if (!info) return;
     setLanguage(info, boot.debug ? (keys) => void request('mainwindow.missingKeys', { keys }) : undefined);
-    document.documentElement.lang = info.uiLang;
+    // our id of Swedish is not its language tag
+    document.documentElement.lang = info.uiLang === 'se' ? 'sv' : info.uiLang;
     // after the re-render in the new language, fill elements that name a key
     setTimeout(() => translateFixedElements(document), 0);
   });
