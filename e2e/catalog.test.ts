@@ -166,4 +166,16 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     expect(await row.locator('.progress-ring').isVisible()).toBe(false);
     await expectNames(ALL);
   });
+
+  test('macOS mode starts on Archicad suppliers and the Platform header does nothing', async () => {
+    const mac = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await mac.goto(`${harness.url}&mode=mac`);
+    await mac.waitForFunction(() => (window as any).catalogHarness?.ready === true);
+    await expect.poll(() => mac.locator('.cat-row .cat-name').allTextContents()).toEqual(['Nordvik Steel', 'Arkki Objects', 'Saimaa Lighting']);
+    await mac.click('[data-viewer="platform"].cat-h', { force: true });
+    await mac.click('[data-viewer="type"].cat-h');
+    expect(await mac.locator('.cat-viewer[data-viewer="type"]').isVisible()).toBe(true);
+    expect(await mac.locator('.cat-viewer[data-viewer="platform"]').count()).toBe(0);
+    await mac.close();
+  });
 });

@@ -221,8 +221,10 @@ export function ListBody({ rows, online, progress, locale }: BodyProps) {
     };
     measure();
     scroller.addEventListener('scroll', schedule, { passive: true });
+    // the body too: a list built while its panel was hidden is measured again when the panel shows
     const resize = new ResizeObserver(schedule);
     resize.observe(scroller);
+    resize.observe(el);
     return () => {
       scroller.removeEventListener('scroll', schedule);
       resize.disconnect();

@@ -153,12 +153,16 @@ export function openViewer(viewer: fs.ViewerId): void {
   if (el) el.scrollTop = 0;
 }
 
-/** "Back" of a filter viewer: the page returns to where it was and the viewers' choice is applied. */
+/**
+ * "Back" of a filter viewer, and of the library viewer: the viewers' choice is applied and the pills rebuilt.
+ * The page returns to where it was when a filter viewer opened; the library viewer keeps its own position.
+ */
 export function closeViewer(): void {
+  const wasFilterViewer = catalogState.get().filter.openViewer !== null;
   closeBrowseOverlay();
   step(fs.closeViewer);
   const el = scroller();
-  if (el) requestAnimationFrame(() => (el.scrollTop = scrollMemo));
+  if (el && wasFilterViewer) requestAnimationFrame(() => (el.scrollTop = scrollMemo));
 }
 
 export function sortButtonClickFor(key: SortKey | 'name'): void {
