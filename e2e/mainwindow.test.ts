@@ -131,6 +131,14 @@ describe.skipIf(!canRun)('main window', () => {
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('catalogSearch');
       await page.screenshot({ path: join(screenshots, 'browse-add-libraries.png') });
       await page.click('.panel:not([hidden]) .pill[data-view="browseFrontpage"]');
+      // the dark scheme, which no control offers, for a look at it
+      await page.evaluate(() => document.documentElement.classList.add('dark'));
+      await page.waitForTimeout(300); // colours fade over
+      await page.screenshot({ path: join(screenshots, 'browse-dark.png') });
+      await page.click('.page-button[data-page="settings"]');
+      await page.screenshot({ path: join(screenshots, 'settings-dark.png') });
+      await page.evaluate(() => document.documentElement.classList.remove('dark'));
+      await page.click('.page-button[data-page="browse"]');
     });
 
     test('a popup dims the window and closes only through its own button', async () => {
