@@ -198,7 +198,20 @@ describe.skipIf(!canRun)('main window', () => {
       expect(await shownPage(page).getAttribute('data-page')).toBe('settings');
     });
 
+    test('the logo and F5 reload the window: a new window session, and the start-up runs again', async () => {
+      for (const reload of [() => page.click('.logo-button'), () => page.keyboard.press('F5')]) {
+        await page.click('.page-button[data-page="contact"]');
+        const before = core.app.sessions.sessions[0];
+        await Promise.all([page.waitForEvent('load'), reload()]);
+        await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+        expect(core.app.sessions.sessions).toHaveLength(1);
+        expect(core.app.sessions.sessions[0]).not.toBe(before);
+        expect(before!.disposables.isDisposed).toBe(true);
+      }
+    });
+
     test('choosing another language stores it and reloads the window in that language', async () => {
+      await page.click('.page-button[data-page="settings"]');
       const dropdown = page.locator('.page-settings .dropdown');
       await dropdown.locator('.dropdown-field').click();
       await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: 'Suomi' }).click()]);
