@@ -1,0 +1,66 @@
+// Re-hashes the chosen files of an installed library against its stored database, without downloading.
+import type { FileService, Logger } from '../platform/services.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase } from './supplier-db.js';
+import { selectFiles, type PlatformChoice } from './file-selection.js';
+import type { FileHasher } from './md5.js';
+
+export interface VerifyReport {
+  /** Chosen files checked. */
+  checked: number;
+  bytes: number;
+  missing: string[];
+  differing: string[];
+}
+
+export interface VerifyOptions {
+  files: FileService;
+  log: Logger;
+  hasher: FileHasher;
+  supplierFolder: string;
+  databaseText: string;
+  choice: PlatformChoice;
+  /** Files hashed at once; enough to keep every hashing thread busy. */
+  concurrency?: number;
+  onProgress?: (done: number, total: number, bytes: number) => void;
+}
+
+/** Throws EBADDATABASE for a broken database; results keep the database's row order. */
+export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
+  const db = parseSupplierDatabase(o.databaseText);
+  const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
+  const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, o.supplierFolder, folders) }));
+  const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
+  const result: ('ok' | 'missing' | 'differing')[] = new Array(chosen.length);
+  let bytes = 0;
+  let done = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < chosen.length) {
+      const i = next++;
+      const { row, target } = chosen[i]!;
+      const stat = await o.files.stat(target);
+      if (!stat?.isFile) {
+        result[i] = 'missing';
+      } else {
+        let actual: string | undefined;
+        try {
+          actual = await o.hasher.md5(target);
+        } catch (err) {
+          o.log.error(`Could not compute MD5 of ${target}: ${(err as Error).message}`);
+        }
+        bytes += stat.size;
+        const expected = md5Base64ToHex(row.MD5Hash ?? '');
+        result[i] = actual !== undefined && actual === expected ? 'ok' : 'differing';
+      }
+      done++;
+      o.onProgress?.(done, chosen.length, bytes);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, o.concurrency ?? 32) }, worker));
+  const report: VerifyReport = { checked: chosen.length, bytes, missing: [], differing: [] };
+  chosen.forEach((c, i) => {
+    if (result[i] === 'missing') report.missing.push(c.target);
+    else if (result[i] === 'differing') report.differing.push(c.target);
+  });
+  return report;
+}
