@@ -1,8 +1,7 @@
 // The main window's frame in the core: answers the window's start-up, language, link and licence requests for one load.
 import * as path from 'node:path';
-import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { LaunchModes, SessionContext, SessionContributor } from '../../background/session-context.js';
 import type { BootInfo, InterfaceLanguageInfo, PageEntry } from '../../protocol/mainwindow.js';
-import type { LaunchModes } from '../../background/session-context.js';
 import { errorMessage } from '../../platform/errors.js';
 import { InterfaceLanguage } from './translations.js';
 import { MainWindowStartup, waitFor } from './startup.js';

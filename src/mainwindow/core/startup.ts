@@ -1,7 +1,6 @@
 // The start-up sequence of one window load: online state, and when the views may be filled.
 import type { Clock, Logger } from '../../platform/services.js';
-import type { Disposable } from '../../platform/lifecycle.js';
-import { toDisposable } from '../../platform/lifecycle.js';
+import { toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
 import type { NetworkStatus } from './network.js';
