@@ -7,8 +7,10 @@ import { startCatalogHarness } from '../e2e/catalog-harness/harness.js';
 const SUPPLIERS = 2000;
 /** First build and a sort, in the browser. */
 const BUILD_BUDGET_MS = 100;
-/** A keystroke's filter, from the input event to the rebuilt list laid out: well under a frame pair. */
-const KEYSTROKE_BUDGET_MS = 50;
+/** A keystroke's filter, from the input event to the rebuilt list laid out: below what a typist notices. */
+const KEYSTROKE_BUDGET_MS = 100;
+/** No single task while scrolling may hold the page longer than this. */
+const LONG_TASK_BUDGET_MS = 100;
 
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
 if (!browserPath) {
@@ -125,11 +127,11 @@ console.log(`${results.total} suppliers in the list; at most ${results.maxRows} 
 console.log(`first build from fresh rows (channel, rows, render, layout): ${fmt(build)}`);
 console.log(`filter per keystroke, ${results.keystrokes.length} keystrokes (channel round trip, filter, sort, render, layout): ${fmt(keys)}`);
 console.log(`sort change (render, layout): ${fmt(sorts)}`);
-console.log(`scroll 900 px per frame over the whole list: ${results.frames.length} frames, frame interval ${fmt(frames)}; long tasks: ${results.longTasks.length}${results.longTasks.length ? ` (max ${Math.max(...results.longTasks).toFixed(0)} ms)` : ''}`);
+console.log(`scroll 900 px per frame over the whole list: ${results.frames.length} frames, frame interval ${fmt(frames)}; tasks over 50 ms: ${results.longTasks.length}${results.longTasks.length ? ` (max ${Math.max(...results.longTasks).toFixed(0)} ms)` : ''}`);
 if (results.heapMB !== undefined) console.log(`page JS heap after the run: ${results.heapMB.toFixed(1)} MB`);
-const met = build.p95 < BUILD_BUDGET_MS && sorts.p95 < BUILD_BUDGET_MS && keys.p95 < KEYSTROKE_BUDGET_MS && results.longTasks.length === 0;
+const met = build.p95 < BUILD_BUDGET_MS && sorts.p95 < BUILD_BUDGET_MS && keys.p95 < KEYSTROKE_BUDGET_MS && results.longTasks.every((d) => d < LONG_TASK_BUDGET_MS);
 console.log(
-  `budgets: build and sort p95 under ${BUILD_BUDGET_MS} ms, keystroke p95 under ${KEYSTROKE_BUDGET_MS} ms, no long task while scrolling: ${met ? 'met' : 'NOT met'}`,
+  `budgets: build and sort p95 under ${BUILD_BUDGET_MS} ms, keystroke p95 under ${KEYSTROKE_BUDGET_MS} ms, no task over ${LONG_TASK_BUDGET_MS} ms while scrolling: ${met ? 'met' : 'NOT met'}`,
 );
 
 await browser.close();

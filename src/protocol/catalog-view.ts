@@ -24,8 +24,8 @@ export interface RowClassification {
 export interface CatalogRow {
   guid: string;
   name: string;
-  /** Main classification values (online only). */
-  classifications: RowClassification[];
+  /** GUIDs of the main classification values (online only); their names and icons come with the rows. */
+  classifications: string[];
   cadPlatforms: number;
   tags: number;
   /** Lower-case language codes, in the record's order. */
@@ -57,6 +57,8 @@ export interface CatalogListResult {
   guids: string[];
   /** Every row the filters can choose from, when asked for. */
   rows?: CatalogRow[];
+  /** With the rows: the classification values they name, each once. */
+  classifications?: RowClassification[];
 }
 
 declare module './channel.js' {

@@ -157,7 +157,36 @@ describe('pictures from the content server', () => {
 
   test('a catalog client that fails gives an empty list and a log line, not a failure', async () => {
     const { call } = session(p, data, { ...api(), getFilteredSuppliers: () => Promise.reject(new Error('catalog gone')) });
-    expect(await call('catalogView.list', { filters: {}, withRows: true })).toEqual({ online: true, guids: [], rows: [] });
+    expect(await call('catalogView.list', { filters: {}, withRows: true })).toEqual({ online: true, guids: [], rows: [], classifications: [] });
     expect(p.log.lines.some((l) => l.includes('populateAllLibraries: catalog gone'))).toBe(true);
+  });
+});
+
+describe('the list with the catalog client (online)', () => {
+  const cv = (GUID: string, ParentGUID: string | null = null) => ({ GUID, ParentGUID, Name: `Name ${GUID}`, Image: `${GUID}.png` });
+  const values = [cv('walls'), cv('walls-inner', 'walls'), cv('roofs'), cv('hvac')];
+  const suppliers = new Map(
+    [
+      { GUID: 'Supplier_A', Name: 'A', Languages: 'FI, EN', MainClassificationValues: [values[0]!, values[2]!] },
+      { GUID: 'Supplier_B', Name: 'B', Languages: 'fi', MainClassificationValues: [values[0]!] },
+      { GUID: 'Supplier_C', Name: 'C', Languages: 'EN, EN' },
+    ].map((r) => [r.GUID, r]),
+  );
+  const api = { suppliers, classificationValues: new Map(values.map((v) => [v.GUID, v])), getFilteredSuppliers: () => [...suppliers.values()], supplierLogoSrc: () => '' };
+  const { view, call } = session(testPlatform(), { isInstalledSupplier: () => false, getSupplierLogoPath: () => '' }, api);
+
+  test('rows name their classification values, which come once beside the rows', async () => {
+    const r = (await call('catalogView.list', { filters: {}, withRows: true })) as Awaited<ReturnType<CatalogView['list']>>;
+    expect(r.rows!.map((row) => row.classifications)).toEqual([['walls', 'roofs'], ['walls'], []]);
+    expect(r.classifications).toEqual([
+      { guid: 'walls', name: 'Name walls', image: 'walls.png' },
+      { guid: 'roofs', name: 'Name roofs', image: 'roofs.png' },
+    ]);
+  });
+
+  test('viewer entries: top-level values in catalog order with counts; languages that suppliers list, counted once each', () => {
+    const entries = view.filterEntries();
+    expect(entries.classifications.map((c) => [c.guid, c.count])).toEqual([['walls', 2], ['roofs', 1], ['hvac', 0]]);
+    expect(entries.languages).toEqual([{ code: 'en', count: 2 }, { code: 'fi', count: 2 }]);
   });
 });

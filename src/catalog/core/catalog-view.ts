@@ -3,7 +3,7 @@ import '../../protocol/catalog-view.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../background/session-context.js';
-import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire } from '../../protocol/catalog-view.js';
+import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
 import { filterSuppliers, type LibraryFilters } from '../../server/filter.js';
 import type { ClassificationValue, SupplierRecord } from '../../server/records.js';
@@ -119,7 +119,23 @@ export class CatalogView {
     const online = this.online;
     const guids = (await this.filtered(filters)).map((r) => r.GUID);
     if (!withRows) return { online, guids };
-    return { online, guids, rows: await this.rows() };
+    const rows = await this.rows();
+    return { online, guids, rows, classifications: this.rowClassifications(rows) };
+  }
+
+  /** Each classification value the rows name, once: 2,000 rows would otherwise repeat the same few. */
+  private rowClassifications(rows: readonly CatalogRow[]): RowClassification[] {
+    const named = new Set(rows.flatMap((r) => r.classifications));
+    const out: RowClassification[] = [];
+    const seen = new Set<string>();
+    for (const record of this.online ? this.api?.suppliers.values() ?? [] : []) {
+      for (const c of classificationsOf(record)) {
+        if (!named.has(c.guid) || seen.has(c.guid)) continue;
+        seen.add(c.guid);
+        out.push(c);
+      }
+    }
+    return out;
   }
 
   /** Every row the filters can choose from, in catalog order. */
@@ -138,7 +154,7 @@ export class CatalogView {
       const row: CatalogRow = {
         guid,
         name: text(record.Name),
-        classifications: online ? classificationsOf(record) : [],
+        classifications: online ? classificationsOf(record).map((c) => c.guid) : [],
         cadPlatforms: toBits(record.CADPlatforms),
         tags: toBits(record.Tags),
         languages: languageCodes(record.Languages),
@@ -314,7 +330,7 @@ export const catalogViewContributor: SessionContributor = (ctx) => {
       return await view.list(filtersFromWire(p?.filters), p?.withRows === true);
     } catch (err) {
       ctx.platform.log.error(`populateAllLibraries: ${errorMessage(err)}`);
-      return { online: view.online, guids: [], ...(p?.withRows ? { rows: [] } : {}) };
+      return { online: view.online, guids: [], ...(p?.withRows ? { rows: [], classifications: [] } : {}) };
     }
   });
   ctx.handle('catalogView.filterEntries', () => {

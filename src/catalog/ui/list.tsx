@@ -1,7 +1,7 @@
 // The all-libraries list: its header row with the search field, viewer and sort headers, and the rows, drawn only where visible.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { memo } from 'preact/compat';
-import type { CatalogRow } from '../../protocol/catalog-view.js';
+import { Component } from 'preact';
+import type { CatalogRow, RowClassification } from '../../protocol/catalog-view.js';
 import { CATALOG_SEARCH_ID } from '../../mainwindow/ui/navigation.js';
 import { getTranslation } from '../../mainwindow/ui/i18n.js';
 import { formatCatalogDate } from '../dates.js';
@@ -128,13 +128,14 @@ function RowLogo({ guid, name }: { guid: string; name: string }) {
 
 interface RowProps {
   row: CatalogRow;
+  classifications: ReadonlyMap<string, RowClassification>;
   top: number;
   online: boolean;
   progress: number | undefined;
   locale: string;
 }
 
-const Row = memo(function Row({ row, top, online, progress, locale }: RowProps) {
+function RowView({ row, classifications, top, online, progress, locale }: RowProps) {
   const open = () => openSupplierViewer(row.guid);
   return (
     <div
@@ -152,9 +153,10 @@ const Row = memo(function Row({ row, top, online, progress, locale }: RowProps) 
       </div>
       {online && (
         <div class="cat-c cat-icons" role="cell">
-          {row.classifications.map((c) => (
-            <ClassificationIcon key={c.guid} image={c.image} name={c.name} />
-          ))}
+          {row.classifications.map((guid) => {
+            const c = classifications.get(guid);
+            return c ? <ClassificationIcon key={guid} image={c.image} name={c.name} /> : null;
+          })}
         </div>
       )}
       <div class="cat-c cat-icons" role="cell">
@@ -181,7 +183,18 @@ const Row = memo(function Row({ row, top, online, progress, locale }: RowProps) 
       </div>
     </div>
   );
-});
+}
+
+/** A row draws again only when what it shows changed (scrolling moves the others without touching them). */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return p.row !== next.row || p.classifications !== next.classifications || p.top !== next.top || p.online !== next.online || p.progress !== next.progress || p.locale !== next.locale;
+  }
+  override render(props: RowProps) {
+    return <RowView {...props} />;
+  }
+}
 
 /** The nearest ancestor that scrolls; the Browse page's main area in the window. */
 function scrollParent(el: HTMLElement): HTMLElement {
@@ -194,12 +207,13 @@ function scrollParent(el: HTMLElement): HTMLElement {
 
 interface BodyProps {
   rows: readonly CatalogRow[];
+  classifications: ReadonlyMap<string, RowClassification>;
   online: boolean;
   progress: Readonly<Record<string, number>>;
   locale: string;
 }
 
-export function ListBody({ rows, online, progress, locale }: BodyProps) {
+export function ListBody({ rows, classifications, online, progress, locale }: BodyProps) {
   const body = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 30]);
 
@@ -236,8 +250,9 @@ export function ListBody({ rows, online, progress, locale }: BodyProps) {
   const visible = rows.slice(first, last);
   return (
     <div ref={body} class="cat-body" role="rowgroup" style={{ height: `${rows.length * ROW_HEIGHT}px` }}>
+      {/* keyed by position: a sort or a filter then patches the drawn rows instead of replacing them */}
       {visible.map((row, i) => (
-        <Row key={row.guid} row={row} top={(first + i) * ROW_HEIGHT} online={online} progress={progress[row.guid]} locale={locale} />
+        <Row key={first + i} row={row} classifications={classifications} top={(first + i) * ROW_HEIGHT} online={online} progress={progress[row.guid]} locale={locale} />
       ))}
     </div>
   );

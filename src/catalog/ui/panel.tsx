@@ -36,7 +36,7 @@ export function CatalogPanel() {
         {state.populated && state.shown.length === 0 && (
           <p class="cat-empty">{getTranslation('addLibraries.NoLibraries', 'No libraries match the search and filters.')}</p>
         )}
-        <ListBody rows={state.shown} online={online} progress={state.progress} locale={locale} />
+        <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} locale={locale} />
       </div>
       <IconTooltip />
     </div>

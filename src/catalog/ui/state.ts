@@ -1,6 +1,6 @@
 // The list's view state in the window: filter state, sort, rows and the order shown; the operations the controls call.
 import '../../protocol/catalog-view.js';
-import type { CatalogRow, ClassificationEntry, LanguageEntryInfo } from '../../protocol/catalog-view.js';
+import type { CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { onEvent, request } from '../../mainwindow/ui/channel.js';
 import { Store } from '../../mainwindow/ui/store.js';
 import { closeBrowseOverlay, openBrowseOverlay, openOverlayState, runStep } from '../../mainwindow/ui/registry.js';
@@ -13,6 +13,8 @@ export interface CatalogViewState {
   online: boolean;
   /** Every row the filters choose from, by GUID. */
   rows: ReadonlyMap<string, CatalogRow>;
+  /** Names and icons of the classification values the rows name. */
+  classifications: ReadonlyMap<string, RowClassification>;
   /** The filtered suppliers in catalog order, as the core gave them. */
   guids: readonly string[];
   /** What the list shows: the filtered rows under the active sort. */
@@ -41,6 +43,7 @@ function initialState(launch: { isMacMode: boolean; isArchicadMode: boolean }): 
     sort: null,
     online: true,
     rows: new Map(),
+    classifications: new Map(),
     guids: [],
     shown: [],
     classificationEntries: [],
@@ -83,6 +86,7 @@ export function populateAllLibraries(): Promise<void> {
         ...s,
         online: answer.online,
         rows: answer.rows ? new Map(answer.rows.map((r) => [r.guid, r])) : s.rows,
+        classifications: answer.rows ? new Map((answer.classifications ?? []).map((c) => [c.guid, c])) : s.classifications,
         guids: answer.guids,
         populated: true,
         // a fresh build shows the markers the rows carry; later progress events move them
