@@ -5,8 +5,11 @@ import { datastoreContributor } from '../datastore/session.js';
 import { apiInterfaceContributor } from '../server/contributor.js';
 import { archicadContributor } from '../engine/archicad/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';
+import { pagesContributor } from '../pages/contributor.js';
 import { catalogViewContributor } from '../catalog/core/catalog-view.js';
 import { sessionWiringContributor } from './session-wiring.js';
+import { sidebarContributor } from '../mainwindow/sidebar/core/contributor.js';
+import { viewerContributor } from '../mainwindow/viewer/core/contributor.js';
 
 export const contributors: SessionContributor[] = [
   shellContributor,
@@ -16,5 +19,8 @@ export const contributors: SessionContributor[] = [
   // before anything that waits: the data store's hooks must be set before its files have loaded
   sessionWiringContributor,
   mainWindowContributor,
+  pagesContributor,
   catalogViewContributor,
+  sidebarContributor,
+  viewerContributor,
 ];

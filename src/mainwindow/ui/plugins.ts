@@ -3,3 +3,6 @@
 import './pages/browse.js';
 import './pages/defaults.js';
 import '../../catalog/ui/register.js';
+import '../sidebar/register.js';
+import '../viewer/register.js';
+import '../../pages/register.js';

@@ -125,7 +125,7 @@ function bulleted(names: string[]) {
 export async function showUpdateAllLibrariesConfirmation(): Promise<void> {
   const q = await request('flows.updateAllQuery');
   if (!q) return;
-  showGenericQueryPopup([...q.heading, ...q.content, ...bulleted(q.names)], () => {
+  showGenericQueryPopup([...q.content, ...bulleted(q.names)], () => {
     // the flow shows it again when libraries were left out
     update((s) => ({ ...s, updateAll: { ...s.updateAll, libraries: { ...s.updateAll.libraries, visible: false } } }));
     void request('flows.updateAll');

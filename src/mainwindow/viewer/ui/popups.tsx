@@ -1,0 +1,102 @@
+// The viewer's own popups: the supplier licence in a sandboxed frame, and the file choice of "Add to project".
+import { useState } from 'preact/hooks';
+import type { AddToProjectFile } from '../../../protocol/archicad.js';
+import { request } from '../../ui/channel.js';
+import { Store, useStore } from '../../ui/store.js';
+import { getTranslation } from '../../ui/i18n.js';
+import { closePopup, showPopup } from '../../ui/popups.js';
+import { sanitizeHtml } from '../../ui/richtext.js';
+
+const t = getTranslation;
+
+/** The licence being asked for; "I Agree" works only once it has arrived. */
+export const licenceState = new Store<{ guid: string; archicad: boolean; html?: string; failed?: boolean } | null>(null);
+
+function agree(): void {
+  const l = licenceState.get();
+  if (!l || l.html === undefined) return;
+  licenceState.set(null);
+  closePopup();
+  void request('flows.agree', { supplierGUID: l.guid, archicad: l.archicad });
+}
+
+function LicencePopup() {
+  const l = useStore(licenceState);
+  const doc =
+    l?.html !== undefined
+      ? `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${sanitizeHtml(l.html, { forbidTags: ['a'] })}`
+      : undefined;
+  return (
+    <>
+      {doc !== undefined ? (
+        <iframe class="popup-licence" sandbox="" srcdoc={doc} title="EULA" />
+      ) : (
+        <div class="popup-licence loading" aria-busy={!l?.failed} />
+      )}
+      <div class="popup-buttons">
+        <button type="button" class="btn" data-action="cancel" onClick={() => (licenceState.set(null), closePopup())}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button type="button" class="btn btn-primary" data-action="agree" disabled={doc === undefined} onClick={agree}>
+          {t('genericText.IAgree', 'I Agree')}
+        </button>
+      </div>
+    </>
+  );
+}
+
+export function showLicencePopup(guid: string, archicad: boolean): void {
+  const entry = { guid, archicad };
+  licenceState.set(entry);
+  showPopup('supplier-licence', () => <LicencePopup />);
+  void request('flows.licence', { supplierGUID: guid }).then((r) => {
+    if (licenceState.get() !== entry) return;
+    licenceState.set(r?.ok ? { ...entry, html: r.html } : { ...entry, failed: true });
+  });
+}
+
+function AddToProject({ guid, files, locked }: { guid: string; files: AddToProjectFile[]; locked: boolean }) {
+  const [ticked, setTicked] = useState(() => new Set(files.map((f) => f.path)));
+  const toggle = (path: string) => {
+    if (locked) return;
+    const next = new Set(ticked);
+    if (next.has(path)) next.delete(path);
+    else next.add(path);
+    setTicked(next);
+  };
+  return (
+    <>
+      <h3>{t('supplierView.AddToProject', 'Add to project')}</h3>
+      <ul class="add-to-project-files">
+        {files.map((f) => (
+          <li key={f.path}>
+            <label>
+              <input type="checkbox" checked={ticked.has(f.path)} disabled={locked} onChange={() => toggle(f.path)} /> {f.display}
+            </label>
+          </li>
+        ))}
+      </ul>
+      <div class="popup-buttons">
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button
+          type="button"
+          class="btn btn-primary"
+          data-action="add"
+          disabled={ticked.size === 0}
+          onClick={() => {
+            closePopup();
+            void request('addtoproject.add', { supplierGUID: guid, files: files.map((f) => f.path).filter((p) => ticked.has(p)) });
+          }}
+        >
+          {t('supplierView.Add', 'Add')}
+        </button>
+      </div>
+    </>
+  );
+}
+
+export function showAddToProjectPopup(guid: string, files: AddToProjectFile[], locked: boolean): void {
+  showPopup('add-to-project', () => <AddToProject guid={guid} files={files} locked={locked} />);
+}
