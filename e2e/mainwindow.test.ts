@@ -141,20 +141,25 @@ describe.skipIf(!canRun)('main window', () => {
       await page.click('.page-button[data-page="browse"]');
     });
 
-    test('a popup dims the window and closes only through its own button', async () => {
+    test('a popup raised by the core dims the window, shows server names as text, and closes only through its button', async () => {
       await page.click('.page-button[data-page="settings"]');
-      await page.click('[data-action="eula"]');
+      const session = core.app.sessions.sessions[0]!;
+      session.emit('mainwindow.infoPopup', {
+        content: [{ key: 'genericText.PopupT10', fallback: 'Library uninstalled.' }, { br: true }, { text: '<img src=x onerror="window.__hit=1">Acme <b>Oy</b>' }],
+      });
       const popup = page.locator('.popup-layer .popup');
       await expect.poll(() => popup.count()).toBe(1);
-      await page.screenshot({ path: join(screenshots, 'popup-licence.png') });
+      expect(await popup.locator('.popup-message').innerText()).toBe('Library uninstalled.\n<img src=x onerror="window.__hit=1">Acme <b>Oy</b>');
+      await page.screenshot({ path: join(screenshots, 'popup-info.png') });
       // neither the dimming layer, a key, nor the page beneath reacts
       await page.mouse.click(20, 880);
       await page.keyboard.press('Escape');
       await page.locator('.page-button[data-page="help"]').click({ force: true, timeout: 2000 }).catch(() => undefined);
       expect(await popup.count()).toBe(1);
       expect(await shownPage(page).getAttribute('data-page')).toBe('settings');
-      await popup.locator('[data-action="close"]').click();
+      await popup.locator('[data-action="ok"]').click();
       expect(await page.locator('.popup-layer').count()).toBe(0);
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
       await page.click('.page-button[data-page="help"]');
       expect(await shownPage(page).getAttribute('data-page')).toBe('help');
     });
@@ -181,7 +186,7 @@ describe.skipIf(!canRun)('main window', () => {
 
     test('the dropdown: one open at a time, an outside click closes it, choosing closes it and shows the choice', async () => {
       await page.click('.page-button[data-page="settings"]');
-      const dropdown = page.locator('.page-settings .dropdown');
+      const dropdown = page.locator('.page-settings .dropdown').filter({ hasText: 'English' });
       expect(await dropdown.locator('.dropdown-value').textContent()).toBe('English');
       await dropdown.locator('.dropdown-field').click();
       expect(await dropdown.locator('.dropdown-option').allTextContents()).toEqual(['English', 'Suomi', 'Svenska', 'Eesti']);
@@ -212,7 +217,7 @@ describe.skipIf(!canRun)('main window', () => {
 
     test('choosing another language stores it and reloads the window in that language', async () => {
       await page.click('.page-button[data-page="settings"]');
-      const dropdown = page.locator('.page-settings .dropdown');
+      const dropdown = page.locator('.page-settings .dropdown').filter({ hasText: 'English' });
       await dropdown.locator('.dropdown-field').click();
       await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: 'Suomi' }).click()]);
       await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Selaa', 'Työkalut', 'Asetukset', 'Ota yhteyttä', 'Ohje']);
