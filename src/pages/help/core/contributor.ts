@@ -1,0 +1,25 @@
+// The Help page's support index for one window load: help posts in the help language, ordered by their index tags.
+import '../../../protocol/pages.js';
+import type { SessionContributor } from '../../../background/session-context.js';
+import type { HelpTopic } from '../../../protocol/pages.js';
+import { postsClient, setting } from '../../shared/session.js';
+import { helpLanguage, insertTopic, topicIndex } from './topics.js';
+
+export const HELP_POST_TYPE = 2;
+
+export const helpContributor: SessionContributor = (ctx) => {
+  const posts = postsClient(ctx);
+  ctx.handle('help.topics', async () => {
+    const list = await posts.getNews({ page: 1, pageSize: 100, type: HELP_POST_TYPE, lang: helpLanguage(setting(ctx, 'uiLang')) });
+    if (!list.ok) return { ok: false };
+    const topics: HelpTopic[] = [];
+    // side by side; each topic is placed as its tags arrive, and one whose tags fail is left out
+    await Promise.all(
+      list.value.map(async (post) => {
+        const tags = await posts.getTags(post.guid);
+        if (tags.ok) insertTopic(topics, { guid: post.guid, title: post.title, index: topicIndex(tags.value) });
+      }),
+    );
+    return { ok: true, topics };
+  });
+};

@@ -1,0 +1,43 @@
+// What the pages' core side reads of the window session: settings, the posts service, the web site's address.
+import type { SessionContext } from '../../background/session-context.js';
+import { serverRoot } from '../../mainwindow/core/session.js';
+import { PostsClient } from '../news/core/posts.js';
+
+/** The part of the data store the pages use. */
+export interface PageSettings {
+  getUserSetting(name: string): string | undefined;
+  setUserSetting(name: string, value: string): Promise<{ ok: boolean; message?: string }>;
+}
+
+export function dataStore(ctx: SessionContext): (PageSettings & Record<string, unknown>) | undefined {
+  const d = ctx.services.get('DataInterface');
+  return d && typeof d === 'object' && typeof (d as PageSettings).getUserSetting === 'function' ? (d as PageSettings & Record<string, unknown>) : undefined;
+}
+
+export function setting(ctx: SessionContext, name: string): string | undefined {
+  const v = dataStore(ctx)?.getUserSetting(name);
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Stores a setting; a refusal or failed write is logged with the operation's words and answered false. */
+export async function storeSetting(ctx: SessionContext, what: string, name: string, value: string): Promise<boolean> {
+  const data = dataStore(ctx);
+  if (!data) {
+    ctx.platform.log.error(`${what}: the user settings are not available`);
+    return false;
+  }
+  const r = await data.setUserSetting(name, value).catch((err: unknown) => ({ ok: false, message: String(err) }));
+  if (!r.ok) ctx.platform.log.error(`${what}: could not store ${name}${r.message ? `: ${r.message}` : ''}`);
+  return r.ok;
+}
+
+/** The product's web site root, without a closing separator. */
+export function websiteRoot(ctx: SessionContext): string {
+  return serverRoot(ctx.config).replace(/\/$/, '');
+}
+
+export function postsClient(ctx: SessionContext): PostsClient {
+  const configured = ctx.config.postsBaseURL;
+  const base = typeof configured === 'string' && configured ? configured : new URL('/posts/', serverRoot(ctx.config)).toString();
+  return new PostsClient(ctx.platform.http, base.endsWith('/') ? base : `${base}/`, ctx.platform.log);
+}

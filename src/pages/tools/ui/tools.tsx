@@ -1,0 +1,332 @@
+// The Tools page: the Layrix panel (install, start, captions while it installs) and the Ownshelf panel (own libraries).
+import { useEffect } from 'preact/hooks';
+import '../../../protocol/pages.js';
+import '../../../protocol/flows.js';
+import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
+import type { RichPart } from '../../../protocol/mainwindow.js';
+import { onEvent, request } from '../../../mainwindow/ui/channel.js';
+import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
+import { RichText, sanitizeHtml } from '../../../mainwindow/ui/richtext.js';
+import { closePopup, showGenericInfoPopup, showPopup } from '../../../mainwindow/ui/popups.js';
+import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { bootState } from '../../../mainwindow/ui/navigation.js';
+import { LogoMark } from '../../../mainwindow/ui/icons.js';
+
+const t = getTranslation;
+
+export const OWNSHELF_LIST_DELAY_MS = 1000;
+export const LAYRIX_LAUNCH = 'Launch Layrix';
+export const LAYRIX_INSTALL = 'Install Layrix';
+export const LAYRIX_INSTALLING = 'Installing Layrix...';
+
+export const layrixButton = new Store<{ caption: string; enabled: boolean }>({ caption: LAYRIX_INSTALL, enabled: false });
+let layrixInstalled = false;
+
+export interface OwnshelfRow extends OwnshelfEntry {
+  /** Caption of the row's button that is working, while it works. */
+  working?: 'Updating...' | 'Removing...';
+}
+
+interface OwnshelfState {
+  root: string;
+  name: string;
+  rootError: boolean;
+  nameError: boolean;
+  error: string | null;
+  /** All own-library buttons are disabled while an operation runs. */
+  busy: boolean;
+  creating: boolean;
+  rows: OwnshelfRow[];
+}
+
+export const ownshelfState = new Store<OwnshelfState>({ root: '', name: '', rootError: false, nameError: false, error: null, busy: false, creating: false, rows: [] });
+
+const patch = (p: Partial<OwnshelfState>) => ownshelfState.set((s) => ({ ...s, ...p }));
+
+function messageBox(...lines: string[]): void {
+  const parts: RichPart[] = [];
+  lines.forEach((line, i) => {
+    if (i) parts.push({ br: true });
+    parts.push({ text: line });
+  });
+  showGenericInfoPopup(parts);
+}
+
+// ---- Layrix ----------------------------------------------------------------------------------
+
+function applyLayrixState(state: LayrixState): void {
+  layrixInstalled = state.installed;
+  // while its job is queued or running the button stays as the click left it
+  if (state.queued) layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
+  else layrixButton.set({ caption: state.installed ? LAYRIX_LAUNCH : LAYRIX_INSTALL, enabled: true });
+}
+
+/** setLayrixButtonText, and cancelLayrixInstallation's enabling: the caption follows the installed state. */
+export async function setLayrixButtonText(): Promise<void> {
+  const state = await request('tools.layrixState');
+  if (state) applyLayrixState(state);
+  else layrixButton.set((b) => ({ ...b, enabled: true }));
+}
+
+export const cancelLayrixInstallation = setLayrixButtonText;
+
+function LicenceBody({ html }: { html: string | null | undefined }) {
+  if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
+  const body = html === null ? '<p>The licence could not be loaded.</p>' : sanitizeHtml(html, { forbidTags: ['a'] });
+  const doc = `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${body}`;
+  return <iframe class="popup-licence" sandbox="" srcdoc={doc} title="Layrix" />;
+}
+
+function showLayrixLicence(): void {
+  let html: string | null | undefined;
+  const render = () => (
+    <>
+      <LicenceBody html={html} />
+      <div class="popup-buttons">
+        <button
+          type="button"
+          class="btn"
+          data-action="cancel"
+          onClick={() => {
+            closePopup();
+            void cancelLayrixInstallation();
+          }}
+        >
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button
+          type="button"
+          class="btn btn-primary"
+          data-action="agree"
+          disabled={typeof html !== 'string'}
+          onClick={() => {
+            closePopup();
+            void request('tools.installLayrix').then((r) => {
+              if (!r?.started) void cancelLayrixInstallation();
+            });
+          }}
+        >
+          {t('genericText.IAgree', 'I Agree')}
+        </button>
+      </div>
+    </>
+  );
+  showPopup('layrix-licence', render);
+  void request('tools.layrixLicence').then((r) => {
+    html = r?.ok ? r.html : null;
+    // shown again with the text, unless the user has closed it meanwhile
+    showPopupIfOpen('layrix-licence', render);
+  });
+}
+
+function showPopupIfOpen(id: string, render: () => preact.ComponentChildren): void {
+  if (document.querySelector(`.popup-${id}`)) showPopup(id, render);
+}
+
+function layrixClick(): void {
+  if (!layrixButton.get().enabled) return;
+  if (layrixInstalled && layrixButton.get().caption === LAYRIX_LAUNCH) {
+    void request('tools.launchLayrix');
+    return;
+  }
+  layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
+  showLayrixLicence();
+}
+
+// ---- Ownshelf --------------------------------------------------------------------------------
+
+/** clearErrmsg: no error line, both fields back to black. */
+export function clearErrmsg(): void {
+  patch({ error: null, rootError: false, nameError: false });
+}
+
+/** The last part of a chosen path, whichever separator it uses. */
+export function lastPathPart(path: string): string {
+  const parts = path.split(/[\\/]/).filter(Boolean);
+  return parts[parts.length - 1] ?? '';
+}
+
+async function chooseFolder(): Promise<void> {
+  clearErrmsg();
+  const r = await request('tools.chooseFolder');
+  if (!r?.path) return;
+  patch({ root: r.path, name: lastPathPart(r.path) });
+}
+
+async function run(command: OwnshelfCommand, row: { guid: string; name: string; path: string }) {
+  const reply = await request('tools.ownshelf', { command, ...row });
+  return reply ?? { Status: -1, Message: 'The data helper program did not answer.' };
+}
+
+async function createOwnshelf(): Promise<void> {
+  const s = ownshelfState.get();
+  if (s.busy) return;
+  if (s.root.trim() === '') {
+    messageBox('Please specify the folder');
+    return;
+  }
+  const name = s.name;
+  const folder = s.root;
+  patch({ busy: true, creating: true });
+  const reply = await run('CreateOwnshelf', { guid: '', name, path: folder });
+  clearErrmsg();
+  if (reply.Status === 0) {
+    ownshelfState.set((st) => ({ ...st, rows: [...st.rows, { guid: reply.Message, name, path: folder, isCentralized: false }] }));
+  } else {
+    // the folder is blamed unless the helper names the name; an unknown failure still shows its message
+    patch({ rootError: reply.Type === 0, nameError: reply.Type === 1, error: reply.Message || 'Create Ownshelf failed!' });
+  }
+  patch({ busy: false, creating: false });
+}
+
+function setWorking(guid: string, working: OwnshelfRow['working']): void {
+  ownshelfState.set((s) => ({ ...s, rows: s.rows.map((r) => (r.guid === guid ? { ...r, working } : r)) }));
+}
+
+async function updateOwnshelf(row: OwnshelfRow): Promise<void> {
+  if (ownshelfState.get().busy) return;
+  patch({ busy: true });
+  setWorking(row.guid, 'Updating...');
+  const reply = await run('UpdateOwnshelf', { guid: row.guid, name: row.name, path: row.path });
+  setWorking(row.guid, undefined);
+  if (reply.Status !== 0) messageBox('Update failed!', reply.Message);
+  patch({ busy: false });
+}
+
+async function removeOwnshelf(row: OwnshelfRow): Promise<void> {
+  if (ownshelfState.get().busy) return;
+  patch({ busy: true });
+  setWorking(row.guid, 'Removing...');
+  const reply = await run('RemoveOwnshelf', { guid: row.guid, name: row.name, path: '' });
+  if (reply.Status === 0) ownshelfState.set((s) => ({ ...s, rows: s.rows.filter((r) => r.guid !== row.guid) }));
+  else {
+    setWorking(row.guid, undefined);
+    messageBox('Remove failed!', reply.Message);
+  }
+  patch({ busy: false });
+}
+
+/** Filling the list: one row per own library, in the helper's order. */
+export async function fillOwnshelfList(): Promise<void> {
+  const r = await request('tools.getOwnshelfs');
+  if (!r) {
+    messageBox('Get Ownshelfs failed!');
+    return;
+  }
+  if (!r.ok) {
+    messageBox(...r.message.split('\n'));
+    return;
+  }
+  ownshelfState.set((s) => ({ ...s, rows: [...s.rows, ...r.entries] }));
+}
+
+let started = false;
+
+/** Page start: the Layrix button, and 1000 ms later the own libraries. */
+export function startToolsPage(): void {
+  if (started) return;
+  started = true;
+  onEvent('flows.layrixChanged', (state) => applyLayrixState(state));
+  void setLayrixButtonText();
+  setTimeout(() => void fillOwnshelfList(), OWNSHELF_LIST_DELAY_MS);
+}
+
+function OwnshelfList() {
+  const s = useStore(ownshelfState);
+  return (
+    <ul class="ownshelf-list" hidden={s.rows.length === 0}>
+      {s.rows.map((row) => (
+        <li class="ownshelf-row" key={row.guid} data-guid={row.guid}>
+          <LogoMark class="ownshelf-logo" />
+          <div class="ownshelf-names">
+            <div class="ownshelf-name">{row.name}</div>
+            <small class="ownshelf-path muted">{row.path}</small>
+          </div>
+          {!row.isCentralized && (
+            <div class="ownshelf-buttons">
+              <button type="button" class="btn ownshelf-update" disabled={s.busy} onClick={() => void updateOwnshelf(row)}>
+                {row.working === 'Updating...' ? row.working : t('toolsPage.Ownshelf.Update', 'Update')}
+              </button>
+              <button type="button" class="btn ownshelf-remove" disabled={s.busy} onClick={() => void removeOwnshelf(row)}>
+                {row.working === 'Removing...' ? row.working : t('toolsPage.Ownshelf.Remove', 'Remove')}
+              </button>
+            </div>
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function ToolsPage() {
+  useLanguage();
+  const layrix = useStore(layrixButton);
+  const s = useStore(ownshelfState);
+  const boot = useStore(bootState);
+  useEffect(() => startToolsPage(), []);
+  const site = boot?.links.website;
+  return (
+    <div class="page-content two-columns tools-page">
+      <section class="card layrix-panel">
+        <h2 class="tools-heading">
+          <LogoMark class="tools-logo" />
+          {t('genericText.Layrix', 'Layrix')}
+        </h2>
+        <p>
+          <button type="button" class="btn btn-primary layrix-button" disabled={!layrix.enabled} onClick={layrixClick}>
+            {layrix.caption}
+          </button>
+        </p>
+        <RichText as="p" html={t('toolsPage.Layrix.p1', 'Layrix is a tool for designing wall, floor and roof layer structures.')} />
+        <RichText as="p" html={t('toolsPage.Layrix.p2', 'It holds validated materials and layer structures from manufacturers, ready to be used in your projects.')} />
+        <RichText as="p" html={t('toolsPage.Layrix.p3', 'The structures you design are saved as types in your design program, with the right layers, thicknesses and materials.')} />
+        <p>
+          <a class="layrix-link" href={site ? `${site}/tessaro-layrix` : undefined}>
+            {t('toolsPage.Layrix.p4', 'Read more about Layrix and how to use it.')}
+          </a>
+        </p>
+      </section>
+      <section class="card ownshelf-panel">
+        <h2 class="tools-heading">
+          <LogoMark class="tools-logo" />
+          {t('genericText.Ownshelf', 'Ownshelf')}
+        </h2>
+        <RichText as="p" html={t('toolsPage.Ownshelf.p1', 'With Ownshelf you can turn a folder of your own CAD and Revit models into a library of your own.')} />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p2', 'Its items appear in the menus of your design programs, and you can drag and drop them from the desktop.')} />
+        <RichText
+          as="p"
+          html={t('toolsPage.Ownshelf.p3', 'To create one, choose the root folder, give the library a name and click <b>Create Ownshelf</b>. Update the library whenever you have changed its files.')}
+        />
+        <RichText as="p" html={t('toolsPage.Ownshelf.p4', 'Removing an Ownshelf leaves your own files untouched.')} />
+        <div class="ownshelf-form">
+          <div class="ownshelf-field">
+            <input
+              class={`search-box ownshelf-root${s.rootError ? ' field-error' : ''}`}
+              type="text"
+              placeholder={t('toolsPage.Ownshelf.ChooseRoot', 'Choose root folder')}
+              value={s.root}
+              onInput={(e) => patch({ root: (e.target as HTMLInputElement).value })}
+            />
+            <button type="button" class="btn ownshelf-choose" onClick={() => void chooseFolder()}>
+              ...
+            </button>
+          </div>
+          <input
+            class={`search-box ownshelf-name-field${s.nameError ? ' field-error' : ''}`}
+            type="text"
+            placeholder={t('toolsPage.Ownshelf.LibName', 'Library name')}
+            value={s.name}
+            onInput={(e) => patch({ name: (e.target as HTMLInputElement).value })}
+          />
+          <button type="button" class="btn btn-primary ownshelf-create" disabled={s.busy} onClick={() => void createOwnshelf()}>
+            {s.creating ? 'Creating...' : t('toolsPage.Ownshelf.Create', 'Create Ownshelf')}
+          </button>
+          <p class="ownshelf-error" hidden={s.error === null}>
+            * {s.error}
+          </p>
+        </div>
+        <OwnshelfList />
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The setup and tutorial window's page: waits for the main window's initialisation, shows the setup over the tutorial.
+import { useEffect, useState } from 'preact/hooks';
+import type { SetupResult } from '../../protocol/pages.js';
+import type { TutorialInit, TutorialMessage } from '../messages.js';
+import { SetupPanel } from './setup.js';
+import { Tutorial } from './tutorial.js';
+
+function toOpener(msg: TutorialMessage): void {
+  try {
+    window.opener?.postMessage(msg, location.origin);
+  } catch {
+    // the main window has gone; nothing is waiting for the message
+  }
+}
+
+export function TutorialWindow() {
+  const [init, setInit] = useState<TutorialInit | null>(null);
+  useEffect(() => {
+    const onMessage = (ev: MessageEvent) => {
+      if (ev.origin !== location.origin || ev.source !== window.opener) return;
+      const msg = ev.data as TutorialInit | undefined;
+      if (msg?.type !== 'initializeSetupPage' && msg?.type !== 'initializeTutorialPage') return;
+      document.title = msg.title;
+      setInit(msg);
+    };
+    window.addEventListener('message', onMessage);
+    const onHide = () => toOpener({ type: 'tutorial.closed' });
+    window.addEventListener('pagehide', onHide);
+    toOpener({ type: 'tutorial.loaded' });
+    // opened on its own (no main window to initialise it): the tutorial alone
+    if (!window.opener) setInit({ type: 'initializeTutorialPage', isMac: false, title: 'Tutorial' });
+    return () => {
+      window.removeEventListener('message', onMessage);
+      window.removeEventListener('pagehide', onHide);
+    };
+  }, []);
+  if (!init) return <div class="tutorial-window loading" />;
+  const save = (result: SetupResult) => toOpener({ type: 'tutorial.setupResult', body: result });
+  return (
+    <div class={`tutorial-window ${init.type === 'initializeSetupPage' ? 'with-setup' : 'tutorial-only'}`}>
+      <Tutorial isMac={init.isMac} onClose={() => window.close()} />
+      {init.type === 'initializeSetupPage' && <SetupPanel languages={init.languages} onSave={save} />}
+    </div>
+  );
+}
