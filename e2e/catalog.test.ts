@@ -179,3 +179,27 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     await mac.close();
   });
 });
+
+describe.skipIf(!browserPath)('all-libraries list offline', () => {
+  test('lists the local libraries only, with the warning, no classification column and every language', async () => {
+    const harness = await startCatalogHarness({ suppliers: 9, offline: true, installed: ['Supplier_KerrosWalls', 'Supplier_AlandVent'] });
+    const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+      await page.goto(harness.url);
+      await page.waitForFunction(() => (window as any).catalogHarness?.ready === true);
+      await expect.poll(() => page.locator('.cat-row .cat-name').allTextContents()).toEqual(['Kerros Walls', 'Åland Ventilation']);
+      expect(await page.locator('.cat-offline').textContent()).toBe('Could not load not installed libraries. Check your internet access.');
+      expect(await page.locator('[data-viewer="classifications"].cat-h').count()).toBe(0);
+      expect(await page.locator('.cat-quick-icon').count()).toBe(0);
+      expect(await page.locator('.cat-row[data-guid="Supplier_AlandVent"] .platform-badge').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(['R', 'T']);
+      await page.click('[data-viewer="language"].cat-h');
+      const entries = page.locator('.cat-viewer[data-viewer="language"] .cat-entries .cat-entry');
+      expect(await entries.count()).toBe(46);
+      expect(await page.locator('.cat-viewer[data-viewer="language"] .cat-entry-count').count()).toBe(0);
+    } finally {
+      await browser.close();
+      await harness.close();
+    }
+  });
+});

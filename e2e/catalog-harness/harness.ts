@@ -33,6 +33,8 @@ export interface HarnessOptions {
   archicadOnDisk?: string[];
   /** Supplier state flags the engine would have set. */
   hasUpdate?: string[];
+  /** The application counts as offline: the list comes from the local records. */
+  offline?: boolean;
 }
 
 export interface CatalogHarness {
@@ -109,7 +111,11 @@ function dataStandIn(dir: string, content: ContentServer, options: HarnessOption
     installedSuppliers: installed,
     isInstalledSupplier: (guid: string) => installedSet.has(guid),
     allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate }])),
-    installedSuppliersTessaroData: new Map(installed.map((g) => [g, { GUID: g, Name: byGuid.get(g)?.name ?? g }])),
+    // catalog records carry their numbers as texts
+    installedSuppliersTessaroData: new Map(installed.map((g) => {
+      const s = byGuid.get(g);
+      return [g, { GUID: g, Name: s?.name ?? g, CADPlatforms: String(s?.cadPlatforms ?? 0), Tags: String(s?.tags ?? 0), Languages: s?.languages.join(', ') ?? '' }];
+    })),
     archiCADSuppliersTessaroData: new Map(),
     getSupplierLogoPath: (guid: string) => path.join(suppliersFolder, guid, 'Files', 'logo.png'),
     getInstalledLibraryLogo: () => '',
@@ -149,6 +155,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
     onConnection: (connection) => {
       const app = new AppInterface(platform.store, log);
       app.initialize();
+      if (options.offline) app.online = false;
       for (const guid of options.hasUpdate ?? []) app.getSupplierState(guid).hasUpdate = true;
       const disposables = new DisposableStore();
       const services = new Map<string, unknown>([
@@ -172,16 +179,18 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
         await catalogViewContributor(ctx);
         const api = services.get('APIInterface') as APIInterface;
         sessions.push({ ctx, api });
-        api.initialize();
-        // the frame fills the views once the catalog is ready; requests wait until then
-        await api.whenSettled();
+        // online, the frame fills the views once the catalog is ready; requests wait until then
+        if (!options.offline) {
+          api.initialize();
+          await api.whenSettled();
+        }
         connection.open();
       })();
     },
   });
 
   return {
-    url: `${origin}/?token=${token}`,
+    url: `${origin}/?token=${token}${options.offline ? '&offline=1' : ''}`,
     content,
     log,
     populate: () => {

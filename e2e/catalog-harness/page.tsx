@@ -53,8 +53,8 @@ const harness = {
 };
 (window as unknown as { catalogHarness: typeof harness }).catalogHarness = harness;
 
-// the frame's start-up fill, in the online order
+// the frame's start-up fill, in the order of its online or offline path
 runStep('populateAllLibraries');
-runStep('populateClassificationFilter');
+if (query.get('offline') !== '1') runStep('populateClassificationFilter');
 runStep('populateLanguageFilter');
 void whenPopulated().then(() => (harness.ready = true));
