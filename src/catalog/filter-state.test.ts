@@ -1,3 +1,4 @@
+// The filter state as the user drives it: search, viewers, pills, Clear all filters, the quick-filter row and the launch-mode presets.
 import { describe, expect, test } from 'vitest';
 import {
   classificationToggleClicked,

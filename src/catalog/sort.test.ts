@@ -1,3 +1,4 @@
+// Sort headers and the stable sort they choose, as tables of clicks and of catalog orders.
 import { describe, expect, test } from 'vitest';
 import type { CatalogRow } from '../protocol/catalog-view.js';
 import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from './sort.js';

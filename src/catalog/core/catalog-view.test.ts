@@ -1,3 +1,4 @@
+// The list's core on temporary folders: rows, checked filters, viewer entries, logos and pictures, and failures kept inside.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
