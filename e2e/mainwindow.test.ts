@@ -228,6 +228,18 @@ describe.skipIf(!canRun)('main window', () => {
       await page.screenshot({ path: join(screenshots, 'browse-fi.png') });
     });
 
+    test('a page that cannot reach the core says so instead of staying blank', async () => {
+      const stranger = await browser.newPage();
+      const url = new URL(core.app.mainPageUrl);
+      url.searchParams.set('token', 'wrong');
+      await stranger.goto(url.toString());
+      await expect.poll(() => stranger.locator('.popup-message').textContent(), { timeout: 10_000 }).toBe(
+        'The window could not connect to the application.Click the logo to try again.',
+      );
+      expect(await stranger.locator('.page-button').count()).toBe(0);
+      await stranger.close();
+    });
+
     test('still works at 1024 × 700', async () => {
       const small = await open(core, { width: 1024, height: 700 });
       await expect.poll(() => shownPage(small).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');

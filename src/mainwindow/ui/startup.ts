@@ -54,7 +54,10 @@ export async function startWindow(): Promise<void> {
   const bootP = request('mainwindow.boot');
   const langP = request('mainwindow.language');
   const boot = await bootP;
-  if (!boot) return;
+  if (!boot) {
+    showGenericInfoPopup(getTranslation('genericText.NoConnection', 'The window could not connect to the application.<br>Click the logo to try again.'));
+    return;
+  }
   document.title = boot.title;
   bootState.set(boot);
 
