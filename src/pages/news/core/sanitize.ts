@@ -65,7 +65,8 @@ export function sanitizePostHtml(html: string, rules: PostHtmlRules): { html: st
         const url = resolve(attribs.src, rules.base);
         const src = isVideo(url, rules.videoHosts) ? url!.toString() : '';
         // the frame runs the video host's player, never anything of ours
-        return { tagName, attribs: { src, width: attribs.width ?? '', height: attribs.height ?? '', sandbox: 'allow-scripts allow-same-origin allow-presentation', allowfullscreen: '' } };
+        const size = Object.fromEntries((['width', 'height'] as const).filter((k) => attribs[k]).map((k) => [k, attribs[k]!]));
+        return { tagName, attribs: { src, ...size, sandbox: 'allow-scripts allow-same-origin allow-presentation', allowfullscreen: '' } };
       },
     },
     exclusiveFilter: (frame) => (frame.tag === 'img' || frame.tag === 'iframe') && !frame.attribs.src,
