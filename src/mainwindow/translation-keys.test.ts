@@ -35,7 +35,8 @@ const files = Object.fromEntries(
   languages.map((l) => [l.id, JSON.parse(fs.readFileSync(path.join(resources, 'locales', l.id, 'translation.json'), 'utf8')) as TranslationTree]),
 );
 const english = files.en!;
-const tags = (text: string) => [...text.matchAll(/<\/?([a-z0-9]+)[^>]*>/gi)].map((m) => m[0].replace(/\s.*>$/, '>').toLowerCase());
+/** The tags and {placeholders} of a text, in order: a translation keeps them all. */
+const tags = (text: string) => [...text.matchAll(/<\/?[a-z0-9]+[^>]*>|\{[A-Za-z]+\}/gi)].map((m) => m[0].replace(/\s.*>$/, '>').toLowerCase());
 
 test('the shipped languages are English, Finnish, Swedish and Estonian, in that order', () => {
   expect(languages).toEqual([
@@ -54,7 +55,7 @@ describe.for(languages.map((l) => l.id))('%s', (id) => {
     expect(missing).toEqual([]);
   });
 
-  test('has the keys of the English file, each with the markup of its English text', () => {
+  test('has the keys of the English file, each with the markup and placeholders of its English text', () => {
     const own = flattenKeys(tree).filter((k) => !(id === 'fi' && k === 'languageNames.et'));
     expect(own.sort()).toEqual(flattenKeys(english).sort());
     const differing = flattenKeys(english).filter((k) => JSON.stringify(tags(lookup(tree, k) ?? '')) !== JSON.stringify(tags(lookup(english, k)!)));
