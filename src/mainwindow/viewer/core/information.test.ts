@@ -1,0 +1,34 @@
+// Which introduction videos are embedded, and the supplier news date.
+import { expect, test } from 'vitest';
+import { embedAddress, formatSupplierNewsDate, videoHostsFrom } from './information.js';
+
+const hosts = ['video.tessaro.example'];
+
+test.for<[string, string | undefined]>([
+  ['https://video.tessaro.example/watch?v=nordvik-steel', 'https://video.tessaro.example/embed/nordvik-steel'],
+  ['https://www.video.tessaro.example/embed/x', 'https://www.video.tessaro.example/embed/x'],
+  ['http://video.tessaro.example/watch?v=x', undefined],
+  ['https://video.tessaro.example.evil.example/watch?v=x', undefined],
+  ['https://evil.example/?u=video.tessaro.example', undefined],
+  ['javascript:alert(1)', undefined],
+  ['https://user:pw@video.tessaro.example/embed/x', undefined],
+  ['', undefined],
+])('video %j', ([link, expected]) => {
+  expect(embedAddress(link, hosts)).toBe(expected);
+});
+
+test('configured video hosts replace the default', () => {
+  expect(videoHostsFrom('Media.Example, other.example', 'http://127.0.0.1:1')).toEqual(['media.example', 'other.example']);
+  expect(videoHostsFrom(undefined, 'http://127.0.0.1:1')).toEqual(['video.tessaro.example']);
+});
+
+test.for<[number, string]>([
+  [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+])('day %i reads %s', ([day, text]) => {
+  const ms = new Date(2026, 11, day, 12).getTime();
+  expect(formatSupplierNewsDate(`/Date(${ms})/`)).toBe(`${text} December 2026`);
+});
+
+test('a publish time without digits gives no date', () => {
+  expect(formatSupplierNewsDate('/Date()/')).toBe('');
+});
