@@ -6,6 +6,8 @@ import { apiInterfaceContributor } from '../server/contributor.js';
 import { archicadContributor } from '../engine/archicad/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';
 import { pagesContributor } from '../pages/contributor.js';
+import { settingsContributor } from '../pages/settings/core/settings.js';
+import { softwareUpdateContributor } from '../pages/software-update/core/software-update.js';
 import { catalogViewContributor } from '../catalog/core/catalog-view.js';
 import { sessionWiringContributor } from './session-wiring.js';
 import { sidebarContributor } from '../mainwindow/sidebar/core/contributor.js';
@@ -20,6 +22,8 @@ export const contributors: SessionContributor[] = [
   sessionWiringContributor,
   mainWindowContributor,
   pagesContributor,
+  settingsContributor,
+  softwareUpdateContributor,
   catalogViewContributor,
   sidebarContributor,
   viewerContributor,

@@ -6,3 +6,4 @@ import '../../catalog/ui/register.js';
 import '../sidebar/register.js';
 import '../viewer/register.js';
 import '../../pages/register.js';
+import '../../pages/settings/ui/register.js';
