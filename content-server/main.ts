@@ -324,7 +324,9 @@ function isEntryScript(): boolean {
   const entry = process.argv[1];
   if (!entry) return false;
   try {
-    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+    const self = pathToFileURL(realpathSync(entry)).href;
+    // another program that bundles this module shares its address; only our own bundle runs the command line
+    return import.meta.url === self && /content-server[\\/]main\.(js|ts)$/.test(fileURLToPath(self));
   } catch {
     return false;
   }
