@@ -5,7 +5,7 @@ import { useStore } from '../store.js';
 import { Icon, Logo } from '../icons.js';
 import { RichText } from '../richtext.js';
 import { browseOverlays, browseSlot, openOverlayState, registerPage, type BrowseSlot } from '../registry.js';
-import { bootState, browseSwitchViews, browseView, CATALOG_SEARCH_ID, type BrowseView } from '../navigation.js';
+import { bootState, browseSwitchViews, browseView, type BrowseView } from '../navigation.js';
 
 const PILLS: { view: BrowseView; key: string; english: string }[] = [
   { view: 'browseFrontpage', key: 'topMenuButton.Frontpage', english: 'Frontpage' },
@@ -38,40 +38,8 @@ function Slot({ name, fallback: Fallback }: { name: BrowseSlot; fallback: Compon
   return <Plugged />;
 }
 
-/** Until the installed libraries view is plugged in: its search box and buttons, no list. */
-function DefaultSidebar() {
-  return (
-    <div class="sidebar-default">
-      <input class="search-box" type="search" placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')} />
-      <button type="button" class="btn btn-primary btn-block" data-action="add-libraries" onClick={() => browseSwitchViews('browseAddLibraries')}>
-        {getTranslation('supplierView.ButtonAdd', 'Add libraries')}
-      </button>
-      <h3 class="sidebar-heading">{getTranslation('genericText.InstalledLibs', 'Installed Libraries')}</h3>
-    </div>
-  );
-}
-
-/** Until the catalog list is plugged in: its search box and column headings. */
-function DefaultCatalog() {
-  return (
-    <div class="catalog-default">
-      <input id={CATALOG_SEARCH_ID} class="search-box" type="search" placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')} />
-      <table class="table">
-        <thead>
-          <tr>
-            <th />
-            <th>{getTranslation('addLibraries.Classifications', 'Classifications')}</th>
-            <th>{getTranslation('addLibraries.Platform', 'Platform')}</th>
-            <th>{getTranslation('addLibraries.Type', 'Type')}</th>
-            <th>{getTranslation('addLibraries.Languages', 'Languages')}</th>
-          </tr>
-        </thead>
-      </table>
-    </div>
-  );
-}
-
-function NoNews() {
+/** A slot nothing has been plugged into stays empty. */
+function Empty() {
   return null;
 }
 
@@ -83,7 +51,7 @@ function Frontpage() {
         <h1>{getTranslation('frontPage.Welcome', 'Welcome to Tessaro Manager')}!</h1>
         <p class="lead">{getTranslation('frontPage.New', 'Check what is new below!')}</p>
       </div>
-      <Slot name="news" fallback={NoNews} />
+      <Slot name="news" fallback={Empty} />
     </div>
   );
 }
@@ -120,7 +88,7 @@ function BrowsePage() {
   return (
     <div class="browse">
       <aside class="sidebar">
-        <Slot name="sidebar" fallback={DefaultSidebar} />
+        <Slot name="sidebar" fallback={Empty} />
       </aside>
       <div class="browse-main">
         <div class="panel" data-panel="browseFrontpage" hidden={overlay !== null || view !== 'browseFrontpage'}>
@@ -129,7 +97,7 @@ function BrowsePage() {
         </div>
         <div class="panel" data-panel="browseAddLibraries" hidden={overlay !== null || view !== 'browseAddLibraries'}>
           <Pills current="browseAddLibraries" />
-          <Slot name="catalog" fallback={DefaultCatalog} />
+          <Slot name="catalog" fallback={Empty} />
         </div>
         <div class="panel" data-panel="browseFindItems" hidden={overlay !== null || view !== 'browseFindItems'}>
           <Pills current="browseFindItems" />
