@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createNodePlatform } from '../platform/node/index.js';
 import { FileLogger } from '../platform/node/logger.js';
 import { WorkerHashPool } from '../engine/node/hash-pool.js';
@@ -48,8 +49,16 @@ const stop = () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+// benchmarks ask how long the event loop was ever held up
+const loopDelay = process.env.TESSARO_CLI_STATS ? monitorEventLoopDelay({ resolution: 5 }) : undefined;
+loopDelay?.enable();
+
 const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher });
 hasher.dispose();
+if (loopDelay) {
+  loopDelay.disable();
+  process.stderr.write(`stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)}\n`);
+}
 process.exitCode = code;
 // the keep-alive sockets of the HTTP client must not hold the process open
 setImmediate(() => process.exit(code));

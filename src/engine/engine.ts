@@ -1,7 +1,5 @@
 // The download engine: library queue, library job steps, file queue and the ten verified transfer workers.
 import * as path from 'node:path';
-import { createHash, type Hash } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
@@ -13,14 +11,16 @@ import {
   getAllFolderPathsByGUID,
   getFileDownloadPath,
   md5Base64ToHex,
+  notWellFormed,
   parseSupplierDatabase,
+  rowsFromTree,
   filesFolderOf,
   type FolderMap,
   type Row,
   type SupplierDatabase,
 } from './supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
-import { md5matches, StreamingHasher, type FileHasher } from './md5.js';
+import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -117,7 +117,7 @@ interface RunningTransfer {
   bytesWritten: number;
   received: number;
   md5Downloaded: string;
-  hash: Hash;
+  hash?: HashSession;
   abort: AbortController;
   body?: Readable;
   abandoned: boolean;
@@ -301,7 +301,8 @@ export class DownloadEngine implements Disposable {
     if (job.ended) return;
     try {
       const supplierFolder = this.o.supplierFolder(job.supplierGUID);
-      job.db = parseSupplierDatabase(job.databaseText);
+      job.db = await this.parseDatabase(job.databaseText);
+      if (job.ended) return;
       job.folderMap = getAllFolderPathsByGUID(job.db, supplierFolder);
       for (const row of job.db.Files) {
         const md5 = row.MD5Hash;
@@ -319,6 +320,14 @@ export class DownloadEngine implements Disposable {
     job.nextIndex = 0;
     this.publishProgress(job);
     this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
+  }
+
+  /** Off the event loop when the hasher has threads: a large database takes long to parse. */
+  private async parseDatabase(text: string): Promise<SupplierDatabase> {
+    if (!this.hasher.parseXml) return parseSupplierDatabase(text);
+    const r = await this.hasher.parseXml(text);
+    if ('invalid' in r) throw notWellFormed(r.invalid);
+    return rowsFromTree(r.tree);
   }
 
   /**
@@ -455,16 +464,18 @@ export class DownloadEngine implements Disposable {
     if (this.downloadLibrariesQueue.peek() === job.supplierGUID) this.downloadLibrariesQueue.dequeue();
     if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
     if (this.job === job) this.job = undefined;
-    void this.removeLeftovers(job);
-    this.ended.fire({
-      supplierGUID: job.supplierGUID,
-      ok: result.ok,
-      message: result.message,
-      totalFiles: job.chosen.length,
-      filesTransferred: job.filesTransferred,
-      bytesReceived: job.bytesReceived,
+    // leftovers go before anyone hears of the end, so a reader never meets them afterwards
+    void this.removeLeftovers(job).finally(() => {
+      this.ended.fire({
+        supplierGUID: job.supplierGUID,
+        ok: result.ok,
+        message: result.message,
+        totalFiles: job.chosen.length,
+        filesTransferred: job.filesTransferred,
+        bytesReceived: job.bytesReceived,
+      });
+      this.executeAsync(() => this.downloadNextLibrary());
     });
-    this.executeAsync(() => this.downloadNextLibrary());
   }
 
   /** Temporary files of this job, and any an earlier run left behind in the library's Files folder. */
@@ -515,7 +526,6 @@ export class DownloadEngine implements Disposable {
       bytesWritten: -1,
       received: 0,
       md5Downloaded: '',
-      hash: createHash('md5'),
       abort: new AbortController(),
       abandoned: false,
       finishing: false,
@@ -540,22 +550,53 @@ export class DownloadEngine implements Disposable {
         res.body.destroy();
         throw new Error(`HTTP status ${res.status}`);
       }
-      await files.mkdirp(path.dirname(t.file.filepath));
+      const folder = path.dirname(t.file.filepath);
+      if (!t.job.createdFolders.has(folder)) {
+        await files.mkdirp(folder);
+        t.job.createdFolders.add(folder);
+      }
       if (t.abandoned) {
         res.body.destroy();
         return;
       }
       t.job.tempFiles.add(t.tmpPath);
-      const count = async function* (this: void, source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          if (t.abandoned) throw new Error('abandoned');
-          t.hash.update(chunk);
+      const hash = (t.hash = this.hasher.session());
+      const body = res.body;
+      await new Promise<void>((resolve, reject) => {
+        const out = files.createWriteStream(t.tmpPath);
+        let failed = false;
+        let ended = false;
+        const fail = (err: Error) => {
+          if (failed) return;
+          failed = true;
+          body.destroy();
+          out.destroy();
+          // the folder may have gone meanwhile: make it again on the next attempt
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') t.job.createdFolders.delete(folder);
+          reject(err);
+        };
+        body.on('data', (chunk: Buffer) => {
+          if (t.abandoned) return fail(new Error('abandoned'));
+          hash.update(chunk);
           t.received += chunk.length;
           t.job.bytesReceived += chunk.length;
-          yield chunk;
-        }
-      };
-      await pipeline(res.body, count, files.createWriteStream(t.tmpPath));
+          if (!out.write(chunk)) body.pause();
+        });
+        out.on('drain', () => body.resume());
+        body.on('end', () => {
+          ended = true;
+          out.end();
+        });
+        body.on('error', fail);
+        body.on('close', () => {
+          if (!ended) fail(new Error('the connection closed before the end of the file'));
+        });
+        out.on('error', fail);
+        // renamed only once the file is closed
+        out.on('close', () => {
+          if (!failed) resolve();
+        });
+      });
     };
     attempt().then(
       () => {
@@ -576,6 +617,7 @@ export class DownloadEngine implements Disposable {
   }
 
   private async discardTemp(t: RunningTransfer): Promise<void> {
+    t.hash?.drop();
     await this.o.platform.files.removeFile(t.tmpPath).catch(() => undefined);
     t.job.tempFiles.delete(t.tmpPath);
   }
@@ -628,7 +670,16 @@ export class DownloadEngine implements Disposable {
   async currentDownloadFinished(t: RunningTransfer): Promise<void> {
     if (t.abandoned) return;
     t.finishing = true;
-    const hex = t.hash.digest('hex');
+    let hex: string;
+    try {
+      hex = await t.hash!.digest();
+    } catch (err) {
+      if (t.abandoned) return;
+      this.log.error(`Could not compute MD5 of ${t.file.filepath}: ${errorMessage(err)}`);
+      this.restartCurrentDownload(t);
+      return;
+    }
+    if (t.abandoned) return;
     const expected = md5Base64ToHex(t.file.md5hash);
     if (hex !== expected) {
       this.log.info(`MD5s don't match: ${hex} != ${expected ?? ''}`);

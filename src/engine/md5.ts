@@ -3,9 +3,21 @@ import { createHash } from 'node:crypto';
 import type { FileService, Logger } from '../platform/services.js';
 import { md5Base64ToHex } from './supplier-db.js';
 
+/** A digest computed while data streams in. */
+export interface HashSession {
+  update(chunk: Buffer): void;
+  /** Lower-case hexadecimal digest of everything given; ends the session. */
+  digest(): Promise<string>;
+  /** Ends the session without a digest (an abandoned transfer). */
+  drop(): void;
+}
+
 export interface FileHasher {
   /** Lower-case hexadecimal MD5 of the whole file; rejects when it cannot be read. */
   md5(path: string): Promise<string>;
+  session(): HashSession;
+  /** Checks and parses XML off this thread, when the hasher can; `invalid` tells why a text is not well-formed. */
+  parseXml?(text: string): Promise<{ tree: unknown } | { invalid: string }>;
   dispose(): void;
 }
 
@@ -21,6 +33,15 @@ export class StreamingHasher implements FileHasher {
       stream.on('error', reject);
       stream.on('end', () => resolve(hash.digest('hex')));
     });
+  }
+
+  session(): HashSession {
+    const hash = createHash('md5');
+    return {
+      update: (chunk) => hash.update(chunk),
+      digest: async () => hash.digest('hex'),
+      drop: () => undefined,
+    };
   }
 
   dispose(): void {}

@@ -47,15 +47,22 @@ function toRow(item: unknown): Row {
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
 export function parseSupplierDatabase(text: string): SupplierDatabase {
   const valid = XMLValidator.validate(text);
-  if (valid !== true) {
-    throw new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
-  }
+  if (valid !== true) throw notWellFormed(`${valid.err.msg} (line ${valid.err.line})`);
   let tree: unknown;
   try {
     tree = parser.parse(text);
   } catch (err) {
     throw new TessaroError('EBADDATABASE', `Library database cannot be read: ${(err as Error).message}`);
   }
+  return rowsFromTree(tree);
+}
+
+export function notWellFormed(why: string): TessaroError {
+  return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`);
+}
+
+/** The tables of a tree parsed with every element as a list (as the parser above makes it). */
+export function rowsFromTree(tree: unknown): SupplierDatabase {
   const db: SupplierDatabase = { Files: [], Folders: [], Attachments: [], Supplier: [] };
   // Rows are found by element name anywhere, in document order; an explicit stack keeps deep documents off the call stack.
   const stack: [string, unknown][] = [['', tree]];

@@ -7,6 +7,7 @@ import { testPlatform, type TestPlatform } from '../datastore/test-support.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
 import { DownloadEngine, type LibraryOutcome, type SupplierStateRecord } from './engine.js';
 import type { PlatformChoice } from './file-selection.js';
+import { WorkerHashPool } from './node/hash-pool.js';
 
 export interface Harness {
   server: ContentServer;
@@ -52,6 +53,8 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }):
   const outcomes: LibraryOutcome[] = [];
   const alerts: string[] = [];
   const installed = new Set<string>();
+  // the hashing threads the command line uses
+  const hasher = new WorkerHashPool(4);
   const h: Harness = {
     server,
     platform,
@@ -93,6 +96,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }):
           return s;
         },
         isInstalledSupplier: (g) => installed.has(g),
+        hasher,
       });
       engine.onLibraryEnded((o) => {
         outcomes.push(o);
@@ -104,6 +108,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }):
     },
     async close() {
       h.engine.dispose();
+      hasher.dispose();
       await server.close();
       fs.rmSync(platform.root, { recursive: true, force: true });
     },

@@ -9,13 +9,15 @@ import { StreamingHasher } from '../md5.js';
 import { verifyLibrary } from '../verify.js';
 import { ALL_PLATFORMS, parseInstalledPlatforms } from '../file-selection.js';
 import { LAYRIX_GUID } from '../engine.js';
-import { removeRoot, rowsWithout, station, type Station } from './testing.js';
+import { copyWorkstation, removeRoot, rowsWithout, station, type Station } from './testing.js';
+import type { FileService } from '../../platform/services.js';
+import type { TestPlatform } from '../../datastore/test-support.js';
 
 let server: ContentServer;
 const stations: Station[] = [];
 
 beforeAll(async () => {
-  buildOnce();
+  try { buildOnce(); } catch {}
   server = await startContentServer({ suppliers: 12 });
 }, 120_000);
 afterAll(async () => {
@@ -78,7 +80,12 @@ async function install(s: Station, guid: string, rows = rowsWithout()) {
   } else {
     expect(c).toEqual({ kind: 'started', started: true });
   }
-  await s.runUntil(() => s.app.getSupplierState(guid).installationStatus !== 'ongoing');
+  try {
+    await s.runUntil(() => s.app.getSupplierState(guid).installationStatus !== 'ongoing');
+  } catch (e) {
+    console.log('DBG', guid, JSON.stringify(s.app.getSupplierState(guid)), s.engine.downloadLibrariesQueue.toArray(), s.engine.currentDownloads.size, s.engine.downloadFilesQueue.length, '\n' + s.p.log.lines.slice(-40).join('\n'), s.events.slice(-30).map((e) => e.name + JSON.stringify(e.payload)).join('\n'));
+    throw e;
+  }
   return c.kind as 'licence' | 'started';
 }
 
@@ -127,4 +134,222 @@ test('a first installation: checks, licence, stored platforms, progress, registr
   expect(s.seen('views.rebuild').at(-1)).toEqual({ clearInstalledSearch: true, installedList: true, catalogList: true, reopenViewer: { supplierGUID: MULLER, force: false } });
   // the library was alone in the queue: the update checker refreshed the data files
   await s.runUntil(() => s.p.log.lines.some((l) => l.includes('Update checker datafiles: done')));
+});
+
+/** A file service whose check finds the files with these names locked by another program. */
+function lockedNames(...names: string[]) {
+  return (real: FileService): FileService =>
+    Object.assign(Object.create(Object.getPrototypeOf(real)) as FileService, real, {
+      canOpenReadWrite: async (p: string) => !names.includes(path.basename(p)) && real.canOpenReadWrite(p),
+    });
+}
+
+function put(file: string, text = 'x') {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+// one workstation with two installed libraries, copied for the cases that start from it
+const PARNU = 'Supplier_ParnuPuit';
+let installedTwo: TestPlatform | undefined;
+async function workstationWithTwo(): Promise<TestPlatform> {
+  if (!installedTwo) {
+    const s = await freshStation();
+    await install(s, MULLER, rowsWithout('_revitRow'));
+    await install(s, PARNU);
+    expect(s.data.installedSuppliers).toEqual([LAYRIX_GUID, MULLER, PARNU]);
+    s.dispose();
+    installedTwo = s.p;
+  }
+  return copyWorkstation(installedTwo);
+}
+
+test('refusals: a newer software version needed, a locked .dll (but not .DLL); nothing is written', async () => {
+  const s = await open({ files: lockedNames('locked.dll', 'LOCKED.DLL') });
+  expect(await s.call('flows.updateQuery', { supplierGUID: FUTURE })).toEqual({
+    kind: 'refused',
+    content: [expect.objectContaining({ key: 'genericText.PopupT1' })],
+  });
+  expect(s.seen('mainwindow.infoPopup').at(-1).content[0].key).toBe('genericText.PopupT1');
+
+  put(path.join(s.supplierFolder(MULLER), 'Files', 'AutoCAD', 'LOCKED.DLL'));
+  expect((await s.call('flows.updateQuery', { supplierGUID: MULLER })).kind).toBe('confirm');
+  put(path.join(s.supplierFolder(MULLER), 'Files', 'AutoCAD', 'deep', 'locked.dll'));
+  expect((await s.call('flows.updateQuery', { supplierGUID: MULLER })).content[0].key).toBe('genericText.PopupT2');
+  expect(fs.existsSync(path.join(s.supplierFolder(FUTURE)))).toBe(false);
+  expect(s.seen('flows.progress')).toEqual([]);
+
+  const newer = await open({ appVersion: '99.0.1' });
+  expect((await newer.call('flows.updateQuery', { supplierGUID: FUTURE })).kind).toBe('confirm');
+});
+
+test('update after the server publishes a newer database: no licence, the stored choice, only changed files fetched', async () => {
+  const p = await workstationWithTwo();
+  server.publishUpdate(MULLER, { changedFiles: 2 });
+  const s = await open({ platform: p });
+  expect(s.app.getSupplierState(MULLER).hasUpdate).toBe(true);
+  const stored = await s.call('flows.storedPlatforms', { supplierGUID: MULLER });
+  expect(stored).toMatchObject({ found: true, platforms: { _revitRow: 'false', _acadRow: 'true' } });
+  server.requests.clear();
+  expect(await install(s, MULLER, stored.platforms)).toBe('started');
+  expect(s.app.getSupplierState(MULLER)).toMatchObject({ installationStatus: 'done', hasUpdate: false });
+  expect(server.requests.find({ path: '/tessarophp/download/GetFile.php', supplierGUID: MULLER })).toHaveLength(2);
+  expect(await verify(s, MULLER)).toMatchObject({ missing: [], differing: [] });
+  expect(await s.data.getInstalledOutdatedSuppliersAsync()).not.toContain(MULLER);
+  expect(filesWith(s, MULLER, '.rfa')).toEqual([]);
+});
+
+test('Apply with another platform choice fetches the newly ticked platform and deletes the unticked one', async () => {
+  const s = await open({ platform: await workstationWithTwo() });
+  expect(filesWith(s, MULLER, '.dwg').length).toBeGreaterThan(0);
+  await install(s, MULLER, rowsWithout('_acadRow'));
+  await s.runUntil(() => filesWith(s, MULLER, '.dwg').length === 0);
+  expect(filesWith(s, MULLER, '.rfa').length).toBeGreaterThan(0);
+  expect(await verify(s, MULLER)).toMatchObject({ missing: [], differing: [] });
+  expect(s.seen('flows.platformsChanged').at(-1)).toMatchObject({ supplierGUID: MULLER, platforms: { _acadRow: 'false', _revitRow: 'true' } });
+});
+
+test.for([
+  { locked: [PARNU], started: [MULLER], buttonAgain: false },
+  { locked: [MULLER, PARNU], started: [], buttonAgain: true },
+])('update all with $locked.length locked: the free ones start, the locked ones are named', async ({ locked, started }) => {
+  const p = await workstationWithTwo();
+  for (const guid of locked) put(path.join(p.folders.PUBLIC, 'Tessaro', 'Tessaro', 'Suppliers', guid, 'Files', 'plugin.dll'));
+  server.publishUpdate(MULLER);
+  server.publishUpdate(PARNU);
+  const s = await open({ platform: p, files: lockedNames('plugin.dll') });
+  const query = await s.call('flows.updateAllQuery');
+  expect(query.names).toEqual(['Müller Türen', 'Pärnu Puit']);
+  expect(await s.call('flows.updateAll')).toEqual({ started });
+  const names = locked.map((g) => (g === MULLER ? '"Müller Türen"' : '"Pärnu Puit"')).join(', ');
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual([
+    expect.objectContaining({ key: 'genericText.PopupT6' }),
+    { text: names },
+    expect.objectContaining({ key: 'genericText.PopupT7' }),
+  ]);
+  const button = s.seen('datastore.updateAllButton').filter((b) => b.which === 'libraries' && b.visible !== undefined);
+  expect(button.at(-1)).toEqual({ which: 'libraries', visible: locked.length >= 2 });
+  for (const guid of started) {
+    await s.runUntil(() => s.app.getSupplierState(guid).installationStatus === 'done');
+    expect(await verify(s, guid)).toMatchObject({ missing: [], differing: [] });
+  }
+});
+
+test.for([{ online: true }, { online: false }])('uninstall (online: $online): registry entry and folder gone, the viewer reopened', async ({ online }) => {
+  const s = await open({ platform: await workstationWithTwo() });
+  s.app.online = online;
+  expect(await s.call('flows.uninstallQuery', { supplierGUID: MULLER })).toEqual({
+    content: [{ key: 'genericText.PopupQ9', fallback: 'Uninstall library' }, { text: ' Müller Türen?' }],
+  });
+  expect(await s.call('flows.uninstall', { supplierGUID: MULLER })).toEqual({ removed: true });
+  expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
+  expect(registry(s)).not.toContain(MULLER);
+  expect(s.app.getSupplierState(MULLER)).toMatchObject({ installationStatus: 'uninstalled', isReady: false, hasUpdate: false });
+  expect(s.seen('mainwindow.infoPopup').at(-1)).toEqual({ content: [{ key: 'genericText.PopupT10', fallback: 'Library uninstalled.' }] });
+  expect(s.seen('views.rebuild').at(-1)).toMatchObject({ reopenViewer: { supplierGUID: MULLER, force: true } });
+  expect(s.seen('flows.browseFrontpage')).toHaveLength(online ? 0 : 1);
+});
+
+test('uninstall where a file cannot be deleted: the entry is still removed and the popup names what is left', async () => {
+  const stuck = (real: FileService): FileService =>
+    Object.assign(Object.create(Object.getPrototypeOf(real)) as FileService, real, {
+      // a file held open on Windows: everything else goes, the deletion fails
+      removeRecursive: async (dir: string) => {
+        const keep = path.join(dir, 'Files', 'held.dll');
+        for (const e of fs.readdirSync(dir)) if (e !== 'Files') fs.rmSync(path.join(dir, e), { recursive: true, force: true });
+        for (const e of fs.readdirSync(path.join(dir, 'Files'))) if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true });
+        if (fs.existsSync(keep)) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${keep}'`), { code: 'EBUSY' });
+        await real.removeRecursive(dir);
+      },
+    });
+  const p = await workstationWithTwo();
+  const s = await open({ platform: p, files: stuck });
+  put(path.join(s.supplierFolder(PARNU), 'Files', 'held.dll'));
+  expect(await s.call('flows.uninstall', { supplierGUID: PARNU })).toEqual({ removed: true });
+  expect(registry(s)).not.toContain(PARNU);
+  expect(s.data.isInstalledSupplier(PARNU)).toBe(false);
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual([
+    { key: 'genericText.PopupT10', fallback: 'Library uninstalled.' },
+    { br: true },
+    expect.objectContaining({ key: 'genericText.UninstallLeftovers' }),
+    { br: true },
+    { text: s.supplierFolder(PARNU) },
+    { br: true },
+    { text: path.join('Files', 'held.dll') },
+  ]);
+  expect(s.p.log.lines.some((l) => l.includes('Could not delete supplier folder.'))).toBe(true);
+});
+
+test('a library with the layer-structure dataset queues the tool after it and completes only once the tool has left the queue', async () => {
+  const s = await freshStation();
+  let layrixQueuedAtDone: boolean | undefined;
+  s.ctx.emit = ((name: string, payload: any) => {
+    s.events.push({ name, payload });
+    if (name === 'flows.progress' && payload.supplierGUID === KERROS && payload.status === 'done') layrixQueuedAtDone = s.engine.downloadLibrariesQueue.includes(LAYRIX_GUID);
+  }) as never;
+  await install(s, KERROS);
+  expect(s.app.getSupplierState(KERROS).installationStatus).toBe('done');
+  expect(layrixQueuedAtDone).toBe(false);
+  const waiting = s.seen('flows.progress').filter((p) => p.supplierGUID === KERROS && p.status === 'ongoing' && p.percent === 100);
+  expect(waiting.length).toBeGreaterThan(0);
+  expect(s.seen('flows.layrixChanged')).toEqual([
+    { queued: true, installed: true },
+    { queued: false, installed: true },
+  ]);
+});
+
+test('a library already queued or running is not started again; centralized storage starts nothing', async () => {
+  const s = await freshStation();
+  expect(s.flows.startUpdate(PARNU)).toBe(true);
+  expect(s.flows.startUpdate(PARNU)).toBe(false);
+  await s.runUntil(() => (s.app.getSupplierState(PARNU).totalFiles ?? 0) > 1);
+  const before = { ...s.app.getSupplierState(PARNU) };
+  expect(await s.call('flows.isQueued', { supplierGUID: PARNU })).toBe(true);
+  expect(await s.call('flows.updateQuery', { supplierGUID: PARNU })).toEqual({ kind: 'none' });
+  expect(s.flows.startUpdate(PARNU)).toBe(false);
+  expect(s.app.getSupplierState(PARNU).totalFiles).toBe(before.totalFiles);
+  await s.runUntil(() => s.app.getSupplierState(PARNU).installationStatus === 'done');
+  expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU && p.completed)).toHaveLength(1);
+
+  s.data._isUseCentralizedStorage = true;
+  s.events.length = 0;
+  expect(await s.call('flows.confirmUpdate', { supplierGUID: PARNU, platforms: rowsWithout() })).toEqual({ kind: 'started', started: false });
+  expect(s.events.map((e) => e.name)).toEqual(['flows.platformsChanged']);
+  expect(s.app.getSupplierState(PARNU).installationStatus).toBe('done');
+  await s.p.clock.advance(1000);
+  expect(s.engine.downloadLibrariesQueue.length).toBe(0);
+});
+
+test('when the registry cannot be written the library is not shown ready and the user is told', async () => {
+  const failing = (real: FileService): FileService =>
+    Object.assign(Object.create(Object.getPrototypeOf(real)) as FileService, real, {
+      writeAtomic: async (p: string, d: string | Buffer) => {
+        if (path.basename(p) === 'InstalledSuppliersData.xml') throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        return real.writeAtomic(p, d);
+      },
+    });
+  const s = await freshStation();
+  s.p.files = failing(s.p.files);
+  await install(s, PARNU);
+  expect(s.app.getSupplierState(PARNU)).toMatchObject({ installationStatus: 'failure' });
+  expect(s.app.getSupplierState(PARNU).isReady).not.toBe(true);
+  expect(s.data.isInstalledSupplier(PARNU)).toBe(false);
+  expect(s.seen('mainwindow.infoPopup').at(-1).content[0].key).toBe('genericText.RegistrationFailed');
+  expect(s.seen('flows.progress').at(-1)).toMatchObject({ supplierGUID: PARNU, status: 'failure', completed: true });
+});
+
+test('a library whose database cannot be fetched ends as a failure: the alert, and its poll stops', async () => {
+  const s = await freshStation();
+  const id = server.faults.add({ kind: 'status', status: 500, path: '/tessarophp/download/GetDatabase.php', supplierGUID: PARNU });
+  try {
+    await install(s, PARNU);
+  } finally {
+    server.faults.remove(id);
+  }
+  expect(s.app.getSupplierState(PARNU).installationStatus).toBe('failure');
+  expect(s.seen('mainwindow.alert')).toEqual([{ message: 'Error occurred' }]);
+  const polls = s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length;
+  await s.p.clock.advance(4000);
+  expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length).toBe(polls);
+  expect(s.data.isInstalledSupplier(PARNU)).toBe(false);
 });

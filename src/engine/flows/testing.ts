@@ -6,7 +6,7 @@ import type { SessionContext } from '../../background/session-context.js';
 import { Companions, COMPANIONS_SERVICE } from '../../companions/runner.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
 import { datastoreContributor } from '../../datastore/session.js';
-import { folderEnv, testPlatform, type TestPlatform } from '../../datastore/test-support.js';
+import { folderEnv, tempRoot, testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
 import type { AppInterface } from '../../datastore/app-interface.js';
 import { createAPIInterfaceContributor } from '../../server/contributor.js';
@@ -48,11 +48,9 @@ export interface StationOptions {
 export async function station(server: ContentServer, options: StationOptions = {}): Promise<Station> {
   const p = options.platform ?? testPlatform();
   const companions = new Companions({ platform: p, appFolder: repoRoot, config: { contentServerURL: server.url }, env: folderEnv(p.folders) });
-  if (!options.platform) {
-    // the shell runs the update checker before the first window: the catalog dataset is then on disk
-    const r = await companions.runUpdateChecker();
-    if (!r.ok) throw new Error(`update checker: ${r.message}`);
-  }
+  // the shell runs the update checker at start: the catalog dataset on disk is the server's
+  const r = await companions.runUpdateChecker();
+  if (!r.ok) throw new Error(`update checker: ${r.message}`);
   if (options.files) p.files = options.files(p.files);
   const handlers = new Map<string, (params: unknown) => unknown>();
   const events: Station['events'] = [];
@@ -114,4 +112,11 @@ export function rowsWithout(...unticked: string[]): Record<string, string> {
 
 export function removeRoot(p: TestPlatform): void {
   fs.rmSync(p.root, { recursive: true, force: true });
+}
+
+/** A copy of a workstation's folders, so several cases can start from one installed state. */
+export function copyWorkstation(p: TestPlatform): TestPlatform {
+  const root = tempRoot();
+  fs.cpSync(p.root, root, { recursive: true });
+  return testPlatform(root);
 }

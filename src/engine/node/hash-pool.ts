@@ -1,101 +1,157 @@
-// MD5 of whole files on a pool of worker threads, so verifying a large library uses every core.
+// MD5 hashing and database parsing on a pool of worker threads, so large libraries never hold up the event loop.
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import type { FileHasher } from '../md5.js';
+import { createRequire } from 'node:module';
+import type { FileHasher, HashSession } from '../md5.js';
 
 // Plain JS so the pool needs no build step of its own; reads are synchronous inside the worker only.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
 const buf = Buffer.allocUnsafe(1 << 20);
-parentPort.on('message', ({ id, path }) => {
+const sessions = new Map();
+let xml;
+parentPort.on('message', (m) => {
+  if (m.op === 'u') { const h = sessions.get(m.id); if (h) h.update(m.chunk); return; }
+  if (m.op === 'b') { sessions.set(m.id, createHash('md5')); return; }
+  if (m.op === 'x') { sessions.delete(m.id); return; }
+  if (m.op === 'e') {
+    const h = sessions.get(m.sessionId); sessions.delete(m.sessionId);
+    parentPort.postMessage(h ? { id: m.id, hex: h.digest('hex') } : { id: m.id, error: 'unknown hash session' });
+    return;
+  }
+  if (m.op === 'p') {
+    try {
+      xml = xml || require(workerData.xmlParser);
+      const valid = xml.XMLValidator.validate(m.text);
+      if (valid !== true) { parentPort.postMessage({ id: m.id, invalid: valid.err.msg + ' (line ' + valid.err.line + ')' }); return; }
+      const parser = new xml.XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: true, isArray: () => true });
+      parentPort.postMessage({ id: m.id, tree: parser.parse(m.text) });
+    } catch (err) {
+      parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
+    }
+    return;
+  }
   let fd;
   try {
-    fd = fs.openSync(path, 'r');
+    fd = fs.openSync(m.path, 'r');
     const hash = createHash('md5');
     for (;;) {
       const n = fs.readSync(fd, buf, 0, buf.length, null);
       if (n <= 0) break;
       hash.update(n === buf.length ? buf : buf.subarray(0, n));
     }
-    parentPort.postMessage({ id, hex: hash.digest('hex') });
+    parentPort.postMessage({ id: m.id, hex: hash.digest('hex') });
   } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message || err) });
+    parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
   } finally {
     if (fd !== undefined) try { fs.closeSync(fd); } catch {}
   }
 });
 `;
 
-interface Job {
-  id: number;
-  path: string;
-  resolve: (hex: string) => void;
+interface Pending {
+  resolve: (value: unknown) => void;
   reject: (err: Error) => void;
 }
 
+interface Slot {
+  worker: Worker;
+  /** Outstanding file hashes and parses; sessions count too, so work spreads over the threads. */
+  load: number;
+}
+
 export class WorkerHashPool implements FileHasher {
-  private readonly idle: Worker[] = [];
-  private readonly all: Worker[] = [];
-  private readonly waiting: Job[] = [];
-  private readonly running = new Map<Worker, Job>();
+  private readonly slots: Slot[] = [];
+  private readonly pending = new Map<number, Pending & { slot: Slot }>();
   private seq = 0;
   private disposed = false;
+  private readonly xmlParser = createRequire(import.meta.url).resolve('fast-xml-parser');
 
   constructor(private readonly size = Math.max(1, Math.min(availableParallelism(), 16))) {}
 
-  md5(path: string): Promise<string> {
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { xmlParser: this.xmlParser } });
+    worker.unref();
+    const slot: Slot = { worker, load: 0 };
+    worker.on('message', (m: { id: number; hex?: string; tree?: unknown; invalid?: string; error?: string }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      p.slot.load--;
+      if (m.error !== undefined) p.reject(new Error(m.error));
+      else if (m.invalid !== undefined) p.resolve({ invalid: m.invalid });
+      else p.resolve(m.hex ?? { tree: m.tree });
+    });
+    worker.on('error', (err) => {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      for (const [id, p] of this.pending) {
+        if (p.slot !== slot) continue;
+        this.pending.delete(id);
+        p.reject(err);
+      }
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  /** The least loaded thread; a new one while the pool is not full and every thread is busy. */
+  private pick(): Slot {
+    let best: Slot | undefined;
+    for (const s of this.slots) if (!best || s.load < best.load) best = s;
+    if ((!best || best.load > 0) && this.slots.length < this.size) return this.spawn();
+    return best!;
+  }
+
+  private call<T>(message: Record<string, unknown>, slot = this.pick()): Promise<T> {
     if (this.disposed) return Promise.reject(new Error('hash pool disposed'));
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ id: ++this.seq, path, resolve, reject });
-      this.pump();
+    const id = ++this.seq;
+    slot.load++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, slot });
+      slot.worker.postMessage({ ...message, id });
     });
   }
 
-  private spawn(): Worker {
-    const w = new Worker(WORKER_SOURCE, { eval: true });
-    w.unref();
-    w.on('message', (m: { id: number; hex?: string; error?: string }) => {
-      const job = this.running.get(w);
-      this.running.delete(w);
-      this.idle.push(w);
-      if (job) {
-        if (m.hex) job.resolve(m.hex);
-        else job.reject(new Error(m.error ?? 'hash failed'));
-      }
-      this.pump();
-    });
-    w.on('error', (err) => {
-      const job = this.running.get(w);
-      this.running.delete(w);
-      this.all.splice(this.all.indexOf(w), 1);
-      job?.reject(err);
-      this.pump();
-    });
-    this.all.push(w);
-    return w;
+  md5(path: string): Promise<string> {
+    return this.call<string>({ op: 'f', path });
   }
 
-  private pump(): void {
-    while (this.waiting.length) {
-      let w = this.idle.pop();
-      if (!w) {
-        if (this.all.length >= this.size) return;
-        w = this.spawn();
-      }
-      const job = this.waiting.shift()!;
-      this.running.set(w, job);
-      w.postMessage({ id: job.id, path: job.path });
-    }
+  session(): HashSession {
+    if (this.disposed) throw new Error('hash pool disposed');
+    const slot = this.pick();
+    const id = ++this.seq;
+    slot.load++;
+    slot.worker.postMessage({ op: 'b', id });
+    let open = true;
+    return {
+      update: (chunk) => {
+        if (open) slot.worker.postMessage({ op: 'u', id, chunk });
+      },
+      digest: () => {
+        open = false;
+        slot.load--;
+        return this.call<string>({ op: 'e', sessionId: id }, slot);
+      },
+      drop: () => {
+        if (!open) return;
+        open = false;
+        slot.load--;
+        slot.worker.postMessage({ op: 'x', id });
+      },
+    };
+  }
+
+  /** Checks and parses XML on a worker thread; `invalid` tells why a text is not well-formed. */
+  parseXml(text: string): Promise<{ tree: unknown } | { invalid: string }> {
+    return this.call({ op: 'p', text });
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('hash pool disposed'));
-    for (const [, job] of this.running) job.reject(new Error('hash pool disposed'));
-    this.running.clear();
-    for (const w of this.all.splice(0)) void w.terminate();
-    this.idle.length = 0;
+    for (const p of this.pending.values()) p.reject(new Error('hash pool disposed'));
+    this.pending.clear();
+    for (const s of this.slots.splice(0)) void s.worker.terminate();
   }
 }
