@@ -60,7 +60,7 @@ function Marker({ m }: { m: CardMarkers | undefined }) {
     <span class="card-marker-slot">
       {marker === 'update' && (
         <span class="card-marker marker-update" data-tooltip={t('genericText.UpdateAvailable', 'Update available')}>
-          <AlertMarker />
+          <AlertMarker class="marker-icon" />
         </span>
       )}
       {marker === 'running' && (
@@ -221,6 +221,7 @@ export const SIDEBAR_CSS = String.raw`
 .library-card[hidden] { display: none; }
 .library-card:hover { background: var(--surface-sunken); }
 .card-marker-slot { display: inline-flex; width: 22px; height: 22px; align-items: center; justify-content: center; }
+.card-marker { display: inline-flex; }
 .card-marker svg { width: 16px; height: 16px; display: block; }
 .marker-running .radial { display: block; width: 32px; height: 32px; border-radius: 50%; transform: scale(.8); margin: -5px; position: relative; }
 .marker-running .radial::after { content: ""; position: absolute; left: 12px; top: 12px; width: 8px; height: 8px; border-radius: 50%; background: var(--surface); }

@@ -1,0 +1,146 @@
+// A real core for the sidebar and viewer browser tests: a prepared data folder with installed libraries, the demo server, a held marker timer.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { startApp, type RunningApp } from '../src/background/main.js';
+import { createNodePlatform } from '../src/platform/node/index.js';
+import { FileLogger } from '../src/platform/node/logger.js';
+import { toDisposable, type Disposable } from '../src/platform/lifecycle.js';
+import type { Clock } from '../src/platform/services.js';
+import { UPDATE_MARKER_DELAY_MS } from '../src/datastore/data-interface.js';
+import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog.js';
+import type { ContentServer } from '../content-server/main.js';
+
+/** The real clock, except that the 5 s wait before update markers is held until the test lets it run. */
+export class MarkerClock implements Clock {
+  private held: { fn: () => void; live: boolean }[] = [];
+  constructor(private readonly real: Clock) {}
+  now(): number {
+    return this.real.now();
+  }
+  setTimeout(fn: () => void, ms: number): Disposable {
+    if (ms !== UPDATE_MARKER_DELAY_MS) return this.real.setTimeout(fn, ms);
+    const entry = { fn, live: true };
+    this.held.push(entry);
+    return toDisposable(() => (entry.live = false));
+  }
+  setInterval(fn: () => void, ms: number): Disposable {
+    return this.real.setInterval(fn, ms);
+  }
+  nextTurn(fn: () => void): Disposable {
+    return this.real.nextTurn(fn);
+  }
+  get waiting(): number {
+    return this.held.filter((h) => h.live).length;
+  }
+  /** The marker delay has passed. */
+  release(): void {
+    const due = this.held.splice(0);
+    for (const h of due) if (h.live) h.fn();
+  }
+}
+
+export interface InstalledSpec {
+  guid: string;
+  /** The installed database is older than the catalog's. */
+  outdated?: boolean;
+  /** Content of InstalledPlatforms.txt. */
+  platforms?: string;
+}
+
+export interface CoreSpec {
+  installed: InstalledSpec[];
+  favorites?: string[];
+  groups?: { name: string; members: string[] }[];
+  archicadOnDisk?: string[];
+  own?: { guid: string; name: string }[];
+  centralized?: boolean;
+}
+
+export interface LibraryCore {
+  app: RunningApp;
+  dir: string;
+  clock: MarkerClock;
+  dataFolder: string;
+  desktop: string;
+  log: FileLogger;
+  supplierFolder(guid: string): string;
+  close(): Promise<void>;
+}
+
+const write = (file: string, text: string | Buffer) => {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+};
+const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+export async function startLibraryCore(server: ContentServer, spec: CoreSpec): Promise<LibraryCore> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-views-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    env[key] = join(dir, name);
+    mkdirSync(env[key]!, { recursive: true });
+  }
+  const dataFolder = spec.centralized ? join(dir, 'central') : join(dir, 'public', 'Tessaro', 'Tessaro');
+  if (spec.centralized) {
+    write(
+      join(dir, 'programfiles', 'Tessaro', 'Tessaro', 'directory-settings.json'),
+      JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'true', localtessarodatapath: join(dir, 'local') }),
+    );
+  }
+  const suppliers = new Map(server.catalog.suppliers.map((s) => [s.guid, s]));
+  write(join(dataFolder, 'TessaroData.xml'), catalogDatasetXml(server.catalog.suppliers));
+  const entries = spec.installed.map((i, n) => `  <InstalledSuppliers><SupplierGUID>${i.guid}</SupplierGUID><GUID>entry${n}</GUID><LogoFilePath></LogoFilePath></InstalledSuppliers>\n`);
+  write(join(dataFolder, 'InstalledSuppliersData.xml'), `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${entries.join('')}</InstalledSuppliersDataset>\n`);
+  const supplierFolder = (guid: string) => join(dataFolder, 'Suppliers', guid);
+  for (const i of spec.installed) {
+    const s = suppliers.get(i.guid);
+    if (!s) throw new Error(`no such demo supplier: ${i.guid}`);
+    let db = libraryDatabaseXml(s);
+    if (i.outdated) db = db.replace(`<DatabaseDate>${s.databaseDate}</DatabaseDate>`, '<DatabaseDate>01/01/2015 10:00:00</DatabaseDate>');
+    write(join(supplierFolder(i.guid), 'SupplierData.xml'), db);
+    write(join(supplierFolder(i.guid), 'Files', 'logo.png'), logoOf(s));
+    if (i.platforms !== undefined) write(join(supplierFolder(i.guid), 'InstalledPlatforms.txt'), i.platforms);
+  }
+  for (const guid of spec.archicadOnDisk ?? []) {
+    write(join(dir, 'public', 'Tessaro', 'Archicad', guid.replace(/^Supplier_/, ''), 'Library.lcf'), 'lcf');
+    // the date of the content on disk, as its download records it: the catalog's own, so it is current
+    write(join(dir, 'appdata', 'Tessaro', 'Tessaro', 'ArchiCADData', `${guid}.txt`), `${suppliers.get(guid)?.archicad?.version ?? ''}\n`);
+  }
+  const own = spec.own ?? [];
+  write(
+    join(dataFolder, 'CustomInstalledSuppliersData.xml'),
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${own.map((o) => `  <InstalledSuppliers><SupplierGUID>${o.guid}</SupplierGUID></InstalledSuppliers>\n`).join('')}</InstalledSuppliersDataset>\n`,
+  );
+  write(
+    join(dataFolder, 'CustomTessaroData.xml'),
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<TessaroDataset>\n${own.map((o) => `  <Suppliers><GUID>${o.guid}</GUID><Name>${xmlText(o.name)}</Name></Suppliers>\n`).join('')}</TessaroDataset>\n`,
+  );
+  const group = (name: string, predefined: boolean, members: string[]) =>
+    `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
+  write(
+    join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false</ShowSetup></Singles>${group('Favorites', true, spec.favorites ?? [])}${(spec.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+  );
+
+  const log = new FileLogger(join(dir, 'app.log'), false, true);
+  const platform = createNodePlatform({ env, log });
+  const clock = new MarkerClock(platform.clock);
+  platform.clock = clock;
+  const result = await startApp({ env, platform, noWindow: true, contentServerURL: server.url, print: () => undefined });
+  if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
+  const app = result as RunningApp;
+  return {
+    app,
+    dir,
+    clock,
+    dataFolder,
+    desktop: env.DESKTOP!,
+    log,
+    supplierFolder,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

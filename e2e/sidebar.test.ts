@@ -1,0 +1,127 @@
+// The installed libraries sidebar in a real Chromium against the real core and the demo server: groups, search,
+// markers and the update-all button after their delay, and a desktop shortcut written with the launcher and the GUID.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../src/background/windows/find-browser.js';
+import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { startLibraryCore, type LibraryCore } from './library-views-core.js';
+
+const root = join(import.meta.dirname, '..');
+const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
+const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
+
+describe.skipIf(!canRun)('installed libraries sidebar', () => {
+  let browser: Browser;
+  let server: ContentServer;
+  let core: LibraryCore;
+  let page: Page;
+
+  const groups = () =>
+    page.locator('.library-group').evaluateAll((els) =>
+      els.map((g) => ({
+        header: g.querySelector('.group-header span')!.textContent,
+        open: g.querySelector('.group-header')!.classList.contains('selected'),
+        cards: [...g.querySelectorAll('.library-card')].map((c) => c.querySelector('.card-name')!.textContent),
+        shown: [...g.querySelectorAll('.library-card:not([hidden])')].length,
+      })),
+    );
+  const card = (name: string) => page.locator('.library-card', { has: page.locator('.card-name', { hasText: name }) });
+
+  beforeAll(async () => {
+    server = await startContentServer({ suppliers: 12 });
+    core = await startLibraryCore(server, {
+      installed: [
+        { guid: 'Supplier_NordvikSteel' },
+        { guid: 'Supplier_MullerTuren' },
+        { guid: 'Supplier_KerrosWalls', outdated: true },
+        { guid: 'Supplier_Layrix', outdated: true },
+      ],
+      favorites: ['Supplier_NordvikSteel'],
+      // Nordvik Steel is also in a user group: it shows once, under Favorites; a group of unlisted libraries gets no container
+      groups: [
+        { name: 'Doors', members: ['Supplier_MullerTuren', 'Supplier_NordvikSteel'] },
+        { name: 'Nothing here', members: ['Supplier_FutureRoofing'] },
+      ],
+      archicadOnDisk: ['Supplier_ArkkiGsm'],
+      own: [{ guid: 'Supplier_MyShelf', name: 'My shelf' }],
+    });
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(core.app.mainPageUrl);
+    await page.waitForSelector('.library-group', { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await core?.close();
+    await server?.close();
+  });
+
+  test('groups in order: Favorites, the user group, installed, own libraries; the first group is open', async () => {
+    await expect.poll(groups, { timeout: 10_000 }).toEqual([
+      { header: 'Favorites', open: true, cards: ['Nordvik Steel'], shown: 1 },
+      { header: 'Doors', open: false, cards: ['Müller Türen'], shown: 0 },
+      { header: 'Installed Libraries', open: false, cards: ['Arkki Objects', 'Kerros Walls', 'Layrix'], shown: 0 },
+      { header: 'Ownshelfs', open: false, cards: ['My shelf'], shown: 0 },
+    ]);
+    // the play button keeps its place on every card; own libraries always have one
+    expect(await card('Arkki Objects').locator('.card-play.invisible').count()).toBe(1);
+    expect(await card('My shelf').locator('.card-play.invisible').count()).toBe(0);
+    await page.click('.library-group[data-group="installed"] .group-header');
+    expect((await groups()).map((g) => [g.header, g.open, g.shown])).toEqual([
+      ['Favorites', false, 0],
+      ['Doors', false, 0],
+      ['Installed Libraries', true, 3],
+      ['Ownshelfs', false, 0],
+    ]);
+  });
+
+  test('search folds umlauts, matches keywords in catalog order, leaves own libraries out; clearing it reopens the remembered group', async () => {
+    const search = page.locator('[data-role="installed-search"]');
+    const results = () => page.locator('.library-group[data-group="search"] .card-name').allTextContents();
+    await search.fill('muller tu');
+    await expect.poll(results).toEqual(['Müller Türen']);
+    expect(await page.locator('.library-group[data-group="search"] .group-header').textContent()).toBe('Search Results');
+    expect(await page.locator('.library-group').count()).toBe(1);
+    // every catalog supplier has a "<word> bim" keyword; the results follow the catalog's order
+    await search.fill('bim');
+    await expect.poll(results).toEqual(['Layrix', 'Nordvik Steel', 'Arkki Objects', 'Kerros Walls', 'Müller Türen']);
+    await search.fill('shelf');
+    await expect.poll(results).toEqual([]);
+    await search.fill('');
+    await expect.poll(async () => (await groups()).find((g) => g.open)?.header).toBe('Installed Libraries');
+  });
+
+  test('update markers and group alert show from the state; "Update all libraries" appears only once the delay has passed', async () => {
+    await expect.poll(() => card('Kerros Walls').locator('.marker-update').count()).toBe(1);
+    expect(await card('Layrix').locator('.marker-update').count()).toBe(1);
+    expect(await card('Müller Türen').locator('.card-marker').count()).toBe(0);
+    expect(await page.locator('.library-group[data-group="installed"] .group-alert:not([hidden])').count()).toBe(1);
+    expect(await page.locator('.library-group[data-group="favorites"] .group-alert:not([hidden])').count()).toBe(0);
+
+    await expect.poll(() => core.clock.waiting, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-action="update-all-libraries"]').count()).toBe(0);
+    core.clock.release();
+    await expect.poll(() => page.locator('[data-action="update-all-libraries"]').isEnabled()).toBe(true);
+    await page.hover('.library-card:not([hidden]) .marker-update');
+    await expect.poll(() => page.locator('.tooltip-box').textContent()).toBe('Update available');
+  });
+
+  test('a desktop shortcut is written with the launcher and the GUID before "Shortcut created." shows', async () => {
+    await page.click('.library-group[data-group="favorites"] .group-header');
+    await card('Nordvik Steel').locator('.card-name').click();
+    await page.waitForSelector('.library-viewer[data-loaded="true"]');
+    await page.click('[data-action="menu-main"]');
+    await page.click('[data-action="create-shortcut"]');
+    await page.click('.popup [data-action="ok"]');
+    await expect.poll(() => page.locator('.popup .popup-message').textContent(), { timeout: 10_000 }).toBe('Shortcut created.');
+    expect(readdirSync(core.desktop)).toEqual(['Nordvik Steel.desktop']);
+    const entry = readFileSync(join(core.desktop, 'Nordvik Steel.desktop'), 'utf8');
+    expect(entry).toMatch(/^Exec=".*node.*" ".*dist\/programs\/library-launcher\.js" "Supplier_NordvikSteel"$/m);
+    expect(entry).toContain('Comment=Launches the Nordvik Steel library in Tessaro.');
+    expect(entry).toMatch(/^Icon=.*Supplier_NordvikSteel.*icon\.ico$/m);
+    await page.click('.popup [data-action="ok"]');
+  });
+});
