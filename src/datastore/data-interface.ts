@@ -188,8 +188,9 @@ export class DataInterface implements DataFolderState {
    */
   initialize(): Promise<void> {
     this.sharedCatalogRead = undefined;
-    const folders = this.options.isMacMode ? this.macFolders() : this.directoryInfo();
-    const settings = this.loadUserSettings();
+    const checked = this.options.isMacMode ? Promise.resolve() : this.checkXmlFiles();
+    const folders = this.options.isMacMode ? this.macFolders() : this.directoryInfo(checked);
+    const settings = checked.then(() => this.loadUserSettings());
     this.loading = Promise.all([folders, settings]).then(() => undefined);
     return this.loading;
   }
@@ -197,14 +198,22 @@ export class DataInterface implements DataFolderState {
   /** The latest initialize(); resolves when its loads have ended. */
   loading: Promise<void> = Promise.resolve();
 
-  private async directoryInfo(): Promise<void> {
+  /**
+   * The data helper creates the missing data files; it runs beside the folder query, and the files are read only
+   * once it has ended, otherwise a fresh workstation's files would be read before they exist and never become ready.
+   */
+  private checkXmlFiles(): Promise<unknown> {
+    const helper = this.options.dataHelper;
+    if (!helper) return Promise.resolve();
+    return helper.runDataHelper('CheckXmlFiles').catch(() => undefined);
+  }
+
+  private async directoryInfo(checked: Promise<unknown>): Promise<void> {
     const helper = this.options.dataHelper;
     if (!helper) {
       this.log.error('GetTessaroDirectoryInfo: no data helper program available');
       return;
     }
-    // repairs files in the background; its reply is not read
-    void helper.runDataHelper('CheckXmlFiles').catch(() => undefined);
     const reply = await helper.runDataHelper('GetTessaroDirectoryInfo');
     if (!reply.ok) {
       this.hooks.showMessageBox?.(reply.message);
@@ -220,6 +229,7 @@ export class DataInterface implements DataFolderState {
       this.log.error(`GetTessaroDirectoryInfo: ${reply.value.Message}`);
       this.hooks.showMessageBox?.(`Could not get the Tessaro data path!\n${reply.value.Message}`);
     }
+    await checked;
     await this.loadCatalogAndRegistry();
   }
 

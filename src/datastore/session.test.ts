@@ -42,6 +42,8 @@ test('a window session reaches ready on a fresh workstation against the demo ser
   // the shell starts the update checker at every window creation; here it runs first so the catalog is there
   const first = session(p, companions);
   await first.data.loading;
+  // the data files the helper creates on a fresh workstation are read once it has made them
+  expect(first.data.readyStates.snapshot()).toMatchObject({ tessaroDirectoryInfo: true, userSettings: true, installedSuppliersInfo: true });
   expect((await companions.runUpdateChecker()).ok).toBe(true);
 
   const s1 = session(p, companions);
