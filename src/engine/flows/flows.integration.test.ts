@@ -42,6 +42,7 @@ async function open(options: Parameters<typeof station>[1] = {}) {
 async function freshStation(options: Parameters<typeof station>[1] = {}) {
   const s = await open(options);
   await s.runUntil(() => s.data.isInstalledSupplier(LAYRIX_GUID) && s.app.getSupplierState(LAYRIX_GUID).installationStatus === 'done');
+  expect(s.seen('flows.closePopups')).toEqual([]);
   s.events.length = 0;
   return s;
 }
@@ -71,6 +72,8 @@ function filesWith(s: Station, guid: string, ext: string): string[] {
 }
 
 async function install(s: Station, guid: string, rows = rowsWithout()) {
+  const ended = () => s.seen('flows.progress').filter((p) => p.supplierGUID === guid && p.completed).length;
+  const before = ended();
   const q = await s.call('flows.updateQuery', { supplierGUID: guid });
   expect(q.kind).toBe('confirm');
   const c = await s.call('flows.confirmUpdate', { supplierGUID: guid, platforms: rows });
@@ -80,12 +83,7 @@ async function install(s: Station, guid: string, rows = rowsWithout()) {
   } else {
     expect(c).toEqual({ kind: 'started', started: true });
   }
-  try {
-    await s.runUntil(() => s.app.getSupplierState(guid).installationStatus !== 'ongoing');
-  } catch (e) {
-    console.log('DBG', guid, JSON.stringify(s.app.getSupplierState(guid)), s.engine.downloadLibrariesQueue.toArray(), s.engine.currentDownloads.size, s.engine.downloadFilesQueue.length, '\n' + s.p.log.lines.slice(-40).join('\n'), s.events.slice(-30).map((e) => e.name + JSON.stringify(e.payload)).join('\n'));
-    throw e;
-  }
+  await s.runUntil(() => ended() > before);
   return c.kind as 'licence' | 'started';
 }
 
@@ -340,6 +338,7 @@ test('when the registry cannot be written the library is not shown ready and the
 
 test('a library whose database cannot be fetched ends as a failure: the alert, and its poll stops', async () => {
   const s = await freshStation();
+  s.events.length = 0;
   const id = server.faults.add({ kind: 'status', status: 500, path: '/tessarophp/download/GetDatabase.php', supplierGUID: PARNU });
   try {
     await install(s, PARNU);

@@ -331,10 +331,19 @@ export class LibraryFlows implements Disposable {
 
   /** pollInstallationProgress: one refresh, then the next one 400 ms later or the completion. */
   async pollInstallationProgress(guid: string): Promise<void> {
+    try {
+      await this.refresh(guid);
+    } catch (err) {
+      // a fault of one refresh must not end the poll: the job still runs
+      this.log.error(`pollInstallationProgress ${guid}: ${errorMessage(err)}`);
+      this.rearm(guid);
+    }
+  }
+
+  private async refresh(guid: string): Promise<void> {
     if (this.disposed) return;
     const s = this.host.getSupplierState(guid);
     const shown = this.progress(guid);
-    this.o.ui.progress({ ...shown, completed: false });
     if (shown.status !== 'ongoing') {
       // the job failed (or the library was removed meanwhile): its counters will never move again
       this.endPoll(guid);
@@ -343,6 +352,7 @@ export class LibraryFlows implements Disposable {
       if (shown.status === FAILURE_STATUS) this.o.ui.rebuild({ clearInstalledSearch: false, installedList: true, catalogList: true, reopenViewer: { supplierGUID: guid, force: false } });
       return;
     }
+    this.o.ui.progress(shown);
     if (shown.filesDone < shown.totalFiles || this.isStillRunning(guid)) {
       this.rearm(guid);
       return;

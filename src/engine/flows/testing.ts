@@ -48,6 +48,11 @@ export interface StationOptions {
 export async function station(server: ContentServer, options: StationOptions = {}): Promise<Station> {
   const p = options.platform ?? testPlatform();
   const companions = new Companions({ platform: p, appFolder: repoRoot, config: { contentServerURL: server.url }, env: folderEnv(p.folders) });
+  if (!options.platform) {
+    // a workstation that has run the application before: its data files exist before the data store reads them
+    const checked = await companions.runDataHelper('CheckXmlFiles');
+    if (!checked.ok) throw new Error(`data helper: ${checked.message}`);
+  }
   // the shell runs the update checker at start: the catalog dataset on disk is the server's
   const r = await companions.runUpdateChecker();
   if (!r.ok) throw new Error(`update checker: ${r.message}`);
