@@ -55,6 +55,8 @@ export interface CoreSpec {
   archicadOnDisk?: string[];
   own?: { guid: string; name: string }[];
   centralized?: boolean;
+  /** Another server address, e.g. one where nothing answers (offline). */
+  serverURL?: string;
 }
 
 export interface LibraryCore {
@@ -103,7 +105,10 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
     if (i.platforms !== undefined) write(join(supplierFolder(i.guid), 'InstalledPlatforms.txt'), i.platforms);
   }
   for (const guid of spec.archicadOnDisk ?? []) {
-    write(join(dir, 'public', 'Tessaro', 'Archicad', guid.replace(/^Supplier_/, ''), 'Library.lcf'), 'lcf');
+    const folder = join(dir, 'public', 'Tessaro', 'Archicad', guid.replace(/^Supplier_/, ''));
+    write(join(folder, 'Library.lcf'), 'lcf');
+    const s = suppliers.get(guid);
+    if (s) write(join(folder, 'logo.png'), logoOf(s));
     // the date of the content on disk, as its download records it: the catalog's own, so it is current
     write(join(dir, 'appdata', 'Tessaro', 'Tessaro', 'ArchiCADData', `${guid}.txt`), `${suppliers.get(guid)?.archicad?.version ?? ''}\n`);
   }
@@ -127,7 +132,7 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
-  const result = await startApp({ env, platform, noWindow: true, contentServerURL: server.url, print: () => undefined });
+  const result = await startApp({ env, platform, noWindow: true, contentServerURL: spec.serverURL ?? server.url, print: () => undefined });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
   const app = result as RunningApp;
   return {

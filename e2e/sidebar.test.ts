@@ -124,4 +124,39 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     expect(entry).toMatch(/^Icon=.*Supplier_NordvikSteel.*icon\.ico$/m);
     await page.click('.popup [data-action="ok"]');
   });
+
+  describe('offline', () => {
+    let offline: LibraryCore;
+    let offlinePage: Page;
+    beforeAll(async () => {
+      // nothing answers on this address: the window starts offline from local data
+      const dead = await startContentServer({ suppliers: 1 });
+      const url = dead.url;
+      await dead.close();
+      offline = await startLibraryCore(server, {
+        serverURL: url,
+        installed: [{ guid: 'Supplier_NordvikSteel' }, { guid: 'Supplier_MullerTuren' }],
+        archicadOnDisk: ['Supplier_ArkkiGsm', 'Supplier_NotInCatalog'],
+      });
+      offlinePage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+      await offlinePage.goto(offline.app.mainPageUrl);
+      await offlinePage.waitForSelector('.library-group', { timeout: 30_000 });
+    });
+    afterAll(async () => {
+      await offlinePage?.close();
+      await offline?.close();
+    });
+
+    test('installed libraries and Archicad content the catalog dataset knows, by name; the Archicad logo from its folder; search by shown name only', async () => {
+      const names = () => offlinePage.locator('.library-group[data-group="installed"] .card-name').allTextContents();
+      await expect.poll(names, { timeout: 10_000 }).toEqual(['Arkki Objects', 'Müller Türen', 'Nordvik Steel']);
+      const logo = offlinePage.locator('.library-card', { hasText: 'Arkki Objects' }).locator('img.card-logo');
+      await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      // search keywords come from the server; offline only the names count
+      await offlinePage.fill('[data-role="installed-search"]', 'bim');
+      await expect.poll(() => offlinePage.locator('.library-group[data-group="search"] .card-name').allTextContents()).toEqual([]);
+      await offlinePage.fill('[data-role="installed-search"]', 'steel');
+      await expect.poll(() => offlinePage.locator('.library-group[data-group="search"] .card-name').allTextContents()).toEqual(['Nordvik Steel']);
+    });
+  });
 });

@@ -319,6 +319,21 @@ export class LibraryViewerCore {
     return true;
   }
 
+  /** storeUserEmail: in macOS mode the Archicad plug-in reads the user's e-mail address from a file of ours; failures are only logged. */
+  async storeUserEmail(): Promise<void> {
+    const data = this.data;
+    const email = this.ctx.services.get('getUserEmail') as (() => Promise<unknown>) | undefined;
+    if (!this.ctx.launch.isMacMode || !data || typeof email !== 'function') return;
+    const file = data.paths.getTessaroArchicadDataTxtFile();
+    try {
+      const address = await email();
+      await this.ctx.platform.files.mkdirp(file.slice(0, file.lastIndexOf(data.paths.sep)));
+      await this.ctx.platform.files.writeAtomic(file, typeof address === 'string' ? address : '');
+    } catch (err) {
+      this.log.info(`storeUserEmail: ${errorMessage(err)}`);
+    }
+  }
+
   dispose(): void {
     this.watcher?.dispose();
     this.watcher = undefined;
@@ -336,6 +351,7 @@ export const viewerContributor: SessionContributor = (ctx) => {
       return fallback;
     });
 
+  if (ctx.launch.isMacMode) void viewer.storeUserEmail();
   ctx.handle('viewer.open', (p) => viewer.open(guidOf(p)));
   ctx.handle('viewer.categories', (p) => guarded('loadSupplierCategories', { links: [] }, async () => ({ links: await viewer.categories(guidOf(p)) })));
   ctx.handle('viewer.news', (p) => guarded('loadSupplierNews', { ok: false, items: [] }, () => viewer.news(guidOf(p))));
