@@ -31,6 +31,30 @@ export async function storeSetting(ctx: SessionContext, what: string, name: stri
   return r.ok;
 }
 
+/** How long a page's first look at the settings waits for them to load. */
+export const SETTINGS_WAIT_MS = 15_000;
+
+/** Resolves true once the user's settings are loaded; false when they are not loaded in time. */
+export function whenSettingsLoaded(ctx: SessionContext, limitMs = SETTINGS_WAIT_MS): Promise<boolean> {
+  const { clock } = ctx.platform;
+  const loaded = () => {
+    const states = (ctx.services.get('DataInterface') as { readyStates?: Map<string, boolean> } | undefined)?.readyStates;
+    return states instanceof Map && states.get('userSettings') === true;
+  };
+  return new Promise<boolean>((resolve) => {
+    if (loaded()) return resolve(true);
+    const started = clock.now();
+    const poll = ctx.disposables.add(
+      clock.setInterval(() => {
+        const done = loaded();
+        if (!done && clock.now() - started < limitMs) return;
+        poll.dispose();
+        resolve(done);
+      }, 50),
+    );
+  });
+}
+
 /** The product's web site root, without a closing separator. */
 export function websiteRoot(ctx: SessionContext): string {
   return serverRoot(ctx.config).replace(/\/$/, '');

@@ -4,12 +4,10 @@ import '../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../background/session-context.js';
 import type { LanguageEntry } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
-import { setting, storeSetting } from '../../pages/shared/session.js';
+import { setting, storeSetting, whenSettingsLoaded } from '../../pages/shared/session.js';
 
 export const TUTORIAL_HEIGHT = 700;
 export const SETUP_HEIGHT = 800;
-/** How long the setup check waits for the user's settings. */
-export const SETTINGS_WAIT_MS = 15_000;
 
 /** The value of ShowSetup once the setup has been shown for this version. */
 export function shownValue(version: string): string {
@@ -38,8 +36,7 @@ export function readLanguages(text: string | undefined): LanguageEntry[] | null 
   }
 }
 
-interface SettingsReady {
-  readyStates?: { get?(name: string): boolean | undefined } | Map<string, boolean>;
+interface LanguagesFile {
   getAvailableLanguagesFilePath?(): string;
   paths?: { getAvailableLanguagesFilePath?(): string };
 }
@@ -47,27 +44,7 @@ interface SettingsReady {
 export const tutorialContributor: SessionContributor = (ctx: SessionContext) => {
   const { platform } = ctx;
   const version = ctx.appVersion;
-  const data = () => ctx.services.get('DataInterface') as SettingsReady | undefined;
-  const settingsLoaded = () => {
-    const states = data()?.readyStates;
-    return !!states && typeof states.get === 'function' && states.get('userSettings') === true;
-  };
-
-  /** Resolves true once the settings are loaded, false when they are not in time (the window closed, say). */
-  const whenSettingsLoaded = () =>
-    new Promise<boolean>((resolve) => {
-      if (settingsLoaded()) return resolve(true);
-      const started = platform.clock.now();
-      const poll = ctx.disposables.add(
-        platform.clock.setInterval(() => {
-          const loaded = settingsLoaded();
-          if (!loaded && platform.clock.now() - started < SETTINGS_WAIT_MS) return;
-          poll.dispose();
-          resolve(loaded);
-        }, 50),
-      );
-    });
-
+  const data = () => ctx.services.get('DataInterface') as LanguagesFile | undefined;
   const languages = async (): Promise<LanguageEntry[] | null> => {
     const d = data();
     const inUse = d?.paths?.getAvailableLanguagesFilePath?.() ?? d?.getAvailableLanguagesFilePath?.();
@@ -91,7 +68,7 @@ export const tutorialContributor: SessionContributor = (ctx: SessionContext) => 
   ctx.handle('tutorial.open', async ({ setup }) => {
     const isMac = ctx.launch.isMacMode;
     if (!setup) return { show: true, height: TUTORIAL_HEIGHT, languages: null, isMac };
-    if (!(await whenSettingsLoaded())) {
+    if (!(await whenSettingsLoaded(ctx))) {
       platform.log.error('Setup: the user settings did not load; the setup is not shown');
       return { show: false, height: SETUP_HEIGHT, languages: null, isMac };
     }

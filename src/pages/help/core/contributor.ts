@@ -2,7 +2,7 @@
 import '../../../protocol/pages.js';
 import type { SessionContributor } from '../../../background/session-context.js';
 import type { HelpTopic } from '../../../protocol/pages.js';
-import { postsClient, setting } from '../../shared/session.js';
+import { postsClient, setting, whenSettingsLoaded } from '../../shared/session.js';
 import { helpLanguage, insertTopic, topicIndex } from './topics.js';
 
 export const HELP_POST_TYPE = 2;
@@ -10,6 +10,7 @@ export const HELP_POST_TYPE = 2;
 export const helpContributor: SessionContributor = (ctx) => {
   const posts = postsClient(ctx);
   ctx.handle('help.topics', async () => {
+    await whenSettingsLoaded(ctx);
     const list = await posts.getNews({ page: 1, pageSize: 100, type: HELP_POST_TYPE, lang: helpLanguage(setting(ctx, 'uiLang')) });
     if (!list.ok) return { ok: false };
     const topics: HelpTopic[] = [];

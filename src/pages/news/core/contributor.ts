@@ -2,7 +2,7 @@
 import '../../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
 import type { NewsItem } from '../../../protocol/pages.js';
-import { postsClient, setting, storeSetting, websiteRoot } from '../../shared/session.js';
+import { postsClient, setting, storeSetting, websiteRoot, whenSettingsLoaded } from '../../shared/session.js';
 import { formatSupplierNewsDate } from '../dates.js';
 import type { PostsClient } from './posts.js';
 import { sanitizePostHtml, withPictures } from './sanitize.js';
@@ -31,7 +31,10 @@ export const newsContributor: SessionContributor = (ctx) => {
   const posts = postsClient(ctx);
   const website = websiteRoot(ctx);
 
-  ctx.handle('news.settings', () => ({ newsLang: setting(ctx, 'newsLang') || DEFAULT_NEWS_LANG, website }));
+  ctx.handle('news.settings', async () => {
+    await whenSettingsLoaded(ctx);
+    return { newsLang: setting(ctx, 'newsLang') || DEFAULT_NEWS_LANG, website };
+  });
 
   ctx.handle('news.list', async ({ lang, page, pageSize }) => {
     const value = typeof lang === 'string' && lang.trim() ? lang.trim() : DEFAULT_NEWS_LANG;

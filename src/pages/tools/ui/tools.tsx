@@ -15,6 +15,7 @@ import { LogoMark } from '../../../mainwindow/ui/icons.js';
 const t = getTranslation;
 
 export const OWNSHELF_LIST_DELAY_MS = 1000;
+const LAYRIX_GUID = 'Supplier_Layrix';
 export const LAYRIX_LAUNCH = 'Launch Layrix';
 export const LAYRIX_INSTALL = 'Install Layrix';
 export const LAYRIX_INSTALLING = 'Installing Layrix...';
@@ -226,7 +227,15 @@ let started = false;
 export function startToolsPage(): void {
   if (started) return;
   started = true;
-  onEvent('flows.layrixChanged', (state) => applyLayrixState(state));
+  // the event's own installed flag follows the registry, which is written after the job has ended; the button
+  // follows the library's database on disk, asked for again, and once more when the job's completion is shown
+  onEvent('flows.layrixChanged', (state) => {
+    if (state.queued) applyLayrixState(state);
+    else void setLayrixButtonText();
+  });
+  onEvent('flows.progress', (p) => {
+    if (p.supplierGUID === LAYRIX_GUID && !p.archicad && p.completed) void setLayrixButtonText();
+  });
   void setLayrixButtonText();
   setTimeout(() => void fillOwnshelfList(), OWNSHELF_LIST_DELAY_MS);
 }
