@@ -4,6 +4,7 @@ import { shellContributor } from './shell-contributor.js';
 import { datastoreContributor } from '../datastore/session.js';
 import { apiInterfaceContributor } from '../server/contributor.js';
 import { archicadContributor } from '../engine/archicad/contributor.js';
+import { flowsContributor } from '../engine/flows/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';
 import { pagesContributor } from '../pages/contributor.js';
 import { settingsContributor } from '../pages/settings/core/settings.js';
@@ -18,6 +19,7 @@ export const contributors: SessionContributor[] = [
   datastoreContributor,
   apiInterfaceContributor,
   archicadContributor,
+  flowsContributor,
   // before anything that waits: the data store's hooks must be set before its files have loaded
   sessionWiringContributor,
   mainWindowContributor,

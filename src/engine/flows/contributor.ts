@@ -160,6 +160,7 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     ctx.services.set(ENGINE_SERVICE, engine);
     ctx.services.set(FLOWS_SERVICE, flows);
     ctx.services.set('updateDataFiles', () => flows.updateDataFiles());
+    ctx.services.set('startSilentLayrixInstall', () => void flows.InstallLayrixSilent());
 
     // the start-up sequence installs the layer-structure tool once the supplier list is complete; the data
     // store may join the session after this contributor, so a missing one is looked for again a turn later
