@@ -1,7 +1,7 @@
 // The library viewer in a real Chromium against the real core and the demo server: what it shows, a late answer for the
 // previous supplier dropped, tick boxes with the partial state and "Apply", the file watcher, and centralized storage.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
@@ -130,6 +130,36 @@ describe.skipIf(!canRun)('library viewer', () => {
       expect(await page.locator('[data-action="update"]').textContent()).toBe('Apply');
       await tick(page, '_revitRow').click();
       await expect.poll(() => page.locator('[data-action="update"]').count()).toBe(0);
+    });
+
+    test('Download runs the flow from the viewer: confirmation, licence, progress, then the ready library without the unticked platform', async () => {
+      await view(page, 'Pärnu Puit');
+      await tick(page, '_sketchupRow').click();
+      await page.click('[data-action="download"]');
+      await expect.poll(() => page.locator('.popup .popup-message').textContent()).toBe('Start update for library Pärnu Puit?');
+      await page.click('.popup [data-action="ok"]');
+      const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
+      await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator('.popup-supplier-licence iframe').getAttribute('sandbox')).toBe('');
+      await agree.click();
+      const card = page.locator('.library-card', { has: page.locator('.card-name', { hasText: 'Pärnu Puit' }) });
+      await expect.poll(() => card.locator('.marker-ready').count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => page.locator('.library-viewer [data-action="start"]').count()).toBe(1);
+      expect(await page.locator('[data-section="tessaro"] th[data-column="tick"]').textContent()).toBe('On disk');
+      expect(await tick(page, '_sketchupRow').getAttribute('aria-checked')).toBe('false');
+      const folder = core.supplierFolder('Supplier_ParnuPuit');
+      expect(readFileSync(join(folder, 'InstalledPlatforms.txt'), 'utf8')).toMatch(/^_sketchupRow false$/m);
+      expect(readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8')).toContain('<SupplierGUID>Supplier_ParnuPuit</SupplierGUID>');
+      const files = readdirSync(join(folder, 'Files'), { recursive: true }).map(String);
+      expect(files.some((f) => f.endsWith('.rfa') || f.endsWith('.rvt'))).toBe(true);
+      expect(files.some((f) => f.toLowerCase().endsWith('.skp'))).toBe(false);
+    });
+
+    test('a library that needs a newer application is refused with its message', async () => {
+      await view(page, 'Future Roofing');
+      await page.click('[data-action="download"]');
+      await expect.poll(() => page.locator('.popup .popup-message').innerText()).toContain('This library requires a newer software version than that currently installed.');
+      await page.click('.popup [data-action="ok"]');
     });
 
     test('a changed installed-platforms file re-reads the ticks while the viewer shows the library', async () => {

@@ -125,7 +125,7 @@ export function refreshSelectedLibraryDetails(): void {
 export function platformClicked(index: number): void {
   const s = viewerState.get();
   const row = s.rows[index];
-  if (!s.guid || !s.model || !row || !row.enabled || !row.shown) return;
+  if (!s.guid || !s.model || !row || !row.enabled || !row.shown || s.model.libraryJob.status === 'ongoing') return;
   const rows = s.rows.map((r, i) => (i === index ? { ...r, state: nextState(r) } : r));
   update((x) => ({ ...x, rows }));
   const m = s.model;

@@ -98,7 +98,7 @@ function Dots({ control, menu }: { control: Control & { inert: boolean }; menu: 
   );
 }
 
-function TickRow({ row, index, header }: { row: RowView; index: number; header: string }) {
+function TickRow({ row, index, header, running }: { row: RowView; index: number; header: string; running: boolean }) {
   const state = row.state === 'true' ? 'on' : row.state === 'partial' ? 'partial' : 'off';
   return (
     <tr data-row={row.id} hidden={!row.shown}>
@@ -113,7 +113,7 @@ function TickRow({ row, index, header }: { row: RowView; index: number; header: 
             aria-label={header}
             aria-checked={row.state === 'partial' ? 'mixed' : row.state === 'true'}
             data-three-state={row.threeState ? 'true' : undefined}
-            disabled={!row.enabled}
+            disabled={!row.enabled || running}
             onClick={() => platformClicked(index)}
           >
             <TickBox state={state} />
@@ -183,7 +183,7 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
             </thead>
             <tbody>
               {s.rows.map((row, i) => (
-                <TickRow key={row.id} row={row} index={i} header={column} />
+                <TickRow key={row.id} row={row} index={i} header={column} running={m.libraryJob.status === 'ongoing'} />
               ))}
             </tbody>
           </table>
