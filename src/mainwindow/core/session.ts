@@ -204,6 +204,8 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
 
     ctx.handle('mainwindow.updateIndicator', async () => {
       if (launch.isMacMode) return { alert: false };
+      // the setting is read only once the user's settings are known (the language waits for them too)
+      await loadLanguage();
       if (setting('InformAboutSoftwareUpdatesAutomatically') !== 'true' || !startup.online) return { alert: false };
       const fn = method<(...a: unknown[]) => unknown>(services.get('APIInterface'), 'getLatestSoftwareVersion');
       if (!fn) return { alert: false };
