@@ -57,6 +57,8 @@ export interface CoreSpec {
   centralized?: boolean;
   /** Another server address, e.g. one where nothing answers (offline). */
   serverURL?: string;
+  /** The application's command line (launch modes). */
+  argv?: string[];
 }
 
 export interface LibraryCore {
@@ -132,7 +134,7 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
-  const result = await startApp({ env, platform, noWindow: true, contentServerURL: spec.serverURL ?? server.url, print: () => undefined });
+  const result = await startApp({ env, platform, noWindow: true, argv: spec.argv, contentServerURL: spec.serverURL ?? server.url, print: () => undefined });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
   const app = result as RunningApp;
   return {

@@ -123,6 +123,48 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     expect(entry).toContain('Comment=Launches the Nordvik Steel library in Tessaro.');
     expect(entry).toMatch(/^Icon=.*Supplier_NordvikSteel.*icon\.ico$/m);
     await page.click('.popup [data-action="ok"]');
+    // choosing an item leaves the menu open under its popup; the shield closes it
+    await page.click('.menu-shield');
+    expect(await page.locator('.options-menu').count()).toBe(0);
+  });
+
+  test('an own library opens in the viewer with its name and Start only', async () => {
+    await page.click('.library-group[data-group="own"] .group-header');
+    await card('My shelf').locator('.card-name').click();
+    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe('My shelf');
+    expect(await page.locator('.library-viewer [data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['own']);
+    expect(await page.locator('.library-viewer [data-action="start"]').count()).toBe(1);
+    await page.click('.library-viewer [data-action="back"] >> nth=0');
+  });
+
+  describe('Archicad mode', () => {
+    let archicad: LibraryCore;
+    let archicadPage: Page;
+    beforeAll(async () => {
+      archicad = await startLibraryCore(server, {
+        argv: ['Archicad'],
+        installed: [{ guid: 'Supplier_NordvikSteel' }, { guid: 'Supplier_MullerTuren' }],
+        archicadOnDisk: ['Supplier_ArkkiGsm', 'Supplier_NordvikSteel'],
+        own: [{ guid: 'Supplier_MyShelf', name: 'My shelf' }],
+      });
+      archicadPage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+      await archicadPage.goto(archicad.app.mainPageUrl);
+      await archicadPage.waitForSelector('.library-group', { timeout: 30_000 });
+    });
+    afterAll(async () => {
+      await archicadPage?.close();
+      await archicad?.close();
+    });
+
+    test('only suppliers with Archicad content on disk are listed, no own libraries, and the viewer shows no Tessaro library section', async () => {
+      const all = () => archicadPage.locator('.library-group .card-name').allTextContents();
+      await expect.poll(all, { timeout: 10_000 }).toEqual(['Arkki Objects', 'Nordvik Steel']);
+      expect(await archicadPage.locator('.library-group[data-group="own"]').count()).toBe(0);
+      await archicadPage.locator('.library-card .card-name', { hasText: 'Nordvik Steel' }).click();
+      await expect.poll(() => archicadPage.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe('Nordvik Steel');
+      expect(await archicadPage.locator('[data-section="tessaro"]').count()).toBe(0);
+      expect(await archicadPage.locator('[data-section="archicad"] [data-action="open-folder"]').count()).toBe(1);
+    });
   });
 
   describe('offline', () => {

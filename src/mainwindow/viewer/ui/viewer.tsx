@@ -525,7 +525,7 @@ export const VIEWER_CSS = String.raw`
 .progress-fill { display: block; height: 100%; background: var(--accent); }
 .dots.active { background: var(--accent-soft); }
 .dots.inert { opacity: .5; cursor: default; }
-.menu-shield { position: fixed; inset: 0; background: rgba(255, 255, 255, .35); z-index: 40; }
+.menu-shield { position: fixed; top: var(--topbar-height); left: var(--sidebar-width); right: 0; bottom: 0; background: rgba(255, 255, 255, .35); z-index: 40; }
 .options-menu { position: fixed; z-index: 41; list-style: none; margin: 0; padding: var(--space-1); background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius); box-shadow: var(--shadow-popup); min-width: 220px; }
 .options-menu .control-wrap { display: block; }
 .menu-item { all: unset; display: block; width: 100%; box-sizing: border-box; padding: 6px 10px; cursor: pointer; border-radius: 4px; }
