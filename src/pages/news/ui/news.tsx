@@ -10,14 +10,14 @@ import { PostText } from '../../shared/ui/post.js';
 
 export const NEWS_PAGE_SIZE = 8;
 
-/** The news language choices: entry id (as the setup names them), label, value passed on. */
+/** The news language choices: entry id (as the setup names them), label and its key, value passed on. */
 export const NEWS_LANGUAGES = [
-  { id: 'newslang-en', label: 'English', value: 'en' },
-  { id: 'newslang-fi', label: 'Finnish', value: 'fi' },
-  { id: 'newslang-de', label: 'German', value: 'de en' },
-  { id: 'newslang-ru', label: 'Russian', value: 'ru en' },
-  { id: 'newslang-es', label: 'Spanish', value: 'es en' },
-  { id: 'newslang-se', label: 'Swedish', value: 'se' },
+  { id: 'newslang-en', label: 'English', key: 'languageNames.en', value: 'en' },
+  { id: 'newslang-fi', label: 'Finnish', key: 'languageNames.fi', value: 'fi' },
+  { id: 'newslang-de', label: 'German', key: 'languageNames.de', value: 'de en' },
+  { id: 'newslang-ru', label: 'Russian', key: 'languageNames.ru', value: 'ru en' },
+  { id: 'newslang-es', label: 'Spanish', key: 'languageNames.es', value: 'es en' },
+  { id: 'newslang-se', label: 'Swedish', key: 'languageNames.se', value: 'se' },
 ] as const;
 
 interface NewsListState {
@@ -131,7 +131,7 @@ export function FrontpageNews() {
           label={getTranslation('frontPage.NewsLanguage', 'News language')}
           options={NEWS_LANGUAGES.map((e) => ({
             value: e.id,
-            content: getTranslation(`frontPage.NewsLang.${e.label}`, e.label),
+            content: getTranslation(e.key, e.label),
             selected: s.lang === e.value,
             onSelect: () => void changeNewsLang(e.value),
           }))}
