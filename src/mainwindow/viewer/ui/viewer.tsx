@@ -5,7 +5,7 @@ import type { ViewerModel } from '../../../protocol/viewer.js';
 import { getTranslation, useLanguage } from '../../ui/i18n.js';
 import { useStore } from '../../ui/store.js';
 import { Dropdown } from '../../ui/dropdown.js';
-import { pageIndex, switchPage } from '../../ui/navigation.js';
+import { showDownloadsSettingsPopup } from '../../../pages/settings/ui/download-settings.js';
 import { formatCatalogDate } from '../../../catalog/dates.js';
 import { DisciplineIcon, PlatformBadge, TickBox } from '../../../catalog/ui/icons.js';
 import { PLATFORM_ENTRIES, type DisciplineEntry } from '../../../catalog/vocabulary.js';
@@ -187,7 +187,7 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
               ))}
             </tbody>
           </table>
-          <button type="button" class="btn-link" data-action="download-settings" onClick={() => switchPage(pageIndex('settings'))}>
+          <button type="button" class="btn-link" data-action="download-settings" onClick={() => void showDownloadsSettingsPopup()}>
             {t('settingsPage.Download.Title', 'Download settings')}
           </button>
           <DatesTable
@@ -251,7 +251,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
               </tr>
             </tbody>
           </table>
-          <button type="button" class="btn-link" data-action="download-settings" onClick={() => switchPage(pageIndex('settings'))}>
+          <button type="button" class="btn-link" data-action="download-settings" onClick={() => void showDownloadsSettingsPopup()}>
             {t('settingsPage.Download.Title', 'Download settings')}
           </button>
           <DatesTable
