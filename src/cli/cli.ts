@@ -14,6 +14,7 @@ import { DownloadEngine, LAYRIX_GUID, type LibraryOutcome, type SupplierStateRec
 import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, PLATFORM_ROWS, type PlatformChoice, type PlatformRow, type RowState } from '../engine/file-selection.js';
 import { testSupplierFolderStats } from '../engine/locked-files.js';
 import { verifyLibrary } from '../engine/verify.js';
+import { parseSupplierDatabaseAsync } from '../engine/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 
@@ -190,7 +191,7 @@ async function setUp(deps: CliDeps, values: Record<string, string | boolean | un
     deps,
     paths,
     folders,
-    registry: new FileRegistry(platform.files, paths, platform.log),
+    registry: new FileRegistry(platform.files, paths, platform.log, (text) => parseSupplierDatabaseAsync(text, deps.hasher.parseXml?.bind(deps.hasher))),
     server,
     giveUpAfterMs: giveUp * 1000,
     quiet: values.quiet === true,

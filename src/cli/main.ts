@@ -6,6 +6,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createNodePlatform } from '../platform/node/index.js';
 import { FileLogger } from '../platform/node/logger.js';
 import { WorkerHashPool } from '../engine/node/hash-pool.js';
+import { StreamingHasher, type FileHasher } from '../engine/md5.js';
 import { runCli, type CliOutput } from './cli.js';
 
 // dist/cli/main.js and src/cli/main.ts both lie two folders below the application folder
@@ -40,7 +41,10 @@ const io: CliOutput = {
     }
   },
 };
-const hasher = new WorkerHashPool();
+// verifying wants every core; a download needs only a few hashing threads, and each costs memory
+const threads = process.env.TESSARO_HASH_THREADS;
+const hasher: FileHasher =
+  threads === '0' ? new StreamingHasher(platform.files) : new WorkerHashPool(threads ? Number(threads) : argv[0] === 'verify' ? undefined : 4);
 const stop = () => {
   if (shown) process.stderr.write('\n');
   process.stderr.write('Interrupted.\n');
@@ -57,7 +61,7 @@ const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(),
 hasher.dispose();
 if (loopDelay) {
   loopDelay.disable();
-  process.stderr.write(`stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)}\n`);
+  process.stderr.write(`stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)} ${Object.entries(process.memoryUsage()).map(([k, v]) => `${k}=${(v / 1048576).toFixed(0)}`).join(' ')}\n`);
 }
 process.exitCode = code;
 // the keep-alive sockets of the HTTP client must not hold the process open

@@ -3,18 +3,9 @@ import { randomInt } from 'node:crypto';
 import type { FileService, Logger } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
-import { buildXml, firstText, parseXml } from '../datastore/xml.js';
-import {
-  REGISTRY_ROOT,
-  appendRegistryEntry,
-  getFilePathFromGUID,
-  isRegistryTree,
-  newRegistryEntry,
-  parseSupplierDatabase,
-  registryGuids,
-  removeRegistryEntries,
-  type RegistryTree,
-} from '../datastore/registry.js';
+import { buildXml, parseXml } from '../datastore/xml.js';
+import { REGISTRY_ROOT, appendRegistryEntry, isRegistryTree, newRegistryEntry, registryGuids, removeRegistryEntries, type RegistryTree } from '../datastore/registry.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../engine/supplier-db.js';
 
 /** What the command line needs of the registry; the window's data store offers the same operations. */
 export interface LibraryRegistry {
@@ -35,6 +26,8 @@ export class FileRegistry implements LibraryRegistry {
     private readonly files: FileService,
     private readonly paths: DataPaths,
     private readonly log: Logger,
+    /** A large library database is parsed off the event loop. */
+    private readonly parseDatabase: (text: string) => Promise<SupplierDatabase>,
   ) {}
 
   private get file(): string {
@@ -62,17 +55,16 @@ export class FileRegistry implements LibraryRegistry {
 
   async addInstalledSupplier(guid: string): Promise<void> {
     const tree = await this.load();
-    const dataPath = this.paths.getSupplierDataPath(guid);
-    const parsed = parseSupplierDatabase(await this.files.readText(dataPath), dataPath);
     let logo = '';
-    if (parsed.ok) {
-      const rel = getFilePathFromGUID(firstText(parsed.db.supplier, 'LogoImageFileGUID'), parsed.db);
-      try {
-        if (rel === undefined) throw new Error('no logo');
-        logo = (await this.files.readBytes(this.paths.getSupplierFilesFolder(guid) + this.paths.sep + rel.split('/').join(this.paths.sep))).toString('base64');
-      } catch {
-        this.log.error("Couldn't find supplier logo or encode it to base64");
-      }
+    try {
+      const db = await this.parseDatabase(await this.files.readText(this.paths.getSupplierDataPath(guid)));
+      const logoGuid = db.Supplier[0]?.LogoImageFileGUID;
+      const row = db.Files.find((f) => f.GUID === logoGuid);
+      if (!logoGuid || !row) throw new Error('no logo');
+      const folder = this.paths.getSupplierFolder(guid);
+      logo = (await this.files.readBytes(getFileDownloadPath(row, folder, getAllFolderPathsByGUID(db, folder)))).toString('base64');
+    } catch {
+      this.log.error("Couldn't find supplier logo or encode it to base64");
     }
     if (!registryGuids(tree).includes(guid)) appendRegistryEntry(tree, newRegistryEntry(guid, entryId(), logo));
     await this.files.writeAtomic(this.file, buildXml(tree));

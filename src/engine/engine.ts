@@ -11,9 +11,7 @@ import {
   getAllFolderPathsByGUID,
   getFileDownloadPath,
   md5Base64ToHex,
-  notWellFormed,
-  parseSupplierDatabase,
-  rowsFromTree,
+  parseSupplierDatabaseAsync,
   filesFolderOf,
   type FolderMap,
   type Row,
@@ -323,11 +321,8 @@ export class DownloadEngine implements Disposable {
   }
 
   /** Off the event loop when the hasher has threads: a large database takes long to parse. */
-  private async parseDatabase(text: string): Promise<SupplierDatabase> {
-    if (!this.hasher.parseXml) return parseSupplierDatabase(text);
-    const r = await this.hasher.parseXml(text);
-    if ('invalid' in r) throw notWellFormed(r.invalid);
-    return rowsFromTree(r.tree);
+  private parseDatabase(text: string): Promise<SupplierDatabase> {
+    return parseSupplierDatabaseAsync(text, this.hasher.parseXml?.bind(this.hasher));
   }
 
   /**
@@ -577,12 +572,21 @@ export class DownloadEngine implements Disposable {
         };
         body.on('data', (chunk: Buffer) => {
           if (t.abandoned) return fail(new Error('abandoned'));
-          hash.update(chunk);
           t.received += chunk.length;
           t.job.bytesReceived += chunk.length;
-          if (!out.write(chunk)) body.pause();
+          // the body waits for whichever is slower, the disk or the hashing
+          const hashing = hash.update(chunk);
+          const writing = out.write(chunk);
+          if (!hashing || !writing) {
+            body.pause();
+            let waits = (hashing ? 0 : 1) + (writing ? 0 : 1);
+            const resume = () => {
+              if (--waits === 0 && !failed) body.resume();
+            };
+            if (!hashing) hash.onDrain(resume);
+            if (!writing) out.once('drain', resume);
+          }
         });
-        out.on('drain', () => body.resume());
         body.on('end', () => {
           ended = true;
           out.end();

@@ -5,7 +5,9 @@ import { md5Base64ToHex } from './supplier-db.js';
 
 /** A digest computed while data streams in. */
 export interface HashSession {
-  update(chunk: Buffer): void;
+  /** False when the hashing falls behind: pause the source until onDrain. */
+  update(chunk: Buffer): boolean;
+  onDrain(fn: () => void): void;
   /** Lower-case hexadecimal digest of everything given; ends the session. */
   digest(): Promise<string>;
   /** Ends the session without a digest (an abandoned transfer). */
@@ -38,7 +40,11 @@ export class StreamingHasher implements FileHasher {
   session(): HashSession {
     const hash = createHash('md5');
     return {
-      update: (chunk) => hash.update(chunk),
+      update: (chunk) => {
+        hash.update(chunk);
+        return true;
+      },
+      onDrain: (fn) => fn(),
       digest: async () => hash.digest('hex'),
       drop: () => undefined,
     };

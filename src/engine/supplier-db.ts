@@ -57,6 +57,17 @@ export function parseSupplierDatabase(text: string): SupplierDatabase {
   return rowsFromTree(tree);
 }
 
+/** The same, with the XML work done by `parseXml` (a worker thread) when one is given. */
+export async function parseSupplierDatabaseAsync(
+  text: string,
+  parseXml?: (text: string) => Promise<{ tree: unknown } | { invalid: string }>,
+): Promise<SupplierDatabase> {
+  if (!parseXml) return parseSupplierDatabase(text);
+  const r = await parseXml(text);
+  if ('invalid' in r) throw notWellFormed(r.invalid);
+  return rowsFromTree(r.tree);
+}
+
 export function notWellFormed(why: string): TessaroError {
   return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`);
 }

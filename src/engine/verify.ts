@@ -1,6 +1,6 @@
 // Re-hashes the chosen files of an installed library against its stored database, without downloading.
 import type { FileService, Logger } from '../platform/services.js';
-import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase } from './supplier-db.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync } from './supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileHasher } from './md5.js';
 
@@ -26,7 +26,7 @@ export interface VerifyOptions {
 
 /** Throws EBADDATABASE for a broken database; results keep the database's row order. */
 export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
-  const db = parseSupplierDatabase(o.databaseText);
+  const db = await parseSupplierDatabaseAsync(o.databaseText, o.hasher.parseXml?.bind(o.hasher));
   const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
   const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, o.supplierFolder, folders) }));
   const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));

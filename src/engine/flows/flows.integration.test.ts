@@ -231,6 +231,68 @@ test.for([
     await s.runUntil(() => s.app.getSupplierState(guid).installationStatus === 'done');
     expect(await verify(s, guid)).toMatchObject({ missing: [], differing: [] });
   }
+  // a job started by update all keeps the stored platform choice
+  if (started.includes(MULLER)) expect(filesWith(s, MULLER, '.rfa')).toEqual([]);
+});
+
+test('update all leaves out, and names, a library that needs a newer application version', async () => {
+  const p = await workstationWithTwo();
+  const newer = await open({ platform: p, appVersion: '99.0' });
+  await install(newer, FUTURE);
+  expect(newer.data.isInstalledSupplier(FUTURE)).toBe(true);
+  newer.dispose();
+  server.publishUpdate(FUTURE);
+  server.publishUpdate(PARNU);
+  const s = await open({ platform: p });
+  expect(await s.data.getInstalledOutdatedSuppliersAsync()).toEqual(expect.arrayContaining([FUTURE, PARNU]));
+  const { started } = await s.call('flows.updateAll');
+  expect(started).toContain(PARNU);
+  expect(started).not.toContain(FUTURE);
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual([
+    expect.objectContaining({ key: 'genericText.PopupT6' }),
+    { text: '"Future Roofing"' },
+    expect.objectContaining({ key: 'genericText.NeedsNewerSoftware' }),
+  ]);
+});
+
+test('the licence is asked for only when neither the library nor its Archicad content was accepted before', async () => {
+  const s = await freshStation();
+  expect(await s.call('flows.confirmUpdate', { supplierGUID: PARNU, platforms: rowsWithout() })).toEqual({ kind: 'licence' });
+  // Archicad content on disk: the licence was accepted with it
+  const archicadFolder = await s.data.getArchiCADDownloadFolder(PARNU);
+  fs.mkdirSync(archicadFolder!, { recursive: true });
+  expect(await s.call('flows.confirmUpdate', { supplierGUID: PARNU, platforms: rowsWithout() })).toEqual({ kind: 'started', started: true });
+  await s.runUntil(() => s.app.getSupplierState(PARNU).installationStatus === 'done');
+  expect(s.data.isInstalledSupplier(PARNU)).toBe(true);
+});
+
+test('confirming an Archicad download stores the platform choice and starts the Archicad job', async () => {
+  const s = await freshStation();
+  const ARKKI = 'Supplier_ArkkiGsm';
+  fs.mkdirSync((await s.data.getArchiCADDownloadFolder())!, { recursive: true });
+  expect((await s.call('flows.updateQuery', { supplierGUID: ARKKI, archicad: true })).kind).toBe('confirm');
+  expect(await s.call('flows.confirmUpdate', { supplierGUID: ARKKI, archicad: true, platforms: rowsWithout() })).toEqual({ kind: 'licence' });
+  expect(await s.call('flows.agree', { supplierGUID: ARKKI, archicad: true })).toEqual({ started: true });
+  expect(fs.existsSync(path.join(s.supplierFolder(ARKKI), 'InstalledPlatforms.txt'))).toBe(true);
+  expect(s.app.getSupplierState(ARKKI).archiCADinstallationStatus).toBe('ongoing');
+  expect(s.data.isInstalledSupplier(ARKKI)).toBe(false);
+  expect(s.engine.downloadLibrariesQueue.includes(ARKKI)).toBe(false);
+});
+
+test('a library started again while its last job is being registered is followed to the end of the new job', async () => {
+  const s = await freshStation();
+  const register = s.data.addInstalledSupplier.bind(s.data);
+  let again: boolean | undefined;
+  s.data.addInstalledSupplier = async (guid, record) => {
+    if (guid === PARNU && again === undefined) again = s.flows.startUpdate(PARNU);
+    return register(guid, record);
+  };
+  expect(s.flows.startUpdate(PARNU)).toBe(true);
+  await s.runUntil(() => s.seen('flows.progress').some((p) => p.supplierGUID === PARNU && p.completed));
+  expect(again).toBe(true);
+  expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: PARNU }).length).toBeGreaterThanOrEqual(2);
+  expect(s.engine.downloadLibrariesQueue.length).toBe(0);
+  expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU && p.completed)).toEqual([expect.objectContaining({ status: 'done' })]);
 });
 
 test.for([{ online: true }, { online: false }])('uninstall (online: $online): registry entry and folder gone, the viewer reopened', async ({ online }) => {

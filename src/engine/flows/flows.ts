@@ -60,6 +60,8 @@ export class LibraryFlows implements Disposable {
   /** startUpdate was called; the library joins the queue on a later turn. */
   private readonly pending = new Set<string>();
   private readonly polls = new Map<string, Disposable | undefined>();
+  /** Counts the starts of each library, so a completion can tell whether a newer job began meanwhile. */
+  private readonly starts = new Map<string, number>();
   /** Platform rows fixed by "Ok", waiting for "I Agree". */
   private readonly confirmed = new Map<string, PlatformRows>();
   private readonly store = new DisposableStore();
@@ -260,6 +262,7 @@ export class LibraryFlows implements Disposable {
       });
     });
     if (!options.silent) this.o.ui.closePopups();
+    this.starts.set(guid, (this.starts.get(guid) ?? 0) + 1);
     const state = this.host.getSupplierState(guid);
     state.filesDone = 0;
     state.totalFiles = 1;
@@ -364,8 +367,14 @@ export class LibraryFlows implements Disposable {
     }
     if (this.disposed) return;
     // the library is shown done only once the registry holds it
+    const started = this.starts.get(guid);
     const registered = await this.host.addInstalledSupplier(guid);
     if (this.disposed) return;
+    if (this.starts.get(guid) !== started) {
+      // started again while it was being registered: this poll follows the new job
+      this.rearm(guid);
+      return;
+    }
     this.endPoll(guid);
     if (registered.ok) {
       s.installationStatus = 'done';

@@ -12,6 +12,7 @@ import type { AppInterface } from '../../datastore/app-interface.js';
 import { createAPIInterfaceContributor } from '../../server/contributor.js';
 import type { APIInterface } from '../../server/api-interface.js';
 import type { FileService } from '../../platform/services.js';
+import { createArchicadContributor } from '../archicad/contributor.js';
 import { createFlowsContributor, ENGINE_SERVICE, FLOWS_SERVICE } from './contributor.js';
 import type { LibraryFlows } from './flows.js';
 import type { DownloadEngine } from '../engine.js';
@@ -73,6 +74,7 @@ export async function station(server: ContentServer, options: StationOptions = {
   } as unknown as SessionContext;
   await datastoreContributor(ctx);
   await createAPIInterfaceContributor()(ctx);
+  await createArchicadContributor()(ctx);
   await createFlowsContributor()(ctx);
   const data = ctx.services.get('DataInterface') as DataInterface;
   const api = ctx.services.get('APIInterface') as APIInterface;

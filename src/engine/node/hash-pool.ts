@@ -12,8 +12,20 @@ const { createHash } = require('node:crypto');
 const buf = Buffer.allocUnsafe(1 << 20);
 const sessions = new Map();
 let xml;
+// hashed chunks are external memory that V8 frees late; a small heap collected often keeps a thread near its buffers' size
+require('node:v8').setFlagsFromString('--expose-gc');
+const collect = require('node:vm').runInNewContext('gc');
+let sinceGc = 0;
 parentPort.on('message', (m) => {
-  if (m.op === 'u') { const h = sessions.get(m.id); if (h) h.update(m.chunk); return; }
+  if (m.op === 'u') {
+    const h = sessions.get(m.id);
+    let n = 0;
+    for (const c of m.chunks) { n += c.length; if (h) h.update(c); }
+    parentPort.postMessage({ ack: m.id, bytes: n });
+    sinceGc += n;
+    if (sinceGc > 16 * 1024 * 1024) { sinceGc = 0; collect(); }
+    return;
+  }
   if (m.op === 'b') { sessions.set(m.id, createHash('md5')); return; }
   if (m.op === 'x') { sessions.delete(m.id); return; }
   if (m.op === 'e') {
@@ -51,6 +63,9 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** Unhashed bytes one transfer may have waiting for its thread. */
+const HASH_BACKLOG = 4 * 1024 * 1024;
+
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
@@ -67,6 +82,7 @@ export class WorkerHashPool implements FileHasher {
   private readonly pending = new Map<number, Pending & { slot: Slot }>();
   private seq = 0;
   private disposed = false;
+  private readonly acks = new Map<number, (bytes: number) => void>();
   private readonly xmlParser = createRequire(import.meta.url).resolve('fast-xml-parser');
 
   constructor(private readonly size = Math.max(1, Math.min(availableParallelism(), 16))) {}
@@ -75,7 +91,11 @@ export class WorkerHashPool implements FileHasher {
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { xmlParser: this.xmlParser } });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; hex?: string; tree?: unknown; invalid?: string; error?: string }) => {
+    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; tree?: unknown; invalid?: string; error?: string }) => {
+      if (m.ack !== undefined) {
+        this.acks.get(m.ack)?.(m.bytes ?? 0);
+        return;
+      }
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
@@ -125,18 +145,50 @@ export class WorkerHashPool implements FileHasher {
     slot.load++;
     slot.worker.postMessage({ op: 'b', id });
     let open = true;
+    // socket chunks are small; a few hundred kilobytes per message keep the copying cheap
+    let batch: Buffer[] = [];
+    let batched = 0;
+    // bytes sent but not yet hashed: past the limit the caller pauses its source
+    let inFlight = 0;
+    const drains: (() => void)[] = [];
+    this.acks.set(id, (bytes) => {
+      inFlight -= bytes;
+      if (inFlight <= HASH_BACKLOG / 2) for (const fn of drains.splice(0)) fn();
+    });
+    const flush = () => {
+      if (!batch.length) return;
+      slot.worker.postMessage({ op: 'u', id, chunks: batch });
+      inFlight += batched;
+      batch = [];
+      batched = 0;
+    };
+    const close = () => {
+      open = false;
+      this.acks.delete(id);
+      for (const fn of drains.splice(0)) fn();
+    };
     return {
       update: (chunk) => {
-        if (open) slot.worker.postMessage({ op: 'u', id, chunk });
+        if (!open) return true;
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= 512 * 1024) flush();
+        return inFlight < HASH_BACKLOG;
+      },
+      onDrain: (fn) => {
+        if (!open || inFlight < HASH_BACKLOG) fn();
+        else drains.push(fn);
       },
       digest: () => {
-        open = false;
+        flush();
+        close();
         slot.load--;
         return this.call<string>({ op: 'e', sessionId: id }, slot);
       },
       drop: () => {
         if (!open) return;
-        open = false;
+        close();
+        batch = [];
         slot.load--;
         slot.worker.postMessage({ op: 'x', id });
       },
