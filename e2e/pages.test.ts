@@ -179,6 +179,44 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
     });
   });
 
+  describe('the layer-structure tool installed from its button', () => {
+    const ws = workstation();
+    afterAll(() => rmSync(ws.dir, { recursive: true, force: true }));
+
+    test('the silent install fails; the button offers the install, shows the licence, and follows the job to its end', async () => {
+      // the first request for the tool's database fails, so the start-up's silent install leaves it missing
+      const fault = server.faults.add({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: 'Supplier_Layrix', kind: 'status', status: 500, times: 1 });
+      const app = await startCore(ws, server.url, { setupShown: true });
+      try {
+        const { page } = await openMain(app);
+        // the engine's "Error occurred" for the failed database
+        await page.waitForSelector('.popup-layer [data-action="ok"]', { timeout: 30_000 });
+        await page.click('.popup-layer [data-action="ok"]');
+        await page.click('.page-button[data-page="tools"]');
+        const button = page.locator('.layrix-button');
+        await expect.poll(async () => [await button.textContent(), await button.isEnabled()], { timeout: 30_000 }).toEqual(['Install Layrix', true]);
+        expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php' }).filter((r) => r.query.supplierguid === 'Supplier_Layrix').length).toBeGreaterThan(0);
+
+        // declining the licence gives the button back
+        await button.click();
+        expect([await button.textContent(), await button.isEnabled()]).toEqual(['Installing Layrix...', false]);
+        await page.waitForSelector('.popup-layrix-licence iframe.popup-licence');
+        await page.click('.popup-layrix-licence [data-action="cancel"]');
+        await expect.poll(async () => [await button.textContent(), await button.isEnabled()]).toEqual(['Install Layrix', true]);
+
+        await button.click();
+        await page.waitForSelector('.popup-layrix-licence [data-action="agree"]:not([disabled])');
+        await page.click('.popup-layrix-licence [data-action="agree"]');
+        expect(await button.isEnabled()).toBe(false);
+        await expect.poll(async () => [await button.textContent(), await button.isEnabled()], { timeout: 60_000 }).toEqual(['Launch Layrix', true]);
+        await page.context().close();
+      } finally {
+        server.faults.remove(fault);
+        await app.close();
+      }
+    });
+  });
+
   describe('one window load', () => {
     const ws = workstation();
     let app: RunningApp;

@@ -22,6 +22,8 @@ export const LAYRIX_INSTALLING = 'Installing Layrix...';
 
 export const layrixButton = new Store<{ caption: string; enabled: boolean }>({ caption: LAYRIX_INSTALL, enabled: false });
 let layrixInstalled = false;
+/** The user clicked install and the licence is open: late news of an earlier job must not give the button back. */
+let awaitingLicence = false;
 
 export interface OwnshelfRow extends OwnshelfEntry {
   /** Caption of the row's button that is working, while it works. */
@@ -57,6 +59,7 @@ function messageBox(...lines: string[]): void {
 
 function applyLayrixState(state: LayrixState): void {
   layrixInstalled = state.installed;
+  if (awaitingLicence && !state.queued) return;
   // while its job is queued or running the button stays as the click left it
   if (state.queued) layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
   else layrixButton.set({ caption: state.installed ? LAYRIX_LAUNCH : LAYRIX_INSTALL, enabled: true });
@@ -69,7 +72,11 @@ export async function setLayrixButtonText(): Promise<void> {
   else layrixButton.set((b) => ({ ...b, enabled: true }));
 }
 
-export const cancelLayrixInstallation = setLayrixButtonText;
+/** cancelLayrixInstallation: the licence was declined (or the install did not start). */
+export async function cancelLayrixInstallation(): Promise<void> {
+  awaitingLicence = false;
+  await setLayrixButtonText();
+}
 
 function LicenceBody({ html }: { html: string | null | undefined }) {
   if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
@@ -102,6 +109,7 @@ function showLayrixLicence(): void {
           disabled={typeof html !== 'string'}
           onClick={() => {
             closePopup();
+            awaitingLicence = false;
             void request('tools.installLayrix').then((r) => {
               if (!r?.started) void cancelLayrixInstallation();
             });
@@ -130,6 +138,7 @@ function layrixClick(): void {
     void request('tools.launchLayrix');
     return;
   }
+  awaitingLicence = true;
   layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
   showLayrixLicence();
 }
