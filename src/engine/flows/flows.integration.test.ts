@@ -287,11 +287,18 @@ test('a library started again while its last job is being registered is followed
     if (guid === PARNU && again === undefined) again = s.flows.startUpdate(PARNU);
     return register(guid, record);
   };
+  let queuedAtCompletion: boolean | undefined;
+  s.ctx.emit = ((name: string, payload: any) => {
+    s.events.push({ name, payload });
+    if (name === 'flows.progress' && payload.supplierGUID === PARNU && payload.completed) queuedAtCompletion = s.flows.isQueued(PARNU);
+  }) as never;
+  server.requests.clear();
   expect(s.flows.startUpdate(PARNU)).toBe(true);
   await s.runUntil(() => s.seen('flows.progress').some((p) => p.supplierGUID === PARNU && p.completed));
   expect(again).toBe(true);
-  expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: PARNU }).length).toBeGreaterThanOrEqual(2);
-  expect(s.engine.downloadLibrariesQueue.length).toBe(0);
+  expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: PARNU })).toHaveLength(2);
+  // shown done only when the second job, too, has ended
+  expect(queuedAtCompletion).toBe(false);
   expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU && p.completed)).toEqual([expect.objectContaining({ status: 'done' })]);
 });
 
