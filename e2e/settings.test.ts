@@ -1,7 +1,7 @@
 // The Settings page in a real Chromium against the real core and the demo content server: each section saves,
 // the saved values survive a restart of the app, the folder chooser, and the software update indicator.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -414,13 +414,13 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     test.for([
-      ['the same version in four parts', () => void (server.catalog.buildNumber = `${APP_VERSION}.7`), { newer: null, latest: true, alerted: false }],
-      ['an older version', () => void (server.catalog.buildNumber = '0.9.12'), { newer: null, latest: true, alerted: false }],
-      ['a newer minor version, compared as a number', () => void (server.catalog.buildNumber = APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')), { newer: `(${APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')})`, latest: false, alerted: true }],
-      ['a buildnumber without a number', () => void (server.catalog.buildNumber = 'next'), { newer: null, latest: false, alerted: false }],
-      ['an empty buildnumber', () => void (server.catalog.buildNumber = ''), { newer: null, latest: false, alerted: false }],
-      ['a missing versioninfo.xml', () => void server.faults.add({ kind: 'status', status: 404, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
-      ['a versioninfo.xml that is not XML', () => void server.faults.add({ kind: 'truncate', afterBytes: 30, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
+      ['the same version in four parts', (): void => void (server.catalog.buildNumber = `${APP_VERSION}.7`), { newer: null, latest: true, alerted: false }],
+      ['an older version', (): void => void (server.catalog.buildNumber = '0.9.12'), { newer: null, latest: true, alerted: false }],
+      ['a newer minor version, compared as a number', (): void => void (server.catalog.buildNumber = APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')), { newer: `(${APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')})`, latest: false, alerted: true }],
+      ['a buildnumber without a number', (): void => void (server.catalog.buildNumber = 'next'), { newer: null, latest: false, alerted: false }],
+      ['an empty buildnumber', (): void => void (server.catalog.buildNumber = ''), { newer: null, latest: false, alerted: false }],
+      ['a missing versioninfo.xml', (): void => void server.faults.add({ kind: 'status', status: 404, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
+      ['a versioninfo.xml that is not XML', (): void => void server.faults.add({ kind: 'truncate', afterBytes: 30, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
     ] as const)('%s', async ([, publish, expected]) => {
       server.faults.clear();
       server.catalog.buildNumber = '1.0.1.0';
@@ -458,7 +458,8 @@ describe.skipIf(!canRun)('settings page', () => {
       await core.start(url);
       page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
       await page.goto(core.app.mainPageUrl);
-      await expect.poll(() => page.locator('.offline-indicator').count(), { timeout: 30_000 }).toBe(1);
+      await page.waitForSelector('section.page[data-page="browse"]:not([hidden])', { timeout: 30_000 });
+      expect(await page.locator('.offline-indicator').count()).toBe(1);
       await page.click('.page-button[data-page="settings"]');
       await page.waitForSelector('.update-check');
       expect(await page.locator('.update-check').isDisabled()).toBe(true);
@@ -492,6 +493,27 @@ describe.skipIf(!canRun)('settings page', () => {
       await page.click('.popup-folder-chooser [data-action="choose"]');
       await expect.poll(() => page.locator('.settings-archicad .archicad-folder').textContent()).toBe(chosen);
       expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
+    });
+
+    test('a setting that cannot be written: the user is told, the box goes back, and the file on disk is kept', async () => {
+      const kept = core.settings();
+      // a folder where the file was: the whole-file write cannot replace it
+      const aside = `${core.settingsFile}.aside`;
+      renameSync(core.settingsFile, aside);
+      mkdirSync(core.settingsFile);
+      try {
+        const box = check(page, 'InformAboutSoftwareUpdatesAutomatically');
+        expect(await box.isChecked()).toBe(true);
+        await box.uncheck();
+        await expect.poll(() => popup(page).locator('.popup-message').textContent()).toBe('The setting could not be saved.');
+        expect(await box.isChecked()).toBe(true);
+        expect(core.log()).toContain('Settings: could not store InformAboutSoftwareUpdatesAutomatically');
+        await popup(page).locator('[data-action="ok"]').click();
+      } finally {
+        rmSync(core.settingsFile, { recursive: true, force: true });
+        renameSync(aside, core.settingsFile);
+      }
+      expect(core.settings()).toBe(kept);
     });
   });
 });

@@ -33,6 +33,7 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
   const [typed, setTyped] = useState(startFolder);
   const [error, setError] = useState(false);
   const seq = useRef(0);
+  const typedByUser = useRef(false);
 
   const open = async (path?: string) => {
     const mine = ++seq.current;
@@ -40,7 +41,8 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
     if (mine !== seq.current) return;
     if (r?.ok) {
       setListing(r.listing);
-      setTyped(r.listing.path);
+      // the first listing may arrive after the user began to type a path
+      if (path !== undefined || !typedByUser.current) setTyped(r.listing.path);
       setError(false);
     } else setError(true);
   };
@@ -68,7 +70,10 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
           value={typed}
           spellcheck={false}
           aria-label={t('settingsPage.Chooser.Folder', 'Folder:')}
-          onInput={(ev) => setTyped((ev.target as HTMLInputElement).value)}
+          onInput={(ev) => {
+            typedByUser.current = true;
+            setTyped((ev.target as HTMLInputElement).value);
+          }}
           onKeyDown={(ev) => {
             if (ev.key === 'Enter') void open(typed);
           }}
