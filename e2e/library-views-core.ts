@@ -59,6 +59,8 @@ export interface CoreSpec {
   serverURL?: string;
   /** The application's command line (launch modes). */
   argv?: string[];
+  /** Short names in install-suppliers.txt. */
+  predefined?: string[];
 }
 
 export interface LibraryCore {
@@ -114,6 +116,7 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
     // the date of the content on disk, as its download records it: the catalog's own, so it is current
     write(join(dir, 'appdata', 'Tessaro', 'Tessaro', 'ArchiCADData', `${guid}.txt`), `${suppliers.get(guid)?.archicad?.version ?? ''}\n`);
   }
+  if (spec.predefined) write(join(spec.centralized ? join(dir, 'local') : dataFolder, 'install-suppliers.txt'), spec.predefined.join('\r\n') + '\r\n');
   const own = spec.own ?? [];
   write(
     join(dataFolder, 'CustomInstalledSuppliersData.xml'),

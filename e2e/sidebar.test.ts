@@ -42,10 +42,12 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       // Nordvik Steel is also in a user group: it shows once, under Favorites; a group of unlisted libraries gets no container
       groups: [
         { name: 'Doors', members: ['Supplier_MullerTuren', 'Supplier_NordvikSteel'] },
-        { name: 'Nothing here', members: ['Supplier_FutureRoofing'] },
+        { name: 'Nothing here', members: ['Supplier_SaimaaLighting'] },
       ],
       archicadOnDisk: ['Supplier_ArkkiGsm'],
       own: [{ guid: 'Supplier_MyShelf', name: 'My shelf' }],
+      // offered for installation: listed after the others, in the file's order
+      predefined: ['FutureRoofing', 'NordvikSteel'],
     });
     browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -63,17 +65,18 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     await expect.poll(groups, { timeout: 10_000 }).toEqual([
       { header: 'Favorites', open: true, cards: ['Nordvik Steel'], shown: 1 },
       { header: 'Doors', open: false, cards: ['Müller Türen'], shown: 0 },
-      { header: 'Installed Libraries', open: false, cards: ['Arkki Objects', 'Kerros Walls', 'Layrix'], shown: 0 },
+      { header: 'Installed Libraries', open: false, cards: ['Arkki Objects', 'Kerros Walls', 'Layrix', 'Future Roofing'], shown: 0 },
       { header: 'Ownshelfs', open: false, cards: ['My shelf'], shown: 0 },
     ]);
     // the play button keeps its place on every card; own libraries always have one
     expect(await card('Arkki Objects').locator('.card-play.invisible').count()).toBe(1);
+    expect(await card('Future Roofing').locator('.card-play.invisible').count()).toBe(1);
     expect(await card('My shelf').locator('.card-play.invisible').count()).toBe(0);
     await page.click('.library-group[data-group="installed"] .group-header');
     expect((await groups()).map((g) => [g.header, g.open, g.shown])).toEqual([
       ['Favorites', false, 0],
       ['Doors', false, 0],
-      ['Installed Libraries', true, 3],
+      ['Installed Libraries', true, 4],
       ['Ownshelfs', false, 0],
     ]);
   });
@@ -87,7 +90,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     expect(await page.locator('.library-group').count()).toBe(1);
     // every catalog supplier has a "<word> bim" keyword; the results follow the catalog's order
     await search.fill('bim');
-    await expect.poll(results).toEqual(['Layrix', 'Nordvik Steel', 'Arkki Objects', 'Kerros Walls', 'Müller Türen']);
+    await expect.poll(results).toEqual(['Layrix', 'Nordvik Steel', 'Arkki Objects', 'Future Roofing', 'Kerros Walls', 'Müller Türen']);
     await search.fill('shelf');
     await expect.poll(results).toEqual([]);
     await search.fill('');
