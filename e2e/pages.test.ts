@@ -239,6 +239,8 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         expect.arrayContaining(['New libraries this month', 'Faster installations', 'Archicad content updated']),
       );
       expect(await page.locator('.news-item img.news-image').first().getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      await page.click('.news-title:has-text("Faster installations")');
+      await expect.poll(() => page.locator('.news-item .news-text li').allTextContents()).toEqual(['Open the catalog to see them.', 'Install with one click.']);
       await page.click('.news-language .dropdown-field');
       await page.click('.news-language .dropdown-option:has-text("Finnish")');
       await expect.poll(() => page.locator('.news-item .news-title').allTextContents(), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Uusia kirjastoja', 'Päivitys Revit-perheisiin']));

@@ -99,7 +99,7 @@ function NewsEntry({ item }: { item: NewsItem }) {
     <li class="news-item" data-guid={item.guid}>
       {item.image && <img class="news-image" src={item.image} alt="" />}
       <div class="news-body">
-        <button type="button" class="news-title btn-link" aria-expanded={expanded} onClick={() => void toggleItem(item.guid)}>
+        <button type="button" class="news-title" aria-expanded={expanded} onClick={() => void toggleItem(item.guid)}>
           {item.title}
         </button>
         {item.date && <div class="news-date muted">{item.date}</div>}

@@ -5,7 +5,9 @@ const CSS = String.raw`
 .tools-logo { width: 28px; height: 28px; }
 .ownshelf-form { display: flex; flex-direction: column; gap: var(--space-2); margin: var(--space-3) 0; }
 .ownshelf-field { display: flex; gap: var(--space-2); }
-.ownshelf-field .search-box { flex: 1; }
+.text-field { width: 100%; height: var(--control-height); padding: 0 var(--space-3); border-radius: var(--radius); border: 1px solid var(--border-strong); background: var(--surface); color: var(--text); font: inherit; box-sizing: border-box; }
+.text-field:focus { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
+.ownshelf-field .text-field { flex: 1; }
 .ownshelf-form .field-error { color: darkred; }
 .ownshelf-error { color: darkred; margin: 0; }
 .ownshelf-list { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--border); }

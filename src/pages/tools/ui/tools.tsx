@@ -319,7 +319,7 @@ export function ToolsPage() {
         <div class="ownshelf-form">
           <div class="ownshelf-field">
             <input
-              class={`search-box ownshelf-root${s.rootError ? ' field-error' : ''}`}
+              class={`text-field ownshelf-root${s.rootError ? ' field-error' : ''}`}
               type="text"
               placeholder={t('toolsPage.Ownshelf.ChooseRoot', 'Choose root folder')}
               value={s.root}
@@ -330,7 +330,7 @@ export function ToolsPage() {
             </button>
           </div>
           <input
-            class={`search-box ownshelf-name-field${s.nameError ? ' field-error' : ''}`}
+            class={`text-field ownshelf-name-field${s.nameError ? ' field-error' : ''}`}
             type="text"
             placeholder={t('toolsPage.Ownshelf.LibName', 'Library name')}
             value={s.name}
