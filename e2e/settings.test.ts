@@ -33,7 +33,8 @@ class Core {
   private readonly openedFile = join(this.dir, 'opened.txt');
   readonly logFile = join(this.dir, 'app.log');
 
-  constructor(private contentServerURL: string, private readonly argv: string[] = []) {
+  constructor(private contentServerURL: string, private readonly argv: string[] = [], env: NodeJS.ProcessEnv = {}) {
+    Object.assign(this.env, env);
     for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
       this.env[key] = join(this.dir, name);
       mkdirSync(this.env[key]!, { recursive: true });
@@ -118,7 +119,7 @@ describe.skipIf(!canRun)('settings page', () => {
     await page.goto(core.app.mainPageUrl);
     await page.waitForSelector('section.page[data-page="browse"]:not([hidden])', { timeout: 30_000 });
     await page.click('.page-button[data-page="settings"]');
-    await page.waitForSelector('.page-settings .settings-check');
+    await page.waitForSelector('.page-settings .software-updates');
     return page;
   }
 
@@ -514,6 +515,34 @@ describe.skipIf(!canRun)('settings page', () => {
         renameSync(aside, core.settingsFile);
       }
       expect(core.settings()).toBe(kept);
+    });
+  });
+
+  describe('in macOS mode', () => {
+    let core: Core;
+    let page: Page;
+    let versionRequests: number;
+    beforeAll(async () => {
+      versionRequests = server.requests.count({ path: '/downloads/tessaro/versioninfo.xml' });
+      // a development start of the macOS behaviour on this system
+      core = await new Core(server.url, [], { npm_lifecycle_script: 'node scripts/start.mjs MacIOS' }).start();
+      page = await openSettings(core);
+    });
+    afterAll(async () => {
+      await page?.close();
+      await core?.stop();
+      core?.remove();
+    });
+
+    test('no options and no check of the published version; the release notes of the macOS builds', async () => {
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Software version', 'About Tessaro']);
+      expect(await page.locator('.page-settings .settings-check').count()).toBe(0);
+      expect(await page.locator('.update-check').count()).toBe(0);
+      expect(await page.locator('.release-notes').getAttribute('href')).toBe(`${server.url}/downloads/tessaro/macdeployments/${APP_VERSION}.0/releasenotes.html`);
+      await page.waitForTimeout(300);
+      expect(await page.locator('.update-available').isVisible()).toBe(false);
+      expect(await page.locator('.page-button[data-page="settings"].alerted').count()).toBe(0);
+      expect(server.requests.count({ path: '/downloads/tessaro/versioninfo.xml' })).toBe(versionRequests);
     });
   });
 });
