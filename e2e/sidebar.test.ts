@@ -1,7 +1,7 @@
 // The installed libraries sidebar in a real Chromium against the real core and the demo server: groups, search,
 // markers and the update-all button after their delay, and a desktop shortcut written with the launcher and the GUID.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
@@ -129,6 +129,35 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     // choosing an item leaves the menu open under its popup; the shield closes it
     await page.click('.menu-shield');
     expect(await page.locator('.options-menu').count()).toBe(0);
+  });
+
+  test('a shortcut that cannot be written is reported as such; a broken library database gets none', async () => {
+    const shortcutOf = async (name: string) => {
+      await card(name).locator('.card-name').click();
+      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe(name);
+      await page.click('[data-action="menu-main"]');
+      await page.click('[data-action="create-shortcut"]');
+      await page.click('.popup [data-action="ok"]');
+      const message = page.locator('.popup .popup-message');
+      await expect.poll(() => message.count(), { timeout: 10_000 }).toBe(1);
+      const text = await message.textContent();
+      await page.click('.popup [data-action="ok"]');
+      await page.click('.menu-shield');
+      return text;
+    };
+    // the desktop is a file: nothing can be written there
+    rmSync(core.desktop, { recursive: true });
+    writeFileSync(core.desktop, '');
+    try {
+      expect(await shortcutOf('Nordvik Steel')).toBe('The desktop shortcut could not be created.');
+    } finally {
+      rmSync(core.desktop);
+      mkdirSync(core.desktop);
+    }
+    await page.click('.library-group[data-group="group-1"] .group-header');
+    writeFileSync(join(core.supplierFolder('Supplier_MullerTuren'), 'SupplierData.xml'), '<SupplierDataset><Supplier><GUID>broken');
+    expect(await shortcutOf('Müller Türen')).toBe('Failed to read the supplier files. Please try to update the library.');
+    expect(readdirSync(core.desktop)).toEqual([]);
   });
 
   test('an own library opens in the viewer with its name and Start only', async () => {

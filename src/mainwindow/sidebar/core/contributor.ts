@@ -10,6 +10,7 @@ import type { APIInterface } from '../../../server/api-interface.js';
 import { archiCADFolderName, isValidSupplierGuid } from '../../../datastore/paths.js';
 import { ARCHICAD_BIT } from '../../../datastore/catalog.js';
 import { groupName } from '../../../datastore/settings.js';
+import { parseSupplierDatabase } from '../../../datastore/registry.js';
 import { toBits } from '../../../server/records.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { COMPANIONS_SERVICE, type Companions } from '../../../companions/runner.js';
@@ -172,13 +173,16 @@ export class InstalledLibraries {
     return companions.startLibraryLauncher(guid).ok;
   }
 
-  /** createLibraryShortcut: true only once the shortcut file is on the desktop. */
-  async createShortcut(guid: string): Promise<boolean> {
+  /**
+   * createLibraryShortcut: "written" only once the shortcut file is on the desktop; "reported" when the user has
+   * already been told why not (a library database that cannot be read).
+   */
+  async createShortcut(guid: string): Promise<'written' | 'failed' | 'reported'> {
     const data = this.data;
     const record = (this.api?.suppliers.get(guid) ?? data?.installedSuppliersTessaroData.get(guid)) as { Name?: unknown } | undefined;
     if (!data || !record || !isValidSupplierGuid(guid)) {
       this.log.error(`Supplier ${guid} not found.`);
-      return false;
+      return 'failed';
     }
     const name = typeof record.Name === 'string' && record.Name ? record.Name : guid;
     const { platform } = this.ctx;
@@ -191,18 +195,31 @@ export class InstalledLibraries {
       const companions = this.ctx.services.get(COMPANIONS_SERVICE) as Companions | undefined;
       if (!companions) {
         this.log.error(`createLibraryShortcut ${guid}: the library launcher is not available`);
-        return false;
+        return 'failed';
       }
       const c = companions.command('library-launcher');
       target = c.file;
       args = [...c.args, guid];
     }
     const icon = await data.getInstalledSupplierIcoFilePathAsync(guid);
+    // a database that cannot be read has been reported by the icon lookup; no shortcut to a broken library
+    if (icon === undefined && !(await this.databaseReadable(guid))) return 'reported';
     const file = platform.folders.desktop + data.paths.sep + shortcutFileName(name) + '.lnk';
     const written = await platform.shortcuts.create({ path: file, target, args, icon, name, description: `Launches the ${name} library in Tessaro.` });
     if (written) this.log.info(`Shortcut created: ${file}`);
     else this.log.error(`Shortcut not created: ${file}`);
-    return written;
+    return written ? 'written' : 'failed';
+  }
+
+  private async databaseReadable(guid: string): Promise<boolean> {
+    const data = this.data;
+    if (!data) return false;
+    try {
+      const file = data.getSupplierDataPath(guid);
+      return parseSupplierDatabase(await this.ctx.platform.files.readText(file), file).ok;
+    } catch {
+      return false;
+    }
   }
 }
 
@@ -227,7 +244,9 @@ export const sidebarContributor: SessionContributor = (ctx) => {
   ctx.handle('sidebar.shortcutQuery', () => ({ kind: 'confirm', content: [{ key: 'genericText.PopupQ3', fallback: 'Do you wish to create a desktop shortcut to this library?' }] }));
   ctx.handle('sidebar.createShortcut', async (p) => {
     try {
-      if (await sidebar.createShortcut(guidOf(p))) return { created: true };
+      const outcome = await sidebar.createShortcut(guidOf(p));
+      if (outcome === 'written') return { created: true };
+      if (outcome === 'reported') return { created: false, content: [] };
     } catch (err) {
       ctx.platform.log.error(`createLibraryShortcut: ${errorMessage(err)}`);
     }

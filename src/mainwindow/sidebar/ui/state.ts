@@ -113,7 +113,8 @@ export async function queryLibraryShortcutCreation(guid: string): Promise<void> 
   showGenericQueryPopup(q.content, () => {
     void request('sidebar.createShortcut', { guid }).then((r) => {
       if (r?.created) showGenericInfoPopup([{ key: 'genericText.PopupT11', fallback: 'Shortcut created.' }]);
-      else showGenericInfoPopup(r && !r.created ? r.content : [{ key: 'genericText.ShortcutFailed', fallback: 'The desktop shortcut could not be created.' }]);
+      // an empty reason: the user has been told already
+      else if (!r || r.content.length > 0) showGenericInfoPopup(r ? r.content : [{ key: 'genericText.ShortcutFailed', fallback: 'The desktop shortcut could not be created.' }]);
     });
   });
 }
