@@ -9,6 +9,9 @@ import { WorkerHashPool } from '../engine/node/hash-pool.js';
 import { StreamingHasher, type FileHasher } from '../engine/md5.js';
 import { runCli, type CliOutput } from './cli.js';
 
+// ten transfers open, write, close and rename files at once: more than libuv's default four disk threads
+process.env.UV_THREADPOOL_SIZE ??= '16';
+
 // dist/cli/main.js and src/cli/main.ts both lie two folders below the application folder
 const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
