@@ -1,6 +1,6 @@
 // Builds the real platform services for one process.
 import * as path from 'node:path';
-import type { FolderChooser, Logger, PlatformServices } from '../services.js';
+import type { FolderChooser, Logger, PlatformServices, ShortcutService } from '../services.js';
 import { NodeFileService } from './files.js';
 import { NodeProcessService } from './processes.js';
 import { NodeHttpService } from './http.js';
@@ -11,6 +11,7 @@ import { systemFolders } from './folders.js';
 import { FileLogger } from './logger.js';
 import { KeyringCredentialStore } from './credentials.js';
 import { DesktopEntryShortcuts } from './shortcuts.js';
+import { WindowsShortcutWriter } from './windows-shortcuts.js';
 
 /** Name of our folder under the per-user application data folder. */
 export const APP_FOLDER_NAME = 'tessaro-manager';
@@ -28,6 +29,11 @@ export function userAppFolder(folders: { appData: string }): string {
   return path.join(folders.appData, APP_FOLDER_NAME);
 }
 
+/** Shell Link files on Windows; elsewhere a desktop launcher with the same meaning. */
+export function shortcutServiceFor(os: NodeJS.Platform, log: Logger): ShortcutService {
+  return os === 'win32' ? new WindowsShortcutWriter(log) : new DesktopEntryShortcuts(log);
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const folders = systemFolders(options.env ?? process.env);
   const own = userAppFolder(folders);
@@ -43,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     folders,
     log,
     credentials: options.credentials ?? new KeyringCredentialStore(log),
-    shortcuts: new DesktopEntryShortcuts(log),
+    shortcuts: shortcutServiceFor(process.platform, log),
     folderChooser: options.folderChooser ?? { choose: async () => undefined },
     os: process.platform,
   };
