@@ -170,6 +170,19 @@ describe.skipIf(!canRun)('library viewer', () => {
     });
   });
 
+  test('in supplier mode the viewer opens on the supplier at start', async () => {
+    const core = await startLibraryCore(server, { argv: ['Supplier_SaimaaLighting'], installed: [] });
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    try {
+      await page.goto(core.app.mainPageUrl);
+      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 30_000 }).toBe('Saimaa Lighting');
+      expect(await page.locator('.overlay-viewer[data-overlay="library-viewer"]').isVisible()).toBe(true);
+    } finally {
+      await page.close();
+      await core.close();
+    }
+  });
+
   describe('centralized data storage', () => {
     let core: LibraryCore;
     let page: Page;
