@@ -421,3 +421,54 @@ test('a library whose database cannot be fetched ends as a failure: the alert, a
   expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length).toBe(polls);
   expect(s.data.isInstalledSupplier(PARNU)).toBe(false);
 });
+
+test('GUIDs and platform rows from the window are checked before they become paths or file lines', async () => {
+  const s = await open();
+  const suppliers = path.dirname(s.supplierFolder(MULLER));
+  const outside = path.dirname(suppliers);
+  const before = fs.readdirSync(outside).sort();
+  for (const supplierGUID of ['', 'Supplier_', '../Settings', 'Supplier_../../x', 'Supplier_a/b', 'Supplier_a\\b', 'Tessaro']) {
+    for (const [method, extra] of [
+      ['flows.updateQuery', {}],
+      ['flows.confirmUpdate', { platforms: rowsWithout() }],
+      ['flows.agree', {}],
+      ['flows.licence', {}],
+      ['flows.savePlatforms', { platforms: rowsWithout() }],
+      ['flows.storedPlatforms', {}],
+      ['flows.isQueued', {}],
+      ['flows.progress', {}],
+      ['flows.uninstall', {}],
+    ] as const) {
+      const r = await s.call(method, { supplierGUID, ...extra });
+      expect(JSON.stringify(r ?? null)).not.toMatch(/"started":true|"removed":true|"saved":true|"ok":true/);
+    }
+  }
+  expect(fs.readdirSync(outside).sort()).toEqual(before);
+  expect(fs.existsSync(suppliers) ? fs.readdirSync(suppliers) : []).not.toContain('x');
+  expect(s.engine.downloadLibrariesQueue.length).toBe(0);
+
+  // a state text carrying a line of its own never reaches the file
+  const injected = { ...rowsWithout(), _acadRow: 'false\n_revitRow false', _tekla: 'false' };
+  expect(await s.call('flows.savePlatforms', { supplierGUID: MULLER, platforms: injected })).toEqual({ saved: true });
+  expect(fs.readFileSync(path.join(s.supplierFolder(MULLER), 'InstalledPlatforms.txt'), 'utf8')).toBe(
+    '_acadRow true\n_revitRow true\n_sketchupRow true\n_teklaRow true\n_pdfRow true\n_otherRow true\n',
+  );
+});
+
+test('an outdated layer-structure tool with a locked file holds back the libraries that use it, and update all', async () => {
+  const first = await freshStation();
+  await install(first, KERROS);
+  await first.runUntil(() => !first.flows.isQueued(LAYRIX_GUID));
+  first.dispose();
+  const p = copyWorkstation(first.p);
+  put(path.join(p.folders.PUBLIC, 'Tessaro', 'Tessaro', 'Suppliers', LAYRIX_GUID, 'Files', 'Layrix', 'tool.dll'));
+  server.publishUpdate(LAYRIX_GUID);
+  server.publishUpdate(KERROS);
+  const s = await open({ platform: p, files: lockedNames('tool.dll') });
+  expect(s.app.getSupplierState(LAYRIX_GUID).hasUpdate).toBe(true);
+  expect((await s.call('flows.updateQuery', { supplierGUID: KERROS })).content[0].key).toBe('genericText.PopupT2');
+  expect((await s.call('flows.updateQuery', { supplierGUID: PARNU })).kind).toBe('confirm');
+  expect(await s.call('flows.updateAll')).toEqual({ started: [] });
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual([expect.objectContaining({ key: 'genericText.PopupT5' })]);
+  expect(s.seen('datastore.updateAllButton').filter((b) => b.which === 'libraries' && b.visible === false && Object.keys(b).length === 2)).toEqual([]);
+});

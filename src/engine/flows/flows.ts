@@ -8,7 +8,7 @@ import type { ConfirmResult, LibraryProgress, PlatformRows, UpdateAllLibrariesQu
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
 import { versionCompare } from '../../mainwindow/core/version.js';
 import { FAILURE_STATUS, LAYRIX_GUID, type DownloadEngine } from '../engine.js';
-import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, type PlatformChoice } from '../file-selection.js';
+import { ALL_PLATFORMS, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice } from '../file-selection.js';
 import { testSupplierFolderStats } from '../locked-files.js';
 import type { FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
 import { FlowTexts, quotedList } from './texts.js';
@@ -219,9 +219,9 @@ export class LibraryFlows implements Disposable {
 
   private rowsOf(text: string): PlatformRows {
     const rows: PlatformRows = {};
-    for (const line of text.split('\n')) {
+    for (const line of text.split(/\r?\n/)) {
       const [id, state] = line.split(' ').filter(Boolean);
-      if (id && (state === 'true' || state === 'false' || state === 'partial') && /^_[a-z]+Row$/.test(id)) rows[id as keyof PlatformRows] = state;
+      if (id && isPlatformRow(id) && (state === 'true' || state === 'false' || state === 'partial')) rows[id] = state;
     }
     return rows;
   }
@@ -284,11 +284,21 @@ export class LibraryFlows implements Disposable {
 
   /** The progress of the supplier's job as the views show it now. */
   progress(guid: string, archicad = false): LibraryProgress {
+    if (!isValidSupplierGuid(guid)) return { supplierGUID: guid, archicad, status: '', filesDone: 0, totalFiles: 1, percent: 0, installed: false, completed: true };
     const s = this.host.getSupplierState(guid);
     if (archicad) {
       const status = s.archiCADinstallationStatus ?? '';
-      const done = status === 'done' ? 1 : 0;
-      return { supplierGUID: guid, archicad, status, filesDone: done, totalFiles: 1, percent: done * 100, installed: false, completed: status !== 'ongoing' };
+      const c = this.host.archicad?.getCounters?.(guid) ?? { filesDone: status === 'done' ? 1 : 0, totalFiles: 1 };
+      return {
+        supplierGUID: guid,
+        archicad,
+        status,
+        filesDone: c.filesDone,
+        totalFiles: c.totalFiles,
+        percent: progressPercent(c.filesDone, c.totalFiles),
+        installed: false,
+        completed: status !== 'ongoing',
+      };
     }
     const total = typeof s.totalFiles === 'number' ? s.totalFiles : 1;
     const done = typeof s.filesDone === 'number' ? s.filesDone : 0;

@@ -45,6 +45,8 @@ export interface FlowArchicad {
   checkDownloadFolder(): Promise<RichPart[] | undefined>;
   startUpdate(guid: string, options: { silent?: boolean }): boolean;
   isQueued(guid: string): boolean;
+  /** The Archicad job's own counters, while it has them. */
+  getCounters?(guid: string): { totalFiles: number; filesDone: number } | undefined;
 }
 
 /** What the window is asked to show or rebuild. */
