@@ -155,6 +155,20 @@ describe.skipIf(!canRun)('library viewer', () => {
       expect(files.some((f) => f.toLowerCase().endsWith('.skp'))).toBe(false);
     });
 
+    test('the Archicad Download goes through the licence to content on disk, and the section then offers Open folder', async () => {
+      await view(page, 'Saimaa Lighting');
+      await page.click('[data-action="archicad-download"]');
+      await page.click('.popup [data-action="ok"]');
+      const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
+      await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await agree.click();
+      await expect.poll(() => page.locator('[data-section="archicad"] [data-action="open-folder"]').count(), { timeout: 30_000 }).toBe(1);
+      expect(await page.locator('[data-section="archicad"] [data-action="archicad-download"]').count()).toBe(0);
+      await page.click('[data-action="options-archicad"]');
+      expect(await page.locator('[data-section="archicad"] th[data-column="tick"]').textContent()).toBe('On disk');
+      await expect.poll(() => page.locator('[data-section="archicad"] .size-cell').textContent()).toMatch(/^\d+\.\d\d Mb$/);
+    });
+
     test('a library that needs a newer application is refused with its message', async () => {
       await view(page, 'Future Roofing');
       await page.click('[data-action="download"]');
