@@ -177,6 +177,31 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         await app.close();
       }
     });
+
+    test('saving the interface language in use stores the choices without reloading the main window', async () => {
+      writeFileSync(ws.settingsFile, readFileSync(ws.settingsFile, 'utf8').replace(/<ShowSetup>[^<]*<\/ShowSetup>/, '<ShowSetup>true</ShowSetup>'));
+      const app = await startCore(ws, server.url);
+      try {
+        const { page, popups } = await openMain(app);
+        await expect.poll(() => popups.length, { timeout: 15_000 }).toBe(1);
+        const setup = popups[0]!;
+        await setup.waitForSelector('.setup-panel');
+        await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+        await setup.click('[data-box="uiLang"] .choice[data-value="fi"]');
+        await setup.click('[data-box="newsLang"] .choice[data-value="en"]');
+        await setup.click('.setup-save');
+        await expect.poll(() => settingText(ws, 'newsLang'), { timeout: 10_000 }).toBe('en');
+        expect(settingText(ws, 'ShowSetup')).toBe(`false ${version}`);
+        expect(settingText(ws, 'uiLang')).toBe('fi');
+        await expect.poll(() => server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.lang === 'en' && r.query.pageSize === '8')).toBe(true);
+        // a reload, were one coming, would have begun by now: the language request follows the stored news at once
+        await page.waitForTimeout(1500);
+        expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+        await page.context().close();
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   describe('the layer-structure tool installed from its button', () => {

@@ -3,7 +3,7 @@
 const CSS = String.raw`
 html, body { height: 100%; margin: 0; }
 #app { height: 100%; }
-.tutorial-window { position: relative; height: 100%; overflow: hidden; background: var(--bg); }
+.tutorial-window { position: relative; height: 100%; min-width: 750px; overflow: hidden; background: var(--bg); }
 .tutorial { display: flex; flex-direction: column; height: 100%; }
 .tutorial-header { display: flex; align-items: center; justify-content: space-between; padding: var(--space-3) var(--space-5); background: var(--surface); border-bottom: 1px solid var(--border); }
 .tutorial-header h1 { margin: 0; font-size: var(--font-size-h1); }
