@@ -17,6 +17,7 @@ import { startContentServer, type ContentServer } from '../content-server/main.j
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
 const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
+const screenshots = join(import.meta.dirname, 'screenshots');
 const APP_VERSION = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
 // the setup window was shown for this version already
@@ -105,6 +106,7 @@ describe.skipIf(!canRun)('settings page', () => {
   let server: ContentServer;
 
   beforeAll(async () => {
+    mkdirSync(screenshots, { recursive: true });
     server = await startContentServer({ suppliers: 9, pageSize: 5 });
     browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   });
@@ -161,6 +163,7 @@ describe.skipIf(!canRun)('settings page', () => {
       expect(await page.locator('.update-latest').isVisible()).toBe(false);
       await expect.poll(() => page.locator('.page-button[data-page="settings"].alerted').count()).toBe(1);
       expect(await page.locator('.update-check').isEnabled()).toBe(true);
+      await page.screenshot({ path: join(screenshots, 'settings-update.png'), fullPage: true });
 
       await page.click('.release-notes');
       await page.click('.update-install');
@@ -240,6 +243,7 @@ describe.skipIf(!canRun)('settings page', () => {
       await popup(page).locator('.grouping-down').click();
       expect(await names()).toEqual(['Favorites', 'Roofs', 'Floors', 'Walls 12']);
       expect(await popup(page).locator('.grouping-down').getAttribute('aria-disabled')).toBe('true');
+      await page.screenshot({ path: join(screenshots, 'settings-grouping.png') });
 
       // renaming to its own name in another case is accepted
       await popup(page).locator('.grouping-rename').click();
@@ -324,6 +328,7 @@ describe.skipIf(!canRun)('settings page', () => {
       await expect.poll(() => chooser.locator('.chooser-input').inputValue()).toBe(defaultFolder);
       await chooser.locator('[data-place="home"]').click();
       await expect.poll(() => chooser.locator('.chooser-folder').allTextContents()).toEqual(['Projects']);
+      await page.screenshot({ path: join(screenshots, 'settings-chooser.png') });
       await chooser.locator('.chooser-folder', { hasText: 'Projects' }).click();
       await expect.poll(() => chooser.locator('.chooser-input').inputValue()).toBe(join(core.env.HOME!, 'Projects'));
       await chooser.locator('[data-action="up"]').click();
@@ -336,6 +341,7 @@ describe.skipIf(!canRun)('settings page', () => {
       // back in the download settings popup, with its unsaved ticks, showing the new folder
       await expect.poll(() => popup(page).locator('.archicad-folder').textContent()).toBe(chosen);
       expect(await popup(page).locator('tr[data-token="tekla"] input').isChecked()).toBe(false);
+      await page.screenshot({ path: join(screenshots, 'settings-download.png') });
       expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
       expect(existsSync(chosen)).toBe(true);
       // the new folder is empty: nothing is ready there, and the update check that follows may only ask for a download

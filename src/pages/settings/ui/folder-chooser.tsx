@@ -13,6 +13,14 @@ const PLACE_LABELS: Record<FolderPlace['name'], [string, string]> = {
   root: ['settingsPage.Chooser.Root', 'Computer'],
 };
 
+function FolderIcon() {
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true">
+      <path d="M1.5 3.5h4.2l1.5 1.6h7.3v8.4h-13z" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
 function join(folder: string, name: string): string {
   const sep = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
   return folder.endsWith(sep) ? folder + name : folder + sep + name;
@@ -66,7 +74,7 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
           ↑
         </button>
         <input
-          class="search-box chooser-input"
+          class="settings-text-field chooser-input"
           value={typed}
           spellcheck={false}
           aria-label={t('settingsPage.Chooser.Folder', 'Folder:')}
@@ -82,7 +90,8 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
       <ul class="chooser-list" role="listbox">
         {(listing?.folders ?? []).map((name) => (
           <li key={name} role="option" class="chooser-folder" data-folder={name} onClick={() => listing && void open(join(listing.path, name))}>
-            {name}
+            <FolderIcon />
+            <span>{name}</span>
           </li>
         ))}
         {listing && listing.folders.length === 0 && <li class="chooser-empty muted">{t('settingsPage.Chooser.NoFolders', 'No folders here.')}</li>}

@@ -197,7 +197,7 @@ function GroupNameQuery({ renaming }: { renaming?: EditedGroup }) {
         {t('genericText.PopupQ5', 'Group name:')}
         <input
           ref={field}
-          class="search-box group-name-input"
+          class="settings-text-field group-name-input"
           value={text}
           onInput={onEdit}
           onKeyDown={(ev) => {

@@ -10,7 +10,14 @@ export const SETTINGS_CSS = String.raw`
   font-style: italic; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
   min-width: 0; flex: 1 1 auto; max-width: 420px; color: var(--muted);
 }
-.popup-download-settings .download-folder { margin-top: var(--space-4); }
+.popup-download-settings .download-folder { margin-top: var(--space-4); flex-wrap: wrap; }
+.popup-download-settings .download-folder-label { flex-basis: 100%; font-weight: 600; }
+.popup-download-settings .archicad-folder { max-width: none; }
+.settings-text-field {
+  width: 100%; height: var(--control-height); padding: 0 var(--space-3); border-radius: var(--radius);
+  border: 1px solid var(--border-strong); background: var(--surface); color: var(--text); font: inherit;
+}
+.settings-text-field:focus { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
 .download-platforms { width: 100%; }
 .download-platforms td:last-child, .download-platforms th:last-child { text-align: center; width: 110px; }
 .download-platforms input { width: 16px; height: 16px; accent-color: var(--accent); }
@@ -44,8 +51,9 @@ export const SETTINGS_CSS = String.raw`
   list-style: none; margin: 0; padding: 0; height: 280px; overflow-y: auto;
   border: 1px solid var(--border); border-radius: var(--radius); background: var(--surface);
 }
-.chooser-folder { padding: 5px var(--space-3); cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.chooser-folder::before { content: "\1F4C1"; margin-right: var(--space-2); }
+.chooser-folder { display: flex; align-items: center; gap: var(--space-2); padding: 5px var(--space-3); cursor: pointer; white-space: nowrap; }
+.chooser-folder span { overflow: hidden; text-overflow: ellipsis; }
+.chooser-folder svg { width: 16px; height: 16px; flex: none; color: var(--accent); }
 .chooser-folder:hover { background: var(--accent-soft); }
 .chooser-empty { padding: var(--space-2) var(--space-3); }
 .chooser-error { color: var(--alert); }
