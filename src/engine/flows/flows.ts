@@ -254,11 +254,18 @@ export class LibraryFlows implements Disposable {
     this.later(0, () => {
       // in call order, whatever the order the stored choices are read in
       this.enqueueChain = this.enqueueChain.then(async () => {
-        const fixed = await choice;
-        this.pending.delete(guid);
-        if (this.disposed) return;
-        const { first } = this.o.engine.enqueueLibrary(guid, fixed);
-        if (first) this.later(0, () => this.updateDataFiles());
+        try {
+          const fixed = await choice;
+          if (this.disposed) return;
+          const { first } = this.o.engine.enqueueLibrary(guid, fixed);
+          if (first) this.later(0, () => this.updateDataFiles());
+        } catch (err) {
+          // one library that cannot be queued must not hold back the ones started after it
+          this.log.error(`startUpdate: could not queue ${guid}: ${errorMessage(err)}`);
+          (this.host.getSupplierState(guid) as { installationStatus?: string }).installationStatus = FAILURE_STATUS;
+        } finally {
+          this.pending.delete(guid);
+        }
       });
     });
     if (!options.silent) this.o.ui.closePopups();
