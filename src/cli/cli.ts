@@ -448,6 +448,8 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     getSupplierState: stateOf,
     isInstalledSupplier: (g) => installed.has(g),
     hasher: ctx.deps.hasher,
+    // with hashing threads, reading the closed file there costs less than copying every chunk to them
+    hashWhileStreaming: ctx.deps.env.TESSARO_HASH_WHILE_STREAMING === '1',
   });
   const failures: string[] = [];
   let pending = 0;

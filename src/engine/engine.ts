@@ -52,6 +52,11 @@ export interface EngineOptions {
   /** Hashing of files already on disk; defaults to streaming on this thread. */
   hasher?: FileHasher;
   maxCurrentDownloads?: number;
+  /**
+   * false: the hashing threads read the whole temporary file once it is closed, instead of being sent
+   * every chunk as it arrives (less copying on this thread; the file is still judged before it is accepted).
+   */
+  hashWhileStreaming?: boolean;
 }
 
 /** One queued file transfer. */
@@ -122,6 +127,8 @@ interface RunningTransfer {
   finishing: boolean;
   settled: boolean;
 }
+
+const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
 
 type Listener<T> = (value: T) => void;
 
@@ -555,7 +562,7 @@ export class DownloadEngine implements Disposable {
         return;
       }
       t.job.tempFiles.add(t.tmpPath);
-      const hash = (t.hash = this.hasher.session());
+      const hash = (t.hash = this.o.hashWhileStreaming === false ? NO_SESSION : this.hasher.session());
       const body = res.body;
       await new Promise<void>((resolve, reject) => {
         const out = files.createWriteStream(t.tmpPath);
@@ -676,7 +683,7 @@ export class DownloadEngine implements Disposable {
     t.finishing = true;
     let hex: string;
     try {
-      hex = await t.hash!.digest();
+      hex = this.o.hashWhileStreaming === false ? await this.hasher.md5(t.tmpPath) : await t.hash!.digest();
     } catch (err) {
       if (t.abandoned) return;
       this.log.error(`Could not compute MD5 of ${t.file.filepath}: ${errorMessage(err)}`);
