@@ -23,7 +23,10 @@ interface Case {
 const restart = (n: number) => new RegExp(`Restarting download: .*f00000\\.bin, attempt: ${n}$`);
 const inconsistent = /MD5 inconsistent: .*f00000\.bin$/;
 
-describe('transfers against a misbehaving server', () => {
+describe.for([
+  ['hashing while the body streams', true],
+  ['hashing the closed temporary file', false],
+] as const)('transfers against a misbehaving server, %s', ([, hashWhileStreaming]) => {
   test.for<[string, Case]>([
     ['stall mid-body', { rules: [{ kind: 'stall', afterBytes: 1000, times: 1 }], requests: 2, log: [restart(1)] }],
     ['no answer at all', { rules: [{ kind: 'delay', ms: 20_000, times: 1 }], requests: 2, log: [restart(1)] }],
@@ -39,7 +42,7 @@ describe('transfers against a misbehaving server', () => {
       { rules: [{ kind: 'delay', ms: 1500, times: 1 }, { kind: 'wrongContent', times: 1 }], requests: 2, log: [restart(1)] },
     ],
   ])('%s', async ([, c]) => {
-    h = await harness({ suppliers: 0 });
+    h = await harness({ suppliers: 0 }, { hashWhileStreaming });
     const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 20_000, maxSize: 80_000 });
     const bad = lib.files.find((f) => f.filename === 'f00000.bin')!;
     for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid } as FaultRule);

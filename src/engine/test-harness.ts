@@ -31,7 +31,7 @@ export interface Harness {
 
 export const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
 
-export async function harness(options: ContentServerOptions = { suppliers: 0 }): Promise<Harness> {
+export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean } = {}): Promise<Harness> {
   const server = await startContentServer(options);
   const platform = testPlatform();
   const suppliersFolder = path.join(platform.root, 'data', 'Suppliers');
@@ -97,6 +97,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }):
         },
         isInstalledSupplier: (g) => installed.has(g),
         hasher,
+        ...engineOptions,
       });
       engine.onLibraryEnded((o) => {
         outcomes.push(o);
