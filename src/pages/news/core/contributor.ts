@@ -22,9 +22,8 @@ export async function postText(ctx: SessionContext, posts: PostsClient, guid: st
     isServerPicture: (url) => posts.isServerPicture(url),
     videoHosts: Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : undefined,
   });
-  if (pictures.length === 0) return withPictures(html, new Map());
   const data = await Promise.all(pictures.map(async (p) => [p, await posts.picture(p)] as const));
-  return withPictures(html, new Map(data.filter(([, d]) => d !== '')));
+  return withPictures(html, pictures, new Map(data.filter(([, d]) => d !== '')));
 }
 
 export const newsContributor: SessionContributor = (ctx) => {

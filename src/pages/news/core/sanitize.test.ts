@@ -6,7 +6,11 @@ const rules = {
   base: 'https://content.test/posts/',
   isServerPicture: (url: URL) => url.origin === 'https://content.test',
 };
-const clean = (html: string) => sanitizePostHtml(html, rules).html;
+const clean = (html: string) => {
+  const r = sanitizePostHtml(html, rules);
+  return withPictures(r.html, r.pictures, new Map(r.pictures.map((p) => [p, `data:image/png;base64,${Buffer.from(p).toString('base64')}`])));
+};
+const data = (address: string) => `data:image/png;base64,${Buffer.from(address).toString('base64')}`;
 
 describe('post HTML', () => {
   test.for([
@@ -21,7 +25,10 @@ describe('post HTML', () => {
     ['formatting stays', '<h2>T</h2><p><b>b</b> <i>i</i></p><ul><li>x</li></ul>', '<h2>T</h2><p><b>b</b> <i>i</i></p><ul><li>x</li></ul>'],
     ['form controls and objects go', '<form action="x"><input value="1"><button>b</button></form><object data="x"></object>', 'b'],
     ['picture of another host goes', '<img src="https://elsewhere.test/a.png">', ''],
-    ['picture with a handler keeps only what is safe', '<img src="x" onerror="document.title=1">', '<img src="https://content.test/posts/x" />'],
+    ['picture with a handler keeps only what is safe', '<img src="x" onerror="document.title=1">', `<img src="${data('https://content.test/posts/x')}" />`],
+    ['picture given as data: goes', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', ''],
+    ['an attribute cannot fake the placeholder', '<img alt=\'" src="tessaro-picture:0"\' src="https://elsewhere.test/x.png">', ''],
+    ['text that looks like a picture stays text', '<p>&lt;img src="tessaro-picture:0"&gt;</p>', '<p>&lt;img src="tessaro-picture:0"&gt;</p>'],
     ['video frame over http goes', '<iframe src="http://video.test/embed/1"></iframe>', ''],
     ['video frame over https is sandboxed', '<iframe src="https://video.test/embed/1" onload="x()"></iframe>', '<iframe src="https://video.test/embed/1" sandbox="allow-scripts allow-same-origin allow-presentation" allowfullscreen></iframe>'],
     ['javascript: frame goes', '<iframe src="javascript:alert(1)"></iframe>', ''],
@@ -40,7 +47,7 @@ describe('post HTML', () => {
 
   test('pictures get their data addresses; one that could not be had is dropped', () => {
     const first = sanitizePostHtml('<p>a</p><img src="https://content.test/ok.png" alt="ok"><img src="https://content.test/gone.png">', rules);
-    const html = withPictures(first.html, new Map([['https://content.test/ok.png', 'data:image/png;base64,iVBORw0KGgo=']]));
+    const html = withPictures(first.html, first.pictures, new Map([['https://content.test/ok.png', 'data:image/png;base64,iVBORw0KGgo=']]));
     expect(html).toBe('<p>a</p><img src="data:image/png;base64,iVBORw0KGgo=" alt="ok" />');
   });
 });

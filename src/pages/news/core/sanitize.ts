@@ -29,12 +29,15 @@ function isVideo(url: URL | undefined, hosts: readonly string[] | undefined): bo
   return !!url && url.protocol === 'https:' && (!hosts || hosts.includes(url.hostname));
 }
 
+/** Where a kept picture stands until its data address is known: its number in the list of pictures. */
+const PLACEHOLDER = 'tessaro-picture:';
+
 /**
- * First pass: what survives, with every picture address made absolute; returns the picture addresses the
- * caller may fetch. Scripts, styles, event attributes and javascript: or data: links never survive.
+ * What survives, each kept picture standing as a numbered placeholder; returns the (absolute) picture addresses
+ * the caller may fetch. Scripts, styles, event attributes and javascript: or data: links never survive.
  */
 export function sanitizePostHtml(html: string, rules: PostHtmlRules): { html: string; pictures: string[] } {
-  const pictures = new Set<string>();
+  const pictures: string[] = [];
   const clean = sanitizeHtml(String(html ?? ''), {
     allowedTags: TAGS,
     allowedAttributes: {
@@ -45,7 +48,7 @@ export function sanitizePostHtml(html: string, rules: PostHtmlRules): { html: st
       th: ['colspan', 'rowspan'],
     },
     allowedSchemes: ['http', 'https', 'mailto'],
-    allowedSchemesByTag: { img: ['http', 'https'], iframe: ['https'] },
+    allowedSchemesByTag: { img: [PLACEHOLDER.slice(0, -1)], iframe: ['https'] },
     allowProtocolRelative: false,
     // the text inside dropped script or style elements goes too
     disallowedTagsMode: 'discard',
@@ -57,8 +60,14 @@ export function sanitizePostHtml(html: string, rules: PostHtmlRules): { html: st
       },
       img: (tagName, attribs) => {
         const url = resolve(attribs.src, rules.base);
-        const src = url && (url.protocol === 'http:' || url.protocol === 'https:') && rules.isServerPicture(url) ? url.toString() : '';
-        if (src) pictures.add(src);
+        const ok = url && (url.protocol === 'http:' || url.protocol === 'https:') && rules.isServerPicture(url);
+        let src = '';
+        if (ok) {
+          const address = url.toString();
+          let at = pictures.indexOf(address);
+          if (at < 0) at = pictures.push(address) - 1;
+          src = `${PLACEHOLDER}${at}`;
+        }
         return { tagName, attribs: { ...attribs, src } };
       },
       iframe: (tagName, attribs) => {
@@ -71,19 +80,19 @@ export function sanitizePostHtml(html: string, rules: PostHtmlRules): { html: st
     },
     exclusiveFilter: (frame) => (frame.tag === 'img' || frame.tag === 'iframe') && !frame.attribs.src,
   });
-  return { html: clean, pictures: [...pictures] };
+  return { html: clean, pictures };
 }
 
-/** Second pass: each kept picture gets its data address; pictures without one are dropped. */
-export function withPictures(html: string, dataUrls: ReadonlyMap<string, string>): string {
-  return sanitizeHtml(html, {
-    allowedTags: TAGS,
-    allowedAttributes: false,
-    allowedSchemes: ['http', 'https', 'mailto', 'data'],
-    allowedSchemesByTag: { img: ['data'], iframe: ['https'], a: ['http', 'https', 'mailto'] },
-    transformTags: {
-      img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, src: dataUrls.get(attribs.src ?? '') ?? '' } }),
-    },
-    exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src?.startsWith('data:image/'),
+/**
+ * Each kept picture gets its data address; pictures without one are dropped. Works on the sanitiser's own
+ * output, where attribute values are quoted and escaped, so the placeholder is found exactly.
+ */
+export function withPictures(html: string, pictures: readonly string[], dataUrls: ReadonlyMap<string, string>): string {
+  if (pictures.length === 0) return html;
+  return html.replace(/<img\b[^>]*>/g, (tag) => {
+    const m = /\ssrc="tessaro-picture:(\d+)"/.exec(tag);
+    const data = m ? dataUrls.get(pictures[Number(m[1])] ?? '') : undefined;
+    if (!m || !data || !/^data:image\/[a-z+.-]+;base64,[A-Za-z0-9+/=]*$/.test(data)) return '';
+    return tag.replace(m[0], ` src="${data}"`);
   });
 }
