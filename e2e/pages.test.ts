@@ -242,6 +242,39 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
     });
   });
 
+  describe('centralized storage', () => {
+    const ws = workstation();
+    afterAll(() => rmSync(ws.dir, { recursive: true, force: true }));
+
+    test('an own library kept in centralized storage is listed without Update and Remove', async () => {
+      const central = join(ws.dir, 'central');
+      const models = join(ws.dir, 'home', 'Office models');
+      mkdirSync(models, { recursive: true });
+      writeFileSync(join(models, 'Desk.dwg'), 'desk');
+      const settings = join(ws.env.ProgramFiles!, 'Tessaro', 'Tessaro', 'directory-settings.json');
+      mkdirSync(join(settings, '..'), { recursive: true });
+      // the administrator makes the library in the shared folder, then turns centralized storage on
+      writeFileSync(settings, JSON.stringify({ tessarodatapath: central }));
+      const platform = createNodePlatform({ env: ws.env, log: new FileLogger(undefined, false, true) });
+      const helper = new Companions({ platform, appFolder: root, config: {}, env: ws.env });
+      expect((await helper.runDataHelper('CheckXmlFiles')).ok).toBe(true);
+      const made = await helper.runDataHelper('CreateOwnshelf', { guid: '42', name: 'Office models', path: models });
+      expect(made.ok && made.value.Status).toBe(0);
+      writeFileSync(settings, JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: true, localtessarodatapath: join(ws.dir, 'local') }));
+
+      const app = await startCore(ws, server.url, { setupShown: true });
+      try {
+        const { page } = await openMain(app);
+        await page.click('.page-button[data-page="tools"]');
+        await expect.poll(() => page.locator('.ownshelf-row .ownshelf-name').allTextContents(), { timeout: 15_000 }).toEqual(['Office models']);
+        expect(await page.locator('.ownshelf-row .ownshelf-update, .ownshelf-row .ownshelf-remove').count()).toBe(0);
+        await page.context().close();
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
   describe('one window load', () => {
     const ws = workstation();
     let app: RunningApp;

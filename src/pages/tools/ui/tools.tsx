@@ -227,7 +227,8 @@ export async function fillOwnshelfList(): Promise<void> {
     messageBox(...r.message.split('\n'));
     return;
   }
-  ownshelfState.set((s) => ({ ...s, rows: [...s.rows, ...r.entries] }));
+  // a library created before the list arrived is in it already
+  ownshelfState.set((s) => ({ ...s, rows: [...s.rows, ...r.entries.filter((e) => !s.rows.some((row) => row.guid === e.guid))] }));
 }
 
 let started = false;
