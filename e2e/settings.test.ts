@@ -521,6 +521,14 @@ describe.skipIf(!canRun)('settings page', () => {
         renameSync(aside, core.settingsFile);
       }
       expect(core.settings()).toBe(kept);
+
+      // the next setting that is written does not carry the refused value along
+      const chosen = join(core.env.HOME!, 'Later content');
+      await page.click('.settings-archicad [data-action="change-folder"]');
+      await page.locator('.popup-folder-chooser .chooser-input').fill(chosen);
+      await page.click('.popup-folder-chooser [data-action="choose"]');
+      await expect.poll(() => core.setting('ArchiCADLibraryFolder')).toBe(chosen);
+      expect(core.setting('InformAboutSoftwareUpdatesAutomatically')).toBe('true');
     });
   });
 

@@ -10,7 +10,7 @@ import type { RichPart } from '../../../protocol/mainwindow.js';
 import type { SettingsFlag, SettingsGroup, SettingsModel, SettingsSaved } from '../../../protocol/settings.js';
 import type { FileService, FolderChooser } from '../../../platform/services.js';
 import { errorMessage } from '../../../platform/errors.js';
-import { groupName } from '../../../datastore/settings.js';
+import { groupName, settingsRoot, writeSetting } from '../../../datastore/settings.js';
 import type { DataInterface } from '../../../datastore/data-interface.js';
 import { lookup } from '../../../mainwindow/lookup.js';
 import { checkGroupList, type EditedGroup } from '../groups.js';
@@ -93,9 +93,12 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
     const store = async (name: string, value: string): Promise<SettingsSaved> => {
       const data = dataStore(ctx);
       if (!data || !(await settingsLoaded(ctx))) return failure('The user settings have not been read');
+      const before = data.getUserSetting(name);
       const r = await data.setUserSetting(name, value);
       if (r.ok) return { ok: true };
       log.error(`Settings: could not store ${name}: ${r.message}`);
+      // the value stays out of memory too, or the next write of any setting would store it unasked
+      forgetUnsavedSetting(data, name, before);
       return failure(r.message);
     };
 
@@ -226,6 +229,15 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
       ctx.emit('datastore.viewerDetailsChanged', {});
     }
   };
+}
+
+/** Puts the setting back as it was before a write that failed (absent stays absent). */
+function forgetUnsavedSetting(data: DataInterface, name: string, before: string | undefined): void {
+  const tree = data.__userSettings__;
+  if (!tree) return;
+  if (before !== undefined) return writeSetting(tree, name, before);
+  const singles = settingsRoot(tree, false)?.Singles?.[0];
+  if (singles && typeof singles === 'object') delete (singles as Record<string, unknown>)[name];
 }
 
 /** The stored groups as the page edits them; the favourites group under its shown name. */
