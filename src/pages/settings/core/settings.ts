@@ -149,9 +149,13 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
         log.error(`Libraries grouping not saved: ${fault}`);
         return failure(fault ?? 'not a list of groups');
       }
+      const root = data.__userSettings__ && settingsRoot(data.__userSettings__, false);
+      const before = root?.Groups;
       const r = await data.saveGroups(list.map((g) => ({ Name: [g.name], Predefined: [g.predefined ? 'true' : 'false'], SupplierGUID: g.members })));
       if (r.ok) return { ok: true };
       log.error(`Libraries grouping not saved: ${r.message}`);
+      // the stored groups stay the ones in use, as with a single setting
+      if (root && before) root.Groups = before;
       tell(NOT_SAVED);
       return failure(r.message);
     });
