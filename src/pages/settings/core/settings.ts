@@ -155,7 +155,10 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
       if (r.ok) return { ok: true };
       log.error(`Libraries grouping not saved: ${r.message}`);
       // the stored groups stay the ones in use, as with a single setting
-      if (root && before) root.Groups = before;
+      if (root && before) {
+        root.Groups = before;
+        ctx.emit('datastore.installedViewChanged', {});
+      }
       tell(NOT_SAVED);
       return failure(r.message);
     });
