@@ -217,6 +217,16 @@ export class DownloadEngine implements Disposable {
     this.timers.add(d);
   }
 
+  private nextTurn(): Promise<void> {
+    return new Promise((resolve) => {
+      const d = this.o.platform.clock.nextTurn(() => {
+        this.timers.delete(d);
+        resolve();
+      });
+      this.timers.add(d);
+    });
+  }
+
   /** Runs a step on a later turn, after what is already waiting. */
   executeAsync(step: () => void | Promise<void>): void {
     if (this.disposed) return;
@@ -339,7 +349,13 @@ export class DownloadEngine implements Disposable {
   async filterXMLFiles(db: SupplierDatabase, job: LibraryJob): Promise<ChosenFile[]> {
     const supplierFolder = this.o.supplierFolder(job.supplierGUID);
     const folders = job.folderMap ?? getAllFolderPathsByGUID(db, supplierFolder);
-    const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, supplierFolder, folders) }));
+    // thousands of rows: their paths are worked out a slice per turn so the event loop keeps moving
+    const all: ChosenFile[] = [];
+    for (let i = 0; i < db.Files.length; i++) {
+      const row = db.Files[i]!;
+      all.push({ row, target: getFileDownloadPath(row, supplierFolder, folders) });
+      if (i % 1000 === 999) await this.nextTurn();
+    }
     const { chosen, setAside } = await selectFiles(db, all, job.choice, (p) => this.o.platform.files.exists(p));
     if (setAside.length && this.o.isInstalledSupplier(job.supplierGUID)) {
       // in the background: removal of unchosen platforms never holds up the job
