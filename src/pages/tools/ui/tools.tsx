@@ -1,5 +1,5 @@
 // The Tools page: the Layrix panel (install, start, captions while it installs) and the Ownshelf panel (own libraries).
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import '../../../protocol/pages.js';
 import '../../../protocol/flows.js';
 import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
@@ -7,7 +7,7 @@ import type { RichPart } from '../../../protocol/mainwindow.js';
 import { onEvent, request } from '../../../mainwindow/ui/channel.js';
 import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
 import { RichText, sanitizeHtml } from '../../../mainwindow/ui/richtext.js';
-import { closePopup, showGenericInfoPopup, showPopup } from '../../../mainwindow/ui/popups.js';
+import { closePopup, popupState, showGenericInfoPopup, showPopup } from '../../../mainwindow/ui/popups.js';
 import { Store, useStore } from '../../../mainwindow/ui/store.js';
 import { bootState } from '../../../mainwindow/ui/navigation.js';
 import { LogoMark } from '../../../mainwindow/ui/icons.js';
@@ -85,21 +85,28 @@ function LicenceBody({ html }: { html: string | null | undefined }) {
   return <iframe class="popup-licence" sandbox="" srcdoc={doc} title="Layrix" />;
 }
 
-function showLayrixLicence(): void {
-  let html: string | null | undefined;
-  const render = () => (
+/** The licence in the open popup: undefined while it loads, null when it cannot be had. */
+const licenceHtml = new Store<string | null | undefined>(undefined);
+
+/** Like useStore, and also catches a change made between the render and the subscription (a fast answer). */
+function useLatest<T>(store: Store<T>): T {
+  const [, force] = useState(0);
+  const rendered = store.get();
+  useEffect(() => {
+    const off = store.subscribe(() => force((n) => n + 1));
+    if (!Object.is(store.get(), rendered)) force((n) => n + 1);
+    return off;
+  }, [store]);
+  return store.get();
+}
+
+function LayrixLicence() {
+  const html = useLatest(licenceHtml);
+  return (
     <>
       <LicenceBody html={html} />
       <div class="popup-buttons">
-        <button
-          type="button"
-          class="btn"
-          data-action="cancel"
-          onClick={() => {
-            closePopup();
-            void cancelLayrixInstallation();
-          }}
-        >
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
           {t('genericText.Cancel', 'Cancel')}
         </button>
         <button
@@ -108,8 +115,8 @@ function showLayrixLicence(): void {
           data-action="agree"
           disabled={typeof html !== 'string'}
           onClick={() => {
-            closePopup();
             awaitingLicence = false;
+            closePopup();
             void request('tools.installLayrix').then((r) => {
               if (!r?.started) void cancelLayrixInstallation();
             });
@@ -120,16 +127,20 @@ function showLayrixLicence(): void {
       </div>
     </>
   );
-  showPopup('layrix-licence', render);
-  void request('tools.layrixLicence').then((r) => {
-    html = r?.ok ? r.html : null;
-    // shown again with the text, unless the user has closed it meanwhile
-    showPopupIfOpen('layrix-licence', render);
-  });
 }
 
-function showPopupIfOpen(id: string, render: () => preact.ComponentChildren): void {
-  if (document.querySelector(`.popup-${id}`)) showPopup(id, render);
+/** showSupplierEULAConfirmation of the tool: closing it any way but "I Agree" gives the button back. */
+function showLayrixLicence(): void {
+  licenceHtml.set(undefined);
+  showPopup('layrix-licence', () => <LayrixLicence />);
+  const mine = popupState.get();
+  const off = popupState.subscribe((open) => {
+    if (open === mine) return;
+    off();
+    // declined, or replaced by another popup (an alert of the core, say)
+    if (awaitingLicence) void cancelLayrixInstallation();
+  });
+  void request('tools.layrixLicence').then((r) => licenceHtml.set(r?.ok ? r.html : null));
 }
 
 function layrixClick(): void {
