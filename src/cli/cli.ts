@@ -389,6 +389,7 @@ async function verify(ctx: Context, guid: string): Promise<number> {
       files,
       log: ctx.deps.platform.log,
       hasher: ctx.deps.hasher,
+      clock: ctx.deps.platform.clock,
       supplierFolder: ctx.paths.getSupplierFolder(guid),
       databaseText: text,
       choice: await storedChoice(ctx, guid),

@@ -1,5 +1,5 @@
 // Re-hashes the chosen files of an installed library against its stored database, without downloading.
-import type { FileService, Logger } from '../platform/services.js';
+import type { Clock, FileService, Logger } from '../platform/services.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync } from './supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileHasher } from './md5.js';
@@ -16,6 +16,8 @@ export interface VerifyOptions {
   files: FileService;
   log: Logger;
   hasher: FileHasher;
+  /** Lets a large database's paths be worked out a slice per turn. */
+  clock?: Clock;
   supplierFolder: string;
   databaseText: string;
   choice: PlatformChoice;
@@ -28,7 +30,11 @@ export interface VerifyOptions {
 export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   const db = await parseSupplierDatabaseAsync(o.databaseText, o.hasher.parseXml?.bind(o.hasher));
   const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
-  const all = db.Files.map((row) => ({ row, target: getFileDownloadPath(row, o.supplierFolder, folders) }));
+  const all: { row: (typeof db.Files)[number]; target: string }[] = [];
+  for (let i = 0; i < db.Files.length; i++) {
+    all.push({ row: db.Files[i]!, target: getFileDownloadPath(db.Files[i]!, o.supplierFolder, folders) });
+    if (o.clock && i % 1000 === 999) await new Promise<void>((r) => o.clock!.nextTurn(r));
+  }
   const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
   const result: ('ok' | 'missing' | 'differing')[] = new Array(chosen.length);
   let bytes = 0;
