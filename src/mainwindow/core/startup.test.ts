@@ -164,7 +164,7 @@ describe('start-up sequence', () => {
 });
 
 describe('the frame in the window session', () => {
-  function session(launch: Partial<SessionContext['launch']> = {}, services: [string, unknown][] = []) {
+  function session(launch: Partial<SessionContext['launch']> = {}, services: [string, unknown][] = [], contentServerURL = 'http://127.0.0.1:9/tessarophp') {
     const platform = testPlatform();
     cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true }));
     const appFolder = path.join(platform.root, 'app');
@@ -178,7 +178,7 @@ describe('the frame in the window session', () => {
     cleanups.push(() => disposables.dispose());
     const ctx = {
       platform,
-      config: { contentServerURL: 'http://127.0.0.1:9/tessarophp', debug: false },
+      config: { contentServerURL, debug: false },
       launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false, ...launch },
       appVersion: '7.8.4',
       appFolder,
@@ -250,7 +250,11 @@ describe('the frame in the window session', () => {
   ] as const)('update marker: setting %j and published %j → %s', async ([setting, published, alert]) => {
     const store = dataStore({ InformAboutSoftwareUpdatesAutomatically: setting }, '/nowhere');
     const api = { ready: true, getLatestSoftwareVersion: async () => ({ ok: true, value: published }) };
-    const s = session({}, [['DataInterface', store.data], ['APIInterface', api]]);
+    // the marker is shown only online: the probe gets its answer from a server on this machine
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanups.push(() => server.close());
+    const s = session({}, [['DataInterface', store.data], ['APIInterface', api]], `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`);
     expect(await s.call('mainwindow.updateIndicator')).toEqual({ alert });
   });
 
