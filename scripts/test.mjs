@@ -33,22 +33,34 @@ if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
 
 mkdirSync('test-results', { recursive: true });
-const report = join('test-results', 'vitest.json');
-const vitestArgs = ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)];
 // windows in tests need a display: use a virtual one when there is none
 const useXvfb = !process.env.DISPLAY && existsSync('/usr/bin/xvfb-run');
-const status = useXvfb
-  ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...vitestArgs])
-  : run(process.execPath, vitestArgs);
-
+const extra = process.argv.slice(2);
+// browser tests run after the rest, few at a time: each starts the core, the content server and a browser,
+// and crowding them onto every core at once makes their waits a matter of luck
+const passes = extra.length
+  ? [{ name: 'selected', args: extra }]
+  : [
+      { name: 'unit', args: ['src', 'programs', 'content-server'] },
+      { name: 'browser', args: ['e2e', '--maxWorkers=3'] },
+    ];
+let status = 0;
 let passed = 0;
 let failed = 0;
-try {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed = r.numPassedTests;
-  failed = r.numFailedTests + (r.numFailedTestSuites ?? 0);
-} catch {
-  failed += 1;
+for (const pass of passes) {
+  const report = join('test-results', `vitest-${pass.name}.json`);
+  const vitestArgs = ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...pass.args];
+  const s = useXvfb
+    ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...vitestArgs])
+    : run(process.execPath, vitestArgs);
+  if (s !== 0) status = s;
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests + (r.numFailedTestSuites ?? 0);
+  } catch {
+    failed += 1;
+  }
 }
 if (typecheck !== 0) {
   console.log('Type check failed');
