@@ -124,7 +124,8 @@ describe.skipIf(!canRun)('library viewer', () => {
         seen.push(await acad.getAttribute('aria-checked'));
       }
       expect(seen).toEqual(['false', 'true', 'mixed']);
-      expect(await page.locator('[data-action="update"]').count()).toBe(0);
+      // each click compares with the stored file; the answer to the last one decides
+      await expect.poll(() => page.locator('[data-action="update"]').count()).toBe(0);
       await tick(page, '_revitRow').click();
       await expect.poll(() => page.locator('[data-action="update"]').count()).toBe(1);
       expect(await page.locator('[data-action="update"]').textContent()).toBe('Apply');

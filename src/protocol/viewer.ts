@@ -37,7 +37,7 @@ export interface ViewerModel {
   tags: number;
   /** Language flags in record order, with their names in the interface language. */
   languages: { code: string; name: string }[];
-  /** Main classification values; null hides the section. */
+  /** Main classification values; null hides the section (empty: shown while the values have not loaded). */
   classifications: { name: string; image: string }[] | null;
   /** Address to embed for the introduction video; absent hides the block. */
   video?: string;

@@ -150,9 +150,12 @@ export class LibraryViewerCore {
       local = onDisk || dated.LocalDate || dated.DatabaseDate;
     }
 
-    const classifications = !online || !catalog ? null : Array.isArray(catalog.MainClassificationValues)
-      ? (catalog.MainClassificationValues as Rec[]).filter((v) => v && typeof v === 'object').map((v) => ({ name: text(v.Name), image: text(v.Image) }))
+    // offline or without a catalog record the section hides; while the top-level values have not loaded it shows empty
+    const topLoaded = api?.readyStates.toplevelclassificationvalues === true;
+    const values = Array.isArray(catalog?.MainClassificationValues)
+      ? (catalog!.MainClassificationValues as Rec[]).filter((v) => v && typeof v === 'object').map((v) => ({ name: text(v.Name), image: text(v.Image) }))
       : [];
+    const classifications = !online || !catalog || (topLoaded && values.length === 0) ? null : values;
 
     const groups = (data?.getGroups() ?? []).map(groupName);
     const group = data?.findGroup(guid);

@@ -401,7 +401,7 @@ export function LibraryViewer() {
                 </div>
               </section>
             )}
-            {!own && m.classifications !== null && m.classifications.length > 0 && (
+            {!own && m.classifications !== null && (
               <section class="viewer-block" data-section="classification">
                 <h4>{t('supplierView.Classification', 'Classification')}</h4>
                 <div class="icon-row">
