@@ -398,8 +398,10 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       await expect.poll(() => page.locator('.popup-info .popup-message').textContent()).toBe('Please specify the folder');
       await page.click('.popup-info [data-action="ok"]');
 
-      ws.chosenFolder = folder;
+      // the folder is chosen in the window's own chooser
       await page.click('.ownshelf-choose');
+      await page.locator('.popup-folder-chooser .chooser-input').fill(folder);
+      await page.click('.popup-folder-chooser [data-action="choose"]');
       await expect.poll(() => page.locator('.ownshelf-root').inputValue()).toBe(folder);
       expect(await page.locator('.ownshelf-name-field').inputValue()).toBe('My Models');
       await page.click('.ownshelf-create');
@@ -418,6 +420,9 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       expect(await page.locator('.ownshelf-root').evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(139, 0, 0)');
       expect(await page.locator('.ownshelf-row').count()).toBe(1);
       await page.click('.ownshelf-choose');
+      await page.locator('.popup-folder-chooser .chooser-input').fill(folder);
+      await page.click('.popup-folder-chooser [data-action="choose"]');
+      await expect.poll(() => page.locator('.popup-folder-chooser').count()).toBe(0);
       expect(await page.locator('.ownshelf-error').isHidden()).toBe(true);
       expect(await page.locator('.ownshelf-name-field').evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(139, 0, 0)');
 

@@ -5,7 +5,8 @@ import { ReadyStates } from './ready.js';
 
 export const APP_INTERFACE_KEY = 'appinterface-data';
 
-export type InstallationStatus = 'ongoing' | 'done' | 'uninstalled';
+// "failure": the job ended without success (a broken database, a stopped download), so no view shows it running
+export type InstallationStatus = 'ongoing' | 'done' | 'failure' | 'uninstalled';
 export type ArchiCADInstallationStatus = 'ongoing' | 'done' | 'failure' | 'uninstalled' | '';
 export type ArchiCADStatus = '' | 'download' | 'update';
 

@@ -24,6 +24,12 @@ export class Store<T> {
 
 export function useStore<T>(store: Store<T>): T {
   const [, force] = useState(0);
-  useEffect(() => store.subscribe(() => force((n) => n + 1)), [store]);
-  return store.get();
+  const value = store.get();
+  useEffect(() => {
+    const unsubscribe = store.subscribe(() => force((n) => n + 1));
+    // a change between this render and the subscription would otherwise be missed until the next one
+    if (!Object.is(store.get(), value)) force((n) => n + 1);
+    return unsubscribe;
+  }, [store]);
+  return value;
 }

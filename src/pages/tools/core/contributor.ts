@@ -1,4 +1,5 @@
 // The Tools page's core side for one window load: the layer-structure tool's state, install and start, and own libraries.
+import type { FolderChooser } from '../../../platform/services.js';
 import { randomInt } from 'node:crypto';
 import '../../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
@@ -100,7 +101,10 @@ export const toolsContributor: SessionContributor = (ctx: SessionContext) => {
 
   ctx.handle('tools.chooseFolder', async () => {
     try {
-      const chosen = await platform.folderChooser.choose({ title: 'Choose root folder' });
+      // the window's own chooser where the session has one (the platform's cannot show a dialog on Linux)
+      const shared = ctx.services.get('FolderChooser') as FolderChooser | undefined;
+      const chooser = typeof shared?.choose === 'function' ? shared : platform.folderChooser;
+      const chosen = await chooser.choose({ title: 'Choose root folder' });
       return { path: chosen ?? null };
     } catch (err) {
       log.error(`Choosing the Ownshelf folder failed: ${errorMessage(err)}`);
