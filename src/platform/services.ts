@@ -37,6 +37,8 @@ export interface FileService {
   /** True when the file can be opened for reading and writing (not locked by another program). */
   canOpenReadWrite(path: string): Promise<boolean>;
   watch(path: string, onChange: () => void): Disposable;
+  /** Bytes free to this user on the volume that holds path (or would, once made); undefined when unknown. */
+  freeSpace(path: string): Promise<number | undefined>;
 }
 
 export interface ProcessResult {
@@ -86,10 +88,20 @@ export interface HttpResponse {
   body: Readable;
 }
 
+/** The user's network settings, applied to every later request and to the bodies still arriving. */
+export interface NetworkSettings {
+  /** A proxy address ("host:port" or an http(s) address); replaces the environment's proxies. None: the environment's. */
+  proxy?: string;
+  /** Cap on the sum of all transfers' body rates; none or 0: no cap. */
+  maxBytesPerSecond?: number;
+}
+
 export interface HttpService {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** GET (or POST) and read the whole body as text; rejects on transport errors only. */
   text(req: HttpRequest): Promise<{ status: number; headers: Record<string, string | undefined>; text: string; url: string }>;
+  /** Applies the user's network settings; clients without proxies or a cap leave it out. */
+  configure?(settings: NetworkSettings): void;
 }
 
 export interface KeyValueStore {

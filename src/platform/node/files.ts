@@ -124,4 +124,20 @@ export class NodeFileService implements FileService {
     fs.watchFile(p, { interval: 500 }, listener);
     return toDisposable(() => fs.unwatchFile(p, listener));
   }
+
+  async freeSpace(p: string): Promise<number | undefined> {
+    // a target folder that does not exist yet will be made on the volume of its nearest existing parent
+    let dir = path.resolve(p);
+    for (;;) {
+      try {
+        const s = await fsp.statfs(dir);
+        return Number(s.bavail) * Number(s.bsize);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        const parent = path.dirname(dir);
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === dir) return undefined;
+        dir = parent;
+      }
+    }
+  }
 }

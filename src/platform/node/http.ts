@@ -1,15 +1,39 @@
-// Node implementation of the HTTP client: keep-alive agents, redirects, streamed bodies.
+// Node implementation of the HTTP client: keep-alive agents, redirects, streamed bodies, proxies and the download speed cap.
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { PassThrough } from 'node:stream';
-import type { HttpRequest, HttpResponse, HttpService } from '../services.js';
+import { PassThrough, pipeline } from 'node:stream';
+import type { Clock, HttpRequest, HttpResponse, HttpService, Logger, NetworkSettings } from '../services.js';
 import { TessaroError } from '../errors.js';
+import { ProxyRouter } from './proxy.js';
+import { ThrottledBody, TokenBucket } from './rate-limit.js';
+import { SystemClock } from './clock.js';
 
 const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
+
+export interface NodeHttpOptions {
+  /** Where HTTPS_PROXY, HTTP_PROXY and NO_PROXY are read; the process's own by default. */
+  env?: Record<string, string | undefined>;
+  log?: Logger;
+  /** Times the speed cap; the real clock by default. */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
+}
 
 export class NodeHttpService implements HttpService {
   private readonly httpAgent = new http.Agent(agentOptions);
   private readonly httpsAgent = new https.Agent(agentOptions);
+  private readonly proxies: ProxyRouter;
+  /** Shared by every body, so the cap holds for all transfers together. */
+  readonly bucket: TokenBucket;
+
+  constructor(options: NodeHttpOptions = {}) {
+    this.proxies = new ProxyRouter(options.env ?? process.env, options.log);
+    this.bucket = new TokenBucket(options.clock ?? new SystemClock());
+  }
+
+  configure(settings: NetworkSettings): void {
+    this.proxies.setConfigured(settings.proxy);
+    this.bucket.setRate(settings.maxBytesPerSecond);
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     return this.send(req, req.url, req.maxRedirects ?? 5);
@@ -25,6 +49,7 @@ export class NodeHttpService implements HttpService {
   destroy(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
+    this.proxies.destroy();
   }
 
   private send(req: HttpRequest, address: string, redirectsLeft: number): Promise<HttpResponse> {
@@ -49,7 +74,7 @@ export class NodeHttpService implements HttpService {
         {
           method,
           headers,
-          agent: url.protocol === 'https:' ? this.httpsAgent : this.httpAgent,
+          agent: this.proxies.agentFor(url) ?? (url.protocol === 'https:' ? this.httpsAgent : this.httpAgent),
           signal: req.signal,
         },
         (res) => {
@@ -69,12 +94,15 @@ export class NodeHttpService implements HttpService {
           if (timer) clearTimeout(timer);
           const flat: Record<string, string | undefined> = {};
           for (const [k, v] of Object.entries(res.headers)) flat[k] = Array.isArray(v) ? v.join(', ') : v;
-          let body: NodeJS.ReadableStream = res;
+          let body: NodeJS.ReadableStream;
           if (method === 'HEAD') {
             res.resume();
             const empty = new PassThrough();
             empty.end();
             body = empty;
+          } else {
+            // always through the bucket, so a cap set while a file arrives applies to it too
+            body = pipeline(res, new ThrottledBody(this.bucket), () => undefined);
           }
           resolve({ status, headers: flat, url: url.toString(), body: body as HttpResponse['body'] });
         },

@@ -42,7 +42,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
   return {
     files: new NodeFileService(),
     processes,
-    http: new NodeHttpService(),
+    http: new NodeHttpService({ env: options.env ?? process.env, log }),
     store: new JsonFileStore(path.join(own, 'store.json'), log),
     clock: options.clock ?? new SystemClock(),
     shell: new NodeShellService(processes, log),
