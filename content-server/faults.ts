@@ -42,6 +42,8 @@ export type FaultAction =
   | { kind: 'delay'; ms: number }
   /** Send the body at this rate. */
   | { kind: 'throttle'; bytesPerSecond: number }
+  /** Answer a Range request with the whole file (200), as a server without range support does. */
+  | { kind: 'ignoreRange' }
   /** Serve a broken library database. */
   | { kind: 'database'; variant: DatabaseVariant }
   /** Add an entry with this (hostile) name to the Archicad ZIP, e.g. "../evil". */
@@ -114,7 +116,7 @@ export class RequestLog {
   }
 }
 
-const TRANSFER_KINDS = new Set<FaultKind>(['stall', 'reset', 'status', 'wrongContent', 'truncate', 'delay', 'throttle']);
+const TRANSFER_KINDS = new Set<FaultKind>(['stall', 'reset', 'status', 'wrongContent', 'truncate', 'delay', 'throttle', 'ignoreRange']);
 
 function defaultPath(rule: FaultRule): string {
   if (rule.kind === 'database') return DATABASE_PATH;

@@ -212,7 +212,7 @@ export class ContentServerHandler {
       case '/tessarophp/download/GetDatabase.php':
         return this.database(q.supplierguid ?? '', rules);
       case '/tessarophp/download/GetFile.php':
-        return this.file(req, q.supplierguid ?? '', q.fileguid ?? '');
+        return this.file(req, q.supplierguid ?? '', q.fileguid ?? '', rules);
       case '/tessarophp/downloadarchicad/archicad.php':
         return this.archicad(q.supplierguid ?? '', rules);
       case '/downloads/tessaro/versioninfo.xml':
@@ -301,7 +301,7 @@ export class ContentServerHandler {
     return text(xml, headers['Content-Type'], 200, { 'Content-Disposition': 'attachment; filename="SupplierData.xml"', 'Last-Modified': httpDate(s.databaseDate) });
   }
 
-  private file(req: IncomingMessage, supplierGUID: string, fileGUID: string): Reply {
+  private file(req: IncomingMessage, supplierGUID: string, fileGUID: string, rules: FaultRule[] = []): Reply {
     const s = this.suppliers.get(supplierGUID);
     const f = this.files.get(`${supplierGUID}\u0000${fileGUID}`);
     if (!s || !f) return errorPage(404, 'No such file');
@@ -317,7 +317,7 @@ export class ContentServerHandler {
     };
     const range = req.headers.range;
     const ifRange = req.headers['if-range'];
-    const rangeApplies = range && (!ifRange || ifRange === etag || ifRange === lastModified);
+    const rangeApplies = range && (!ifRange || ifRange === etag || ifRange === lastModified) && !rules.some((r) => r.kind === 'ignoreRange');
     if (rangeApplies) {
       const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
       if (m && (m[1] || m[2])) {

@@ -19,6 +19,7 @@ import {
 } from './supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
+import { continuesFrom, fullLength, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -57,6 +58,22 @@ export interface EngineOptions {
    * every chunk as it arrives (less copying on this thread; the file is still judged before it is accepted).
    */
   hashWhileStreaming?: boolean;
+  /** Transfers on other threads: bodies are streamed into their temporary files and hashed there, never passing this thread. */
+  transfers?: FileTransfers;
+}
+
+/** How a transfer on another thread ended: the digest of what arrived, or why it failed. */
+export type TransferResult = { hex: string } | { error: string };
+
+export interface TransferHandle {
+  /** Settles once the temporary file is closed, whatever the outcome. */
+  done: Promise<TransferResult>;
+  abort(): void;
+}
+
+/** GETs an address into a new temporary file (a non-2xx answer is an error), reporting the bytes written as they arrive. */
+export interface FileTransfers {
+  get(url: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle;
 }
 
 /** One queued file transfer. */
@@ -100,6 +117,26 @@ export interface LibraryJob {
   ended: boolean;
   tempFiles: Set<string>;
   createdFolders: Set<string>;
+  /** Accepted files waiting in their temporary files: they replace their targets only when the whole library is done. */
+  accepted: { tmp: string; target: string }[];
+  /** Files of platforms no longer chosen: removed only when the library is done. */
+  setAside: ChosenFile[];
+  /** Bytes of the files to transfer (the database's sizes; a Content-Length where it gives none). */
+  bytesTotal: number;
+  /** Bytes of the files already accepted. */
+  bytesAccepted: number;
+  /** Database sizes by file GUID, for the files queued for transfer. */
+  sizes: Map<string, number>;
+  /** Temporary files still being closed, abandoned transfers' included. */
+  closing: Set<Promise<void>>;
+}
+
+/** Bytes of the running library's transfers. */
+export interface ByteProgress {
+  bytesDone: number;
+  bytesTotal: number;
+  /** Every byte that arrived, restarts included: what a speed is measured on. */
+  bytesReceived: number;
 }
 
 export interface LibraryOutcome {
@@ -110,6 +147,8 @@ export interface LibraryOutcome {
   totalFiles: number;
   filesTransferred: number;
   bytesReceived: number;
+  /** The job was cancelled: nothing of it was put in place. */
+  cancelled?: boolean;
 }
 
 interface RunningTransfer {
@@ -126,6 +165,18 @@ interface RunningTransfer {
   abandoned: boolean;
   finishing: boolean;
   settled: boolean;
+  /** Transfers on another thread: stops that transfer. */
+  cancel?: () => void;
+  /** Transfers on another thread: the digest computed there. */
+  arrivedHex?: string;
+  /** From the answer: the whole file's length and its validator, for a later resume. */
+  total?: number;
+  validator?: string;
+  /** Bytes the temporary file held before this attempt continued it (0: a fresh transfer). */
+  resumedFrom: number;
+  /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
+  keepTemp: boolean;
+  outClosed: Promise<void>;
 }
 
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
@@ -166,6 +217,8 @@ export class DownloadEngine implements Disposable {
   private disposed = false;
   private tempSeq = 0;
   private job: LibraryJob | undefined;
+  /** Partial temporary files of interrupted transfers, by file GUID. */
+  private readonly partials = new Map<string, PartialFile>();
 
   private readonly ended = listeners<LibraryOutcome>();
   private readonly alerts = listeners<string>();
@@ -204,6 +257,36 @@ export class DownloadEngine implements Disposable {
     const first = this.downloadLibrariesQueue.length === 1;
     if (first) this.downloadNextLibrary();
     return { queued: true, first };
+  }
+
+  /**
+   * Cancels a queued or running library: it leaves the queue, its transfers stop and its temporary files go;
+   * nothing of it is put in place and the next library starts. False when it is neither queued nor running.
+   */
+  cancelLibrary(supplierGUID: string): boolean {
+    if (this.disposed || !this.downloadLibrariesQueue.includes(supplierGUID)) return false;
+    const job = this.job;
+    if (job && job.supplierGUID === supplierGUID && this.downloadLibrariesQueue.peek() === supplierGUID) {
+      this.log.info(`Installation cancelled: ${supplierGUID}`);
+      this.endJob(job, { ok: false, cancelled: true, message: 'cancelled' });
+      return true;
+    }
+    // waiting for its turn: nothing of it has started
+    const rest = this.downloadLibrariesQueue.toArray().filter((g) => g !== supplierGUID);
+    this.downloadLibrariesQueue.clear();
+    for (const g of rest) this.downloadLibrariesQueue.enqueue(g);
+    this.choices.delete(supplierGUID);
+    this.log.info(`Installation cancelled: ${supplierGUID}`);
+    return true;
+  }
+
+  /** Bytes of the running library, when it is this one. */
+  byteProgress(supplierGUID: string): ByteProgress | undefined {
+    const job = this.job;
+    if (!job || job.supplierGUID !== supplierGUID || job.ended) return undefined;
+    let running = 0;
+    for (const t of this.currentDownloads.values()) if (t.job === job) running += t.resumedFrom + t.received;
+    return { bytesDone: job.bytesAccepted + running, bytesTotal: job.bytesTotal, bytesReceived: job.bytesReceived };
   }
 
   // ---- timers -------------------------------------------------------------------------------
@@ -262,6 +345,12 @@ export class DownloadEngine implements Disposable {
       ended: false,
       tempFiles: new Set(),
       createdFolders: new Set(),
+      accepted: [],
+      setAside: [],
+      bytesTotal: 0,
+      bytesAccepted: 0,
+      sizes: new Map(),
+      closing: new Set(),
     };
     this.job = job;
     const url = `${this.o.phpDownloadAddress}GetDatabase.php?supplierguid=${encodeURIComponent(supplierGUID)}`;
@@ -357,21 +446,27 @@ export class DownloadEngine implements Disposable {
       if (i % 1000 === 999) await this.nextTurn();
     }
     const { chosen, setAside } = await selectFiles(db, all, job.choice, (p) => this.o.platform.files.exists(p));
-    if (setAside.length && this.o.isInstalledSupplier(job.supplierGUID)) {
-      // in the background: removal of unchosen platforms never holds up the job
-      void (async () => {
-        for (const f of setAside) {
-          if (!(await this.o.platform.files.exists(f.target))) continue;
-          try {
-            await this.o.platform.files.removeFile(f.target);
-            this.log.info(`Deleted file of a deselected platform: ${f.target}`);
-          } catch {
-            // a file that cannot be removed stays
-          }
-        }
-      })();
-    }
+    // removed when the library is done, so a cancelled or failed job leaves them as they were
+    if (setAside.length && this.o.isInstalledSupplier(job.supplierGUID)) job.setAside = setAside;
     return chosen;
+  }
+
+  /** In the background: removal of unchosen platforms never holds up the next library. */
+  private removeSetAside(job: LibraryJob): void {
+    const setAside = job.setAside;
+    job.setAside = [];
+    if (!setAside.length) return;
+    void (async () => {
+      for (const f of setAside) {
+        if (!(await this.o.platform.files.exists(f.target))) continue;
+        try {
+          await this.o.platform.files.removeFile(f.target);
+          this.log.info(`Deleted file of a deselected platform: ${f.target}`);
+        } catch {
+          // a file that cannot be removed stays
+        }
+      }
+    })();
   }
 
   /** Queues the next chunk of chosen rows: missing or differing files are queued, the others counted done. */
@@ -396,6 +491,11 @@ export class DownloadEngine implements Disposable {
         if (!job.createdFolders.has(folder)) {
           await this.o.platform.files.mkdirp(folder);
           job.createdFolders.add(folder);
+        }
+        const size = Number(row.Size);
+        if (row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0) {
+          job.sizes.set(row.GUID!, size);
+          job.bytesTotal += size;
         }
         this.downloadFilesQueue.enqueue({
           downloadaddress: `${this.o.fileDownloadURL}?supplierguid=${encodeURIComponent(job.supplierGUID)}&fileguid=${encodeURIComponent(row.GUID!)}`,
@@ -443,9 +543,26 @@ export class DownloadEngine implements Disposable {
     }
   }
 
-  /** The last file is done: store the new database, clear leftovers, start the next library. */
+  /** The last file is done: put the accepted files in place, store the new database, clear leftovers, start the next library. */
   private async completeLibrary(job: LibraryJob): Promise<void> {
     if (job.ended) return;
+    try {
+      while (job.accepted.length) {
+        const { tmp, target } = job.accepted[0]!;
+        try {
+          await this.o.platform.files.rename(tmp, target);
+        } catch (err) {
+          throw new Error(`Could not put the downloaded file in place: ${target}: ${errorMessage(err)}`);
+        }
+        job.accepted.shift();
+        job.tempFiles.delete(tmp);
+        if (job.ended) return;
+      }
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err));
+      return;
+    }
+    this.removeSetAside(job);
     try {
       await this.o.platform.files.writeAtomic(this.supplierDataPath(job.supplierGUID), job.databaseText);
     } catch (err) {
@@ -471,9 +588,10 @@ export class DownloadEngine implements Disposable {
     this.endJob(job, { ok: false, message });
   }
 
-  private endJob(job: LibraryJob, result: { ok: boolean; message?: string }): void {
+  private endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean }): void {
     job.ended = true;
     for (const t of [...this.currentDownloads.values()]) if (t.job === job) this.abandon(t);
+    for (const [guid, p] of this.partials) if (p.supplierGUID === job.supplierGUID) this.partials.delete(guid);
     if (this.downloadFilesQueue.toArray().some((f) => f.supplierGUID === job.supplierGUID)) {
       const rest = this.downloadFilesQueue.toArray().filter((f) => f.supplierGUID !== job.supplierGUID);
       this.downloadFilesQueue.clear();
@@ -483,11 +601,12 @@ export class DownloadEngine implements Disposable {
     if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
     if (this.job === job) this.job = undefined;
     // leftovers go before anyone hears of the end, so a reader never meets them afterwards
-    void this.removeLeftovers(job).finally(() => {
+    void Promise.all([...job.closing]).then(() => this.removeLeftovers(job)).finally(() => {
       this.ended.fire({
         supplierGUID: job.supplierGUID,
         ok: result.ok,
         message: result.message,
+        cancelled: result.cancelled,
         totalFiles: job.chosen.length,
         filesTransferred: job.filesTransferred,
         bytesReceived: job.bytesReceived,
@@ -548,6 +667,9 @@ export class DownloadEngine implements Disposable {
       abandoned: false,
       finishing: false,
       settled: false,
+      resumedFrom: 0,
+      keepTemp: false,
+      outClosed: Promise.resolve(),
     };
     this.currentDownloads.set(file.fileguid, t);
     this.runTransfer(t);
@@ -555,18 +677,70 @@ export class DownloadEngine implements Disposable {
     return true;
   }
 
+  /** A transfer on the transfer threads: only its outcome and byte counts come back to this thread. */
+  private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
+    t.job.tempFiles.add(t.tmpPath);
+    const handle = transfers.get(t.file.downloadaddress, t.tmpPath, (received) => {
+      t.job.bytesReceived += received - t.received;
+      t.received = received;
+    });
+    t.cancel = handle.abort;
+    void handle.done.then((r) => {
+      t.settled = true;
+      if (t.abandoned) {
+        void this.discardTemp(t);
+      } else if ('error' in r) {
+        this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
+        this.restartCurrentDownload(t);
+      } else {
+        t.arrivedHex = r.hex;
+        void this.currentDownloadFinished(t);
+      }
+    });
+  }
+
   private runTransfer(t: RunningTransfer): void {
+    if (this.o.transfers) return this.runPooledTransfer(t, this.o.transfers);
     const files = this.o.platform.files;
     const attempt = async (): Promise<void> => {
-      const res = await this.o.platform.http.request({ url: t.file.downloadaddress, signal: t.abort.signal });
+      const partial = await this.takePartial(t);
+      if (t.abandoned) return;
+      const res = await this.o.platform.http.request({
+        url: t.file.downloadaddress,
+        signal: t.abort.signal,
+        headers: partial ? rangeHeaders(partial.offset, partial.validator) : undefined,
+      });
       t.body = res.body;
       if (t.abandoned) {
         res.body.destroy();
+        if (partial) await files.removeFile(partial.tmpPath).catch(() => undefined);
         return;
+      }
+      if (partial) {
+        if (continuesFrom(res.status, res.headers, partial.offset, partial.total)) {
+          t.tmpPath = partial.tmpPath;
+          t.resumedFrom = partial.offset;
+          this.log.info(`Resuming download: ${t.file.filepath} from byte ${partial.offset}`);
+        } else {
+          this.log.info(`Resume refused (HTTP status ${res.status}), starting over: ${t.file.filepath}`);
+          await files.removeFile(partial.tmpPath).catch(() => undefined);
+          t.job.tempFiles.delete(partial.tmpPath);
+          if (res.status === 206) {
+            // a range of something else: its bytes are of no use
+            res.body.destroy();
+            throw new Error('the server answered another range');
+          }
+        }
       }
       if (res.status < 200 || res.status > 299) {
         res.body.destroy();
         throw new Error(`HTTP status ${res.status}`);
+      }
+      t.validator = validatorOf(res.headers);
+      t.total = fullLength(res.status, res.headers);
+      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+        t.job.sizes.set(t.file.fileguid, t.total);
+        t.job.bytesTotal += t.total;
       }
       const folder = path.dirname(t.file.filepath);
       if (!t.job.createdFolders.has(folder)) {
@@ -578,10 +752,14 @@ export class DownloadEngine implements Disposable {
         return;
       }
       t.job.tempFiles.add(t.tmpPath);
-      const hash = (t.hash = this.o.hashWhileStreaming === false ? NO_SESSION : this.hasher.session());
+      // a continued file is hashed whole once it is closed
+      const hash = (t.hash = this.o.hashWhileStreaming === false || t.resumedFrom > 0 ? NO_SESSION : this.hasher.session());
       const body = res.body;
       await new Promise<void>((resolve, reject) => {
-        const out = files.createWriteStream(t.tmpPath);
+        const out = files.createWriteStream(t.tmpPath, t.resumedFrom > 0 ? { flags: 'a' } : undefined);
+        const closing = (t.outClosed = new Promise<void>((r) => out.once('close', () => r())));
+        t.job.closing.add(closing);
+        void closing.then(() => t.job.closing.delete(closing));
         let failed = false;
         let ended = false;
         const fail = (err: Error) => {
@@ -645,8 +823,23 @@ export class DownloadEngine implements Disposable {
 
   private async discardTemp(t: RunningTransfer): Promise<void> {
     t.hash?.drop();
+    if (t.keepTemp) return;
+    await t.outClosed;
     await this.o.platform.files.removeFile(t.tmpPath).catch(() => undefined);
     t.job.tempFiles.delete(t.tmpPath);
+  }
+
+  /** The partial file an earlier attempt left for this one, with the offset to continue from; dropped when unusable. */
+  private async takePartial(t: RunningTransfer): Promise<{ tmpPath: string; offset: number; total: number; validator: string } | undefined> {
+    const p = this.partials.get(t.file.fileguid);
+    if (!p) return undefined;
+    this.partials.delete(t.file.fileguid);
+    await p.closed;
+    const size = (await this.o.platform.files.stat(p.tmpPath))?.size ?? 0;
+    if (!t.abandoned && !t.job.ended && worthResuming(size, p.total, p.validator)) return { tmpPath: p.tmpPath, offset: size, total: p.total, validator: p.validator };
+    await this.o.platform.files.removeFile(p.tmpPath).catch(() => undefined);
+    t.job.tempFiles.delete(p.tmpPath);
+    return undefined;
   }
 
   /** Stall check of whichever transfer of this file is running now. */
@@ -674,6 +867,7 @@ export class DownloadEngine implements Disposable {
   private abandon(t: RunningTransfer): void {
     t.abandoned = true;
     t.abort.abort();
+    t.cancel?.();
     t.body?.destroy();
     if (this.currentDownloads.get(t.file.fileguid) === t) this.currentDownloads.delete(t.file.fileguid);
     if (t.settled) void this.discardTemp(t);
@@ -687,6 +881,12 @@ export class DownloadEngine implements Disposable {
     record.retries += 1;
     this.retriedDownloads.set(t.file.fileguid, record);
     this.log.info(`Restarting download: ${t.file.filepath}, attempt: ${record.retries}`);
+    // cut off (not wrong): what arrived can be continued
+    const received = t.resumedFrom + t.received;
+    if (!t.md5Downloaded && !t.finishing && !t.job.ended && worthResuming(received, t.total, t.validator)) {
+      t.keepTemp = true;
+      this.partials.set(t.file.fileguid, { supplierGUID: t.file.supplierGUID, tmpPath: t.tmpPath, total: t.total!, validator: t.validator!, closed: t.outClosed });
+    }
     this.abandon(t);
     if (t.job.ended) return;
     this.downloadFilesQueue.enqueue(t.file);
@@ -699,7 +899,8 @@ export class DownloadEngine implements Disposable {
     t.finishing = true;
     let hex: string;
     try {
-      hex = this.o.hashWhileStreaming === false ? await this.hasher.md5(t.tmpPath) : await t.hash!.digest();
+      if (t.arrivedHex !== undefined) hex = t.arrivedHex;
+      else hex = this.o.hashWhileStreaming === false || t.resumedFrom > 0 ? await this.hasher.md5(t.tmpPath) : await t.hash!.digest();
     } catch (err) {
       if (t.abandoned) return;
       this.log.error(`Could not compute MD5 of ${t.file.filepath}: ${errorMessage(err)}`);
@@ -717,19 +918,11 @@ export class DownloadEngine implements Disposable {
         return;
       }
     }
-    try {
-      await this.o.platform.files.rename(t.tmpPath, t.file.filepath);
-    } catch (err) {
-      if (t.abandoned) return;
-      this.log.error(`Could not put the downloaded file in place: ${t.file.filepath}: ${errorMessage(err)}`);
-      t.md5Downloaded = '';
-      this.restartCurrentDownload(t);
-      return;
-    }
-    if (t.abandoned) return;
-    t.job.tempFiles.delete(t.tmpPath);
+    // stays in its temporary file until the library is done, so a cancelled job leaves the old file as it was
+    t.job.accepted.push({ tmp: t.tmpPath, target: t.file.filepath });
     this.currentDownloads.delete(t.file.fileguid);
     const job = t.job;
+    job.bytesAccepted += t.resumedFrom + t.received;
     job.filesDone++;
     job.filesTransferred++;
     this.publishProgress(job);
