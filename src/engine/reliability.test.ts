@@ -2,6 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FaultRule } from '../../content-server/main.js';
+
+// a rule of any kind, aimed at the test's file later (Omit over the union would keep only the shared fields)
+type RuleForFile = FaultRule extends infer R ? (R extends unknown ? Omit<R, 'fileGUID'> : never) : never;
 import { filesBelow, harness, isTemp, md5Base64, type Harness } from './test-harness.js';
 
 let h: Harness;
@@ -12,7 +15,7 @@ afterEach(async () => {
 const GUID = 'Supplier_Rel';
 
 interface Case {
-  rules: Omit<FaultRule, 'fileGUID'>[];
+  rules: RuleForFile[];
   /** Requests of the faulty file until it is done. */
   requests: number;
   log: RegExp[];
