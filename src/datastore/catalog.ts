@@ -1,5 +1,8 @@
 // Catalog dataset records (TessaroData.xml and the own-library catalog), data-file dates and the catalog vocabulary.
 import { childElements, firstText, rootContent, type XmlElement } from './xml.js';
+import { LANGUAGE_NAMES } from '../protocol/vocabulary.js';
+
+export { LANGUAGE_NAMES };
 
 export const CATALOG_ROOT = 'TessaroDataset';
 
@@ -126,16 +129,6 @@ export const DISCIPLINES = [
 ] as const;
 export const LAYRIX_TAG_BIT = 8;
 
-export const LANGUAGE_NAMES: readonly (readonly [string, string])[] = [
-  ['en', 'English'], ['ee', 'Estonian'], ['fi', 'Finnish'], ['fr', 'French'], ['de', 'German'], ['it', 'Italian'],
-  ['lv', 'Latvian'], ['lt', 'Lithuanian'], ['ru', 'Russian'], ['es', 'Spanish'], ['se', 'Swedish'], ['ar', 'Arabic'],
-  ['cs', 'Czech'], ['da', 'Danish'], ['el', 'Greek'], ['fa', 'Farsi'], ['ga', 'Irish'], ['he', 'Hebrew'],
-  ['hr', 'Croatian'], ['hu', 'Hungarian'], ['id', 'Indonesian'], ['is', 'Icelandic'], ['ja', 'Japanese'], ['kk', 'Kazakh'],
-  ['ko', 'Korean'], ['lo', 'Laothian'], ['lu', 'Luxembourgish'], ['mg', 'Malagasy'], ['mk', 'Macedonian'], ['ml', 'Malayalam'],
-  ['ms', 'Malay'], ['nl', 'Dutch'], ['no', 'Norwegian'], ['pl', 'Polish'], ['pt', 'Portuguese'], ['ro', 'Romanian'],
-  ['sd', 'Sindhi'], ['si', 'Sinhalese'], ['sk', 'Slovak'], ['sr', 'Serbian'], ['tg', 'Tajik'], ['th', 'Thai'],
-  ['tr', 'Turkish'], ['vi', 'Vietnamese'], ['za', 'South Africa'], ['zh', 'Chinese'],
-];
 
 /** getTranslation of the language module: a key and an optional English fallback. */
 export type Translate = (key: string, fallback?: string) => string;

@@ -1,5 +1,8 @@
 // The catalog filter: which supplier records pass the list's search, toggle and filter settings, in catalog order.
 import { ARCHICAD_BIT, toBits, type SupplierRecord } from './records.js';
+import { languageCodes } from '../protocol/vocabulary.js';
+
+export { languageCodes };
 
 /** The catalog list's filter state; sets may come as arrays when they cross the channel. */
 export interface LibraryFilters {
@@ -30,14 +33,6 @@ export function replaceSpecialChars(text: string): string {
   return text.toLowerCase().replace(/[üäåö]/g, (c) => (c === 'ü' ? 'u' : c === 'ö' ? 'o' : 'a'));
 }
 
-/** Splits a `Languages` text into trimmed lower-case codes. */
-export function languageCodes(languages: unknown): string[] {
-  if (typeof languages !== 'string' || languages === '') return [];
-  return languages
-    .split(',')
-    .map((code) => code.trim().toLowerCase())
-    .filter((code) => code !== '');
-}
 
 export interface FilterContext {
   isInstalled(guid: string): boolean;

@@ -37,16 +37,8 @@ export interface SupplierRecord {
 
 export { ARCHICAD_BIT } from '../datastore/catalog.js';
 export { isValidSupplierGuid, archiCADFolderName } from '../datastore/paths.js';
+export { toBits } from '../protocol/vocabulary.js';
 
-/** A bit set from a number or a decimal text; anything else is 0. */
-export function toBits(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value >>> 0 : 0;
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value.trim(), 10);
-    return Number.isFinite(n) ? n >>> 0 : 0;
-  }
-  return 0;
-}
 
 export function isRecordObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
