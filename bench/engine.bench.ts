@@ -1,5 +1,6 @@
 // Download engine benchmark: the command line against our content server on loopback, next to curl + md5sum and parallel md5sum.
-//   npm run bench -- engine        env: RUNS (3), PERF (a fresh /tmp/perf-engine-*), SHAPES (A,B; S is a small smoke shape), KEEP=1 keeps the files
+//   npm run bench -- engine        env: RUNS (3), PERF (a fresh /tmp/perf-engine-*), SHAPES (A,B; S is a small smoke shape), KEEP=1 keeps the files,
+//   BEFORE=dist/cli-before/main.js also runs an earlier build of the command line in the same run (keep it two folders below the app folder)
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -12,6 +13,7 @@ const cli = path.join(root, 'dist', 'cli', 'main.js');
 const PERF = process.env.PERF ?? fs.mkdtempSync('/tmp/perf-engine-');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const SHAPES = (process.env.SHAPES ?? 'A,B').split(',');
+const BEFORE = process.env.BEFORE ? path.resolve(process.env.BEFORE) : undefined;
 
 interface Measure {
   seconds: number;
@@ -117,21 +119,26 @@ async function main() {
       const out = path.join(PERF, `curl-${shape}`);
       const lists = referenceLists(path.join(PERF, `lists-${shape}`), lib, server.fileURL, out);
       const env = { ...process.env, TESSARO_CLI_STATS: '1', HOME: path.join(PERF, 'home'), APPDATA: path.join(PERF, 'appdata') };
-      const ours = () =>
-        timed(process.execPath, [cli, 'install', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
+      const ours = (program = cli) => () =>
+        timed(process.execPath, [program, 'install', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
       const ref = await series('curl --parallel 10 + md5sum -c ×10', () => fs.rmSync(out, { recursive: true, force: true }), () =>
         sh(`curl -s --fail --parallel --parallel-max 10 --create-dirs -K ${lists.curlCfg} && cd ${out} && ${md5p10(lists.parts)}`),
       );
-      const mine = await series('tessaro-manager install', () => fs.rmSync(data, { recursive: true, force: true }), ours);
+      const clean = () => fs.rmSync(data, { recursive: true, force: true });
+      const earlier = BEFORE ? await series('tessaro-manager install (before)', clean, ours(BEFORE)) : undefined;
+      const mine = await series('tessaro-manager install', clean, ours());
       row(shape, ref.label, ref, bytes);
+      if (earlier) row(shape, earlier.label, earlier, bytes, ref);
       row(shape, mine.label, mine, bytes, ref, shape === 'B' ? '≤ 1.15, RSS < 200 MB' : '≤ 1.30');
       if (shape !== 'B') {
         const files = path.join(data, 'Suppliers', guid, 'Files');
         const vref = await series('md5sum -c ×10 (verify)', () => undefined, () => sh(md5p10(lists.parts), files));
-        const vmine = await series('tessaro-manager verify', () => undefined, () =>
-          timed(process.execPath, [cli, 'verify', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env }),
-        );
+        const verify = (program: string) => () =>
+          timed(process.execPath, [program, 'verify', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
+        const vearlier = BEFORE ? await series('tessaro-manager verify (before)', () => undefined, verify(BEFORE)) : undefined;
+        const vmine = await series('tessaro-manager verify', () => undefined, verify(cli));
         row(shape, vref.label, vref, bytes);
+        if (vearlier) row(shape, vearlier.label, vearlier, bytes, vref);
         row(shape, vmine.label, vmine, bytes, vref, '≤ 1.30');
       }
       if (!process.env.KEEP) for (const d of [data, out]) fs.rmSync(d, { recursive: true, force: true });

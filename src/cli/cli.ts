@@ -10,7 +10,7 @@ import { loadConfig } from '../background/config.js';
 import { serverAddresses } from '../server/addresses.js';
 import { Companions } from '../companions/runner.js';
 import { versionCompare } from '../mainwindow/core/version.js';
-import { DownloadEngine, LAYRIX_GUID, type LibraryOutcome, type SupplierStateRecord } from '../engine/engine.js';
+import { DownloadEngine, LAYRIX_GUID, type FileTransfers, type LibraryOutcome, type SupplierStateRecord } from '../engine/engine.js';
 import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, PLATFORM_ROWS, type PlatformChoice, type PlatformRow, type RowState } from '../engine/file-selection.js';
 import { testSupplierFolderStats } from '../engine/locked-files.js';
 import { verifyLibrary } from '../engine/verify.js';
@@ -59,6 +59,8 @@ export interface CliDeps {
   env: NodeJS.ProcessEnv;
   io: CliOutput;
   hasher: FileHasher;
+  /** Transfers on other threads; without it the bodies stream through this thread. */
+  transfers?: FileTransfers;
 }
 
 class CliError extends Error {}
@@ -451,6 +453,7 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     hasher: ctx.deps.hasher,
     // with hashing threads, reading the closed file there costs less than copying every chunk to them
     hashWhileStreaming: ctx.deps.env.TESSARO_HASH_WHILE_STREAMING === '1',
+    transfers: ctx.deps.transfers,
   });
   const failures: string[] = [];
   let pending = 0;

@@ -7,6 +7,7 @@ import { createNodePlatform } from '../platform/node/index.js';
 import { FileLogger } from '../platform/node/logger.js';
 import { WorkerHashPool } from '../engine/node/hash-pool.js';
 import { StreamingHasher, type FileHasher } from '../engine/md5.js';
+import { WorkerTransferPool } from '../engine/node/transfer-pool.js';
 import { runCli, type CliOutput } from './cli.js';
 
 // ten transfers open, write, close and rename files at once: more than libuv's default four disk threads
@@ -48,6 +49,11 @@ const io: CliOutput = {
 const threads = process.env.TESSARO_HASH_THREADS;
 const hasher: FileHasher =
   threads === '0' ? new StreamingHasher(platform.files) : new WorkerHashPool(threads ? Number(threads) : argv[0] === 'verify' ? undefined : 4);
+// bodies arrive on transfer threads; TESSARO_TRANSFER_THREADS=0 streams them through this thread instead
+const transferThreads = process.env.TESSARO_TRANSFER_THREADS;
+const transfers = ['install', 'update', 'update-all'].includes(argv[0] ?? '') && transferThreads !== '0'
+  ? new WorkerTransferPool(transferThreads ? Number(transferThreads) : undefined)
+  : undefined;
 const stop = () => {
   if (shown) process.stderr.write('\n');
   process.stderr.write('Interrupted.\n');
@@ -60,8 +66,9 @@ process.on('SIGTERM', stop);
 const loopDelay = process.env.TESSARO_CLI_STATS ? monitorEventLoopDelay({ resolution: 5 }) : undefined;
 loopDelay?.enable();
 
-const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher });
+const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers });
 hasher.dispose();
+transfers?.dispose();
 if (loopDelay) {
   loopDelay.disable();
   process.stderr.write(`stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)} ${Object.entries(process.memoryUsage()).map(([k, v]) => `${k}=${(v / 1048576).toFixed(0)}`).join(' ')}\n`);

@@ -27,9 +27,10 @@ const restart = (n: number) => new RegExp(`Restarting download: .*f00000\\.bin, 
 const inconsistent = /MD5 inconsistent: .*f00000\.bin$/;
 
 describe.for([
-  ['hashing while the body streams', true],
-  ['hashing the closed temporary file', false],
-] as const)('transfers against a misbehaving server, %s', ([, hashWhileStreaming]) => {
+  ['hashing while the body streams', { hashWhileStreaming: true }],
+  ['hashing the closed temporary file', { hashWhileStreaming: false }],
+  ['on transfer threads', { transferThreads: true }],
+] as const)('transfers against a misbehaving server, %s', ([, engineOptions]) => {
   test.for<[string, Case]>([
     ['stall mid-body', { rules: [{ kind: 'stall', afterBytes: 1000, times: 1 }], requests: 2, log: [restart(1)] }],
     ['no answer at all', { rules: [{ kind: 'delay', ms: 20_000, times: 1 }], requests: 2, log: [restart(1)] }],
@@ -45,7 +46,7 @@ describe.for([
       { rules: [{ kind: 'delay', ms: 1500, times: 1 }, { kind: 'wrongContent', times: 1 }], requests: 2, log: [restart(1)] },
     ],
   ])('%s', async ([, c]) => {
-    h = await harness({ suppliers: 0 }, { hashWhileStreaming });
+    h = await harness({ suppliers: 0 }, engineOptions);
     const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 20_000, maxSize: 80_000 });
     const bad = lib.files.find((f) => f.filename === 'f00000.bin')!;
     for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid } as FaultRule);

@@ -5,9 +5,10 @@ import { createHash } from 'node:crypto';
 import { startContentServer, type ContentServer, type ContentServerOptions } from '../../content-server/main.js';
 import { testPlatform, type TestPlatform } from '../datastore/test-support.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
-import { DownloadEngine, type LibraryOutcome, type SupplierStateRecord } from './engine.js';
+import { DownloadEngine, type FileTransfers, type LibraryOutcome, type SupplierStateRecord } from './engine.js';
 import type { PlatformChoice } from './file-selection.js';
 import { WorkerHashPool } from './node/hash-pool.js';
+import { WorkerTransferPool } from './node/transfer-pool.js';
 
 export interface Harness {
   server: ContentServer;
@@ -31,7 +32,7 @@ export interface Harness {
 
 export const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
 
-export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean } = {}): Promise<Harness> {
+export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean } = {}): Promise<Harness> {
   const server = await startContentServer(options);
   const platform = testPlatform();
   const suppliersFolder = path.join(platform.root, 'data', 'Suppliers');
@@ -55,6 +56,14 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
   const installed = new Set<string>();
   // the hashing threads the command line uses
   const hasher = new WorkerHashPool(4);
+  // the transfer threads the command line uses; what they open is recorded like any other write
+  const pool = engineOptions.transferThreads ? new WorkerTransferPool(2) : undefined;
+  const transfers: FileTransfers | undefined = pool && {
+    get: (url, tmpPath, onProgress) => {
+      writes.push(tmpPath);
+      return pool.get(url, tmpPath, onProgress);
+    },
+  };
   const h: Harness = {
     server,
     platform,
@@ -97,7 +106,8 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
         },
         isInstalledSupplier: (g) => installed.has(g),
         hasher,
-        ...engineOptions,
+        hashWhileStreaming: engineOptions.hashWhileStreaming,
+        transfers,
       });
       engine.onLibraryEnded((o) => {
         outcomes.push(o);
@@ -110,6 +120,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
     async close() {
       h.engine.dispose();
       hasher.dispose();
+      pool?.dispose();
       await server.close();
       fs.rmSync(platform.root, { recursive: true, force: true });
     },

@@ -1,0 +1,190 @@
+// File transfers on worker threads: each streams one HTTP body into its temporary file and hashes it on the way.
+import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import type { FileTransfers, TransferHandle, TransferResult } from '../engine.js';
+
+// Plain JS so the pool needs no build step of its own. Disk writes are synchronous inside the worker only:
+// a chunk lands in the page cache faster than a round trip to the disk threads would take.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const https = require('node:https');
+const fs = require('node:fs');
+const path = require('node:path');
+const { createHash } = require('node:crypto');
+const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
+const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
+const running = new Map();
+// how often a transfer tells the main thread its byte count; a trailing report follows the last chunk
+const REPORT_MS = 50;
+
+parentPort.on('message', (m) => {
+  if (m.op === 'get') start(m);
+  else if (m.op === 'abort') running.get(m.id)?.stop();
+});
+
+function openTarget(p) {
+  try {
+    return fs.openSync(p, 'w');
+  } catch (err) {
+    if (err.code !== 'ENOENT') throw err;
+    // the folder went away since it was made: make it again
+    fs.mkdirSync(path.dirname(p), { recursive: true });
+    return fs.openSync(p, 'w');
+  }
+}
+
+function start(m) {
+  let fd;
+  let req;
+  let done = false;
+  let received = 0;
+  let reported = 0;
+  let lastReport = 0;
+  let trailing;
+  const hash = createHash('md5');
+  const finish = (msg) => {
+    if (done) return;
+    done = true;
+    running.delete(m.id);
+    if (trailing) clearTimeout(trailing);
+    if (fd !== undefined) {
+      try { fs.closeSync(fd); } catch (err) { if (!msg.error) msg = { error: String(err.message || err) }; }
+      fd = undefined;
+    }
+    if (msg.error && req) req.destroy();
+    parentPort.postMessage({ id: m.id, received, ...msg });
+  };
+  const report = () => {
+    trailing = undefined;
+    if (done || received === reported) return;
+    reported = received;
+    lastReport = Date.now();
+    parentPort.postMessage({ id: m.id, progress: received });
+  };
+  running.set(m.id, { stop: () => finish({ error: 'abandoned', abandoned: true }) });
+
+  const get = (address, redirectsLeft) => {
+    let url;
+    try { url = new URL(address); } catch { return finish({ error: 'Not a valid address: ' + address }); }
+    const agent = agents[url.protocol];
+    if (!agent) return finish({ error: 'Unsupported address: ' + address });
+    req = (url.protocol === 'https:' ? https : http).get(url, { agent }, (res) => {
+      if (done) return res.destroy();
+      const status = res.statusCode || 0;
+      if (status >= 300 && status < 400 && status !== 304 && res.headers.location) {
+        res.resume();
+        if (redirectsLeft <= 0) return finish({ error: 'Too many redirects: ' + m.url });
+        return get(new URL(res.headers.location, url).toString(), redirectsLeft - 1);
+      }
+      if (status < 200 || status > 299) {
+        res.destroy();
+        return finish({ error: 'HTTP status ' + status });
+      }
+      try {
+        fd = openTarget(m.tmpPath);
+      } catch (err) {
+        res.destroy();
+        return finish({ error: String(err.message || err) });
+      }
+      res.on('data', (chunk) => {
+        if (done) return;
+        try {
+          for (let off = 0; off < chunk.length; ) off += fs.writeSync(fd, chunk, off);
+        } catch (err) {
+          return finish({ error: String(err.message || err) });
+        }
+        hash.update(chunk);
+        received += chunk.length;
+        const now = Date.now();
+        if (now - lastReport >= REPORT_MS) report();
+        else if (!trailing) trailing = setTimeout(report, REPORT_MS);
+      });
+      res.on('end', () => finish({ hex: hash.digest('hex') }));
+      res.on('error', (err) => finish({ error: String(err.message || err) }));
+      res.on('close', () => finish({ error: 'the connection closed before the end of the file' }));
+    });
+    req.on('error', (err) => finish({ error: String(err.message || err) }));
+  };
+  get(m.url, 5);
+}
+`;
+
+interface Pending {
+  slot: Slot;
+  onProgress: (received: number) => void;
+  resolve: (r: TransferResult) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  load: number;
+}
+
+/** Transfers spread over a few threads, so ten bodies at once never hold up the event loop. */
+export class WorkerTransferPool implements FileTransfers {
+  private readonly slots: Slot[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private seq = 0;
+  private disposed = false;
+
+  constructor(private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 4))) {}
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    const slot: Slot = { worker, load: 0 };
+    worker.on('message', (m: { id: number; progress?: number; received?: number; hex?: string; error?: string; abandoned?: boolean }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      if (m.progress !== undefined) {
+        p.onProgress(m.progress);
+        return;
+      }
+      this.pending.delete(m.id);
+      slot.load--;
+      if (m.received !== undefined) p.onProgress(m.received);
+      p.resolve(m.error !== undefined ? { error: m.error } : { hex: m.hex! });
+    });
+    worker.on('error', (err) => {
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      for (const [id, p] of this.pending) {
+        if (p.slot !== slot) continue;
+        this.pending.delete(id);
+        p.resolve({ error: `transfer thread failed: ${err.message}` });
+      }
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private pick(): Slot {
+    let best: Slot | undefined;
+    for (const s of this.slots) if (!best || s.load < best.load) best = s;
+    if ((!best || best.load > 0) && this.slots.length < this.size) return this.spawn();
+    return best!;
+  }
+
+  get(url: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle {
+    if (this.disposed) return { done: Promise.resolve({ error: 'transfer pool disposed' }), abort: () => undefined };
+    const slot = this.pick();
+    const id = ++this.seq;
+    slot.load++;
+    const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, resolve }));
+    slot.worker.postMessage({ op: 'get', id, url, tmpPath });
+    return {
+      done,
+      // the thread confirms (done settles) only once the file is closed, so a caller may then remove it
+      abort: () => {
+        if (this.pending.has(id)) slot.worker.postMessage({ op: 'abort', id });
+      },
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const p of this.pending.values()) p.resolve({ error: 'transfer pool disposed' });
+    this.pending.clear();
+    for (const s of this.slots.splice(0)) void s.worker.terminate();
+  }
+}
