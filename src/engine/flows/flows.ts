@@ -12,6 +12,7 @@ import { ALL_PLATFORMS, formatInstalledPlatforms, isPlatformRow, parseInstalledP
 import { testSupplierFolderStats } from '../locked-files.js';
 import type { FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
 import { FlowTexts, quotedList } from './texts.js';
+import { checkDiskSpace, diskSpacePopup, megabytes, type SizedRecord } from './disk-space.js';
 
 export const PROGRESS_POLL_MS = 400;
 export const INSTALLED_PLATFORMS_FILE = 'InstalledPlatforms.txt';
@@ -74,7 +75,7 @@ export class LibraryFlows implements Disposable {
         if (outcome.supplierGUID === LAYRIX_GUID) this.o.ui.layrixChanged({ queued: this.isQueued(LAYRIX_GUID), installed: this.o.host.isInstalledSupplier(LAYRIX_GUID) });
       }),
     );
-    this.store.add(o.engine.onLayrixNeeded(() => void this.startUpdate(LAYRIX_GUID, { silent: true })));
+    this.store.add(o.engine.onLayrixNeeded(() => void this.startSilent(LAYRIX_GUID)));
   }
 
   private get log() {
@@ -153,6 +154,10 @@ export class LibraryFlows implements Disposable {
   async confirmUpdate(guid: string, archicad: boolean, rows: PlatformRows): Promise<ConfirmResult> {
     if (!isValidSupplierGuid(guid)) return { kind: 'started', started: false };
     this.confirmed.set(this.confirmKey(guid, archicad), { ...rows });
+    if (!archicad && !(await this.roomFor(guid, parseInstalledPlatforms(formatInstalledPlatforms(rows)), false))) {
+      this.confirmed.delete(this.confirmKey(guid, archicad));
+      return { kind: 'started', started: false };
+    }
     const needsLicence = !this.host.isInstalledSupplier(guid) && !(await this.host.hasArchicadFolder(guid));
     if (needsLicence) return { kind: 'licence' };
     return { kind: 'started', started: await this.accept(guid, archicad) };
@@ -235,6 +240,32 @@ export class LibraryFlows implements Disposable {
   }
 
   // ---- start and progress -------------------------------------------------------------------
+
+  /**
+   * Whether the chosen platforms fit on the supplier folder's volume. When not, the user is told both figures
+   * (or, for a job nobody is watching, the log is) and nothing is started.
+   */
+  private async roomFor(guid: string, choice: PlatformChoice, silent: boolean): Promise<boolean> {
+    if (this.host.isUseCentralizedStorage()) return true;
+    let verdict;
+    try {
+      verdict = await checkDiskSpace(this.o.platform.files, this.host.supplierFolder(guid), this.host.catalogRecord(guid) as SizedRecord | undefined, choice);
+    } catch (err) {
+      // a check that cannot be made must not stop a job that may well fit
+      this.log.error(`Disk space check of ${guid} failed: ${errorMessage(err)}`);
+      return true;
+    }
+    if (verdict.ok) return true;
+    this.log.info(`Not enough disk space for ${guid}: ${megabytes(verdict.needed)} needed, ${megabytes(verdict.free)} free; not started`);
+    if (!silent) this.o.ui.infoPopup(diskSpacePopup(verdict.needed, verdict.free));
+    return false;
+  }
+
+  /** A job nobody confirmed: started only when it fits. */
+  private async startSilent(guid: string): Promise<boolean> {
+    if (!(await this.roomFor(guid, await this.storedChoice(guid), true))) return false;
+    return this.startUpdate(guid, { silent: true });
+  }
 
   /**
    * startUpdate: state "ongoing" at 0 of 1 and the progress poll now, the queue on a later turn. Does nothing
@@ -444,6 +475,7 @@ export class LibraryFlows implements Disposable {
         tooNew.push(name ?? this.host.getSupplierName(guid));
         continue;
       }
+      if (!(await this.roomFor(guid, await this.storedChoice(guid), true))) continue;
       if (this.startUpdate(guid)) started.push(guid);
     }
     const popup: RichPart[] = [];
@@ -458,11 +490,11 @@ export class LibraryFlows implements Disposable {
   }
 
   /** InstallLayrixSilent: the layer-structure tool's library, when it is missing and this version may have it. */
-  InstallLayrixSilent(): boolean {
+  async InstallLayrixSilent(): Promise<boolean> {
     if (this.host.isMacMode || this.host.isInstalledSupplier(LAYRIX_GUID)) return false;
     const record = this.host.catalogRecord(LAYRIX_GUID);
     if (!record || needsNewerSoftware(this.host.appVersion, record)) return false;
-    return this.startUpdate(LAYRIX_GUID, { silent: true });
+    return this.startSilent(LAYRIX_GUID);
   }
 
   // ---- removal ------------------------------------------------------------------------------
