@@ -60,12 +60,12 @@ test.for([
   }
   // refused before the licence: nothing queued, no state, no stored choice
   expect(c).toEqual({ kind: 'started', started: false });
-  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual(diskSpacePopup(library, free));
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual(diskSpacePopup(library, free!));
   expect(await s.call('flows.agree', { supplierGUID: MULLER })).toEqual({ started: false });
   expect(s.engine.downloadLibrariesQueue.includes(MULLER)).toBe(false);
   expect(s.app.getSupplierState(MULLER).installationStatus).toBeUndefined();
   expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
-  expect(s.p.log.lines.some((l) => l.includes(`Not enough disk space for ${MULLER}: ${megabytes(library)} needed, ${megabytes(free)} free; not started`))).toBe(true);
+  expect(s.p.log.lines.some((l) => l.includes(`Not enough disk space for ${MULLER}: ${megabytes(library)} needed, ${megabytes(free!)} free; not started`))).toBe(true);
 });
 
 test('an update counts what is on disk already; jobs nobody confirmed skip with a log line', async () => {

@@ -17,6 +17,7 @@ import { checkGroupList, type EditedGroup } from '../groups.js';
 import { formatExcludedPlatforms } from '../platforms.js';
 import { WindowFolderChooser } from './folder-chooser.js';
 import { appInterface, dataStore, settingsLoaded } from './session-data.js';
+import { registerNetworkSettings } from './network.js';
 
 export const SETTINGS_FLAGS: readonly SettingsFlag[] = ['InformAboutLibraryUpdatesAutomatically', 'InformAboutSoftwareUpdatesAutomatically', 'ReOpenUIAfterInsert'];
 
@@ -101,6 +102,8 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
       forgetUnsavedSetting(data, name, before);
       return failure(r.message);
     };
+
+    registerNetworkSettings(ctx, store);
 
     ctx.handle('settings.model', async (): Promise<SettingsModel> => {
       const loaded = await settingsLoaded(ctx);

@@ -13,6 +13,7 @@ import { changeArchicadFolder, loadSettingsModel, patchModel, settingsModel } fr
 import { showLibrariesGroupingPopup } from './grouping.js';
 import { showDownloadsSettingsPopup } from './download-settings.js';
 import { ArchicadFolder } from './folder-display.js';
+import { NetworkSection } from './network.js';
 
 const CHECK_BOXES: { flag: SettingsFlag; key: string; text: string }[] = [
   { flag: 'InformAboutLibraryUpdatesAutomatically', key: 'settingsPage.General.CheckBox1', text: 'Check for library updates automatically' },
@@ -95,6 +96,7 @@ export function SettingsPage() {
           </div>
         </section>
       )}
+      {model && <NetworkSection disabled={!model.loaded} />}
       <SoftwareUpdatesSection />
       <AboutSection />
     </div>

@@ -22,6 +22,11 @@ export const SETTINGS_CSS = String.raw`
 .download-platforms td:last-child, .download-platforms th:last-child { text-align: center; width: 110px; }
 .download-platforms input { width: 16px; height: 16px; accent-color: var(--accent); }
 
+.popup-network-settings { min-width: 420px; display: flex; flex-direction: column; gap: var(--space-2); }
+.network-field { display: flex; flex-direction: column; gap: var(--space-1); }
+.network-note { color: var(--muted); margin: 0; }
+.network-warning { color: var(--alert); min-height: 1.5em; margin: 0; }
+
 .update-version { color: var(--alert); font-weight: 600; }
 .update-latest { color: var(--ok); }
 

@@ -1,0 +1,104 @@
+// The network settings: a section of the Settings page and its popup (proxy server and download speed limit, stored at "Save").
+import '../../../protocol/network.js';
+import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
+import { useState } from 'preact/hooks';
+import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
+import { closePopup, showPopup } from '../../../mainwindow/ui/popups.js';
+import { request } from '../../../mainwindow/ui/channel.js';
+import { MIN_SPEED_LIMIT_KBPS, parseSpeedLimit, proxyAddressOk } from '../network.js';
+
+export function NetworkSection({ disabled }: { disabled: boolean }) {
+  useLanguage();
+  return (
+    <section class="card settings-network">
+      <h2>{t('settingsPage.Network.Title', 'Network settings')}</h2>
+      <button type="button" class="btn" data-action="network-settings" disabled={disabled} onClick={() => void showNetworkSettingsPopup()}>
+        {t('genericText.Change', 'Change')}
+      </button>
+    </section>
+  );
+}
+
+export async function showNetworkSettingsPopup(): Promise<void> {
+  const model = await request('settings.network');
+  if (!model?.loaded) return;
+  showPopup('network-settings', () => <NetworkSettingsPopup model={model} />);
+}
+
+type Field = 'proxy' | 'speedLimit' | 'store';
+
+function warningFor(field: Field | undefined): string {
+  if (field === 'proxy') return t('settingsPage.Network.ProxyInvalid', 'Enter the proxy server as host:port, for example proxy.example.com:8080.');
+  if (field === 'speedLimit')
+    return t('settingsPage.Network.SpeedLimitInvalid', 'Enter the limit as a whole number of at least {min}, or leave the field empty.').replace('{min}', String(MIN_SPEED_LIMIT_KBPS));
+  if (field === 'store') return t('settingsPage.NotSaved', 'The setting could not be saved.');
+  return '';
+}
+
+function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
+  useLanguage();
+  const [useProxy, setUseProxy] = useState(model.useProxy);
+  const [proxy, setProxy] = useState(model.proxy);
+  const [speedLimit, setSpeedLimit] = useState(model.speedLimit);
+  const [refused, setRefused] = useState<Field | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    // the core checks again; this only spares a round trip for what is plainly wrong
+    if ((useProxy || proxy.trim()) && !proxyAddressOk(proxy)) return setRefused('proxy');
+    if (parseSpeedLimit(speedLimit) === undefined) return setRefused('speedLimit');
+    setSaving(true);
+    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, speedLimit });
+    setSaving(false);
+    if (r?.ok) closePopup();
+    else setRefused(r?.field ?? 'store');
+  };
+
+  return (
+    <>
+      <h2>{t('settingsPage.Network.Title', 'Network settings')}</h2>
+      <label class="settings-check">
+        <input type="checkbox" data-field="useProxy" checked={useProxy} onChange={(ev) => setUseProxy((ev.target as HTMLInputElement).checked)} />
+        <span>{t('settingsPage.Network.UseProxy', 'Use a proxy server')}</span>
+      </label>
+      <label class="network-field">
+        {t('settingsPage.Network.ProxyAddress', 'Proxy server:')}
+        <input
+          class="settings-text-field"
+          data-field="proxy"
+          value={proxy}
+          placeholder="proxy.example.com:8080"
+          disabled={!useProxy}
+          onInput={(ev) => {
+            setProxy((ev.target as HTMLInputElement).value);
+            setRefused(undefined);
+          }}
+        />
+      </label>
+      <p class="network-note">
+        {model.environmentProxy
+          ? t('settingsPage.Network.EnvironmentProxy', 'Without a proxy server here, the proxy of the system environment is used.')
+          : t('settingsPage.Network.NoProxy', 'Without a proxy server here, connections go directly to the content server.')}
+      </p>
+      <label class="network-field">
+        {t('settingsPage.Network.SpeedLimit', 'Download speed limit (KB/s):')}
+        <input
+          class="settings-text-field"
+          data-field="speedLimit"
+          inputMode="numeric"
+          value={speedLimit}
+          onInput={(ev) => {
+            setSpeedLimit((ev.target as HTMLInputElement).value);
+            setRefused(undefined);
+          }}
+        />
+      </label>
+      <p class="network-note">{t('settingsPage.Network.SpeedLimitNote', 'The limit holds for all downloads together. Leave the field empty for no limit.')}</p>
+      <p class="network-warning" data-warning={refused ?? ''}>{warningFor(refused)}</p>
+      <div class="popup-buttons">
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>{t('genericText.Cancel', 'Cancel')}</button>
+        <button type="button" class="btn btn-primary" data-action="save" disabled={saving} onClick={() => void save()}>{t('genericText.Save', 'Save')}</button>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,35 @@
+// Requests of the network settings: the proxy and the download speed limit.
+import './channel.js';
+
+export interface NetworkModel {
+  /** False when the user's settings could not be read: nothing can be saved. */
+  loaded: boolean;
+  /** `UseProxy` is exactly "true". */
+  useProxy: boolean;
+  /** `ProxyServerAndPort`, as stored. */
+  proxy: string;
+  /** `DownloadSpeedLimit` in KB/s, as stored; empty for no limit. */
+  speedLimit: string;
+  /** Proxies of the environment (HTTPS_PROXY, HTTP_PROXY) are set, used when the settings name none. */
+  environmentProxy: boolean;
+}
+
+/** What the popup sends at "Save". */
+export interface NetworkInput {
+  useProxy: boolean;
+  proxy: string;
+  speedLimit: string;
+}
+
+export type NetworkSaved =
+  | { ok: true; model: NetworkModel }
+  /** field: which entry was refused (the popup shows why); 'store' when the settings could not be written. */
+  | { ok: false; field: 'proxy' | 'speedLimit' | 'store'; message: string };
+
+declare module './channel.js' {
+  interface Requests {
+    'settings.network': { params: void; result: NetworkModel };
+    /** Checks and stores the three settings at once, and applies them to every transfer from now on. */
+    'settings.setNetwork': { params: NetworkInput; result: NetworkSaved };
+  }
+}
