@@ -193,7 +193,9 @@ async function setUp(deps: CliDeps, values: Record<string, string | boolean | un
     deps,
     paths,
     folders,
-    registry: new FileRegistry(platform.files, paths, platform.log, (text) => parseSupplierDatabaseAsync(text, deps.hasher.parseXml?.bind(deps.hasher))),
+    registry: new FileRegistry(platform.files, paths, platform.log, (text) =>
+      parseSupplierDatabaseAsync(text, () => new Promise<void>((r) => platform.clock.nextTurn(r))),
+    ),
     server,
     giveUpAfterMs: giveUp * 1000,
     quiet: values.quiet === true,

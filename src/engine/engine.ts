@@ -426,9 +426,9 @@ export class DownloadEngine implements Disposable {
     this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
   }
 
-  /** Off the event loop when the hasher has threads: a large database takes long to parse. */
+  /** A slice of the text per turn: a large database never holds up the event loop. */
   private parseDatabase(text: string): Promise<SupplierDatabase> {
-    return parseSupplierDatabaseAsync(text, this.hasher.parseXml?.bind(this.hasher));
+    return parseSupplierDatabaseAsync(text, () => this.nextTurn());
   }
 
   /**

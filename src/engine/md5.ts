@@ -18,8 +18,6 @@ export interface FileHasher {
   /** Lower-case hexadecimal MD5 of the whole file; rejects when it cannot be read. */
   md5(path: string): Promise<string>;
   session(): HashSession;
-  /** Checks and parses XML off this thread, when the hasher can; `invalid` tells why a text is not well-formed. */
-  parseXml?(text: string): Promise<{ tree: unknown } | { invalid: string }>;
   dispose(): void;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import * as path from 'node:path';
-import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase } from './supplier-db.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase, parseSupplierDatabaseAsync } from './supplier-db.js';
 
 const SUP = path.resolve('/data/Suppliers/Supplier_X');
 const FILES = path.join(SUP, 'Files');
@@ -17,6 +17,25 @@ describe('supplier database', () => {
       `<Root><Wrap><Files><GUID>a</GUID><GUID>ignored</GUID><Filename>a.dwg</Filename></Files></Wrap><Files><GUID>b</GUID><Filename>b.pdf</Filename></Files></Root>`,
     );
     expect(d.Files.map((r) => r.GUID)).toEqual(['a', 'b']);
+  });
+
+  test('field texts are trimmed, entities and CDATA read, a nested element left out of its parent field', () => {
+    const d = parseSupplierDatabase(
+      `<R><Files><GUID> g </GUID><Filename>a &amp; b<![CDATA[ <c>]]><x>no</x></Filename><FolderGUID/></Files></R>`,
+    );
+    expect(d.Files).toEqual([{ GUID: 'g', Filename: 'a & b <c>', FolderGUID: '' }]);
+  });
+
+  test('a large database read a slice per turn gives the same rows, and a fault near its end is still refused', async () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.dwg</Filename><MD5Hash>1B2M2Y8AsgTpgAmY7PhCfg==</MD5Hash></Files>`);
+    const text = `<?xml version="1.0"?><SupplierDataset>${rows.join('\n')}</SupplierDataset>`;
+    let turns = 0;
+    const nextTurn = async () => void turns++;
+    const d = await parseSupplierDatabaseAsync(text, nextTurn);
+    expect(turns).toBeGreaterThan(0);
+    expect(d).toEqual(parseSupplierDatabase(text));
+    expect(d.Files[3999]).toEqual({ GUID: 'g3999', Filename: 'f3999.dwg', MD5Hash: '1B2M2Y8AsgTpgAmY7PhCfg==' });
+    await expect(parseSupplierDatabaseAsync(text.replace('</SupplierDataset>', '</Other>'), nextTurn)).rejects.toMatchObject({ code: 'EBADDATABASE' });
   });
 
   test('not well-formed XML is refused with a code', () => {

@@ -1,6 +1,6 @@
 // The supplier library database (SupplierData.xml): parsing, folder map and safe target paths.
 import * as path from 'node:path';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser } from 'saxes';
 import { TessaroError } from '../platform/errors.js';
 
 /** One table row: the text of the first child element of each field name. */
@@ -13,82 +13,98 @@ export interface SupplierDatabase {
   Supplier: Row[];
 }
 
-const TABLES = ['Files', 'Folders', 'Attachments', 'Supplier'] as const;
-type Table = (typeof TABLES)[number];
+const TABLES = new Set(['Files', 'Folders', 'Attachments', 'Supplier']);
+type Table = keyof SupplierDatabase;
 
-const parser = new XMLParser({
-  ignoreAttributes: true,
-  parseTagValue: false,
-  trimValues: true,
-  isArray: () => true,
-});
+/** Text is fed to the reader in slices this long, one slice per turn when the caller asks for turns. */
+const SLICE = 256 * 1024;
 
-function textOf(item: unknown): string {
-  if (typeof item === 'string') return item;
-  if (item && typeof item === 'object') {
-    const t = (item as Record<string, unknown>)['#text'];
-    if (Array.isArray(t)) return t.map(String).join('');
-    if (t !== undefined) return String(t);
-  }
-  return '';
+interface Open {
+  /** The row this element is, when its name is a table's. */
+  row?: Record<string, string>;
+  /** The row and field this element's text belongs to, when it is the first of its name in a row. */
+  fieldOf?: Record<string, string>;
+  field?: string;
+  text: string;
 }
 
-function toRow(item: unknown): Row {
-  const row: Record<string, string> = {};
-  if (item && typeof item === 'object') {
-    for (const [name, values] of Object.entries(item as Record<string, unknown>)) {
-      if (name === '#text' || !Array.isArray(values) || values.length === 0) continue;
-      row[name] = textOf(values[0]);
-    }
+/**
+ * Reads the tables straight from the text with a streaming, well-formedness-checking reader: rows are
+ * found by element name anywhere, in document order, and no document tree is ever built.
+ */
+class DatabaseReader {
+  readonly db: SupplierDatabase = { Files: [], Folders: [], Attachments: [], Supplier: [] };
+  private readonly parser = new SaxesParser({ position: true });
+  private readonly open: Open[] = [];
+  private error: string | undefined;
+
+  constructor() {
+    const p = this.parser;
+    p.on('opentag', (tag) => {
+      const parent = this.open[this.open.length - 1];
+      const el: Open = { text: '' };
+      if (parent?.row && !(tag.name in parent.row)) {
+        // the first child of a name is the field; later ones are passed over
+        parent.row[tag.name] = '';
+        el.fieldOf = parent.row;
+        el.field = tag.name;
+      }
+      if (TABLES.has(tag.name)) {
+        el.row = {};
+        this.db[tag.name as Table].push(el.row);
+      }
+      this.open.push(el);
+    });
+    p.on('text', (t) => this.append(t));
+    p.on('cdata', (t) => this.append(t));
+    p.on('closetag', () => {
+      const el = this.open.pop();
+      if (el?.fieldOf) el.fieldOf[el.field!] = el.text.trim();
+    });
+    p.on('error', (err) => {
+      this.error ??= err.message;
+    });
   }
-  return row;
+
+  private append(t: string): void {
+    const el = this.open[this.open.length - 1];
+    if (el?.fieldOf) el.text += t;
+  }
+
+  /** False once the text is known not to be well-formed (see `why`). */
+  write(slice: string): boolean {
+    if (this.error === undefined) this.parser.write(slice);
+    return this.error === undefined;
+  }
+
+  close(): void {
+    if (this.error === undefined) this.parser.close();
+    if (this.error !== undefined) throw notWellFormed(this.error);
+  }
 }
 
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
 export function parseSupplierDatabase(text: string): SupplierDatabase {
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw notWellFormed(`${valid.err.msg} (line ${valid.err.line})`);
-  let tree: unknown;
-  try {
-    tree = parser.parse(text);
-  } catch (err) {
-    throw new TessaroError('EBADDATABASE', `Library database cannot be read: ${(err as Error).message}`);
-  }
-  return rowsFromTree(tree);
+  const reader = new DatabaseReader();
+  reader.write(text);
+  reader.close();
+  return reader.db;
 }
 
-/** The same, with the XML work done by `parseXml` (a worker thread) when one is given. */
-export async function parseSupplierDatabaseAsync(
-  text: string,
-  parseXml?: (text: string) => Promise<{ tree: unknown } | { invalid: string }>,
-): Promise<SupplierDatabase> {
-  if (!parseXml) return parseSupplierDatabase(text);
-  const r = await parseXml(text);
-  if ('invalid' in r) throw notWellFormed(r.invalid);
-  return rowsFromTree(r.tree);
+/** The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop. */
+export async function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+  if (!nextTurn || text.length <= SLICE) return parseSupplierDatabase(text);
+  const reader = new DatabaseReader();
+  for (let at = 0; at < text.length; at += SLICE) {
+    if (at > 0) await nextTurn();
+    if (!reader.write(text.slice(at, at + SLICE))) break;
+  }
+  reader.close();
+  return reader.db;
 }
 
 export function notWellFormed(why: string): TessaroError {
   return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`);
-}
-
-/** The tables of a tree parsed with every element as a list (as the parser above makes it). */
-export function rowsFromTree(tree: unknown): SupplierDatabase {
-  const db: SupplierDatabase = { Files: [], Folders: [], Attachments: [], Supplier: [] };
-  // Rows are found by element name anywhere, in document order; an explicit stack keeps deep documents off the call stack.
-  const stack: [string, unknown][] = [['', tree]];
-  while (stack.length) {
-    const [name, node] = stack.pop()!;
-    if ((TABLES as readonly string[]).includes(name)) db[name as Table].push(toRow(node));
-    if (!node || typeof node !== 'object') continue;
-    const entries = Object.entries(node as Record<string, unknown>);
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const [child, values] = entries[i]!;
-      if (child === '#text' || !Array.isArray(values)) continue;
-      for (let j = values.length - 1; j >= 0; j--) stack.push([child, values[j]]);
-    }
-  }
-  return db;
 }
 
 export interface FolderEntry {

@@ -28,7 +28,8 @@ export interface VerifyOptions {
 
 /** Throws EBADDATABASE for a broken database; results keep the database's row order. */
 export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
-  const db = await parseSupplierDatabaseAsync(o.databaseText, o.hasher.parseXml?.bind(o.hasher));
+  const clock = o.clock;
+  const db = await parseSupplierDatabaseAsync(o.databaseText, clock && (() => new Promise<void>((r) => clock.nextTurn(r))));
   const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
   const all: { row: (typeof db.Files)[number]; target: string }[] = [];
   for (let i = 0; i < db.Files.length; i++) {

@@ -1,17 +1,15 @@
-// MD5 hashing and database parsing on a pool of worker threads, so large libraries never hold up the event loop.
+// MD5 hashing on a pool of worker threads, so large libraries never hold up the event loop.
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import { createRequire } from 'node:module';
 import type { FileHasher, HashSession } from '../md5.js';
 
 // Plain JS so the pool needs no build step of its own; reads are synchronous inside the worker only.
 const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
 const buf = Buffer.allocUnsafe(1 << 20);
 const sessions = new Map();
-let xml;
 // hashed chunks are external memory that V8 frees late; a small heap collected often keeps a thread near its buffers' size
 require('node:v8').setFlagsFromString('--expose-gc');
 const collect = require('node:vm').runInNewContext('gc');
@@ -31,18 +29,6 @@ parentPort.on('message', (m) => {
   if (m.op === 'e') {
     const h = sessions.get(m.sessionId); sessions.delete(m.sessionId);
     parentPort.postMessage(h ? { id: m.id, hex: h.digest('hex') } : { id: m.id, error: 'unknown hash session' });
-    return;
-  }
-  if (m.op === 'p') {
-    try {
-      xml = xml || require(workerData.xmlParser);
-      const valid = xml.XMLValidator.validate(m.text);
-      if (valid !== true) { parentPort.postMessage({ id: m.id, invalid: valid.err.msg + ' (line ' + valid.err.line + ')' }); return; }
-      const parser = new xml.XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: true, isArray: () => true });
-      parentPort.postMessage({ id: m.id, tree: parser.parse(m.text) });
-    } catch (err) {
-      parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
-    }
     return;
   }
   let fd;
@@ -73,7 +59,7 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
-  /** Outstanding file hashes and parses; sessions count too, so work spreads over the threads. */
+  /** Outstanding file hashes; sessions count too, so work spreads over the threads. */
   load: number;
 }
 
@@ -83,15 +69,14 @@ export class WorkerHashPool implements FileHasher {
   private seq = 0;
   private disposed = false;
   private readonly acks = new Map<number, (bytes: number) => void>();
-  private readonly xmlParser = createRequire(import.meta.url).resolve('fast-xml-parser');
 
   constructor(private readonly size = Math.max(1, Math.min(availableParallelism(), 16))) {}
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { xmlParser: this.xmlParser } });
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; tree?: unknown; invalid?: string; error?: string }) => {
+    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; error?: string }) => {
       if (m.ack !== undefined) {
         this.acks.get(m.ack)?.(m.bytes ?? 0);
         return;
@@ -101,8 +86,7 @@ export class WorkerHashPool implements FileHasher {
       this.pending.delete(m.id);
       p.slot.load--;
       if (m.error !== undefined) p.reject(new Error(m.error));
-      else if (m.invalid !== undefined) p.resolve({ invalid: m.invalid });
-      else p.resolve(m.hex ?? { tree: m.tree });
+      else p.resolve(m.hex);
     });
     worker.on('error', (err) => {
       this.slots.splice(this.slots.indexOf(slot), 1);
@@ -193,11 +177,6 @@ export class WorkerHashPool implements FileHasher {
         slot.worker.postMessage({ op: 'x', id });
       },
     };
-  }
-
-  /** Checks and parses XML on a worker thread; `invalid` tells why a text is not well-formed. */
-  parseXml(text: string): Promise<{ tree: unknown } | { invalid: string }> {
-    return this.call({ op: 'p', text });
   }
 
   dispose(): void {
