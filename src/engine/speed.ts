@@ -16,6 +16,11 @@ export class SpeedMeter {
     while (this.samples.length > 2 && this.samples[1]!.at <= at - this.windowMs) this.samples.shift();
   }
 
+  /** Forgets every sample (a new job). */
+  reset(): void {
+    this.samples.length = 0;
+  }
+
   /** Bytes per second over the window; undefined until two samples lie apart. */
   bytesPerSecond(): number | undefined {
     const first = this.samples[0];

@@ -50,6 +50,12 @@ export class ArchicadContent implements Disposable {
   /** Started jobs, from startUpdate until they leave the queue (the queue itself is joined a turn later). */
   private readonly active = new Set<string>();
   private readonly polls = new Map<string, Disposable>();
+  /** The Archicad status each active job found, put back when it is cancelled. */
+  private readonly statusBefore = new Map<string, string | undefined>();
+  private readonly aborts = new Map<string, AbortController>();
+  private readonly cancelled = new Set<string>();
+  /** Jobs past the point where the old content makes way for the new: too late to cancel. */
+  private readonly committing = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
   private readonly store = new DisposableStore();
   private readonly p: typeof nodePath.posix;
@@ -127,6 +133,7 @@ export class ArchicadContent implements Disposable {
     this.active.add(guid);
     this.store.add(
       this.o.platform.clock.nextTurn(() => {
+        if (this.cancelled.delete(guid)) return;
         const q = this.downloadArchiCADLibrariesQueue;
         q.enqueue(guid);
         if (q.length !== 1) return;
@@ -142,9 +149,43 @@ export class ArchicadContent implements Disposable {
     );
     if (!options.silent) this.o.ui.closePopups();
     this.counters.set(guid, { totalFiles: 1, filesDone: 0 });
+    this.statusBefore.set(guid, this.o.host.getSupplierState(guid).archiCADinstallationStatus);
     this.o.host.getSupplierState(guid).archiCADinstallationStatus = 'ongoing';
     this.polls.get(guid)?.dispose();
     this.pollInstallationProgress(guid);
+    return true;
+  }
+
+  /**
+   * Cancels a queued or running Archicad download: the transfer stops, its temporary archive goes, the content on
+   * disk stays as it was and the state is put back. False when there is no such job, or it is already unpacking.
+   */
+  cancel(guid: string): boolean {
+    if (!this.active.has(guid) || this.committing.has(guid)) return false;
+    const q = this.downloadArchiCADLibrariesQueue;
+    const running = q.peek() === guid;
+    if (running) {
+      this.cancelled.add(guid);
+      this.aborts.get(guid)?.abort();
+    } else if (q.includes(guid)) {
+      const rest = q.toArray().filter((g) => g !== guid);
+      q.clear();
+      for (const g of rest) q.enqueue(g);
+    } else {
+      // still to join the queue on the next turn
+      this.cancelled.add(guid);
+    }
+    if (!running) this.active.delete(guid);
+    this.log.info(`Archicad download cancelled: ${guid}`);
+    const state = this.o.host.getSupplierState(guid);
+    state.archiCADinstallationStatus = this.statusBefore.get(guid) as typeof state.archiCADinstallationStatus;
+    this.statusBefore.delete(guid);
+    this.counters.delete(guid);
+    this.polls.get(guid)?.dispose();
+    this.polls.delete(guid);
+    this.o.ui.progress({ supplierGUID: guid, status: state.archiCADinstallationStatus ?? '', percent: 0, completed: true });
+    this.o.ui.rebuildLists();
+    this.o.ui.reopenViewer(guid, false);
     return true;
   }
 
@@ -193,8 +234,14 @@ export class ArchicadContent implements Disposable {
       this.log.error(`Archicad content of ${guid} failed: ${errorMessage(err)}`);
       this.o.ui.alert(ArchicadTexts.errorOccurred);
     }
-    if (done) counters.filesDone = 1;
-    else counters.totalFiles = 0;
+    const cancelled = this.cancelled.delete(guid);
+    if (!cancelled) {
+      if (done) counters.filesDone = 1;
+      else counters.totalFiles = 0;
+      this.statusBefore.delete(guid);
+    }
+    this.committing.delete(guid);
+    this.aborts.delete(guid);
     this.downloadArchiCADLibrariesQueue.dequeue();
     this.active.delete(guid);
     if (this.store.isDisposed) return;
@@ -207,6 +254,7 @@ export class ArchicadContent implements Disposable {
   }
 
   private fail(guid: string, reason: string, alert = true): false {
+    if (this.cancelled.has(guid)) return false;
     this.log.error(`Could not download Archicad content for ${guid}: ${reason}`);
     // a window that is gone asks for nothing more
     if (alert && !this.store.isDisposed) this.o.ui.alert(ArchicadTexts.errorOccurred);
@@ -218,6 +266,7 @@ export class ArchicadContent implements Disposable {
     const { http } = this.o.platform;
     const address = this.contentAddress(guid, email);
     const abort = new AbortController();
+    this.aborts.set(guid, abort);
     const aborting = this.store.add(toDisposable(() => abort.abort()));
     const timeoutMs = this.o.answerTimeoutMs ?? 60_000;
     try {
@@ -262,7 +311,13 @@ export class ArchicadContent implements Disposable {
         return this.fail(guid, `the download failed: ${errorMessage(err)}`);
       }
 
+      if (this.cancelled.has(guid)) {
+        await this.files.removeFile(archive).catch(() => undefined);
+        if (!existed) await this.removeOwnFolder(folder);
+        return false;
+      }
       // only now that the new archive is whole does the old content make way for it
+      this.committing.add(guid);
       await this.deleteLooseFiles(folder, tmpName);
       this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
       return await this.unzipArchiCADData(guid, archive);

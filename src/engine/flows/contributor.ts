@@ -10,6 +10,7 @@ import type { SupplierState } from '../../datastore/app-interface.js';
 import { DownloadEngine } from '../engine.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
 import { LibraryFlows } from './flows.js';
+import { handleJobRequests, JobControl, type ArchicadCancel } from '../jobs.js';
 import type { FlowArchicad, FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
 
 type Loose = Record<string, unknown> | undefined;
@@ -22,6 +23,7 @@ function call<T>(target: Loose, name: string, ...args: unknown[]): T | undefined
 /** Where the session's shared objects hold the engine and the flows. */
 export const ENGINE_SERVICE = 'engine';
 export const FLOWS_SERVICE = 'LibraryFlows';
+export const JOBS_SERVICE = 'JobControl';
 
 /**
  * What the flows read of the rest of the session, looked up by the names the shared objects are known by
@@ -157,8 +159,13 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     );
     ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
     const flows = ctx.disposables.add(new LibraryFlows({ platform, host, ui, engine }));
+    const jobs = ctx.disposables.add(
+      new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.get('ArchicadContent') as ArchicadCancel | undefined, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
+    );
+    handleJobRequests(ctx, jobs);
     ctx.services.set(ENGINE_SERVICE, engine);
     ctx.services.set(FLOWS_SERVICE, flows);
+    ctx.services.set(JOBS_SERVICE, jobs);
     ctx.services.set('updateDataFiles', () => flows.updateDataFiles());
     ctx.services.set('startSilentLayrixInstall', () => void flows.InstallLayrixSilent());
 

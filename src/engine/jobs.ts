@@ -1,0 +1,187 @@
+// Job control of a window load: cancel of library and Archicad jobs with their state put back, transfer speed and time left, verify.
+import * as path from 'node:path';
+import type { PlatformServices } from '../platform/services.js';
+import type { SessionContext } from '../background/session-context.js';
+import { DisposableStore, type Disposable } from '../platform/lifecycle.js';
+import { errorMessage } from '../platform/errors.js';
+import { isValidSupplierGuid } from '../datastore/paths.js';
+import type { RichPart } from '../protocol/mainwindow.js';
+import type { TransferRate, VerifyResult } from '../protocol/jobs.js';
+import type { DownloadEngine } from './engine.js';
+import type { LibraryFlows, StartOptions } from './flows/flows.js';
+import type { FlowHost, FlowUi } from './flows/host.js';
+import { ALL_PLATFORMS, parseInstalledPlatforms } from './file-selection.js';
+import { StreamingHasher, type FileHasher } from './md5.js';
+import { verifyLibrary } from './verify.js';
+import { SpeedMeter, secondsLeft } from './speed.js';
+
+export const RATE_POLL_MS = 400;
+
+const t = (key: string, fallback: string): RichPart => ({ key, fallback });
+
+export const JobTexts = {
+  verifyClean: (checked: number): RichPart[] => [t('supplierView.VerifyAllMatch', 'All files of the library are intact.'), { text: ` (${checked})` }],
+  verifyFound: (missing: number, differing: number): RichPart[] => [
+    t('supplierView.VerifyMissing', 'Missing files:'),
+    { text: ` ${missing}` },
+    { br: true },
+    t('supplierView.VerifyDiffering', 'Files that differ:'),
+    { text: ` ${differing}` },
+    { br: true },
+    t('supplierView.VerifyRepairQuery', 'Repair the library by fetching these files again?'),
+  ],
+  verifyImpossible: (): RichPart[] => [t('supplierView.VerifyImpossible', 'The library cannot be verified because its database cannot be read.')],
+};
+
+/** What a cancel puts back: the library job's fields of the supplier state record before the job. */
+interface Before {
+  installationStatus?: string;
+  filesDone?: number;
+  totalFiles?: number;
+}
+
+/** The Archicad side, as far as a cancel goes. */
+export interface ArchicadCancel {
+  cancel(guid: string): boolean;
+}
+
+export interface JobControlOptions {
+  platform: PlatformServices;
+  engine: DownloadEngine;
+  flows: LibraryFlows;
+  host: FlowHost;
+  ui: FlowUi;
+  archicad(): ArchicadCancel | undefined;
+  emitRate(rate: TransferRate): void;
+  hasher?: FileHasher;
+}
+
+export class JobControl implements Disposable {
+  private readonly before = new Map<string, Before>();
+  private readonly meter = new SpeedMeter();
+  private meterJob: unknown;
+  private readonly store = new DisposableStore();
+  private readonly hasher: FileHasher;
+
+  constructor(private readonly o: JobControlOptions) {
+    this.hasher = o.hasher ?? new StreamingHasher(o.platform.files);
+    // every start, whichever flow made it, is seen here so a cancel knows what the state was before
+    const start = o.flows.startUpdate.bind(o.flows);
+    o.flows.startUpdate = (guid: string, options: StartOptions = {}) => {
+      const s = options.archicad || !isValidSupplierGuid(guid) ? undefined : o.host.getSupplierState(guid);
+      const before: Before | undefined = s && { installationStatus: s.installationStatus, filesDone: s.filesDone, totalFiles: s.totalFiles };
+      const started = start(guid, options);
+      if (started && before) this.before.set(guid, before);
+      return started;
+    };
+    this.store.add(o.engine.onLibraryEnded((outcome) => void (outcome.cancelled || this.before.delete(outcome.supplierGUID))));
+    this.store.add(o.platform.clock.setInterval(() => this.tick(), RATE_POLL_MS));
+  }
+
+  private get log() {
+    return this.o.platform.log;
+  }
+
+  /** Cancels the supplier's library job (or Archicad download); false when there is nothing to cancel. */
+  cancel(guid: string, archicad = false): boolean {
+    if (!isValidSupplierGuid(guid)) return false;
+    if (archicad) return this.o.archicad()?.cancel(guid) ?? false;
+    const { engine, flows } = this.o;
+    if (!flows.isQueued(guid)) return false;
+    if (!engine.cancelLibrary(guid)) this.cancelWhenQueued(guid);
+    const s = this.o.host.getSupplierState(guid) as Before;
+    const before = this.before.get(guid) ?? {};
+    this.before.delete(guid);
+    for (const key of ['installationStatus', 'filesDone', 'totalFiles'] as const) {
+      if (before[key] === undefined) delete s[key];
+      else (s as Record<string, unknown>)[key] = before[key];
+    }
+    this.o.ui.progress(flows.progress(guid));
+    this.o.ui.markers(guid);
+    this.o.ui.rebuild({ clearInstalledSearch: false, installedList: true, catalogList: true, reopenViewer: { supplierGUID: guid, force: false } });
+    return true;
+  }
+
+  /** Started a moment ago, the library joins the engine's queue on a later turn: it is taken out as soon as it does. */
+  private cancelWhenQueued(guid: string, turnsLeft = 1000): void {
+    this.store.add(
+      this.o.platform.clock.nextTurn(() => {
+        if (this.o.engine.cancelLibrary(guid)) return;
+        if (this.o.flows.isQueued(guid) && turnsLeft > 0) this.cancelWhenQueued(guid, turnsLeft - 1);
+      }),
+    );
+  }
+
+  /** The running library job's bytes, speed and time left; undefined when it is not this supplier's or not transferring. */
+  transferRate(guid: string): TransferRate | undefined {
+    const bytes = this.o.engine.byteProgress(guid);
+    if (!bytes || bytes.bytesTotal <= 0) return undefined;
+    const bytesPerSecond = this.meter.bytesPerSecond();
+    const done = Math.min(bytes.bytesDone, bytes.bytesTotal);
+    return { supplierGUID: guid, bytesDone: done, bytesTotal: bytes.bytesTotal, bytesPerSecond, secondsLeft: secondsLeft(done, bytes.bytesTotal, bytesPerSecond) };
+  }
+
+  private tick(): void {
+    const job = this.o.engine.currentJob;
+    if (!job) return;
+    const bytes = this.o.engine.byteProgress(job.supplierGUID);
+    if (!bytes) return;
+    if (this.meterJob !== job) {
+      this.meterJob = job;
+      this.meter.reset();
+    }
+    this.meter.sample(this.o.platform.clock.now(), bytes.bytesReceived);
+    const rate = this.transferRate(job.supplierGUID);
+    if (rate) this.o.emitRate(rate);
+  }
+
+  /** Re-hashes the chosen files of an installed library against its stored database. */
+  async verify(guid: string): Promise<VerifyResult> {
+    if (!isValidSupplierGuid(guid)) return { ok: false, content: JobTexts.verifyImpossible() };
+    const files = this.o.platform.files;
+    let folder: string;
+    let text: string;
+    try {
+      folder = this.o.host.supplierFolder(guid);
+      text = await files.readText(path.join(folder, 'SupplierData.xml'));
+    } catch (err) {
+      this.log.error(`Verify library ${guid}: the library database cannot be read: ${errorMessage(err)}`);
+      return { ok: false, content: JobTexts.verifyImpossible() };
+    }
+    let choice = ALL_PLATFORMS;
+    try {
+      choice = parseInstalledPlatforms(await files.readText(path.join(folder, 'InstalledPlatforms.txt')));
+    } catch {
+      // no stored choice: every platform
+    }
+    try {
+      const r = await verifyLibrary({ files, log: this.log, hasher: this.hasher, clock: this.o.platform.clock, supplierFolder: folder, databaseText: text, choice, concurrency: 4 });
+      this.log.info(`Verify library ${guid}: ${r.checked} checked, ${r.missing.length} missing, ${r.differing.length} differing`);
+      for (const p of [...r.missing, ...r.differing]) this.log.info(`Verify library ${guid}: ${r.missing.includes(p) ? 'missing' : 'differs'}: ${p}`);
+      const bad = r.missing.length + r.differing.length;
+      return {
+        ok: true,
+        checked: r.checked,
+        missing: r.missing.length,
+        differing: r.differing.length,
+        content: bad ? JobTexts.verifyFound(r.missing.length, r.differing.length) : JobTexts.verifyClean(r.checked),
+      };
+    } catch (err) {
+      this.log.error(`Verify library ${guid}: ${errorMessage(err)}`);
+      return { ok: false, content: JobTexts.verifyImpossible() };
+    }
+  }
+
+  dispose(): void {
+    this.store.dispose();
+    if (!this.o.hasher) this.hasher.dispose();
+  }
+}
+
+/** Answers the job-control requests of a window session. */
+export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
+  const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
+  ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(guidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
+  ctx.handle('jobs.transferRate', (p) => jobs.transferRate(guidOf(p)) ?? null);
+  ctx.handle('jobs.verify', (p) => jobs.verify(guidOf(p)));
+}
