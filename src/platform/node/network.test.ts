@@ -8,39 +8,18 @@ import { bypassesProxy, parseProxyAddress } from './proxy.js';
 import { ThrottledBody, TokenBucket } from './rate-limit.js';
 import { TestClock } from './clock.js';
 import { FileLogger } from './logger.js';
-
-/** A forward proxy: answers absolute-address requests by making them itself, and notes what it was asked. */
-async function startProxy() {
-  const seen: { url: string; auth?: string }[] = [];
-  const server = http.createServer((req, res) => {
-    seen.push({ url: req.url ?? '', auth: req.headers['proxy-authorization'] });
-    if (!/^http:\/\//.test(req.url ?? '')) {
-      res.writeHead(400).end('not a proxy request');
-      return;
-    }
-    const headers = { ...req.headers };
-    delete headers['proxy-authorization'];
-    const out = http.request(req.url!, { method: req.method, headers }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    });
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { seen, address: `127.0.0.1:${(server.address() as { port: number }).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
+import { startTestProxy, type TestProxy } from './test-proxy.js';
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('base64');
 
 describe('proxy', () => {
   let server: ContentServer;
   let lib: LargeLibrary;
-  let proxy: Awaited<ReturnType<typeof startProxy>>;
+  let proxy: TestProxy;
   beforeAll(async () => {
     server = await startContentServer();
     lib = await server.addLargeLibrary({ files: 1, minSize: 300_000, maxSize: 300_000 });
-    proxy = await startProxy();
+    proxy = await startTestProxy();
   });
   afterAll(async () => {
     await proxy.close();
