@@ -1,0 +1,117 @@
+// Job control in a whole window session: cancel with the state put back, transfer figures, verify and repair.
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { startContentServer, type ContentServer, type LargeLibrary } from '../../content-server/main.js';
+import { buildOnce } from '../../programs/lib/testing.js';
+import { LAYRIX_GUID } from './engine.js';
+import { ARCHICAD_CONTENT_PATH } from './archicad/content.js';
+import { filesBelow, isTemp } from './test-harness.js';
+import { removeRoot, rowsWithout, station, type Station } from './flows/testing.js';
+
+let server: ContentServer;
+let big: LargeLibrary;
+const stations: Station[] = [];
+const BIG = 'Supplier_BigCancel';
+const MULLER = 'Supplier_MullerTuren';
+const KERROS = 'Supplier_KerrosWalls';
+
+beforeAll(async () => {
+  try { buildOnce(); } catch {}
+  server = await startContentServer({ suppliers: 30 });
+  big = await server.addLargeLibrary({ supplierGUID: BIG, files: 300, minSize: 1_000, maxSize: 20_000 });
+}, 120_000);
+afterAll(async () => {
+  for (const s of stations) removeRoot(s.p);
+  await server.close();
+});
+afterEach(() => {
+  server.faults.clear();
+  for (const s of stations) s.dispose();
+});
+
+async function freshStation() {
+  const s = await station(server);
+  stations.push(s);
+  await s.runUntil(() => s.app.getSupplierState(LAYRIX_GUID).installationStatus === 'done');
+  s.events.length = 0;
+  return s;
+}
+
+const registry = (s: Station) => fs.readFileSync(path.join(s.data.getTessaroDataFolder(), 'InstalledSuppliersData.xml'), 'utf8');
+
+test('cancel halfway: state as before, nothing registered, no temporary files, the next library goes on; a library just started never asks for its database', async () => {
+  const s = await freshStation();
+  server.faults.add({ kind: 'stall', afterBytes: 200, share: 0.05, supplierGUID: BIG });
+  expect(s.flows.startUpdate(BIG)).toBe(true);
+  expect(s.flows.startUpdate(MULLER)).toBe(true);
+  const state = s.app.getSupplierState(BIG);
+  const rates = () => s.seen('jobs.transferRate').filter((r) => r.supplierGUID === BIG && r.bytesDone > 0);
+  // some files hang for good: the job is caught halfway
+  await s.runUntil(() => (state.filesDone ?? 0) >= 50 && s.engine.currentDownloads.size > 0 && rates().length >= 2);
+
+  // the figures of the running job: sizes from the database, a measured speed
+  expect(rates().at(-1)!.bytesTotal).toBe(big.totalBytes);
+  expect(rates().some((r) => r.bytesPerSecond! > 0 && r.secondsLeft! >= 0)).toBe(true);
+  expect(await s.call('jobs.transferRate', { supplierGUID: BIG })).toMatchObject({ bytesTotal: big.totalBytes });
+
+  expect(await s.call('jobs.cancel', { supplierGUID: BIG })).toEqual({ cancelled: true });
+  expect(await s.call('jobs.cancel', { supplierGUID: BIG })).toEqual({ cancelled: false });
+  expect(state.installationStatus).toBeUndefined();
+  expect(state.filesDone).toBeUndefined();
+  expect(s.seen('flows.progress').filter((p) => p.supplierGUID === BIG).at(-1)).toMatchObject({ completed: true });
+
+  expect(s.flows.startUpdate(KERROS)).toBe(true);
+  expect(await s.call('jobs.cancel', { supplierGUID: KERROS })).toEqual({ cancelled: true });
+
+  await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done' && !s.flows.isQueued(KERROS));
+  await s.p.clock.advance(2_000);
+  expect(s.data.isInstalledSupplier(BIG)).toBe(false);
+  expect(registry(s)).not.toContain(BIG);
+  expect(s.app.getSupplierState(BIG).installationStatus).toBeUndefined();
+  expect(filesBelow(s.supplierFolder(BIG)).filter(isTemp)).toEqual([]);
+  expect(fs.existsSync(path.join(s.supplierFolder(BIG), 'SupplierData.xml'))).toBe(false);
+  expect(s.seen('mainwindow.alert')).toEqual([]);
+  expect(server.requests.count({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: KERROS })).toBe(0);
+  expect(s.app.getSupplierState(KERROS).installationStatus).toBeUndefined();
+});
+
+test('Verify library finds a corrupted and a missing file without the network; Repair runs the update and mends both', async () => {
+  const s = await freshStation();
+  expect(await s.call('jobs.verify', { supplierGUID: MULLER })).toMatchObject({ ok: false });
+  expect(s.flows.startUpdate(MULLER)).toBe(true);
+  await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done');
+  const files = path.join(s.supplierFolder(MULLER), 'Files');
+  const [a, b] = filesBelow(files);
+  fs.appendFileSync(path.join(files, a!), 'x');
+  fs.rmSync(path.join(files, b!));
+
+  const requests = server.requests.count();
+  const report = await s.call('jobs.verify', { supplierGUID: MULLER });
+  expect(report).toMatchObject({ ok: true, missing: 1, differing: 1 });
+  expect(report.content).toContainEqual(expect.objectContaining({ key: 'supplierView.VerifyRepairQuery' }));
+  expect(server.requests.count()).toBe(requests);
+
+  // Repair is the update flow: its confirmation, then the job
+  const done = () => s.seen('flows.progress').filter((p) => p.supplierGUID === MULLER && p.status === 'done' && p.completed).length;
+  const before = done();
+  expect(await s.call('flows.updateQuery', { supplierGUID: MULLER })).toMatchObject({ kind: 'confirm' });
+  expect(await s.call('flows.confirmUpdate', { supplierGUID: MULLER, platforms: rowsWithout() })).toEqual({ kind: 'started', started: true });
+  await s.runUntil(() => done() > before);
+  expect(await s.call('jobs.verify', { supplierGUID: MULLER })).toMatchObject({ ok: true, missing: 0, differing: 0 });
+});
+
+test('cancel of an Archicad download: no alert, no folder left, the status as before', async () => {
+  const s = await freshStation();
+  const supplier = server.catalog.suppliers.find((x) => x.archicad)!;
+  server.faults.add({ kind: 'stall', afterBytes: 100, supplierGUID: supplier.guid, path: ARCHICAD_CONTENT_PATH });
+  expect(s.flows.startUpdate(supplier.guid, { archicad: true })).toBe(true);
+  await s.runUntil(() => server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH, supplierGUID: supplier.guid }) > 0);
+  expect(await s.call('jobs.cancel', { supplierGUID: supplier.guid, archicad: true })).toEqual({ cancelled: true });
+  await s.runUntil(() => !s.ctx.services.get('ArchicadContent') || !(s.ctx.services.get('ArchicadContent') as { isQueued(g: string): boolean }).isQueued(supplier.guid));
+  await s.p.clock.advance(1_000);
+  expect(s.app.getSupplierState(supplier.guid).archiCADinstallationStatus).toBeUndefined();
+  expect(s.seen('mainwindow.alert')).toEqual([]);
+  const folder = await s.data.paths.getArchiCADDownloadFolder(supplier.guid);
+  expect(folder && fs.existsSync(folder)).toBeFalsy();
+});
