@@ -47,9 +47,11 @@ export const CATALOG_CSS = String.raw`
 .cat-table { background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius-large); box-shadow: var(--shadow); }
 .cat-grid {
   display: grid; align-items: center; column-gap: var(--space-3); padding: 0 var(--space-4);
-  grid-template-columns: minmax(180px, 2.2fr) minmax(118px, 1.1fr) minmax(104px, 1.1fr) 76px minmax(96px, 1fr) 94px 94px 100px;
+  /* wide enough for every header in English at the main window's size; the narrow window shrinks them below */
+  grid-template-columns: minmax(170px, 1.8fr) minmax(120px, 1.1fr) minmax(96px, 1fr) 64px minmax(96px, 1fr) 100px 92px 92px;
 }
-.cat-grid.offline { grid-template-columns: minmax(200px, 2.6fr) minmax(104px, 1.2fr) 76px minmax(96px, 1fr) 94px 94px 100px; }
+.cat-grid.offline { grid-template-columns: minmax(200px, 2.4fr) minmax(96px, 1fr) 64px minmax(96px, 1fr) 100px 92px 92px; }
+
 .cat-header {
   position: sticky; top: 0; z-index: 3; min-height: 52px; background: var(--surface);
   border-bottom: 1px solid var(--border); border-radius: var(--radius-large) var(--radius-large) 0 0;
@@ -87,7 +89,11 @@ export const CATALOG_CSS = String.raw`
 .cat-row:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
 .cat-c { display: flex; align-items: center; min-width: 0; height: 100%; overflow: hidden; }
 .cat-c-name { gap: var(--space-3); }
-.cat-name { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+/* a long name takes a second line before it is cut */
+.cat-name {
+  font-weight: 600; line-height: 1.3; overflow: hidden; overflow-wrap: break-word;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2;
+}
 .cat-logo {
   width: 40px; height: 40px; flex: none; display: inline-flex; align-items: center; justify-content: center;
   border-radius: var(--radius); background: var(--surface-sunken); overflow: hidden;
@@ -144,7 +150,15 @@ export const CATALOG_CSS = String.raw`
 .cat-entry-all { align-self: flex-start; border-style: dashed; }
 .cat-entry-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .cat-entry-count { color: var(--muted); font-size: var(--font-size-small); font-variant-numeric: tabular-nums; }
-`;
+/* a 1024 px window: every column stays on screen, long headers end in an ellipsis and show whole on hover */
+@media (max-width: 1100px) {
+  .cat-grid { column-gap: var(--space-2); padding: 0 var(--space-3);
+    grid-template-columns: minmax(140px, 1.6fr) minmax(78px, 1fr) minmax(84px, 1fr) 52px minmax(76px, 1fr) 80px 78px 64px; }
+  .cat-grid.offline { grid-template-columns: minmax(160px, 2fr) minmax(84px, 1fr) 52px minmax(76px, 1fr) 84px 80px 64px; }
+  .cat-logo { width: 34px; height: 34px; }
+  .cat-c-name { gap: var(--space-2); }
+  .cat-viewer { padding-left: var(--space-4); padding-right: var(--space-4); }
+}`;
 
 export function injectCatalogStyles(doc: Document = document): void {
   if (doc.getElementById('tessaro-catalog-styles')) return;

@@ -244,6 +244,10 @@ a:hover { text-decoration: underline; }
   .two-columns { grid-template-columns: 1fr; }
   .help-layout { grid-template-columns: 240px 1fr; }
 }
+@media (max-width: 1100px) {
+  :root { --sidebar-width: 240px; }
+  .panel, .page-content { padding-left: var(--space-4); padding-right: var(--space-4); }
+}
 `;
 
 /** Puts the window's styles in place once. */
