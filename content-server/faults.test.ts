@@ -45,6 +45,15 @@ describe('transfer faults', () => {
   });
 
   test.for([
+    { kind: 'stall', afterBytes: 100 },
+    { kind: 'reset', afterBytes: 100 },
+  ] as const)('$kind after $afterBytes body bytes: a HEAD, which has no body, is answered whole', async (rule) => {
+    server.faults.add({ ...rule, path: '/tessarophp/downloadarchicad/archicad.php' });
+    const res = await raw(`${server.url}/tessarophp/downloadarchicad/archicad.php?supplierguid=${server.catalog.suppliers.find((s) => s.archicad)!.guid}&email=x`, { method: 'HEAD' });
+    expect(res).toMatchObject({ status: 200, ended: 'complete' });
+  });
+
+  test.for([
     { name: 'before the answer', afterBytes: 0, status: 0 },
     { name: 'mid-body', afterBytes: 50_000, status: 200 },
   ])('reset $name: the client sees a broken connection', async ({ afterBytes, status }) => {

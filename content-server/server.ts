@@ -503,8 +503,8 @@ export class ContentServerHandler {
     const throttle = rules.find((r) => r.kind === 'throttle');
     const rate = throttle?.kind === 'throttle' ? Math.max(1, throttle.bytesPerSecond) : 0;
 
-    if (req.method === 'HEAD' && (stopWith === 'stall' || stopWith === 'reset')) {
-      // A HEAD answer is complete with its headers, so these faults strike before them.
+    if (req.method === 'HEAD' && limit === 0 && (stopWith === 'stall' || stopWith === 'reset')) {
+      // A HEAD answer is complete with its headers: a fault at the first body byte strikes before them, a later one never comes.
       if (stopWith === 'reset') return void req.socket.resetAndDestroy();
       this.stalled.add(res);
       res.on('close', () => this.stalled.delete(res));
