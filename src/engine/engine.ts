@@ -27,6 +27,10 @@ export const ROWS_PER_TURN = 100;
 export const FIRST_STALL_CHECK_MS = 10_000;
 export const STALL_CHECK_MS = 5_000;
 export const RESTART_DELAY_MS = 2_000;
+/** File names as the disk compares them: Windows folders ignore case. */
+const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (name: string) => name;
+/** Accepted files put in place side by side at a library's end. */
+const RENAMES_AT_ONCE = 32;
 /** The alert the user sees when a library stops on a broken database or download. */
 export const ERROR_OCCURRED = 'Error occurred';
 /** Status of a library job that ended without success: not "ongoing", so no view waits on it. */
@@ -219,6 +223,8 @@ export class DownloadEngine implements Disposable {
   private job: LibraryJob | undefined;
   /** Partial temporary files of interrupted transfers, by file GUID. */
   private readonly partials = new Map<string, PartialFile>();
+  /** Names in each target folder of a job, read once per folder. */
+  private readonly listings = new WeakMap<LibraryJob, Map<string, Promise<Set<string>>>>();
 
   private readonly ended = listeners<LibraryOutcome>();
   private readonly alerts = listeners<string>();
@@ -469,6 +475,22 @@ export class DownloadEngine implements Disposable {
     })();
   }
 
+  /** Whether anything is at the target path, from one listing of its folder: thousands of files share a few folders. */
+  private existsInFolder(job: LibraryJob, target: string): Promise<boolean> {
+    let folders = this.listings.get(job);
+    if (!folders) this.listings.set(job, (folders = new Map()));
+    const folder = path.dirname(target);
+    let names = folders.get(folder);
+    if (!names) {
+      names = this.o.platform.files.list(folder).then(
+        (entries) => new Set(entries.map((e) => foldName(e.name))),
+        () => new Set<string>(),
+      );
+      folders.set(folder, names);
+    }
+    return names.then((n) => n.has(foldName(path.basename(target))));
+  }
+
   /** Queues the next chunk of chosen rows: missing or differing files are queued, the others counted done. */
   async downloadNextLibEnqueueFiles(job: LibraryJob): Promise<void> {
     if (job.ended) return;
@@ -477,7 +499,7 @@ export class DownloadEngine implements Disposable {
     try {
       // hashes of a chunk run side by side; their results are used in row order
       const inPlace = await Promise.all(
-        chunk.map(async (c) => (await this.o.platform.files.exists(c.target)) && (await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? ''))),
+        chunk.map(async (c) => (await this.existsInFolder(job, c.target)) && (await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? ''))),
       );
       if (job.ended) return;
       for (let i = 0; i < chunk.length; i++) {
@@ -547,17 +569,19 @@ export class DownloadEngine implements Disposable {
   private async completeLibrary(job: LibraryJob): Promise<void> {
     if (job.ended) return;
     try {
-      while (job.accepted.length) {
-        const { tmp, target } = job.accepted[0]!;
-        try {
-          await this.o.platform.files.rename(tmp, target);
-        } catch (err) {
-          throw new Error(`Could not put the downloaded file in place: ${target}: ${errorMessage(err)}`);
+      // a group at a time: one by one, the thousands of a large library would hold up its end noticeably
+      for (let at = 0; at < job.accepted.length; at += RENAMES_AT_ONCE) {
+        const group = job.accepted.slice(at, at + RENAMES_AT_ONCE);
+        const results = await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)));
+        results.forEach((r, i) => r.status === 'fulfilled' && job.tempFiles.delete(group[i]!.tmp));
+        const failed = results.findIndex((r) => r.status === 'rejected');
+        if (failed >= 0) {
+          const reason = (results[failed] as PromiseRejectedResult).reason;
+          throw new Error(`Could not put the downloaded file in place: ${group[failed]!.target}: ${errorMessage(reason)}`);
         }
-        job.accepted.shift();
-        job.tempFiles.delete(tmp);
         if (job.ended) return;
       }
+      job.accepted = [];
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err));
       return;

@@ -15,8 +15,14 @@ const { createHash } = require('node:crypto');
 const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
 const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
 const running = new Map();
+// received chunks are external memory that V8 frees late; a small heap collected often keeps a thread near its buffers' size
+require('node:v8').setFlagsFromString('--expose-gc');
+const collect = require('node:vm').runInNewContext('gc');
+let sinceGc = 0;
 // how often a transfer tells the main thread its byte count; a trailing report follows the last chunk
 const REPORT_MS = 50;
+// 8 MB between collections keeps four threads' peak memory near 180 MB for ten 50 MB files, at a few per cent of speed
+const GC_BYTES = 8 * 1024 * 1024;
 
 parentPort.on('message', (m) => {
   if (m.op === 'get') start(m);
@@ -96,6 +102,8 @@ function start(m) {
         }
         hash.update(chunk);
         received += chunk.length;
+        sinceGc += chunk.length;
+        if (sinceGc > GC_BYTES) { sinceGc = 0; collect(); }
         const now = Date.now();
         if (now - lastReport >= REPORT_MS) report();
         else if (!trailing) trailing = setTimeout(report, REPORT_MS);
