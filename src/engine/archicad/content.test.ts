@@ -7,6 +7,7 @@ import { DataPaths } from '../../datastore/paths.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { ArchicadProgress } from '../../protocol/archicad.js';
+import { TEMP_SUFFIX } from '../../platform/node/files.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
 import type { ArchicadCatalogRecord } from './host.js';
 
@@ -206,10 +207,9 @@ describe('download', () => {
     server.faults.add({ kind: 'stall', afterBytes: 100, supplierGUID: s.guid, path: ARCHICAD_CONTENT_PATH });
     h.content.startUpdate(s.guid);
     const clock = h.platform.clock;
-    for (let i = 0; i < 4000 && server.requests.find({ method: 'GET', path: ARCHICAD_CONTENT_PATH }).every((r) => r.bytes < 100); i++) {
-      await clock.runDue();
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    // the bytes the server sent count only once they are through the stall guard, on disk: only then is its last timer set
+    const received = () => tree(h.folderOf(s)).filter((f) => f.endsWith(TEMP_SUFFIX)).map((f) => fs.statSync(path.join(h.folderOf(s), f)).size);
+    await expect.poll(async () => (await clock.runDue(), received()), { timeout: 20_000 }).toEqual([100]);
     await clock.advance(60_000);
     await runQueue(h);
     expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
