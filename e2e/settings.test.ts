@@ -150,7 +150,7 @@ describe.skipIf(!canRun)('settings page', () => {
     }
 
     test('the sections of the normal mode, and a newer published version announced on the page and on the Settings button', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Download settings', 'Software updates', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Download settings', 'Network settings', 'Software updates', 'About Tessaro']);
       expect(await page.locator('.page-settings .settings-check').allTextContents()).toEqual([
         'Check for library updates automatically',
         'Check for software updates automatically',
@@ -488,7 +488,7 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     test('only the software update option, the Archicad download settings, and the version with the result of the check at load', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Software version', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Network settings', 'Software version', 'About Tessaro']);
       expect(await page.locator('.page-settings .settings-check').allTextContents()).toEqual(['Check for software updates automatically']);
       expect(await page.locator('.page-settings .settings-archicad .archicad-folder').textContent()).toBe(join(core.env.PUBLIC!, 'Tessaro', 'Archicad'));
       expect(await page.locator('.update-check').count()).toBe(0);
@@ -549,7 +549,7 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     test('no options and no check of the published version; the release notes of the macOS builds', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Software version', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Network settings', 'Software version', 'About Tessaro']);
       expect(await page.locator('.page-settings .settings-check').count()).toBe(0);
       expect(await page.locator('.update-check').count()).toBe(0);
       expect(await page.locator('.release-notes').getAttribute('href')).toBe(`${server.url}/downloads/tessaro/macdeployments/${APP_VERSION}.0/releasenotes.html`);
