@@ -101,6 +101,8 @@ describe.skipIf(!canRun)('network settings', () => {
     expect(await field(page, 'useProxy').isChecked()).toBe(true);
     expect(await field(page, 'proxy').inputValue()).toBe(proxy.address);
     expect(await field(page, 'speedLimit').inputValue()).toBe('512');
+    mkdirSync(join(import.meta.dirname, 'screenshots'), { recursive: true });
+    await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'network-settings.png') });
     await popup(page).locator('[data-action="cancel"]').click();
     await page.close();
   });
