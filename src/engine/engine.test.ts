@@ -96,8 +96,8 @@ describe('library job', () => {
     expect(onDisk(guid).some(revit)).toBe(true);
     h.install(guid, { excluded: ['_revitRow'], partial: [] });
     await h.runUntil(() => h.outcomes.length === 2);
-    await h.platform.clock.flush(20);
-    expect(onDisk(guid).some(revit)).toBe(false);
+    // the deselected platform's files go in the background, after the library is done
+    await expect.poll(() => onDisk(guid).some(revit)).toBe(false);
     expect(onDisk(guid).some((f) => f.endsWith('.dwg'))).toBe(true);
   });
 
