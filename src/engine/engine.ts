@@ -709,6 +709,10 @@ export class DownloadEngine implements Disposable {
       t.received = received;
     });
     t.cancel = handle.abort;
+    // a cancelled job waits for this file to be closed before it clears its temporary files
+    const closing = handle.done.then(() => undefined);
+    t.job.closing.add(closing);
+    void closing.then(() => t.job.closing.delete(closing));
     void handle.done.then((r) => {
       t.settled = true;
       if (t.abandoned) {
