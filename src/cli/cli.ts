@@ -17,6 +17,9 @@ import { verifyLibrary } from '../engine/verify.js';
 import { parseSupplierDatabaseAsync } from '../engine/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
+import type { CliControl } from './control.js';
+import { SpeedMeter, describeProgress, secondsLeft } from '../engine/speed.js';
+import type { Disposable } from '../platform/lifecycle.js';
 
 export const USAGE = `Usage: tessaro-manager <command> [options]
 
@@ -27,6 +30,8 @@ Commands:
   uninstall GUID               remove a library and its files
   list                         list the installed libraries
   verify GUID                  re-hash every chosen file and report missing or differing ones
+  cancel GUID                  cancel that library's installation or update in another running invocation
+                               (Ctrl-C cancels this invocation's jobs; their files stay as they were)
 
 Options:
   --data-folder DIR   the data folder to maintain (env TESSARO_DATA_FOLDER); otherwise the data helper program tells it
@@ -61,6 +66,8 @@ export interface CliDeps {
   hasher: FileHasher;
   /** Transfers on other threads; without it the bodies stream through this thread. */
   transfers?: FileTransfers;
+  /** Cancel requests between invocations and Ctrl-C; without it neither is offered. */
+  control?: CliControl;
 }
 
 class CliError extends Error {}
@@ -107,7 +114,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     deps.io.out(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
-  const needsGuid = ['install', 'update', 'uninstall', 'verify'].includes(command);
+  const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel'].includes(command);
   if (!needsGuid && !['update-all', 'list'].includes(command)) {
     deps.io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -118,6 +125,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   }
   try {
     if (needsGuid && !isValidSupplierGuid(guid)) fail(`Not a supplier GUID: ${guid ?? '(none)'} (expected Supplier_ followed by a plain name)`);
+    if (command === 'cancel') return await cancel(deps, guid!);
     const ctx = await setUp(deps, parsed.values);
     const log = deps.platform.log;
     log.info(`Command line: ${argv.join(' ')}`);
@@ -414,6 +422,19 @@ async function verify(ctx: Context, guid: string): Promise<number> {
   return bad ? 1 : 0;
 }
 
+/** cancel GUID: asks the other running invocations; only those of this user can be reached. */
+async function cancel(deps: CliDeps, guid: string): Promise<number> {
+  if (!deps.control) fail('Cancelling is not available here');
+  const n = await deps.control.requestCancel(guid);
+  deps.platform.log.info(`Command line: cancel ${guid}: ${n ? 'cancelled' : 'no running installation'}`);
+  if (!n) {
+    deps.io.err(`No running installation or update of ${guid}.`);
+    return 1;
+  }
+  deps.io.out(`${guid}: cancelled`);
+  return 0;
+}
+
 function mb(bytes: number): string {
   return `${(bytes / 1e6).toFixed(1)} MB`;
 }
@@ -480,8 +501,36 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
       settle();
     });
   });
+  const cancelled: string[] = [];
+  let interrupted = false;
+  const own: Disposable[] = [];
+  if (ctx.deps.control) {
+    try {
+      own.push(await ctx.deps.control.serve((guid) => engine.cancelLibrary(guid)));
+    } catch (err) {
+      platform.log.error(`Command line: cancel requests cannot be received: ${errorMessage(err)}`);
+    }
+    own.push(
+      ctx.deps.control.onInterrupt(() => {
+        if (interrupted) return false;
+        interrupted = true;
+        // the front last, so no queued library starts in its place
+        const running = engine.currentJob;
+        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) engine.cancelLibrary(guid);
+        // a running job ends once its temporary files are gone; its end settles the run
+        if (!running) settle();
+        return true;
+      }),
+    );
+  }
   engine.onLibraryEnded((o: LibraryOutcome) => {
     if (!ctx.quiet) io.progress('');
+    if (o.cancelled) {
+      cancelled.push(o.supplierGUID);
+      io.err(`${o.supplierGUID}: cancelled; its files are as they were`);
+      settle();
+      return;
+    }
     if (!o.ok) {
       failures.push(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
       io.err(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
@@ -506,6 +555,8 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     });
   });
   // progress line and the watchdog that ends a run the server never answers
+  const meter = new SpeedMeter();
+  let metered: unknown;
   let lastSeen = -1;
   let lastChange = platform.clock.now();
   const tick = platform.clock.setInterval(() => {
@@ -524,7 +575,20 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     }
     if (!ctx.quiet && job) {
       const s = stateOf(job.supplierGUID);
-      io.progress(progressLine(ctx, `${job.supplierGUID}:`, s.filesDone ?? 0, s.totalFiles ?? 1, job.bytesReceived, job.startedAt));
+      const bytes = engine.byteProgress(job.supplierGUID);
+      if (metered !== job) {
+        metered = job;
+        meter.reset();
+      }
+      if (bytes && bytes.bytesTotal > 0) {
+        meter.sample(now, bytes.bytesReceived);
+        const speed = meter.bytesPerSecond();
+        const done = Math.min(bytes.bytesDone, bytes.bytesTotal);
+        const figures = describeProgress({ bytesDone: done, bytesTotal: bytes.bytesTotal, bytesPerSecond: speed, secondsLeft: secondsLeft(done, bytes.bytesTotal, speed) });
+        io.progress(`${job.supplierGUID}: ${s.filesDone ?? 0}/${s.totalFiles ?? 1} files, ${figures}`);
+      } else {
+        io.progress(progressLine(ctx, `${job.supplierGUID}:`, s.filesDone ?? 0, s.totalFiles ?? 1, job.bytesReceived, job.startedAt));
+      }
     }
   }, 400);
   for (const j of jobs) start(j.guid, j.choice);
@@ -532,10 +596,15 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
   await finished;
   tick.dispose();
   engine.dispose();
+  for (const d of own) d.dispose();
   if (!ctx.quiet) io.progress('');
+  if (interrupted) {
+    io.err('Interrupted; the files of the cancelled libraries are as they were.');
+    return 130;
+  }
   if (failures.length) {
     io.err(`Failed: ${failures.length} of the libraries did not complete.`);
     return 1;
   }
-  return 0;
+  return cancelled.length ? 1 : 0;
 }

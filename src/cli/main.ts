@@ -9,6 +9,7 @@ import { WorkerHashPool } from '../engine/node/hash-pool.js';
 import { StreamingHasher, type FileHasher } from '../engine/md5.js';
 import { WorkerTransferPool } from '../engine/node/transfer-pool.js';
 import { runCli, type CliOutput } from './cli.js';
+import { NodeCliControl } from './control.js';
 
 // ten transfers open, write, close and rename files at once: more than libuv's default four disk threads
 process.env.UV_THREADPOOL_SIZE ??= '16';
@@ -54,7 +55,11 @@ const transferThreads = process.env.TESSARO_TRANSFER_THREADS;
 const transfers = ['install', 'update', 'update-all'].includes(argv[0] ?? '') && transferThreads !== '0'
   ? new WorkerTransferPool(transferThreads ? Number(transferThreads) : undefined)
   : undefined;
+const control = new NodeCliControl(platform.folders.appData);
+if (argv[0] === 'verify' && hasher instanceof WorkerHashPool) hasher.warm();
 const stop = () => {
+  // the first Ctrl-C cancels the running jobs, which clear their temporary files; a second one ends at once
+  if (control.interrupt()) return;
   if (shown) process.stderr.write('\n');
   process.stderr.write('Interrupted.\n');
   process.exit(130);
@@ -66,7 +71,7 @@ process.on('SIGTERM', stop);
 const loopDelay = process.env.TESSARO_CLI_STATS ? monitorEventLoopDelay({ resolution: 5 }) : undefined;
 loopDelay?.enable();
 
-const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers });
+const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers, control });
 hasher.dispose();
 transfers?.dispose();
 if (loopDelay) {

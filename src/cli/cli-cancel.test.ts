@@ -1,0 +1,93 @@
+// Cancelling the command line's jobs: Ctrl-C in the running invocation, and "cancel GUID" from a second one.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { build } from 'esbuild';
+import { startContentServer, type ContentServer } from '../../content-server/main.js';
+import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
+import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const app = fs.mkdtempSync(path.join(repo, 'node_modules', '.cache-cli-cancel-test-'));
+let server: ContentServer;
+
+beforeAll(async () => {
+  await build({
+    entryPoints: { 'cli/main': path.join(repo, 'src/cli/main.ts') },
+    outdir: path.join(app, 'dist'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  server = await startContentServer({ suppliers: 0 });
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(app, { recursive: true, force: true });
+});
+
+function workstation() {
+  const root = tempRoot('tessaro-cli-cancel-');
+  const data = path.join(root, 'data');
+  const env = { ...process.env, ...folderEnv(testFolders(root)), TESSARO_CONTENT_SERVER_URL: server.url, TESSARO_DATA_FOLDER: data };
+  const start = (args: string[]) => {
+    const child = spawn(process.execPath, [path.join(app, 'dist/cli/main.js'), ...args, '--log', path.join(root, 'cli.log')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((r) => child.on('close', (code) => r({ code, stdout, stderr })));
+    return { child, exited };
+  };
+  const files = (guid: string) => path.join(data, 'Suppliers', guid, 'Files');
+  const digests = (guid: string) => new Map(filesBelow(files(guid)).map((f) => [f, md5Base64(fs.readFileSync(path.join(files(guid), f)))]));
+  return { data, start, run: (args: string[]) => start(args).exited, files, digests };
+}
+
+/** An installed library whose update is under way, with some transfers hanging, so it can be caught halfway. */
+async function updateUnderWay(guid: string) {
+  const w = workstation();
+  await server.addLargeLibrary({ supplierGUID: guid, files: 400, minSize: 1_000, maxSize: 20_000 });
+  expect((await w.run(['install', guid])).code).toBe(0);
+  const before = w.digests(guid);
+  const registry = fs.readFileSync(path.join(w.data, 'InstalledSuppliersData.xml'), 'utf8');
+  server.publishUpdate(guid, { changedFiles: 400 });
+  server.faults.add({ kind: 'stall', afterBytes: 100, share: 0.05, supplierGUID: guid });
+  const requests = server.requests.count();
+  const update = w.start(['update', guid]);
+  await expect.poll(() => server.requests.count() - requests, { timeout: 30_000, interval: 20 }).toBeGreaterThan(100);
+  return { w, before, registry, update };
+}
+
+test.for([
+  ['Ctrl-C in the running invocation', 'Supplier_CliSigint', 130],
+  ['cancel GUID from a second invocation', 'Supplier_CliCancel', 1],
+] as const)('%s: the update stops, old files intact, no temporary files, the database as it was', async ([, guid, exitCode]) => {
+  const { w, before, registry, update } = await updateUnderWay(guid);
+  const db = fs.readFileSync(path.join(w.data, 'Suppliers', guid, 'SupplierData.xml'), 'utf8');
+  if (exitCode === 130) {
+    update.child.kill('SIGINT');
+  } else {
+    const other = await w.run(['cancel', guid]);
+    expect(other).toMatchObject({ code: 0, stdout: `${guid}: cancelled\n` });
+  }
+  const r = await update.exited;
+  server.faults.clear();
+  expect(r.code).toBe(exitCode);
+  expect(r.stderr).toContain(exitCode === 130 ? 'Interrupted' : `${guid}: cancelled`);
+  expect(w.digests(guid)).toEqual(before);
+  expect(filesBelow(path.join(w.data, 'Suppliers', guid)).filter(isTemp)).toEqual([]);
+  expect(fs.readFileSync(path.join(w.data, 'Suppliers', guid, 'SupplierData.xml'), 'utf8')).toBe(db);
+  expect(fs.readFileSync(path.join(w.data, 'InstalledSuppliersData.xml'), 'utf8')).toBe(registry);
+});
+
+test('cancel GUID with nothing running says so and exits non-zero', async () => {
+  const w = workstation();
+  expect(await w.run(['cancel', 'Supplier_Nobody'])).toMatchObject({ code: 1, stderr: expect.stringContaining('No running installation or update of Supplier_Nobody.') });
+});

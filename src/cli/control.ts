@@ -1,0 +1,159 @@
+// The command line's control channel: a running invocation listens on a per-user local socket, so "cancel GUID" from a second one reaches it.
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Disposable } from '../platform/lifecycle.js';
+
+export interface CliControl {
+  /** Answers cancel requests of other invocations while a job runs; onCancel says whether this one had the library. */
+  serve(onCancel: (guid: string) => boolean): Promise<Disposable>;
+  /** Asks every running invocation of this user to cancel the library; resolves with how many did. */
+  requestCancel(guid: string): Promise<number>;
+  /** Ctrl-C or a termination request; the handler returns false when there is nothing to stop gracefully. */
+  onInterrupt(handler: () => boolean): Disposable;
+}
+
+const SOCKET_SUFFIX = '.sock';
+/** A socket path longer than this does not fit the operating system's address. */
+const MAX_SOCKET_PATH = 100;
+const ANSWER_TIMEOUT_MS = 5_000;
+
+function userName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return String(process.getuid?.() ?? 'user');
+  }
+}
+
+/**
+ * Where the sockets live. On Windows a named pipe per process, whose default access lets only its owner (and
+ * the system) write; elsewhere a folder only the user can enter.
+ */
+export class NodeCliControl implements CliControl {
+  private readonly folder: string;
+  private readonly pipePrefix: string;
+  private interruptHandler: (() => boolean) | undefined;
+
+  constructor(appData: string, private readonly platform: NodeJS.Platform = process.platform) {
+    const own = path.join(appData, 'tessaro-manager', 'cli');
+    // a deep profile folder would not fit a socket path: fall back to a per-user folder in the system's temp
+    this.folder = own.length + 24 <= MAX_SOCKET_PATH ? own : path.join(os.tmpdir(), `tessaro-cli-${createHash('sha256').update(own).digest('hex').slice(0, 12)}`);
+    this.pipePrefix = `tessaro-manager-cli-${userName().replace(/[^A-Za-z0-9_.-]/g, '_')}-`;
+  }
+
+  private socketPath(pid: number): string {
+    return this.platform === 'win32' ? `\\\\.\\pipe\\${this.pipePrefix}${pid}` : path.join(this.folder, `${pid}${SOCKET_SUFFIX}`);
+  }
+
+  private listSockets(): string[] {
+    try {
+      if (this.platform === 'win32') {
+        return fs
+          .readdirSync('\\\\.\\pipe\\')
+          .filter((n) => n.startsWith(this.pipePrefix))
+          .map((n) => `\\\\.\\pipe\\${n}`);
+      }
+      return fs
+        .readdirSync(this.folder)
+        .filter((n) => n.endsWith(SOCKET_SUFFIX))
+        .map((n) => path.join(this.folder, n));
+    } catch {
+      return [];
+    }
+  }
+
+  async serve(onCancel: (guid: string) => boolean): Promise<Disposable> {
+    const address = this.socketPath(process.pid);
+    if (this.platform !== 'win32') {
+      fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+      fs.chmodSync(this.folder, 0o700);
+      const st = fs.statSync(this.folder);
+      // someone else's folder (a planted one in the temp folder) is not used
+      if (process.getuid && st.uid !== process.getuid()) throw new Error(`the control folder ${this.folder} belongs to another user`);
+      fs.rmSync(address, { force: true });
+    }
+    const server = net.createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.setTimeout(ANSWER_TIMEOUT_MS, () => socket.destroy());
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.length > 4096) return socket.destroy();
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        let cancelled = false;
+        try {
+          const req = JSON.parse(text.slice(0, end)) as { cancel?: unknown };
+          if (typeof req.cancel === 'string') cancelled = onCancel(req.cancel);
+        } catch {
+          // not a request of ours
+        }
+        socket.end(JSON.stringify({ cancelled }) + '\n');
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(address, () => resolve());
+    });
+    server.unref();
+    return {
+      dispose: () => {
+        server.close();
+        if (this.platform !== 'win32') fs.rmSync(address, { force: true });
+      },
+    };
+  }
+
+  async requestCancel(guid: string): Promise<number> {
+    const own = this.socketPath(process.pid);
+    const answers = await Promise.all(this.listSockets().filter((s) => s !== own).map((s) => this.ask(s, guid)));
+    return answers.filter(Boolean).length;
+  }
+
+  private ask(address: string, guid: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect(address);
+      let text = '';
+      const done = (value: boolean) => {
+        socket.destroy();
+        resolve(value);
+      };
+      socket.setEncoding('utf8');
+      socket.setTimeout(ANSWER_TIMEOUT_MS, () => done(false));
+      socket.on('connect', () => socket.write(JSON.stringify({ cancel: guid }) + '\n'));
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        try {
+          done((JSON.parse(text.slice(0, end)) as { cancelled?: unknown }).cancelled === true);
+        } catch {
+          done(false);
+        }
+      });
+      socket.on('error', (err: NodeJS.ErrnoException) => {
+        // a socket whose program has ended
+        if (err.code === 'ECONNREFUSED' && this.platform !== 'win32') fs.rmSync(address, { force: true });
+        done(false);
+      });
+    });
+  }
+
+  onInterrupt(handler: () => boolean): Disposable {
+    this.interruptHandler = handler;
+    return { dispose: () => void (this.interruptHandler === handler && (this.interruptHandler = undefined)) };
+  }
+
+  /** main's signal handler: true when a running job is being stopped gracefully. */
+  interrupt(): boolean {
+    try {
+      return this.interruptHandler?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+}
