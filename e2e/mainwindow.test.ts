@@ -410,6 +410,19 @@ describe.skipIf(!canRun)('frame parts', () => {
     await expect.poll(() => parts((p) => p.log.slice())).toEqual(['second:closed:Why']);
   });
 
+  test('dropdown: a click elsewhere at once after the list shows closes it', async () => {
+    const lists = await page.evaluate(async () => {
+      const count = () => document.querySelectorAll('[data-name="first"] .dropdown-list').length;
+      document.querySelector<HTMLElement>('[data-name="first"] .dropdown-field')!.click();
+      await Promise.resolve();
+      const open = count();
+      document.getElementById('outside')!.click();
+      await Promise.resolve();
+      return [open, count()];
+    });
+    expect(lists).toEqual([1, 0]);
+  });
+
   test('fixed elements that name a key: placeholder, alternative text or title first, else the content; no text keeps what shows', async () => {
     const result = await parts((p) => {
       p.setLanguage({ uiLang: 'fi', languages: [], translations: { topMenuButton: { SearchPlaceholder: 'Hae...' }, genericText: { Ok: 'OK', Close: 'Sulje' }, frontPage: { New: 'Katso <b>uutta</b>' } } });

@@ -1,6 +1,6 @@
 // DropdownControl: the window's single-choice list; at most one is open, a click elsewhere closes it.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface DropdownOption {
   /** Identity of the option within its dropdown. */
@@ -78,7 +78,8 @@ export function Dropdown({ options, width, maxListHeight, elementHeight, name, l
     return () => named.delete(name);
   });
 
-  useEffect(() => {
+  // in place as soon as the list shows: an effect would come only after the next frame, missing a quick click elsewhere
+  useLayoutEffect(() => {
     if (!expanded) return;
     const onDocClick = (ev: MouseEvent) => {
       if (!container.current?.contains(ev.target as Node)) close();
