@@ -1,7 +1,7 @@
 // The Settings page in a real Chromium against the real core and the demo content server: each section saves,
 // the saved values survive a restart of the app, the folder chooser, and the software update indicator.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -34,8 +34,17 @@ class Core {
   private readonly openedFile = join(this.dir, 'opened.txt');
   readonly logFile = join(this.dir, 'app.log');
 
-  constructor(private contentServerURL: string, private readonly argv: string[] = [], env: NodeJS.ProcessEnv = {}) {
+  private readonly appFolder?: string;
+
+  /** `ownAppFolder`: the app runs from a copy of its resources, for modes that write into the shipped ones. */
+  constructor(private contentServerURL: string, private readonly argv: string[] = [], env: NodeJS.ProcessEnv = {}, ownAppFolder = false) {
     Object.assign(this.env, env);
+    if (ownAppFolder) {
+      this.appFolder = join(this.dir, 'app');
+      mkdirSync(this.appFolder);
+      for (const name of ['dist', 'package.json', 'env-variables.json']) symlinkSync(join(root, name), join(this.appFolder, name));
+      cpSync(join(root, 'resources'), join(this.appFolder, 'resources'), { recursive: true });
+    }
     for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
       this.env[key] = join(this.dir, name);
       mkdirSync(this.env[key]!, { recursive: true });
@@ -59,6 +68,7 @@ class Core {
       env: this.env,
       argv: this.argv,
       platform,
+      appFolder: this.appFolder,
       noWindow: true,
       contentServerURL,
       print: () => undefined,
@@ -538,8 +548,8 @@ describe.skipIf(!canRun)('settings page', () => {
     let versionRequests: number;
     beforeAll(async () => {
       versionRequests = server.requests.count({ path: '/downloads/tessaro/versioninfo.xml' });
-      // a development start of the macOS behaviour on this system
-      core = await new Core(server.url, [], { npm_lifecycle_script: 'node scripts/start.mjs MacIOS' }).start();
+      // a development start of the macOS behaviour on this system; it fills the shipped macOS data folder, so not the checkout's
+      core = await new Core(server.url, [], { npm_lifecycle_script: 'node scripts/start.mjs MacIOS' }, true).start();
       page = await openSettings(core);
     });
     afterAll(async () => {
