@@ -3,7 +3,7 @@ import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { ensureBuilt } from './ensure-built.mjs';
+import { ensureInstalled } from './ensure-built.mjs';
 import { findBrowser } from './find-browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,8 +27,8 @@ if (!existsSync('/usr/bin/xvfb-run') && process.getuid?.() === 0 && findBrowser(
   run('apt-get', ['install', '-y', '-q', 'xvfb'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
-ensureBuilt();
-// always rebuild for tests so dist matches the sources exactly
+ensureInstalled();
+// always build for tests so dist matches the sources exactly
 if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
 
@@ -57,7 +57,9 @@ for (const pass of passes) {
   try {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     passed += r.numPassedTests;
-    failed += r.numFailedTests + (r.numFailedTestSuites ?? 0);
+    // a file that failed outside its tests (import error, failing hook) counts once; its describe blocks do not
+    const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+    failed += r.numFailedTests + brokenFiles;
   } catch {
     failed += 1;
   }
