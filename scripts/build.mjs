@@ -27,18 +27,36 @@ const nodeEntries = [
 // UI pages: every *.entry.tsx becomes dist/ui/<name>.js
 const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 
+// The command line starts anew for every command an administrator or a benchmark gives: its packages are bundled
+// in, so a start does not resolve and load dozens of package files (the native credential module stays outside).
+const cliEntry = join('src', 'cli', 'main.ts');
+
 const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
 await Promise.all([
   nodeEntries.length &&
     build({
-      entryPoints: Object.fromEntries(nodeEntries.map((p) => [outName(p), p])),
+      entryPoints: Object.fromEntries(nodeEntries.filter((p) => p !== cliEntry).map((p) => [outName(p), p])),
       outdir: 'dist',
       bundle: true,
       platform: 'node',
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
+  nodeEntries.includes(cliEntry) &&
+    build({
+      entryPoints: { [outName(cliEntry)]: cliEntry },
+      outdir: 'dist',
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['@napi-rs/keyring'],
+      // bundled CommonJS packages still call require for Node's own modules
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
       sourcemap: true,
       logLevel: 'warning',
     }),

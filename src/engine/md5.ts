@@ -18,6 +18,8 @@ export interface FileHasher {
   /** Lower-case hexadecimal MD5 of the whole file; rejects when it cannot be read. */
   md5(path: string): Promise<string>;
   session(): HashSession;
+  /** Digest and size of a regular file, undefined when there is none at the path; saves this thread a stat per file. */
+  md5File?(path: string): Promise<{ hex: string; size: number } | undefined>;
   dispose(): void;
 }
 

@@ -216,6 +216,8 @@ export function getFileDownloadPath(row: Row, supplierFolder: string, folders: F
   // an absolute name is refused even where the folder prefix would keep it inside
   const piece = nameToPath(filename);
   if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${filename}`);
+  // a plain name cannot leave a folder whose own path is already checked: no resolving for each of thousands of files
+  if (isPlainName(filename)) return folder.path + filename;
   const relFolder = folder.path.slice(path.resolve(filesFolder).length + 1);
   return resolveInsideFiles(filesFolder, relFolder + filename);
 }

@@ -41,23 +41,28 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   let bytes = 0;
   let done = 0;
   let next = 0;
+  const hashFile = async (target: string): Promise<{ hex: string | undefined; size: number } | undefined> => {
+    if (o.hasher.md5File) return o.hasher.md5File(target);
+    const stat = await o.files.stat(target);
+    return stat?.isFile ? { hex: await o.hasher.md5(target), size: stat.size } : undefined;
+  };
   const worker = async () => {
     while (next < chosen.length) {
       const i = next++;
       const { row, target } = chosen[i]!;
-      const stat = await o.files.stat(target);
-      if (!stat?.isFile) {
+      let found: { hex: string | undefined; size: number } | undefined;
+      try {
+        found = await hashFile(target);
+      } catch (err) {
+        o.log.error(`Could not compute MD5 of ${target}: ${(err as Error).message}`);
+        found = { hex: undefined, size: (await o.files.stat(target))?.size ?? 0 };
+      }
+      if (!found) {
         result[i] = 'missing';
       } else {
-        let actual: string | undefined;
-        try {
-          actual = await o.hasher.md5(target);
-        } catch (err) {
-          o.log.error(`Could not compute MD5 of ${target}: ${(err as Error).message}`);
-        }
-        bytes += stat.size;
+        bytes += found.size;
         const expected = md5Base64ToHex(row.MD5Hash ?? '');
-        result[i] = actual !== undefined && actual === expected ? 'ok' : 'differing';
+        result[i] = found.hex !== undefined && found.hex === expected ? 'ok' : 'differing';
       }
       done++;
       o.onProgress?.(done, chosen.length, bytes);

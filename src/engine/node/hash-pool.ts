@@ -33,14 +33,26 @@ parentPort.on('message', (m) => {
   }
   let fd;
   try {
-    fd = fs.openSync(m.path, 'r');
+    try {
+      fd = fs.openSync(m.path, 'r');
+    } catch (err) {
+      if (m.op === 'fs' && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) { parentPort.postMessage({ id: m.id, file: 'missing' }); return; }
+      throw err;
+    }
+    let size;
+    if (m.op === 'fs') {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile()) { parentPort.postMessage({ id: m.id, file: 'missing' }); return; }
+      size = st.size;
+    }
     const hash = createHash('md5');
     for (;;) {
       const n = fs.readSync(fd, buf, 0, buf.length, null);
       if (n <= 0) break;
       hash.update(n === buf.length ? buf : buf.subarray(0, n));
     }
-    parentPort.postMessage({ id: m.id, hex: hash.digest('hex') });
+    const hex = hash.digest('hex');
+    parentPort.postMessage(m.op === 'fs' ? { id: m.id, file: { hex, size } } : { id: m.id, hex });
   } catch (err) {
     parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
   } finally {
@@ -76,7 +88,7 @@ export class WorkerHashPool implements FileHasher {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; error?: string }) => {
+    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; file?: { hex: string; size: number } | 'missing'; error?: string }) => {
       if (m.ack !== undefined) {
         this.acks.get(m.ack)?.(m.bytes ?? 0);
         return;
@@ -86,6 +98,7 @@ export class WorkerHashPool implements FileHasher {
       this.pending.delete(m.id);
       p.slot.load--;
       if (m.error !== undefined) p.reject(new Error(m.error));
+      else if (m.file !== undefined) p.resolve(m.file === 'missing' ? undefined : m.file);
       else p.resolve(m.hex);
     });
     worker.on('error', (err) => {
@@ -120,6 +133,15 @@ export class WorkerHashPool implements FileHasher {
 
   md5(path: string): Promise<string> {
     return this.call<string>({ op: 'f', path });
+  }
+
+  md5File(path: string): Promise<{ hex: string; size: number } | undefined> {
+    return this.call({ op: 'fs', path });
+  }
+
+  /** Starts every thread now, so they are ready when the work arrives (a verify starts them while it reads the database). */
+  warm(): void {
+    while (!this.disposed && this.slots.length < this.size) this.spawn();
   }
 
   session(): HashSession {
