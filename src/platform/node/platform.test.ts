@@ -76,8 +76,8 @@ test('shell refuses a missing folder and hands over an existing one', async () =
   const shell = new NodeShellService(new NodeProcessService(), log, 'linux', opener);
   expect(await shell.openFolder(path.join(dir, 'nope'))).toBe(false);
   expect(await shell.openFolder(dir)).toBe(true);
-  for (let i = 0; i < 50 && !fs.existsSync(record); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(fs.readFileSync(record, 'utf8').trim()).toBe(dir);
+  // the opener runs as its own process; its record comes when it comes
+  await expect.poll(() => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8').trim() : undefined)).toBe(dir);
 });
 
 test('test clock fires timers in time order and intervals repeatedly', async () => {
