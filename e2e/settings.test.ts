@@ -448,6 +448,8 @@ describe.skipIf(!canRun)('settings page', () => {
       await page.click('.page-button[data-page="settings"]');
       // the page's check and the Settings button's each fetch the file
       await expect.poll(() => server.requests.count({ path: '/downloads/tessaro/versioninfo.xml' }) - before, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(shown).toEqual(expected);
+      // and nothing more arrives later
       await page.waitForTimeout(300);
       expect(await shown()).toEqual(expected);
       if (expected.newer === null && !expected.latest) expect(core.log()).toMatch(/getLatestSoftwareVersion|versioninfo\.xml holds no version number/);
