@@ -370,8 +370,14 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       expect(await shown()).toBe('4');
       await tutorial.click('.tutorial-forward');
       const closed = tutorial.waitForEvent('close');
-      await tutorial.click('.tutorial-ready');
+      const clicked = tutorial.click('.tutorial-ready').then(
+        () => undefined,
+        (err: unknown) => err,
+      );
       await closed;
+      // the window may be gone before the click was acknowledged: then the click reports the closed page, and that is all
+      const err = await clicked;
+      if (err) expect(String(err)).toMatch(/has been closed/);
     });
 
     test('the layer-structure tool: installed silently at start, then started through the library launcher', async () => {
