@@ -153,7 +153,16 @@ a:hover { text-decoration: underline; }
 .btn:disabled { opacity: .5; cursor: default; }
 .btn-primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
 .btn-primary:hover { background: var(--accent-hover); border-color: var(--accent-hover); }
-.btn-link { border-color: transparent; background: none; color: var(--accent); padding: 0 var(--space-2); }
+/* a link-like button lines up with the text around it and never grows a frame under the pointer */
+.btn-link, .btn-link:hover { border-color: transparent; background: none; color: var(--accent); padding: 0; }
+.btn-link:hover { text-decoration: underline !important; }
+button.btn-link:not(.btn) {
+  all: unset; cursor: pointer; color: var(--accent); font-size: var(--font-size-small); line-height: var(--line-height);
+  border-radius: 3px;
+}
+button.btn-link:not(.btn):hover { text-decoration: underline; }
+button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
+:root.dark .btn.btn-link:hover { background: none; color: var(--accent); }
 .btn-block { width: 100%; }
 .btn .icon { width: 16px; height: 16px; }
 .search-box {
@@ -181,14 +190,29 @@ a:hover { text-decoration: underline; }
 }
 .pill:hover { color: var(--text); border-color: var(--border-strong); }
 .pill.current { background: var(--accent); color: var(--accent-text); border-color: var(--accent); }
-.welcome { display: flex; flex-direction: column; align-items: flex-start; gap: var(--space-3); padding: var(--space-5) 0 var(--space-4); }
+.welcome { display: flex; flex-direction: column; align-items: flex-start; gap: var(--space-3); padding: var(--space-4) 0 0; }
 .welcome h1 { margin: var(--space-3) 0 0; font-size: 28px; }
-.welcome .lead { color: var(--muted); font-size: 16px; }
+.welcome .lead { color: var(--muted); font-size: 16px; margin: 0; }
 .catalog-default { display: flex; flex-direction: column; gap: var(--space-4); }
 .catalog-default .search-box { max-width: 420px; }
 .find-items { max-width: 720px; }
 .find-items .note { color: var(--muted); }
 .overlay-viewer { position: absolute; inset: 0; background: var(--bg); overflow: auto; }
+
+/* library viewer: the options area's platform rows, its Download settings link and the dates share one left edge */
+.library-viewer .options-area { display: flex; flex-direction: column; align-items: flex-start; gap: var(--space-2); }
+.library-viewer .options-area > .platform-table { align-self: stretch; }
+.library-viewer .platform-table :is(th, td) { padding: 6px; }
+.library-viewer .platform-table :is(th, td):first-child { padding-left: 0; }
+.library-viewer .platform-table th { font-size: var(--font-size-small); font-weight: 600; color: var(--muted); }
+.library-viewer .dates-table { border-collapse: collapse; }
+.library-viewer .dates-table :is(th, td) { padding: 2px var(--space-5) 2px 0; }
+.library-viewer .viewer-video { border-radius: var(--radius); background: var(--surface-sunken); }
+/* Back reads the same here as in the filter viewers, arrow first */
+.library-viewer .viewer-back::before {
+  content: ""; width: 16px; height: 16px; flex: none; background: currentColor;
+  -webkit-mask: no-repeat center / 16px url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='1.7' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M19.5 12h-15M10.5 6l-6 6 6 6'/%3E%3C/svg%3E");
+}
 
 /* popups */
 .popup-layer { position: fixed; inset: 0; z-index: 1000; display: flex; align-items: center; justify-content: center; }
@@ -204,8 +228,9 @@ a:hover { text-decoration: underline; }
 .popup-message > :last-child { margin-bottom: 0; }
 .popup-buttons { display: flex; justify-content: flex-end; gap: var(--space-2); }
 .popup-buttons .btn { min-width: 88px; }
-.popup-eula { width: min(780px, calc(100vw - 48px)); height: min(680px, calc(100vh - 64px)); }
-.popup-licence { flex: 1; width: 100%; border: 1px solid var(--border); border-radius: var(--radius); background: #fff; }
+/* every licence reads in a tall frame, whoever asks for it */
+.popup-eula, .popup-supplier-licence, .popup-layrix-licence { width: min(780px, calc(100vw - 48px)); height: min(680px, calc(100vh - 64px)); }
+.popup-licence { flex: 1; min-height: 0; width: 100%; border: 1px solid var(--border); border-radius: var(--radius); background: #fff; }
 .popup-licence.loading { background: var(--surface-sunken); }
 
 /* tooltip */
@@ -246,7 +271,7 @@ a:hover { text-decoration: underline; }
 }
 @media (max-width: 1100px) {
   :root { --sidebar-width: 240px; }
-  .panel, .page-content { padding-left: var(--space-4); padding-right: var(--space-4); }
+  .panel { padding-left: var(--space-4); padding-right: var(--space-4); }
 }
 `;
 

@@ -49,7 +49,7 @@ export const SETTINGS_CSS = String.raw`
 .group-name-input { width: 100%; }
 
 .popup-folder-chooser { width: min(640px, 90vw); }
-.chooser-places { display: flex; gap: var(--space-2); flex-wrap: wrap; }
+.chooser-places { display: flex; gap: var(--space-1) var(--space-4); flex-wrap: wrap; }
 .chooser-path { display: flex; gap: var(--space-2); margin: var(--space-2) 0; }
 .chooser-input { flex: 1; min-width: 0; }
 .chooser-list {

@@ -3,7 +3,8 @@
 const CSS = String.raw`
 .tools-heading { display: flex; align-items: center; gap: var(--space-2); }
 .tools-logo { width: 28px; height: 28px; }
-.ownshelf-form { display: flex; flex-direction: column; gap: var(--space-2); margin: var(--space-3) 0; }
+.ownshelf-form { display: flex; flex-direction: column; gap: var(--space-2); margin: var(--space-3) 0; max-width: 560px; }
+.ownshelf-form .ownshelf-create { align-self: flex-start; }
 .ownshelf-field { display: flex; gap: var(--space-2); }
 .text-field { width: 100%; height: var(--control-height); padding: 0 var(--space-3); border-radius: var(--radius); border: 1px solid var(--border-strong); background: var(--surface); color: var(--text); font: inherit; box-sizing: border-box; }
 .text-field:focus { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
