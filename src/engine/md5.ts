@@ -14,12 +14,15 @@ export interface HashSession {
   drop(): void;
 }
 
+/** One file of a batch: its digest and size, nothing (or no regular file) there, or why it could not be read. */
+export type FileDigest = { hex: string; size: number } | { missing: true } | { error: string };
+
 export interface FileHasher {
   /** Lower-case hexadecimal MD5 of the whole file; rejects when it cannot be read. */
   md5(path: string): Promise<string>;
   session(): HashSession;
-  /** Digest and size of a regular file, undefined when there is none at the path; saves this thread a stat per file. */
-  md5File?(path: string): Promise<{ hex: string; size: number } | undefined>;
+  /** Digests and sizes of regular files, a few per request: no stat and no message per file on this thread. */
+  md5Files?(paths: string[]): Promise<FileDigest[]>;
   dispose(): void;
 }
 

@@ -2,7 +2,10 @@
 import type { Clock, FileService, Logger } from '../platform/services.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync } from './supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
-import type { FileHasher } from './md5.js';
+import type { FileDigest, FileHasher } from './md5.js';
+
+/** Files per hashing request: fewer messages, while a large file still leaves the other threads their share. */
+const BATCH = 8;
 
 export interface VerifyReport {
   /** Chosen files checked. */
@@ -21,7 +24,7 @@ export interface VerifyOptions {
   supplierFolder: string;
   databaseText: string;
   choice: PlatformChoice;
-  /** Files hashed at once; enough to keep every hashing thread busy. */
+  /** Files being hashed at once; enough to keep every hashing thread busy. */
   concurrency?: number;
   onProgress?: (done: number, total: number, bytes: number) => void;
 }
@@ -41,34 +44,44 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   let bytes = 0;
   let done = 0;
   let next = 0;
-  const hashFile = async (target: string): Promise<{ hex: string | undefined; size: number } | undefined> => {
-    if (o.hasher.md5File) return o.hasher.md5File(target);
+  // one file at a time: a stat and a digest (hashers without batches)
+  const one = async (target: string): Promise<FileDigest> => {
     const stat = await o.files.stat(target);
-    return stat?.isFile ? { hex: await o.hasher.md5(target), size: stat.size } : undefined;
-  };
-  const worker = async () => {
-    while (next < chosen.length) {
-      const i = next++;
-      const { row, target } = chosen[i]!;
-      let found: { hex: string | undefined; size: number } | undefined;
-      try {
-        found = await hashFile(target);
-      } catch (err) {
-        o.log.error(`Could not compute MD5 of ${target}: ${(err as Error).message}`);
-        found = { hex: undefined, size: (await o.files.stat(target))?.size ?? 0 };
-      }
-      if (!found) {
-        result[i] = 'missing';
-      } else {
-        bytes += found.size;
-        const expected = md5Base64ToHex(row.MD5Hash ?? '');
-        result[i] = found.hex !== undefined && found.hex === expected ? 'ok' : 'differing';
-      }
-      done++;
-      o.onProgress?.(done, chosen.length, bytes);
+    if (!stat?.isFile) return { missing: true };
+    try {
+      return { hex: await o.hasher.md5(target), size: stat.size };
+    } catch (err) {
+      return { error: (err as Error).message };
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, o.concurrency ?? 32) }, worker));
+  const judge = async (i: number, d: FileDigest) => {
+    const { row, target } = chosen[i]!;
+    if ('missing' in d) {
+      result[i] = 'missing';
+    } else if ('error' in d) {
+      o.log.error(`Could not compute MD5 of ${target}: ${d.error}`);
+      bytes += (await o.files.stat(target))?.size ?? 0;
+      result[i] = 'differing';
+    } else {
+      bytes += d.size;
+      result[i] = d.hex === md5Base64ToHex(row.MD5Hash ?? '') ? 'ok' : 'differing';
+    }
+    done++;
+    o.onProgress?.(done, chosen.length, bytes);
+  };
+  const batch = o.hasher.md5Files ? BATCH : 1;
+  const worker = async () => {
+    while (next < chosen.length) {
+      const from = next;
+      next = Math.min(chosen.length, next + batch);
+      const targets = chosen.slice(from, next).map((c) => c.target);
+      const digests = o.hasher.md5Files ? await o.hasher.md5Files(targets) : [await one(targets[0]!)];
+      for (let k = 0; k < digests.length; k++) await judge(from + k, digests[k]!);
+    }
+  };
+  // enough requests in flight to keep every hashing thread busy
+  const inFlight = Math.max(1, Math.ceil((o.concurrency ?? (o.hasher.md5Files ? 256 : 32)) / batch));
+  await Promise.all(Array.from({ length: inFlight }, worker));
   const report: VerifyReport = { checked: chosen.length, bytes, missing: [], differing: [] };
   chosen.forEach((c, i) => {
     if (result[i] === 'missing') report.missing.push(c.target);

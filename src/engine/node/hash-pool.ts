@@ -1,7 +1,7 @@
 // MD5 hashing on a pool of worker threads, so large libraries never hold up the event loop.
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import type { FileHasher, HashSession } from '../md5.js';
+import type { FileDigest, FileHasher, HashSession } from '../md5.js';
 
 // Plain JS so the pool needs no build step of its own; reads are synchronous inside the worker only.
 const WORKER_SOURCE = `
@@ -14,6 +14,33 @@ const sessions = new Map();
 require('node:v8').setFlagsFromString('--expose-gc');
 const collect = require('node:vm').runInNewContext('gc');
 let sinceGc = 0;
+// with withSize, nothing (or no regular file) at the path is { missing: true } rather than an error
+function hashFile(p, withSize) {
+  let fd;
+  try {
+    try {
+      fd = fs.openSync(p, 'r');
+    } catch (err) {
+      if (withSize && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return { missing: true };
+      throw err;
+    }
+    let size;
+    if (withSize) {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile()) return { missing: true };
+      size = st.size;
+    }
+    const hash = createHash('md5');
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, buf.length, null);
+      if (n <= 0) break;
+      hash.update(n === buf.length ? buf : buf.subarray(0, n));
+    }
+    return { hex: hash.digest('hex'), size };
+  } finally {
+    if (fd !== undefined) try { fs.closeSync(fd); } catch {}
+  }
+}
 parentPort.on('message', (m) => {
   if (m.op === 'u') {
     const h = sessions.get(m.id);
@@ -31,32 +58,14 @@ parentPort.on('message', (m) => {
     parentPort.postMessage(h ? { id: m.id, hex: h.digest('hex') } : { id: m.id, error: 'unknown hash session' });
     return;
   }
-  let fd;
+  if (m.op === 'fb') {
+    parentPort.postMessage({ id: m.id, files: m.paths.map((p) => { try { return hashFile(p, true); } catch (err) { return { error: String(err && err.message || err) }; } }) });
+    return;
+  }
   try {
-    try {
-      fd = fs.openSync(m.path, 'r');
-    } catch (err) {
-      if (m.op === 'fs' && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) { parentPort.postMessage({ id: m.id, file: 'missing' }); return; }
-      throw err;
-    }
-    let size;
-    if (m.op === 'fs') {
-      const st = fs.fstatSync(fd);
-      if (!st.isFile()) { parentPort.postMessage({ id: m.id, file: 'missing' }); return; }
-      size = st.size;
-    }
-    const hash = createHash('md5');
-    for (;;) {
-      const n = fs.readSync(fd, buf, 0, buf.length, null);
-      if (n <= 0) break;
-      hash.update(n === buf.length ? buf : buf.subarray(0, n));
-    }
-    const hex = hash.digest('hex');
-    parentPort.postMessage(m.op === 'fs' ? { id: m.id, file: { hex, size } } : { id: m.id, hex });
+    parentPort.postMessage({ id: m.id, hex: hashFile(m.path, false).hex });
   } catch (err) {
     parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
-  } finally {
-    if (fd !== undefined) try { fs.closeSync(fd); } catch {}
   }
 });
 `;
@@ -88,7 +97,7 @@ export class WorkerHashPool implements FileHasher {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; file?: { hex: string; size: number } | 'missing'; error?: string }) => {
+    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; files?: FileDigest[]; error?: string }) => {
       if (m.ack !== undefined) {
         this.acks.get(m.ack)?.(m.bytes ?? 0);
         return;
@@ -98,7 +107,7 @@ export class WorkerHashPool implements FileHasher {
       this.pending.delete(m.id);
       p.slot.load--;
       if (m.error !== undefined) p.reject(new Error(m.error));
-      else if (m.file !== undefined) p.resolve(m.file === 'missing' ? undefined : m.file);
+      else if (m.files !== undefined) p.resolve(m.files);
       else p.resolve(m.hex);
     });
     worker.on('error', (err) => {
@@ -135,8 +144,8 @@ export class WorkerHashPool implements FileHasher {
     return this.call<string>({ op: 'f', path });
   }
 
-  md5File(path: string): Promise<{ hex: string; size: number } | undefined> {
-    return this.call({ op: 'fs', path });
+  md5Files(paths: string[]): Promise<FileDigest[]> {
+    return this.call({ op: 'fb', paths });
   }
 
   /** Starts every thread now, so they are ready when the work arrives (a verify starts them while it reads the database). */

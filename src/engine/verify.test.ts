@@ -1,0 +1,41 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { testPlatform } from '../datastore/test-support.js';
+import { ALL_PLATFORMS } from './file-selection.js';
+import { StreamingHasher, type FileHasher } from './md5.js';
+import { WorkerHashPool } from './node/hash-pool.js';
+import { verifyLibrary } from './verify.js';
+
+const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
+const platform = testPlatform();
+const pool = new WorkerHashPool(2);
+afterAll(() => {
+  pool.dispose();
+  fs.rmSync(platform.root, { recursive: true, force: true });
+});
+
+// 20 files in one folder: good, missing, changed, and a folder where a file belongs
+const supplierFolder = path.join(platform.root, 'Supplier_V');
+const files = path.join(supplierFolder, 'Files', 'd');
+const content = (i: number) => Buffer.alloc(1000 + i * 37, i);
+const rows = Array.from({ length: 20 }, (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.bin</Filename><FolderGUID>d</FolderGUID><MD5Hash>${md5Base64(content(i))}</MD5Hash></Files>`);
+const databaseText = `<?xml version="1.0"?><S><Folders><GUID>d</GUID><Name>d</Name></Folders>${rows.join('')}</S>`;
+fs.mkdirSync(files, { recursive: true });
+for (let i = 0; i < 20; i++) if (i !== 3) fs.writeFileSync(path.join(files, `f${i}.bin`), content(i));
+fs.writeFileSync(path.join(files, 'f7.bin'), 'changed');
+fs.rmSync(path.join(files, 'f11.bin'));
+fs.mkdirSync(path.join(files, 'f11.bin'));
+
+test.for<[string, FileHasher]>([
+  ['on this thread', new StreamingHasher(platform.files)],
+  ['on hashing threads, a batch at a time', pool],
+])('missing, differing and a folder in a file’s place are told apart, in row order (%s)', async ([, hasher]) => {
+  const report = await verifyLibrary({ files: platform.files, log: platform.log, hasher, supplierFolder, databaseText, choice: ALL_PLATFORMS, concurrency: 3 });
+  expect(report.checked).toBe(20);
+  expect(report.missing).toEqual([path.join(files, 'f3.bin'), path.join(files, 'f11.bin')]);
+  expect(report.differing).toEqual([path.join(files, 'f7.bin')]);
+  const sizes = Array.from({ length: 20 }, (_, i) => (i === 3 || i === 11 ? 0 : i === 7 ? 7 : content(i).length));
+  expect(report.bytes).toBe(sizes.reduce((a, b) => a + b, 0));
+});
