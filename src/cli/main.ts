@@ -56,7 +56,6 @@ const transfers = ['install', 'update', 'update-all'].includes(argv[0] ?? '') &&
   ? new WorkerTransferPool(transferThreads ? Number(transferThreads) : undefined)
   : undefined;
 const control = new NodeCliControl(platform.folders.appData);
-if (argv[0] === 'verify' && hasher instanceof WorkerHashPool) hasher.warm();
 const stop = () => {
   // the first Ctrl-C cancels the running jobs, which clear their temporary files; a second one ends at once
   if (control.interrupt()) return;

@@ -17,7 +17,7 @@ const TABLES = new Set(['Files', 'Folders', 'Attachments', 'Supplier']);
 type Table = keyof SupplierDatabase;
 
 /** Text is fed to the reader in slices this long, one slice per turn when the caller asks for turns. */
-const SLICE = 256 * 1024;
+const SLICE = 64 * 1024;
 
 interface Open {
   /** The row this element is, when its name is a table's. */

@@ -148,11 +148,6 @@ export class WorkerHashPool implements FileHasher {
     return this.call({ op: 'fb', paths });
   }
 
-  /** Starts every thread now, so they are ready when the work arrives (a verify starts them while it reads the database). */
-  warm(): void {
-    while (!this.disposed && this.slots.length < this.size) this.spawn();
-  }
-
   session(): HashSession {
     if (this.disposed) throw new Error('hash pool disposed');
     const slot = this.pick();
