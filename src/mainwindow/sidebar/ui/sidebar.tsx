@@ -169,7 +169,7 @@ export function InstalledLibrariesSidebar() {
         {searching && (
           <section class="library-group" data-group={SEARCH_GROUP}>
             <h3 class="group-header selected">
-              <span>Search Results</span>
+              <span>{t('supplierView.SearchResults', 'Search Results')}</span>
               <AlertMarker class="group-alert" hidden={!groupHasUpdate(results.map((g) => cardsByGuid.get(g)!).filter(Boolean))} />
             </h3>
             <ul class="group-cards">
@@ -179,6 +179,12 @@ export function InstalledLibrariesSidebar() {
               })}
             </ul>
           </section>
+        )}
+        {searching && results.length === 0 && (
+          <p class="sidebar-empty">{t('supplierView.NoSearchResults', 'No installed library matches the search.')}</p>
+        )}
+        {!searching && model && model.groups.every((g) => g.cards.length === 0) && (
+          <p class="sidebar-empty">{t('supplierView.NoInstalled', 'No libraries installed yet. Find one under Add libraries.')}</p>
         )}
         {!searching &&
           (model?.groups ?? []).map((g) => {
@@ -215,6 +221,7 @@ export const SIDEBAR_CSS = String.raw`
 .group-header:hover { background: var(--surface-sunken); }
 .group-header.selected { color: var(--text); background: var(--selected-grey); }
 .group-alert { width: 15px; height: 15px; }
+.sidebar-empty { margin: 0; padding: var(--space-2); color: var(--muted); font-size: var(--font-size-small); }
 .group-alert[hidden] { display: none; }
 .group-cards { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; }
 .library-card { display: grid; grid-template-columns: 22px 32px 1fr 28px; align-items: center; gap: var(--space-2); padding: 5px var(--space-1); border-radius: var(--radius); }
