@@ -81,6 +81,10 @@ test('Verify library finds a corrupted and a missing file without the network; R
   expect(await s.call('jobs.verify', { supplierGUID: MULLER })).toMatchObject({ ok: false });
   expect(s.flows.startUpdate(MULLER)).toBe(true);
   await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done');
+  // each library start runs the update checker, a process of its own whose refresh reaches the server when it does:
+  // once the tool's (at the station's start) and this library's have ended, any request is the verify's
+  const refreshes = () => s.p.log.lines.filter((l) => /Update checker datafiles: done|updatechecker\.exe/.test(l)).length;
+  await expect.poll(refreshes).toBe(2);
   const files = path.join(s.supplierFolder(MULLER), 'Files');
   const [a, b] = filesBelow(files);
   fs.appendFileSync(path.join(files, a!), 'x');
