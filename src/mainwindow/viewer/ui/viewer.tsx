@@ -26,6 +26,7 @@ import {
   viewerState,
   type ViewerState,
 } from './state.js';
+import { CancelJob, connectJobEvents, useTransferTooltip, verifyClicked } from './jobs.js';
 
 const t = getTranslation;
 
@@ -69,15 +70,18 @@ function MenuItem({ control, action, onClick, children }: { control: Control; ac
   );
 }
 
-function Progress({ shown, installed, percent }: { shown: boolean; installed: boolean; percent: number }) {
+function Progress({ shown, installed, percent, tooltip }: { shown: boolean; installed: boolean; percent: number; tooltip?: string }) {
   if (!shown) return null;
   return (
-    <button type="button" class="btn progress-button" data-action="progress" disabled>
-      <span>{installed ? t('genericText.Updating', 'Updating...') : t('genericText.Downloading', 'Downloading...')}</span>
-      <span class="progress-bar">
-        <span class="progress-fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
-      </span>
-    </button>
+    // the tooltip sits on a wrapper: the disabled button itself gets no pointer events
+    <span class="control-wrap" data-tooltip={tooltip} data-control="progress">
+      <button type="button" class="btn progress-button" data-action="progress" disabled>
+        <span>{installed ? t('genericText.Updating', 'Updating...') : t('genericText.Downloading', 'Downloading...')}</span>
+        <span class="progress-bar">
+          <span class="progress-fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
+        </span>
+      </button>
+    </span>
   );
 }
 
@@ -141,6 +145,7 @@ function DatesTable({ rows }: { rows: [string, string, string, string][] }) {
 
 function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['tessaro'] }) {
   const [optionsShown, setOptionsShown] = useState(true);
+  const rateTooltip = useTransferTooltip(m.supplierGUID);
   const mb = downloadMegabytes(s.rows);
   const column = m.installed ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   const dash = (v: string) => (m.dates.hasRecord && v ? shortDate(v) || '-' : '-');
@@ -165,7 +170,8 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <Action control={rules.start} action="start" onClick={() => launchLibrary(m.supplierGUID)}>
           {t('genericText.Start', 'Start')}
         </Action>
-        <Progress shown={rules.progress} installed={m.installed} percent={m.libraryJob.percent} />
+        <Progress shown={rules.progress} installed={m.installed} percent={m.libraryJob.percent} tooltip={rateTooltip} />
+        <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
       <button type="button" class="btn-link expander" data-action="options-tessaro" onClick={() => setOptionsShown(!optionsShown)}>
@@ -224,6 +230,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
           {t('supplierView.OpenFolder', 'Open folder')}
         </Action>
         <Progress shown={rules.progress} installed={H} percent={m.archicadJob.percent} />
+        <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
       <button type="button" class="btn-link expander" data-action="options-archicad" onClick={() => setOptionsShown(!optionsShown)}>
@@ -304,6 +311,9 @@ function OptionsMenus({ m, rules }: { m: ViewerModel; rules: ControlRules }) {
             <MenuItem control={rules.tessaro.forceUpdate} action="force-update" onClick={() => void libraryUpdateClicked('forceUpdate')}>
               {t('supplierView.ForceUpdateAll', 'Force update all content')}
             </MenuItem>
+            <MenuItem control={{ shown: m.installed, enabled: true }} action="verify-library" onClick={() => void verifyClicked(m.supplierGUID, () => void libraryUpdateClicked('forceUpdate'))}>
+              {t('supplierView.VerifyLibrary', 'Verify library')}
+            </MenuItem>
             <MenuItem control={rules.tessaro.shortcut} action="create-shortcut" onClick={() => void queryLibraryShortcutCreation(m.supplierGUID)}>
               {t('supplierView.CreateShortcut', 'Create desktop shortcut')}
             </MenuItem>
@@ -352,6 +362,7 @@ export function LibraryViewer() {
   const s = useStore(viewerState);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => connectViewerEvents(), []);
+  useEffect(() => connectJobEvents(), []);
   const m = s.model;
   if (!m || m.supplierGUID !== s.guid) {
     return (
