@@ -1,0 +1,87 @@
+// Job controls in the library viewer, in a real Chromium against the real core and the demo server: Verify library with
+// Repair, and the cancel control beside the progress button with the transfer figures in its tooltip.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../src/background/windows/find-browser.js';
+import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { startLibraryCore, type LibraryCore } from './library-views-core.js';
+
+const root = join(import.meta.dirname, '..');
+const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
+const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
+
+describe.skipIf(!canRun)('viewer job controls', () => {
+  let browser: Browser;
+  let server: ContentServer;
+  let core: LibraryCore;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startContentServer({ suppliers: 12 });
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    core = await startLibraryCore(server, { installed: [{ guid: 'Supplier_NordvikSteel' }, { guid: 'Supplier_MullerTuren' }, { guid: 'Supplier_Layrix' }] });
+    page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(core.app.mainPageUrl);
+    await page.waitForSelector('.library-group', { timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await page?.close();
+    await core?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function view(name: string): Promise<void> {
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
+    await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
+    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
+  }
+
+  async function verify(): Promise<string> {
+    await page.locator('[data-action="menu-main"]').click();
+    await page.locator('[data-action="verify-library"]').click();
+    await expect.poll(() => page.locator('.popup .popup-message').textContent(), { timeout: 10_000 }).not.toMatch(/Verifying/);
+    return (await page.locator('.popup .popup-message').textContent()) ?? '';
+  }
+
+  test('Verify library reports what is missing; Repair runs the update and a second check finds everything intact', async () => {
+    await view('Müller Türen');
+    // the prepared workstation holds the database only: every file is missing
+    expect(await verify()).toMatch(/Missing files: [1-9]/);
+    await page.locator('.popup [data-action="repair"]').click();
+    await expect.poll(() => page.locator('.popup .popup-message').textContent()).toBe('Start update for library Müller Türen?');
+    await page.locator('.popup [data-action="ok"]').click();
+    await expect.poll(() => core.log.lines.some((l) => l.includes('Library installed: Supplier_MullerTuren')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 20_000 }).toBe(0);
+    expect(await verify()).toMatch(/All files of the library are intact/);
+    await page.locator('.popup [data-action="ok"]').click();
+    await page.locator('[data-action="close-menu"]').click();
+  });
+
+  test('the cancel control stops a running update: the progress button goes and no temporary file is left', async () => {
+    const guid = 'Supplier_NordvikSteel';
+    server.faults.add({ kind: 'stall', afterBytes: 2_000, supplierGUID: guid });
+    try {
+      await view('Nordvik Steel');
+      await page.locator('[data-action="menu-main"]').click();
+      await page.locator('[data-action="force-update"]').click();
+      await page.locator('.popup [data-action="ok"]').click();
+      // choosing an item leaves the menu open
+      await page.locator('[data-action="close-menu"]').click();
+      const cancel = page.locator('.tessaro-section [data-action="cancel-job"]');
+      await cancel.waitFor({ timeout: 20_000 });
+      // bytes done of the database's total, with a speed once one can be measured
+      await expect.poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip'), { timeout: 20_000 }).toMatch(/ \/ .*\n.*Speed:/s);
+      await cancel.click();
+      await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.locator('.tessaro-section [data-action="start"]').count()).toBe(1);
+      const files = join(core.supplierFolder(guid), 'Files');
+      await expect.poll(() => (readdirSync(files, { recursive: true }) as string[]).filter((f) => f.endsWith('.tessaro-tmp'))).toEqual([]);
+    } finally {
+      server.faults.clear();
+    }
+  });
+});
