@@ -78,6 +78,8 @@ export interface TransferHandle {
 /** GETs an address into a new temporary file (a non-2xx answer is an error), reporting the bytes written as they arrive. */
 export interface FileTransfers {
   get(url: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle;
+  /** Renames there, in order; for each move undefined when done, else why not. */
+  putInPlace?(moves: { from: string; to: string }[]): Promise<(string | undefined)[]>;
 }
 
 /** One queued file transfer. */
@@ -570,15 +572,19 @@ export class DownloadEngine implements Disposable {
     if (job.ended) return;
     try {
       // a group at a time: one by one, the thousands of a large library would hold up its end noticeably
-      for (let at = 0; at < job.accepted.length; at += RENAMES_AT_ONCE) {
-        const group = job.accepted.slice(at, at + RENAMES_AT_ONCE);
-        const results = await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)));
-        results.forEach((r, i) => r.status === 'fulfilled' && job.tempFiles.delete(group[i]!.tmp));
-        const failed = results.findIndex((r) => r.status === 'rejected');
-        if (failed >= 0) {
-          const reason = (results[failed] as PromiseRejectedResult).reason;
-          throw new Error(`Could not put the downloaded file in place: ${group[failed]!.target}: ${errorMessage(reason)}`);
-        }
+      // on a transfer thread when there is one: a large library's renames then cost this thread nothing
+      const elsewhere = this.o.transfers?.putInPlace?.bind(this.o.transfers);
+      const groupSize = elsewhere ? RENAMES_AT_ONCE * 16 : RENAMES_AT_ONCE;
+      for (let at = 0; at < job.accepted.length; at += groupSize) {
+        const group = job.accepted.slice(at, at + groupSize);
+        const failures = elsewhere
+          ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
+          : (await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)))).map((r) =>
+              r.status === 'rejected' ? errorMessage(r.reason) : undefined,
+            );
+        failures.forEach((f, i) => f === undefined && job.tempFiles.delete(group[i]!.tmp));
+        const failed = failures.findIndex((f) => f !== undefined);
+        if (failed >= 0) throw new Error(`Could not put the downloaded file in place: ${group[failed]!.target}: ${failures[failed]}`);
         if (job.ended) return;
       }
       job.accepted = [];

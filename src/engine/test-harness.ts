@@ -63,6 +63,10 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
       writes.push(tmpPath);
       return pool.get(url, tmpPath, onProgress);
     },
+    putInPlace: (moves) => {
+      for (const { from, to } of moves) renames.push({ from, to, md5: md5Base64(fs.readFileSync(from)) });
+      return pool.putInPlace(moves);
+    },
   };
   const h: Harness = {
     server,

@@ -27,6 +27,12 @@ const GC_BYTES = 8 * 1024 * 1024;
 parentPort.on('message', (m) => {
   if (m.op === 'get') start(m);
   else if (m.op === 'abort') running.get(m.id)?.stop();
+  else if (m.op === 'mv') {
+    const failed = m.moves.map(({ from, to }) => {
+      try { fs.renameSync(from, to); return undefined; } catch (err) { return String(err.message || err); }
+    });
+    parentPort.postMessage({ id: m.id, moved: failed });
+  }
 });
 
 function openTarget(p) {
@@ -122,6 +128,8 @@ interface Pending {
   slot: Slot;
   onProgress: (received: number) => void;
   resolve: (r: TransferResult) => void;
+  /** A batch of renames instead of a transfer. */
+  moved?: (failures: (string | undefined)[]) => void;
 }
 
 interface Slot {
@@ -142,9 +150,15 @@ export class WorkerTransferPool implements FileTransfers {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; progress?: number; received?: number; hex?: string; error?: string; abandoned?: boolean }) => {
+    worker.on('message', (m: { id: number; progress?: number; received?: number; hex?: string; error?: string; moved?: (string | undefined)[] }) => {
       const p = this.pending.get(m.id);
       if (!p) return;
+      if (m.moved) {
+        this.pending.delete(m.id);
+        slot.load--;
+        p.moved?.(m.moved);
+        return;
+      }
       if (m.progress !== undefined) {
         p.onProgress(m.progress);
         return;
@@ -160,6 +174,7 @@ export class WorkerTransferPool implements FileTransfers {
         if (p.slot !== slot) continue;
         this.pending.delete(id);
         p.resolve({ error: `transfer thread failed: ${err.message}` });
+        p.moved?.(['transfer thread failed']);
       }
     });
     this.slots.push(slot);
@@ -187,6 +202,17 @@ export class WorkerTransferPool implements FileTransfers {
         if (this.pending.has(id)) slot.worker.postMessage({ op: 'abort', id });
       },
     };
+  }
+
+  putInPlace(moves: { from: string; to: string }[]): Promise<(string | undefined)[]> {
+    if (this.disposed) return Promise.resolve(moves.map(() => 'transfer pool disposed'));
+    const slot = this.pick();
+    const id = ++this.seq;
+    slot.load++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { slot, onProgress: () => undefined, resolve: () => resolve(moves.map(() => 'transfer pool disposed')), moved: resolve });
+      slot.worker.postMessage({ op: 'mv', id, moves });
+    });
   }
 
   dispose(): void {
