@@ -421,3 +421,29 @@ describe('folder, size and removal', () => {
     expect(h.popups).toEqual([]);
   });
 });
+
+describe('cancel', () => {
+  test('a running download stops without an alert, a queued one never starts; state and disk as before', async () => {
+    const h = harness();
+    const [a, b] = [withContent[0]!, withContent[1]!];
+    server.faults.add({ kind: 'stall', afterBytes: 100, supplierGUID: a.guid, path: ARCHICAD_CONTENT_PATH });
+    h.states.set(a.guid, { archiCADinstallationStatus: 'failure' });
+    h.content.startUpdate(a.guid);
+    h.content.startUpdate(b.guid);
+    const clock = h.platform.clock;
+    for (let i = 0; i < 4000 && server.requests.find({ method: 'GET', path: ARCHICAD_CONTENT_PATH }).every((r) => r.bytes < 100); i++) {
+      await clock.runDue();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(h.content.cancel(b.guid)).toBe(true);
+    expect(h.content.cancel(a.guid)).toBe(true);
+    expect(h.content.cancel(a.guid)).toBe(false);
+    await runQueue(h);
+    expect(h.states.get(a.guid)).toEqual({ archiCADinstallationStatus: 'failure' });
+    expect(h.states.get(b.guid)).toEqual({});
+    expect(h.alerts).toEqual([]);
+    expect(fs.existsSync(h.folderOf(a))).toBe(false);
+    expect(server.requests.count({ supplierGUID: b.guid, path: ARCHICAD_CONTENT_PATH })).toBe(0);
+    expect(completed(h, a.guid).at(-1)).toMatchObject({ status: 'failure', completed: true });
+  });
+});

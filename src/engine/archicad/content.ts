@@ -161,7 +161,7 @@ export class ArchicadContent implements Disposable {
    * disk stays as it was and the state is put back. False when there is no such job, or it is already unpacking.
    */
   cancel(guid: string): boolean {
-    if (!this.active.has(guid) || this.committing.has(guid)) return false;
+    if (!this.active.has(guid) || this.committing.has(guid) || this.cancelled.has(guid)) return false;
     const q = this.downloadArchiCADLibrariesQueue;
     const running = q.peek() === guid;
     if (running) {
