@@ -261,6 +261,15 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 .dropdown-option.selected { font-weight: 700; background: var(--selected-grey); }
 .dropdown-option.unselectable { color: var(--muted); opacity: .55; cursor: default; background: none; }
 
+/* keyboard focus is always visible, also on the controls that unset the browser's own look */
+:where(button, a, input, select, textarea, [tabindex]):focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
+.pill:focus-visible, .logo-button:focus-visible, .offline-indicator:focus-visible, .dropdown-field:focus-visible,
+.card-name:focus-visible, .card-play:focus-visible, .tick:focus-visible, .help-topic:focus-visible, .news-title:focus-visible {
+  outline: 2px solid var(--accent); outline-offset: 2px;
+}
+.menu-item:focus-visible, .dropdown-option:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
+:root.dark :where(button, a, input, select, textarea, [tabindex]):focus-visible, :root.dark .pill:focus-visible { outline-color: #fff; }
+
 @media (max-width: 1200px) {
   :root { --sidebar-width: 260px; }
   .topbar { padding: 0 var(--space-4); gap: var(--space-2); }
