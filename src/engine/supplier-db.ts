@@ -91,8 +91,24 @@ export function parseSupplierDatabase(text: string): SupplierDatabase {
   return reader.db;
 }
 
-/** The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop. */
-export async function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+// the database an installation has just read is read again to register the library: once is enough
+let lastRead: { text: string; db: Promise<SupplierDatabase> } | undefined;
+
+/**
+ * The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop.
+ * The result of the last text read is shared with the next caller of the same text: treat it as read-only.
+ */
+export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+  if (lastRead?.text === text) return lastRead.db;
+  const db = readSliced(text, nextTurn);
+  const entry = (lastRead = { text, db });
+  db.catch(() => {
+    if (lastRead === entry) lastRead = undefined;
+  });
+  return db;
+}
+
+async function readSliced(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
   if (!nextTurn || text.length <= SLICE) return parseSupplierDatabase(text);
   const reader = new DatabaseReader();
   for (let at = 0; at < text.length; at += SLICE) {
