@@ -65,6 +65,8 @@ export const THEME_CSS = String.raw`
   --logo-tile-2: #9fbfce;
   color-scheme: dark;
 }
+/* the accent blue is too dark to read as text on the dark surface; links take the logo's light tile colour */
+:root.dark a:not(.btn), :root.dark .btn-link, :root.dark button.btn-link:not(.btn) { color: var(--logo-tile-2); }
 :root.dark a:hover { color: #416377; }
 :root.dark .btn:hover, :root.dark .page-button:hover, :root.dark .pill:hover { background: #416377; color: #fff; }
 :root.dark .card, :root.dark .panel { border-top-color: transparent; }
@@ -162,7 +164,7 @@ button.btn-link:not(.btn) {
 }
 button.btn-link:not(.btn):hover { text-decoration: underline; }
 button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
-:root.dark .btn.btn-link:hover { background: none; color: var(--accent); }
+:root.dark .btn.btn-link:hover { background: none; color: var(--logo-tile-2); }
 .btn-block { width: 100%; }
 .btn .icon { width: 16px; height: 16px; }
 .search-box {
