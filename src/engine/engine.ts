@@ -715,6 +715,10 @@ export class DownloadEngine implements Disposable {
       t.received = received;
     });
     t.cancel = handle.abort;
+    // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
+    const closed = (t.outClosed = handle.done.then(() => undefined));
+    t.job.closing.add(closed);
+    void closed.then(() => t.job.closing.delete(closed));
     // a cancelled job waits for this file to be closed before it clears its temporary files
     const closing = handle.done.then(() => undefined);
     t.job.closing.add(closing);
