@@ -137,11 +137,15 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe(name);
       await page.click('[data-action="menu-main"]');
       await page.click('[data-action="create-shortcut"]');
-      await page.click('.popup [data-action="ok"]');
       const message = page.locator('.popup .popup-message');
-      await expect.poll(() => message.count(), { timeout: 10_000 }).toBe(1);
+      const question = await message.textContent();
+      expect(question).toBe('Do you wish to create a desktop shortcut to this library?');
+      await page.click('.popup [data-action="ok"]');
+      // the answer is the popup after the question, which may still be on its way out
+      await expect.poll(() => message.textContent()).not.toBe(question);
       const text = await message.textContent();
       await page.click('.popup [data-action="ok"]');
+      await expect.poll(() => page.locator('.popup').count()).toBe(0);
       await page.click('.menu-shield');
       return text;
     };
