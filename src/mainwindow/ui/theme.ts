@@ -210,6 +210,17 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 .library-viewer .dates-table { border-collapse: collapse; }
 .library-viewer .dates-table :is(th, td) { padding: 2px var(--space-5) 2px 0; }
 .library-viewer .viewer-video { border-radius: var(--radius); background: var(--surface-sunken); }
+/* a library without a picture (own libraries, or while it loads) gets a quiet tile, not an empty gap */
+.library-viewer span.viewer-logo {
+  display: inline-flex; align-items: center; justify-content: center; border-radius: var(--radius-large);
+  background: var(--accent-soft); color: var(--accent);
+}
+.library-viewer span.viewer-logo::before {
+  content: ""; width: 44px; height: 44px; background: currentColor;
+  -webkit-mask: no-repeat center / contain url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' stroke-width='1.7' stroke-linecap='round' stroke-linejoin='round'%3E%3Crect x='4' y='4' width='4' height='16' rx='1'/%3E%3Crect x='10' y='4' width='4' height='16' rx='1'/%3E%3Cpath d='m16.2 5.2 3.8-1 3 15.5-3.8 1z'/%3E%3C/svg%3E");
+}
+.library-viewer .viewer-description:empty { display: none; }
+.library-viewer .own-section > .btn { align-self: flex-start; }
 /* Back reads the same here as in the filter viewers, arrow first */
 .library-viewer .viewer-back::before {
   content: ""; width: 16px; height: 16px; flex: none; background: currentColor;
