@@ -368,6 +368,22 @@ describe.skipIf(!canRun)('frame parts', () => {
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
   });
 
+  test('the page under a popup takes no input from the moment the popup shows, and takes it again as soon as it closes', async () => {
+    const inert = await parts(async (p) => {
+      const shell = Object.assign(document.createElement('div'), { id: 'shell' });
+      document.body.appendChild(shell);
+      p.showGenericInfoPopup('a moment');
+      await Promise.resolve();
+      const open = shell.inert;
+      p.closePopup();
+      await Promise.resolve();
+      const closed = shell.inert;
+      shell.remove();
+      return [open, closed];
+    });
+    expect(inert).toEqual([true, false]);
+  });
+
   test('populateElement fills every slot of a name with rich text', async () => {
     const html = await parts((p) => {
       const box = document.createElement('div');

@@ -1,6 +1,6 @@
 // The window's one popup layer: info and query popups, the licence viewer and other views' popups, over a dimming layer.
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { Store, useStore } from './store.js';
 import { getTranslation, useLanguage } from './i18n.js';
 import { renderRich, sanitizeHtml, type RichContent } from './richtext.js';
@@ -72,8 +72,8 @@ function LicenceFrame({ html }: { html: string | undefined }) {
 export function PopupLayer() {
   useLanguage();
   const popup = useStore(popupState);
-  // the page under the popup takes no input while it is open
-  useEffect(() => {
+  // the page under the popup takes no input while it is open: from the moment it shows, not a frame later
+  useLayoutEffect(() => {
     const main = document.getElementById('shell');
     if (main) main.inert = popup !== null;
     // the keyboard starts on the popup's main button
