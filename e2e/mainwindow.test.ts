@@ -320,6 +320,7 @@ describe.skipIf(!canRun)('frame parts', () => {
     log: string[];
     showGenericInfoPopup: (c: string) => void;
     showGenericQueryPopup: (c: string, ok?: () => void, cancel?: () => void) => void;
+    closePopup: () => void;
     populateElement: (el: Element, values: Record<string, string>) => void;
     setLanguage: (info: unknown) => void;
     translateFixedElements: (root?: ParentNode) => void;
