@@ -192,6 +192,8 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 }
 .pill:hover { color: var(--text); border-color: var(--border-strong); }
 .pill.current { background: var(--accent); color: var(--accent-text); border-color: var(--accent); }
+/* news reads in a column, not across the whole window */
+.frontpage { max-width: 960px; }
 .welcome { display: flex; flex-direction: column; align-items: flex-start; gap: var(--space-3); padding: var(--space-4) 0 0; }
 .welcome h1 { margin: var(--space-3) 0 0; font-size: 28px; }
 .welcome .lead { color: var(--muted); font-size: 16px; margin: 0; }
