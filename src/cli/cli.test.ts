@@ -67,7 +67,8 @@ describe('command line', () => {
     const w = workstation();
     const lib = await server.addLargeLibrary({ supplierGUID: 'Supplier_Cli', files: 40, minSize: 1000, maxSize: 30_000 });
     const install = await w.run(['install', 'Supplier_Cli']);
-    expect(install.stderr).toBe('');
+    // a slow install shows its progress now and then on a pipe too; nothing else goes there
+    expect(install.stderr.split('\n').filter((l) => l && !/^Supplier_Cli: \d+\/\d+ files, /.test(l))).toEqual([]);
     expect(install).toMatchObject({ code: 0 });
     expect(install.stdout).toMatch(/Supplier_Cli: done, 42 files \(42 transferred/);
     expect(fs.readFileSync(path.join(w.data, 'InstalledSuppliersData.xml'), 'utf8')).toContain('<SupplierGUID>Supplier_Cli</SupplierGUID>');
