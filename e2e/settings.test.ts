@@ -258,7 +258,7 @@ describe.skipIf(!canRun)('settings page', () => {
       // renaming to its own name in another case is accepted
       await popup(page).locator('.grouping-rename').click();
       expect(await field.inputValue()).toBe('Walls 12');
-      expect(await field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd])).toEqual([true, 0, 8]);
+      await expect.poll(() => field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd])).toEqual([true, 0, 8]);
       await field.fill('WALLS 12');
       expect(await ok.isEnabled()).toBe(true);
       await ok.click();
