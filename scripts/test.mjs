@@ -1,5 +1,6 @@
 // npm test: installs what is missing, builds, type-checks and runs every test; ends with "N passed, N failed".
-import { existsSync, readFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
@@ -33,6 +34,10 @@ if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
 
 mkdirSync('test-results', { recursive: true });
+// every temporary folder of the run (data roots, browser profiles, program copies) in one place that goes at the end,
+// so runs after runs do not fill the disk with what tests leave behind
+const runTemp = mkdtempSync(join(tmpdir(), 'tessaro-test-run-'));
+process.env.TMPDIR = runTemp;
 // windows in tests need a display: use a virtual one when there is none
 const useXvfb = !process.env.DISPLAY && existsSync('/usr/bin/xvfb-run');
 const extra = process.argv.slice(2);
@@ -68,5 +73,6 @@ if (typecheck !== 0) {
   console.log('Type check failed');
   failed += 1;
 }
+rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);
