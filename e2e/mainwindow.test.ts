@@ -128,7 +128,8 @@ describe.skipIf(!canRun)('main window', () => {
       await page.screenshot({ path: join(screenshots, 'browse-find-items.png') });
       await page.click('.panel:not([hidden]) .pill[data-view="browseAddLibraries"]');
       expect(await page.locator('.panel:not([hidden])').getAttribute('data-panel')).toBe('browseAddLibraries');
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('catalogSearch');
+      // the search field takes the focus on the turn after the switch
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('catalogSearch');
       await page.screenshot({ path: join(screenshots, 'browse-add-libraries.png') });
       await page.click('.panel:not([hidden]) .pill[data-view="browseFrontpage"]');
       // the dark scheme, which no control offers, for a look at it
