@@ -108,12 +108,12 @@ async function main() {
       S: { files: 200, min: 4 * 1024, max: 64 * 1024 },
     };
     for (const shape of SHAPES) {
-      const spec = shapes[shape];
-      if (!spec) continue;
+      const details = shapes[shape];
+      if (!details) continue;
       const guid = `Supplier_Bench${shape}`;
       // the generator adds a logo and an icon; the reference gets the same list
-      console.error(`shape ${shape}: generating ${spec.files} files`);
-      const lib = await server.addLargeLibrary({ supplierGUID: guid, files: spec.files, minSize: spec.min, maxSize: spec.max, seed: 0x9e3779b9 });
+      console.error(`shape ${shape}: generating ${details.files} files`);
+      const lib = await server.addLargeLibrary({ supplierGUID: guid, files: details.files, minSize: details.min, maxSize: details.max, seed: 0x9e3779b9 });
       const bytes = lib.totalBytes;
       const data = path.join(PERF, `ours-${shape}`);
       const out = path.join(PERF, `curl-${shape}`);

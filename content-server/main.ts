@@ -15,7 +15,7 @@
 //       catalog         the DemoCatalog being served (see catalog.ts for the formats)
 //       faults          FaultSet: add(rule) → id, remove(id), clear(), list()   (rules: faults.ts)
 //       requests        RequestLog: all(), find(filter), count(filter), clear(), onRequest(fn)
-//       addLargeLibrary(spec) → Promise<LargeLibrary>   (digests computed before it resolves)
+//       addLargeLibrary(details) → Promise<LargeLibrary>   (digests computed before it resolves)
 //       publishUpdate(supplierGUID, { changedFiles? }) a newer DatabaseDate and new content for
 //                       the first changedFiles (1) files, in both the list and the databases
 //       fileURL(supplierGUID, fileGUID)
@@ -23,7 +23,7 @@
 //
 //   generateCatalog({ seed, suppliers, buildNumber }) (catalog.ts): the demo catalog alone,
 //     deterministic; e.g. { suppliers: 2000 } for filter benchmarks.
-//   makeLargeLibrary(spec) → DemoSupplier: a library of N generated files (no disk, no memory).
+//   makeLargeLibrary(details) → DemoSupplier: a library of N generated files (no disk, no memory).
 //
 //   Control endpoint (loopback clients only; same port):
 //     GET|POST|DELETE /__control/faults   (POST a rule or an array of rules → { ids })
@@ -106,7 +106,7 @@ export interface ContentServer {
   catalog: DemoCatalog;
   faults: FaultSet;
   requests: RequestLog;
-  addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary>;
+  addLargeLibrary(details: LargeLibrarySpec): Promise<LargeLibrary>;
   publishUpdate(supplierGUID: string, options?: { changedFiles?: number }): void;
   fileURL(supplierGUID: string, fileGUID: string): string;
   /** Resolves when every worker process serves the current catalog and faults (at once without workers). */
@@ -115,12 +115,12 @@ export interface ContentServer {
 }
 
 /** A supplier whose library is `files` generated files, 100 to a folder ("d000/f00000.bin"). */
-export function makeLargeLibrary(spec: LargeLibrarySpec & { supplierGUID: string }): DemoSupplier {
-  const guid = spec.supplierGUID;
+export function makeLargeLibrary(details: LargeLibrarySpec & { supplierGUID: string }): DemoSupplier {
+  const guid = details.supplierGUID;
   const short = guid.replace(/^Supplier_/, '');
-  const perFolder = spec.filesPerFolder ?? 100;
+  const perFolder = details.filesPerFolder ?? 100;
   // xorshift32, as the shared benchmark library maker uses, so equal specs give equal sizes.
-  let x = spec.seed ?? 0x9e3779b9;
+  let x = details.seed ?? 0x9e3779b9;
   const rand = () => {
     x ^= x << 13;
     x ^= x >>> 17;
@@ -132,8 +132,8 @@ export function makeLargeLibrary(spec: LargeLibrarySpec & { supplierGUID: string
   const logo = makePng(48, 48, [90, 90, 90]);
   const logoFile: DemoFile = { guid: guidFrom(guid, 'logo'), filename: 'logo.png', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: logo } };
   const icoFile: DemoFile = { guid: guidFrom(guid, 'ico'), filename: 'icon.ico', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: makeIco(logo, 48) } };
-  for (let i = 0; i < spec.files; i++) {
-    const size = spec.minSize + Math.floor((spec.maxSize - spec.minSize + 1) * rand());
+  for (let i = 0; i < details.files; i++) {
+    const size = details.minSize + Math.floor((details.maxSize - details.minSize + 1) * rand());
     const d = Math.floor(i / perFolder);
     if (i % perFolder === 0) folders.push({ guid: guidFrom(guid, 'folder', d), name: `d${String(d).padStart(3, '0')}`, parentGUID: '' });
     files.push({
@@ -141,16 +141,16 @@ export function makeLargeLibrary(spec: LargeLibrarySpec & { supplierGUID: string
       filename: `f${String(i).padStart(5, '0')}.bin`,
       folderGUID: folders[d]!.guid,
       platform: null,
-      content: { kind: 'generated', key: `${guid}/${spec.seed ?? 0}/${i}`, size },
+      content: { kind: 'generated', key: `${guid}/${details.seed ?? 0}/${i}`, size },
     });
   }
   files.push(logoFile, icoFile);
   return {
     guid,
     short,
-    name: spec.name ?? `Large library ${short}`,
+    name: details.name ?? `Large library ${short}`,
     index: 0,
-    description: `${spec.files} generated files.`,
+    description: `${details.files} generated files.`,
     longDescription: '',
     cadPlatforms: 5,
     tags: 2,
@@ -185,14 +185,14 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   let pool: WorkerPool | undefined;
   let catalogSynced = Promise.resolve();
 
-  async function addLargeLibrary(spec: LargeLibrarySpec): Promise<LargeLibrary> {
-    let supplierGUID = spec.supplierGUID;
+  async function addLargeLibrary(details: LargeLibrarySpec): Promise<LargeLibrary> {
+    let supplierGUID = details.supplierGUID;
     for (let n = 1; !supplierGUID; n++) {
       const candidate = n === 1 ? 'Supplier_Large' : `Supplier_Large${n}`;
       if (!catalog.suppliers.some((s) => s.guid === candidate)) supplierGUID = candidate;
     }
     if (!/^Supplier_[A-Za-z0-9]+$/.test(supplierGUID)) throw new Error(`not a plain supplier GUID: ${supplierGUID}`);
-    const s = makeLargeLibrary({ ...spec, supplierGUID });
+    const s = makeLargeLibrary({ ...details, supplierGUID });
     const digests = await digestsOf(s.library.files.map((f) => f.content));
     const at = catalog.suppliers.findIndex((x) => x.guid === supplierGUID);
     s.index = at >= 0 ? catalog.suppliers[at]!.index : catalog.suppliers.length + 1;
@@ -229,14 +229,14 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   }
 
   handler.state.addLibrary = async (body) => {
-    const spec = body as LargeLibrarySpec & { listFiles?: boolean };
-    if (!spec || typeof spec.files !== 'number' || typeof spec.minSize !== 'number' || typeof spec.maxSize !== 'number') {
+    const details = body as LargeLibrarySpec & { listFiles?: boolean };
+    if (!details || typeof details.files !== 'number' || typeof details.minSize !== 'number' || typeof details.maxSize !== 'number') {
       throw new Error('files, minSize and maxSize are required');
     }
-    const lib = await addLargeLibrary(spec);
-    return spec.listFiles ? lib : { supplierGUID: lib.supplierGUID, totalBytes: lib.totalBytes, fileCount: lib.files.length };
+    const lib = await addLargeLibrary(details);
+    return details.listFiles ? lib : { supplierGUID: lib.supplierGUID, totalBytes: lib.totalBytes, fileCount: lib.files.length };
   };
-  for (const spec of options.libraries ?? []) await addLargeLibrary(spec);
+  for (const details of options.libraries ?? []) await addLargeLibrary(details);
 
   const server = handler.createHttpServer();
   const host = options.host ?? '127.0.0.1';

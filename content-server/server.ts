@@ -34,7 +34,7 @@ export interface ServerState {
   faults: FaultSet;
   requests: RequestLog;
   /** Handles `POST /__control/libraries`. */
-  addLibrary?: (spec: unknown) => Promise<unknown>;
+  addLibrary?: (details: unknown) => Promise<unknown>;
   /** Set in worker processes: control requests go to the process that owns the state. */
   controlDelegate?: (method: string, path: string, body: string) => Promise<Reply>;
   /** Called once per request when its response has ended or its connection closed. */

@@ -80,15 +80,15 @@ const write = (file: string, text: string | Buffer) => {
 };
 const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-export async function startLibraryCore(server: ContentServer, spec: CoreSpec): Promise<LibraryCore> {
+export async function startLibraryCore(server: ContentServer, details: CoreSpec): Promise<LibraryCore> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-views-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key]!, { recursive: true });
   }
-  const dataFolder = spec.centralized ? join(dir, 'central') : join(dir, 'public', 'Tessaro', 'Tessaro');
-  if (spec.centralized) {
+  const dataFolder = details.centralized ? join(dir, 'central') : join(dir, 'public', 'Tessaro', 'Tessaro');
+  if (details.centralized) {
     write(
       join(dir, 'programfiles', 'Tessaro', 'Tessaro', 'directory-settings.json'),
       JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'true', localtessarodatapath: join(dir, 'local') }),
@@ -96,10 +96,10 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
   }
   const suppliers = new Map(server.catalog.suppliers.map((s) => [s.guid, s]));
   write(join(dataFolder, 'TessaroData.xml'), catalogDatasetXml(server.catalog.suppliers));
-  const entries = spec.installed.map((i, n) => `  <InstalledSuppliers><SupplierGUID>${i.guid}</SupplierGUID><GUID>entry${n}</GUID><LogoFilePath></LogoFilePath></InstalledSuppliers>\n`);
+  const entries = details.installed.map((i, n) => `  <InstalledSuppliers><SupplierGUID>${i.guid}</SupplierGUID><GUID>entry${n}</GUID><LogoFilePath></LogoFilePath></InstalledSuppliers>\n`);
   write(join(dataFolder, 'InstalledSuppliersData.xml'), `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${entries.join('')}</InstalledSuppliersDataset>\n`);
   const supplierFolder = (guid: string) => join(dataFolder, 'Suppliers', guid);
-  for (const i of spec.installed) {
+  for (const i of details.installed) {
     const s = suppliers.get(i.guid);
     if (!s) throw new Error(`no such demo supplier: ${i.guid}`);
     let db = libraryDatabaseXml(s);
@@ -108,7 +108,7 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
     write(join(supplierFolder(i.guid), 'Files', 'logo.png'), logoOf(s));
     if (i.platforms !== undefined) write(join(supplierFolder(i.guid), 'InstalledPlatforms.txt'), i.platforms);
   }
-  for (const guid of spec.archicadOnDisk ?? []) {
+  for (const guid of details.archicadOnDisk ?? []) {
     const folder = join(dir, 'public', 'Tessaro', 'Archicad', guid.replace(/^Supplier_/, ''));
     write(join(folder, 'Library.lcf'), 'lcf');
     const s = suppliers.get(guid);
@@ -116,8 +116,8 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
     // the date of the content on disk, as its download records it: the catalog's own, so it is current
     write(join(dir, 'appdata', 'Tessaro', 'Tessaro', 'ArchiCADData', `${guid}.txt`), `${suppliers.get(guid)?.archicad?.version ?? ''}\n`);
   }
-  if (spec.predefined) write(join(spec.centralized ? join(dir, 'local') : dataFolder, 'install-suppliers.txt'), spec.predefined.join('\r\n') + '\r\n');
-  const own = spec.own ?? [];
+  if (details.predefined) write(join(details.centralized ? join(dir, 'local') : dataFolder, 'install-suppliers.txt'), details.predefined.join('\r\n') + '\r\n');
+  const own = details.own ?? [];
   write(
     join(dataFolder, 'CustomInstalledSuppliersData.xml'),
     `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${own.map((o) => `  <InstalledSuppliers><SupplierGUID>${o.guid}</SupplierGUID></InstalledSuppliers>\n`).join('')}</InstalledSuppliersDataset>\n`,
@@ -130,14 +130,14 @@ export async function startLibraryCore(server: ContentServer, spec: CoreSpec): P
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false</ShowSetup></Singles>${group('Favorites', true, spec.favorites ?? [])}${(spec.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
-  const result = await startApp({ env, platform, noWindow: true, argv: spec.argv, contentServerURL: spec.serverURL ?? server.url, print: () => undefined });
+  const result = await startApp({ env, platform, noWindow: true, argv: details.argv, contentServerURL: details.serverURL ?? server.url, print: () => undefined });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
   const app = result as RunningApp;
   return {

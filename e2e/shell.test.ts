@@ -42,15 +42,15 @@ class RecordingToolkit implements WindowToolkit {
   whenReady() {
     return this.inner.whenReady();
   }
-  async createWindow(spec: WindowSpec): Promise<AppWindow> {
-    const w = (await this.inner.createWindow(spec)) as ChromiumWindow;
-    this.events.push({ what: 'created', id: spec.id, bounds: await w.bounds() });
+  async createWindow(details: WindowSpec): Promise<AppWindow> {
+    const w = (await this.inner.createWindow(details)) as ChromiumWindow;
+    this.events.push({ what: 'created', id: details.id, bounds: await w.bounds() });
     const show = w.show.bind(w);
     w.show = async () => {
       await show();
-      this.events.push({ what: 'shown', id: spec.id, bounds: await w.bounds() });
+      this.events.push({ what: 'shown', id: details.id, bounds: await w.bounds() });
     };
-    w.onClosed(() => this.events.push({ what: 'closed', id: spec.id }));
+    w.onClosed(() => this.events.push({ what: 'closed', id: details.id }));
     return w;
   }
   focusedWindow() {

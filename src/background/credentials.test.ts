@@ -136,9 +136,9 @@ describe('sign-in against the identity stand-in', () => {
     let closed = 0;
     let navigate: (url: string) => void = () => undefined;
     const host: AuthWindowHost = {
-      open: async (spec, events) => {
-        opened.push(spec.url);
-        expect([spec.width, spec.height, spec.hiddenTitleBar, spec.menuBar]).toEqual([500, 780, true, false]);
+      open: async (details, events) => {
+        opened.push(details.url);
+        expect([details.width, details.height, details.hiddenTitleBar, details.menuBar]).toEqual([500, 780, true, false]);
         navigate = events.willNavigate;
         return { close: async () => void closed++ };
       },

@@ -163,8 +163,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
           isRoot: process.getuid?.() === 0,
           env,
         })
-      : new NoWindowToolkit((spec) => {
-          if (spec.id.startsWith('main')) print(`Tessaro Manager is serving ${spec.url}`);
+      : new NoWindowToolkit((details) => {
+          if (details.id.startsWith('main')) print(`Tessaro Manager is serving ${details.url}`);
         });
     if (noWindowReason) print(`No windows: ${noWindowReason}. Open the address below in a browser.`);
   }

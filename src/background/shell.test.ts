@@ -35,7 +35,7 @@ describe('start-up and page-loaded', () => {
     expect(record.order).toEqual(['register', 'migrate']);
     expect(shell).toMatchObject({ mainWindowCreated: true, appIsReady: true });
     expect(kinds()).toEqual(['splash:shown', 'main:hidden']);
-    expect(main().spec).toMatchObject({ width: 1400, height: 900, devTools: false });
+    expect(main().details).toMatchObject({ width: 1400, height: 900, devTools: false });
     expect(record.updateChecks).toBe(1);
 
     shell.pageLoaded(main().id);
@@ -50,7 +50,7 @@ describe('start-up and page-loaded', () => {
     const { shell, kinds, main } = shellOn('win32', { debug: true });
     await shell.start();
     expect(kinds()).toEqual(['main:shown']);
-    expect(main().spec.devTools).toBe(true);
+    expect(main().details.devTools).toBe(true);
   });
 
   test('the main window waits for the legacy migration; a failing one is logged and start-up goes on', async () => {

@@ -147,15 +147,15 @@ export class ChromiumToolkit implements WindowToolkit {
     );
   }
 
-  private async launch(spec: WindowSpec): Promise<void> {
+  private async launch(details: WindowSpec): Promise<void> {
     const { files, clock, log } = this.options.platform;
     const portFile = path.join(this.options.profileFolder, 'DevToolsActivePort');
     await files.mkdirp(this.options.profileFolder);
     // a port file outlives the browser: a stale one would point at nothing
     await files.removeFile(portFile);
-    const position = spec.show ? [] : [`--window-position=${PARKED.left},${PARKED.top}`];
+    const position = details.show ? [] : [`--window-position=${PARKED.left},${PARKED.top}`];
     let ended: ProcessResult | undefined;
-    this.spawn([...this.flags(), `--window-size=${spec.width},${spec.height}`, ...position, `--app=${spec.url}`], (r) => (ended = r));
+    this.spawn([...this.flags(), `--window-size=${details.width},${details.height}`, ...position, `--app=${details.url}`], (r) => (ended = r));
     const endpoint = await waitFor(clock, 'the browser to start', this.options.startTimeoutMs ?? 30_000, async () => {
       if (!(await files.exists(portFile))) {
         // a browser that ends before it opened its port (no display, say) will not open it later
@@ -183,20 +183,20 @@ export class ChromiumToolkit implements WindowToolkit {
     return this.context?.pages().find((p) => new URL(p.url(), 'http://x').searchParams.get('win') === id);
   }
 
-  async createWindow(spec: WindowSpec): Promise<AppWindow> {
-    if (!this.browser) await this.launch(spec);
+  async createWindow(details: WindowSpec): Promise<AppWindow> {
+    if (!this.browser) await this.launch(details);
     // another start with our profile hands the address to the running browser, which opens it as an app window
-    else this.spawn([...this.flags(), `--app=${spec.url}`]);
-    const page = await waitFor(this.options.platform.clock, `the window ${spec.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.pageFor(spec.id));
+    else this.spawn([...this.flags(), `--app=${details.url}`]);
+    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.pageFor(details.id));
     const cdp = await this.context!.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const window = new ChromiumWindow(spec.id, page, cdp, windowId, { width: spec.width, height: spec.height });
-    this.windows.set(spec.id, window);
+    const window = new ChromiumWindow(details.id, page, cdp, windowId, { width: details.width, height: details.height });
+    this.windows.set(details.id, window);
     window.onClosed(() => {
-      this.windows.delete(spec.id);
+      this.windows.delete(details.id);
       if (this.windows.size === 0 && !this.quitting) this.emitAllClosed();
     });
-    if (spec.show) await window.show();
+    if (details.show) await window.show();
     else await window.park();
     return window;
   }

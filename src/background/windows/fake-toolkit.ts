@@ -12,14 +12,14 @@ export class FakeWindow implements AppWindow {
   private readonly closed = new Set<() => void>();
 
   constructor(
-    readonly spec: WindowSpec,
+    readonly details: WindowSpec,
     private readonly toolkit: FakeToolkit,
   ) {
-    this.visible = spec.show;
+    this.visible = details.show;
   }
 
   get id(): string {
-    return this.spec.id;
+    return this.details.id;
   }
   async show(): Promise<void> {
     if (!this.isClosed) this.visible = true;
@@ -59,8 +59,8 @@ export class FakeToolkit implements WindowToolkit {
   }
 
   async whenReady(): Promise<void> {}
-  async createWindow(spec: WindowSpec): Promise<AppWindow> {
-    const w = new FakeWindow(spec, this);
+  async createWindow(details: WindowSpec): Promise<AppWindow> {
+    const w = new FakeWindow(details, this);
     this.windows.push(w);
     return w;
   }

@@ -21,13 +21,13 @@ export class NoWindowToolkit implements WindowToolkit {
   /** Page addresses in the order the shell asked for them. */
   readonly opened: string[] = [];
 
-  constructor(private readonly announce: (spec: WindowSpec) => void) {}
+  constructor(private readonly announce: (details: WindowSpec) => void) {}
 
   async whenReady(): Promise<void> {}
-  async createWindow(spec: WindowSpec): Promise<AppWindow> {
-    this.opened.push(spec.url);
-    this.announce(spec);
-    return new AbsentWindow(spec.id);
+  async createWindow(details: WindowSpec): Promise<AppWindow> {
+    this.opened.push(details.url);
+    this.announce(details);
+    return new AbsentWindow(details.id);
   }
   async focusedWindow(): Promise<AppWindow | undefined> {
     return undefined;

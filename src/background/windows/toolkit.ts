@@ -43,7 +43,7 @@ export interface WindowToolkit {
   readonly os: NodeJS.Platform;
   /** Resolves when windows can be created. */
   whenReady(): Promise<void>;
-  createWindow(spec: WindowSpec): Promise<AppWindow>;
+  createWindow(details: WindowSpec): Promise<AppWindow>;
   focusedWindow(): Promise<AppWindow | undefined>;
   setApplicationMenu(menu: MenuSpec[]): void;
   /** The user clicked the application in the dock (macOS). */
