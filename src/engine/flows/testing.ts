@@ -5,6 +5,7 @@ import type { ContentServer } from '../../../content-server/main.js';
 import type { SessionContext } from '../../background/session-context.js';
 import { Companions, COMPANIONS_SERVICE } from '../../companions/runner.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
+import { TEMP_SUFFIX } from '../../platform/node/files.js';
 import { datastoreContributor } from '../../datastore/session.js';
 import { folderEnv, tempRoot, testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
@@ -124,6 +125,7 @@ export function removeRoot(p: TestPlatform): void {
 /** A copy of a workstation's folders, so several cases can start from one installed state. */
 export function copyWorkstation(p: TestPlatform): TestPlatform {
   const root = tempRoot();
-  fs.cpSync(p.root, root, { recursive: true });
+  // a write still under way on the first workstation leaves a temporary file that may be renamed mid-copy; it is no part of its state
+  fs.cpSync(p.root, root, { recursive: true, filter: (src) => !src.endsWith(TEMP_SUFFIX) });
   return testPlatform(root);
 }
