@@ -67,6 +67,21 @@ describe('library job', () => {
     expect(secondDb.seq).toBeGreaterThan(lastFirst);
   });
 
+  test('a library queued while the previous one is ending runs once', async () => {
+    await withLibrary(10);
+    // queued from the end of the first job: the queue is empty then, so it starts at once
+    const sub = h.engine.onLibraryEnded(() => {
+      sub.dispose();
+      h.install(GUID);
+    });
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 2);
+    // a second start of the same library would announce a third end
+    await expect(h.runUntil(() => h.outcomes.length > 2, { maxVirtualMs: 3000 })).rejects.toThrow('condition not reached');
+    expect(h.outcomes).toHaveLength(2);
+    expect(h.server.requests.find({ path: '/tessarophp/download/GetDatabase.php', supplierGUID: GUID })).toHaveLength(2);
+  });
+
   test('until the last file is done the old database stays and the progress never shows complete', async () => {
     await withLibrary(10);
     h.install(GUID);

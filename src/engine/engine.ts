@@ -332,7 +332,8 @@ export class DownloadEngine implements Disposable {
 
   /** Starts the library at the front of the library queue, if any. */
   downloadNextLibrary(): void {
-    if (this.disposed) return;
+    // a library queued while the previous one was ending has started already; the ending job's call is then late
+    if (this.disposed || this.job) return;
     const supplierGUID = this.downloadLibrariesQueue.peek();
     if (supplierGUID === undefined) return;
     const state = this.o.getSupplierState(supplierGUID);
