@@ -64,15 +64,18 @@ describe('cancel', () => {
   });
 });
 
-describe('byte-range resume', () => {
+describe.for([
+  ['on this thread', {}],
+  ['on transfer threads', { transferThreads: true }],
+] as const)('byte-range resume, %s', ([, engineOptions]) => {
   const SIZE = 20_000_000;
   let lib: LargeLibrary;
 
-  async function withBigFile(extra: Parameters<Harness['server']['faults']['add']>[0][] = []) {
-    h = await harness({ suppliers: 0 });
+  async function withBigFile(extra: Parameters<Harness['server']['faults']['add']>[0][] = [], stall = { afterBytes: SIZE * 0.6, times: 1 }) {
+    h = await harness({ suppliers: 0 }, engineOptions);
     lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 1, minSize: SIZE, maxSize: SIZE });
     const big = lib.files.find((f) => f.size === SIZE)!;
-    h.server.faults.add({ kind: 'stall', afterBytes: SIZE * 0.6, times: 1, fileGUID: big.guid });
+    h.server.faults.add({ kind: 'stall', ...stall, fileGUID: big.guid });
     for (const rule of extra) h.server.faults.add({ ...rule, fileGUID: big.guid });
     h.install(GUID);
     await h.runUntil(() => h.outcomes.length === 1);
@@ -95,6 +98,15 @@ describe('byte-range resume', () => {
     expect(h.platform.log.lines.some((l) => l.includes('Resuming download:'))).toBe(true);
   });
 
+  test('a continued transfer cut off again continues from where the second attempt stopped', async () => {
+    const requests = await withBigFile([], { afterBytes: SIZE * 0.3, times: 2 });
+    const offsets = requests.map((r) => Number(/^bytes=(\d+)-$/.exec(String(r.headers.range))?.[1] ?? 0));
+    expect(requests.map((r) => r.status)).toEqual([200, 206, 206]);
+    expect(offsets[1]).toBeGreaterThan(0);
+    expect(offsets[2]).toBeGreaterThan(offsets[1]!);
+    expect(requests[2]).toMatchObject({ bytes: SIZE - offsets[2]! });
+  });
+
   test('a server that ignores the range sends the whole file again and it starts over', async () => {
     const requests = await withBigFile([{ kind: 'ignoreRange' }]);
     expect(requests).toHaveLength(2);
@@ -104,7 +116,7 @@ describe('byte-range resume', () => {
   });
 
   test('a small file cut off is fetched again whole, without a range', async () => {
-    h = await harness({ suppliers: 0 });
+    h = await harness({ suppliers: 0 }, engineOptions);
     lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 1, minSize: 500_000, maxSize: 500_000 });
     const f = lib.files.find((x) => x.size === 500_000)!;
     h.server.faults.add({ kind: 'stall', afterBytes: 300_000, times: 1, fileGUID: f.guid });

@@ -75,9 +75,28 @@ export interface TransferHandle {
   abort(): void;
 }
 
-/** GETs an address into a new temporary file (a non-2xx answer is an error), reporting the bytes written as they arrive. */
+/** What the first answer of a transfer on another thread said. */
+export interface TransferAnswer {
+  status: number;
+  /** Length of the whole file, when the answer told it. */
+  total?: number;
+  validator?: string;
+  /** Bytes of the kept temporary file that this transfer continues; 0 when it started over. */
+  resumedFrom: number;
+}
+
+export interface TransferOptions {
+  /** Continue the temporary file from `offset` when the server answers with exactly the rest of the same file. */
+  resume?: { offset: number; total: number; validator: string };
+  onAnswer?: (answer: TransferAnswer) => void;
+}
+
+/**
+ * GETs an address into a temporary file (a non-2xx answer is an error), reporting the bytes written as they arrive.
+ * Without a resume, or when the server does not continue, the file is written from its start.
+ */
 export interface FileTransfers {
-  get(url: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle;
+  get(url: string, tmpPath: string, onProgress: (received: number) => void, options?: TransferOptions): TransferHandle;
   /** Renames there, in order; for each move undefined when done, else why not. */
   putInPlace?(moves: { from: string; to: string }[]): Promise<(string | undefined)[]>;
 }
@@ -184,6 +203,9 @@ interface RunningTransfer {
   keepTemp: boolean;
   outClosed: Promise<void>;
 }
+
+/** A kept partial file this attempt may continue, from `offset`. */
+type KeptPartial = { tmpPath: string; offset: number; total: number; validator: string };
 
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
 
@@ -708,13 +730,49 @@ export class DownloadEngine implements Disposable {
     return true;
   }
 
-  /** A transfer on the transfer threads: only its outcome and byte counts come back to this thread. */
+  /** A transfer on the transfer threads: only its outcome, its answer's validators and byte counts come back to this thread. */
   private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
-    t.job.tempFiles.add(t.tmpPath);
-    const handle = transfers.get(t.file.downloadaddress, t.tmpPath, (received) => {
-      t.job.bytesReceived += received - t.received;
-      t.received = received;
+    // the usual case stays on this turn: only a kept partial file needs a look at the disk first
+    if (!this.partials.has(t.file.fileguid)) return this.startPooledTransfer(t, transfers, undefined);
+    void this.takePartial(t).then(async (partial) => {
+      if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial);
+      if (partial) {
+        await this.o.platform.files.removeFile(partial.tmpPath).catch(() => undefined);
+        t.job.tempFiles.delete(partial.tmpPath);
+      }
     });
+  }
+
+  private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined): void {
+    if (partial) t.tmpPath = partial.tmpPath;
+    t.job.tempFiles.add(t.tmpPath);
+    const onAnswer = (a: TransferAnswer) => {
+      if (t.abandoned) return;
+      if (a.resumedFrom > 0) {
+        t.resumedFrom = a.resumedFrom;
+        this.log.info(`Resuming download: ${t.file.filepath} from byte ${a.resumedFrom}`);
+      } else if (partial) {
+        this.log.info(`Resume refused (HTTP status ${a.status}), starting over: ${t.file.filepath}`);
+      }
+      // an error page or another range is no part of the file
+      if (a.status < 200 || a.status > 299 || (a.status === 206 && !a.resumedFrom)) return;
+      t.total = a.total;
+      t.validator = a.validator;
+      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+        t.job.sizes.set(t.file.fileguid, t.total);
+        t.job.bytesTotal += t.total;
+      }
+    };
+    const resume = partial && { offset: partial.offset, total: partial.total, validator: partial.validator };
+    const handle = transfers.get(
+      t.file.downloadaddress,
+      t.tmpPath,
+      (received) => {
+        t.job.bytesReceived += received - t.received;
+        t.received = received;
+      },
+      { resume, onAnswer },
+    );
     t.cancel = handle.abort;
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
     const closed = (t.outClosed = handle.done.then(() => undefined));
@@ -869,7 +927,7 @@ export class DownloadEngine implements Disposable {
   }
 
   /** The partial file an earlier attempt left for this one, with the offset to continue from; dropped when unusable. */
-  private async takePartial(t: RunningTransfer): Promise<{ tmpPath: string; offset: number; total: number; validator: string } | undefined> {
+  private async takePartial(t: RunningTransfer): Promise<KeptPartial | undefined> {
     const p = this.partials.get(t.file.fileguid);
     if (!p) return undefined;
     this.partials.delete(t.file.fileguid);

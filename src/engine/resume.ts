@@ -17,6 +17,9 @@ export interface PartialFile {
 
 type Headers = Record<string, string | undefined>;
 
+// validatorOf, fullLength, rangeHeaders and continuesFrom also run as source on the transfer threads:
+// they must stay self-contained (nothing from outside their own bodies).
+
 /** A strong ETag, else Last-Modified; a weak ETag cannot guard a range. */
 export function validatorOf(headers: Headers): string | undefined {
   const etag = headers.etag?.trim();

@@ -59,9 +59,9 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
   // the transfer threads the command line uses; what they open is recorded like any other write
   const pool = engineOptions.transferThreads ? new WorkerTransferPool(2) : undefined;
   const transfers: FileTransfers | undefined = pool && {
-    get: (url, tmpPath, onProgress) => {
+    get: (url, tmpPath, onProgress, options) => {
       writes.push(tmpPath);
-      return pool.get(url, tmpPath, onProgress);
+      return pool.get(url, tmpPath, onProgress, options);
     },
     putInPlace: (moves) => {
       for (const { from, to } of moves) renames.push({ from, to, md5: md5Base64(fs.readFileSync(from)) });

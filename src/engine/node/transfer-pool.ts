@@ -1,7 +1,8 @@
 // File transfers on worker threads: each streams one HTTP body into its temporary file and hashes it on the way.
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import type { FileTransfers, TransferHandle, TransferResult } from '../engine.js';
+import type { FileTransfers, TransferAnswer, TransferHandle, TransferOptions, TransferResult } from '../engine.js';
+import { continuesFrom, fullLength, rangeHeaders, validatorOf } from '../resume.js';
 
 // Plain JS so the pool needs no build step of its own. Disk writes are synchronous inside the worker only:
 // a chunk lands in the page cache faster than a round trip to the disk threads would take.
@@ -12,6 +13,11 @@ const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
+// the same judges of an answer as on the main thread (self-contained functions, so their source runs here as it is)
+const validatorOf = ${validatorOf};
+const fullLength = ${fullLength};
+const rangeHeaders = ${rangeHeaders};
+const continuesFrom = ${continuesFrom};
 const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
 const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
 const running = new Map();
@@ -46,6 +52,22 @@ function openTarget(p) {
   }
 }
 
+// the kept part of a continued file is hashed first, so the digest covers the whole file
+function hashPrefix(p, length, hash) {
+  const fd = fs.openSync(p, 'r');
+  try {
+    const buf = Buffer.allocUnsafe(Math.min(length, 1024 * 1024));
+    for (let pos = 0; pos < length; ) {
+      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, length - pos), pos);
+      if (n === 0) throw new Error('the kept part of the file is shorter than ' + length + ' bytes');
+      hash.update(n === buf.length ? buf : buf.subarray(0, n));
+      pos += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function start(m) {
   let fd;
   let req;
@@ -54,6 +76,8 @@ function start(m) {
   let reported = 0;
   let lastReport = 0;
   let trailing;
+  // the first answer's validators ride on the next message, so a normal transfer sends nothing extra
+  let answer;
   const hash = createHash('md5');
   const finish = (msg) => {
     if (done) return;
@@ -65,14 +89,15 @@ function start(m) {
       fd = undefined;
     }
     if (msg.error && req) req.destroy();
-    parentPort.postMessage({ id: m.id, received, ...msg });
+    parentPort.postMessage({ id: m.id, received, answer, ...msg });
   };
   const report = () => {
     trailing = undefined;
     if (done || received === reported) return;
     reported = received;
     lastReport = Date.now();
-    parentPort.postMessage({ id: m.id, progress: received });
+    parentPort.postMessage({ id: m.id, progress: received, answer });
+    answer = undefined;
   };
   running.set(m.id, { stop: () => finish({ error: 'abandoned', abandoned: true }) });
 
@@ -81,7 +106,8 @@ function start(m) {
     try { url = new URL(address); } catch { return finish({ error: 'Not a valid address: ' + address }); }
     const agent = agents[url.protocol];
     if (!agent) return finish({ error: 'Unsupported address: ' + address });
-    req = (url.protocol === 'https:' ? https : http).get(url, { agent }, (res) => {
+    const headers = m.resume ? rangeHeaders(m.resume.offset, m.resume.validator) : undefined;
+    req = (url.protocol === 'https:' ? https : http).get(url, { agent, headers }, (res) => {
       if (done) return res.destroy();
       const status = res.statusCode || 0;
       if (status >= 300 && status < 400 && status !== 304 && res.headers.location) {
@@ -89,15 +115,33 @@ function start(m) {
         if (redirectsLeft <= 0) return finish({ error: 'Too many redirects: ' + m.url });
         return get(new URL(res.headers.location, url).toString(), redirectsLeft - 1);
       }
+      const from = m.resume && continuesFrom(status, res.headers, m.resume.offset, m.resume.total) ? m.resume.offset : 0;
+      answer = { status, total: fullLength(status, res.headers), validator: validatorOf(res.headers), resumedFrom: from };
+      // a range of something else: its bytes are of no use
+      if (status === 206 && !from) {
+        res.destroy();
+        return finish({ error: 'the server answered another range' });
+      }
       if (status < 200 || status > 299) {
         res.destroy();
         return finish({ error: 'HTTP status ' + status });
       }
       try {
-        fd = openTarget(m.tmpPath);
+        if (from) {
+          hashPrefix(m.tmpPath, from, hash);
+          fd = fs.openSync(m.tmpPath, 'a');
+        } else {
+          fd = openTarget(m.tmpPath);
+        }
       } catch (err) {
+        answer.resumedFrom = 0;
         res.destroy();
         return finish({ error: String(err.message || err) });
+      }
+      if (m.resume) {
+        // the main thread must know at once what the file holds, should this attempt be cut off too
+        parentPort.postMessage({ id: m.id, answer });
+        answer = undefined;
       }
       res.on('data', (chunk) => {
         if (done) return;
@@ -127,6 +171,7 @@ function start(m) {
 interface Pending {
   slot: Slot;
   onProgress: (received: number) => void;
+  onAnswer?: (answer: TransferAnswer) => void;
   resolve: (r: TransferResult) => void;
   /** A batch of renames instead of a transfer. */
   moved?: (failures: (string | undefined)[]) => void;
@@ -150,9 +195,10 @@ export class WorkerTransferPool implements FileTransfers {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; progress?: number; received?: number; hex?: string; error?: string; moved?: (string | undefined)[] }) => {
+    worker.on('message', (m: { id: number; progress?: number; received?: number; hex?: string; error?: string; answer?: TransferAnswer; moved?: (string | undefined)[] }) => {
       const p = this.pending.get(m.id);
       if (!p) return;
+      if (m.answer) p.onAnswer?.(m.answer);
       if (m.moved) {
         this.pending.delete(m.id);
         slot.load--;
@@ -163,9 +209,11 @@ export class WorkerTransferPool implements FileTransfers {
         p.onProgress(m.progress);
         return;
       }
+      // an answer on its own: the transfer goes on
+      if (m.received === undefined) return;
       this.pending.delete(m.id);
       slot.load--;
-      if (m.received !== undefined) p.onProgress(m.received);
+      p.onProgress(m.received);
       p.resolve(m.error !== undefined ? { error: m.error } : { hex: m.hex! });
     });
     worker.on('error', (err) => {
@@ -188,13 +236,13 @@ export class WorkerTransferPool implements FileTransfers {
     return best!;
   }
 
-  get(url: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle {
+  get(url: string, tmpPath: string, onProgress: (received: number) => void, options: TransferOptions = {}): TransferHandle {
     if (this.disposed) return { done: Promise.resolve({ error: 'transfer pool disposed' }), abort: () => undefined };
     const slot = this.pick();
     const id = ++this.seq;
     slot.load++;
-    const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, resolve }));
-    slot.worker.postMessage({ op: 'get', id, url, tmpPath });
+    const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, onAnswer: options.onAnswer, resolve }));
+    slot.worker.postMessage({ op: 'get', id, url, tmpPath, resume: options.resume });
     return {
       done,
       // the thread confirms (done settles) only once the file is closed, so a caller may then remove it
