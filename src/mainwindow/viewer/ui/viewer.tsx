@@ -144,7 +144,6 @@ function DatesTable({ rows }: { rows: [string, string, string, string][] }) {
 }
 
 function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['tessaro'] }) {
-  const [optionsShown, setOptionsShown] = useState(true);
   const rateTooltip = useTransferTooltip(m.supplierGUID);
   const mb = downloadMegabytes(s.rows);
   const column = m.installed ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
@@ -174,43 +173,24 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
-      <button type="button" class="btn-link expander" data-action="options-tessaro" onClick={() => setOptionsShown(!optionsShown)}>
-        {t('genericText.Options', 'options')} {optionsShown ? '▴' : '▾'}
-      </button>
-      {optionsShown && (
-        <div class="options-area">
-          <table class="platform-table">
-            <thead>
-              <tr>
-                <th>{t('genericText.Platform', 'Platform')}</th>
-                <th>{t('supplierView.SizeOnDisk', 'Size on disk')}</th>
-                <th data-column="tick">{column}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {s.rows.map((row, i) => (
-                <TickRow key={row.id} row={row} index={i} header={column} running={m.libraryJob.status === 'ongoing'} />
-              ))}
-            </tbody>
-          </table>
-          <button type="button" class="btn-link" data-action="download-settings" onClick={() => void showDownloadsSettingsPopup()}>
-            {t('settingsPage.Download.Title', 'Download settings')}
-          </button>
-          <DatesTable
-            rows={[
-              ['published', 'addLibraries.Published', 'Published', dash(m.dates.published)],
-              ['release', 'addLibraries.Release', 'Release', dash(m.dates.release)],
-              ['local', 'addLibraries.LocalVersion', 'Local version', m.installed ? dash(m.dates.local) : '-'],
-            ]}
-          />
-        </div>
-      )}
+      <OptionsArea action="options-tessaro" initiallyShown column={column} dates={
+        <DatesTable
+          rows={[
+            ['published', 'addLibraries.Published', 'Published', dash(m.dates.published)],
+            ['release', 'addLibraries.Release', 'Release', dash(m.dates.release)],
+            ['local', 'addLibraries.LocalVersion', 'Local version', m.installed ? dash(m.dates.local) : '-'],
+          ]}
+        />
+      }>
+        {s.rows.map((row, i) => (
+          <TickRow key={row.id} row={row} index={i} header={column} running={m.libraryJob.status === 'ongoing'} />
+        ))}
+      </OptionsArea>
     </section>
   );
 }
 
 function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['archicad'] }) {
-  const [optionsShown, setOptionsShown] = useState(false);
   const H = m.hasArchiCADContent;
   const column = H ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   return (
@@ -233,42 +213,24 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
-      <button type="button" class="btn-link expander" data-action="options-archicad" onClick={() => setOptionsShown(!optionsShown)}>
-        {t('genericText.Options', 'options')} {optionsShown ? '▴' : '▾'}
-      </button>
-      {optionsShown && (
-        <div class="options-area">
-          <table class="platform-table">
-            <thead>
-              <tr>
-                <th>{t('genericText.Platform', 'Platform')}</th>
-                <th>{t('supplierView.SizeOnDisk', 'Size on disk')}</th>
-                <th data-column="tick">{column}</th>
-              </tr>
-            </thead>
-            <tbody>
-              <tr data-row="archicad">
-                <td>{t('supplierView.ArchiLibLCF', 'Archicad library (LCF)')}</td>
-                <td class="size-cell">{H ? (s.archicad?.size ?? '') : ''}</td>
-                <td>
-                  <button type="button" class="tick" role="checkbox" aria-checked="true" disabled>
-                    <TickBox state="on" />
-                  </button>
-                </td>
-              </tr>
-            </tbody>
-          </table>
-          <button type="button" class="btn-link" data-action="download-settings" onClick={() => void showDownloadsSettingsPopup()}>
-            {t('settingsPage.Download.Title', 'Download settings')}
-          </button>
-          <DatesTable
-            rows={[
-              ['release', 'addLibraries.Release', 'Release', shortDate(m.archicadRelease)],
-              ['local', 'addLibraries.LocalVersion', 'Local version', H && s.archicad?.local ? shortDate(s.archicad.local) || '-' : '-'],
-            ]}
-          />
-        </div>
-      )}
+      <OptionsArea action="options-archicad" column={column} dates={
+        <DatesTable
+          rows={[
+            ['release', 'addLibraries.Release', 'Release', shortDate(m.archicadRelease)],
+            ['local', 'addLibraries.LocalVersion', 'Local version', H && s.archicad?.local ? shortDate(s.archicad.local) || '-' : '-'],
+          ]}
+        />
+      }>
+        <tr data-row="archicad">
+          <td>{t('supplierView.ArchiLibLCF', 'Archicad library (LCF)')}</td>
+          <td class="size-cell">{H ? (s.archicad?.size ?? '') : ''}</td>
+          <td>
+            <button type="button" class="tick" role="checkbox" aria-checked="true" disabled>
+              <TickBox state="on" />
+            </button>
+          </td>
+        </tr>
+      </OptionsArea>
     </section>
   );
 }
@@ -549,3 +511,34 @@ export const VIEWER_CSS = String.raw`
 .supplier-news img { width: 120px; height: 68px; object-fit: cover; border-radius: 4px; }
 .add-to-project-files { list-style: none; padding: 0; max-height: 320px; overflow: auto; }
 `;
+
+/** The expandable area under a section's buttons: its platform rows, the download settings link and the dates. */
+function OptionsArea(props: { action: string; initiallyShown?: boolean; column: string; dates: preact.JSX.Element; children: preact.ComponentChildren }) {
+  const { action, column, dates, children } = props;
+  const [shown, setShown] = useState(props.initiallyShown === true);
+  return (
+    <>
+      <button type="button" class="btn-link expander" data-action={action} onClick={() => setShown(!shown)}>
+        {t('genericText.Options', 'options')} {shown ? '▴' : '▾'}
+      </button>
+      {shown && (
+        <div class="options-area">
+          <table class="platform-table">
+            <thead>
+              <tr>
+                <th>{t('genericText.Platform', 'Platform')}</th>
+                <th>{t('supplierView.SizeOnDisk', 'Size on disk')}</th>
+                <th data-column="tick">{column}</th>
+              </tr>
+            </thead>
+            <tbody>{children}</tbody>
+          </table>
+          <button type="button" class="btn-link" data-action="download-settings" onClick={() => void showDownloadsSettingsPopup()}>
+            {t('settingsPage.Download.Title', 'Download settings')}
+          </button>
+          {dates}
+        </div>
+      )}
+    </>
+  );
+}
