@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   child?.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 test('prints its address and serves the catalog its options describe', async () => {

@@ -150,7 +150,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     supplierFolder,
     close: async () => {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -67,7 +67,7 @@ async function startCore(contentServerURL: string): Promise<Core> {
 async function stopCore(core: Core | undefined): Promise<void> {
   if (!core) return;
   await core.app.close();
-  rmSync(core.dir, { recursive: true, force: true });
+  rmSync(core.dir, { recursive: true, force: true, maxRetries: 5 });
 }
 
 const pageButtons = (page: Page) => page.locator('.page-button');

@@ -101,7 +101,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
   describe('setup shown once per version', () => {
     const ws = workstation();
-    afterAll(() => rmSync(ws.dir, { recursive: true, force: true }));
+    afterAll(() => rmSync(ws.dir, { recursive: true, force: true, maxRetries: 5 }));
 
     test('first start: the setup window with the choices; saving stores them, switches the news and the interface language', async () => {
       const app = await startCore(ws, server.url);
@@ -206,7 +206,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
   describe('the layer-structure tool installed from its button', () => {
     const ws = workstation();
-    afterAll(() => rmSync(ws.dir, { recursive: true, force: true }));
+    afterAll(() => rmSync(ws.dir, { recursive: true, force: true, maxRetries: 5 }));
 
     test('the silent install fails; the button offers the install, shows the licence, and follows the job to its end', async () => {
       // the first request for the tool's database fails, so the start-up's silent install leaves it missing
@@ -244,7 +244,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
   describe('centralized storage', () => {
     const ws = workstation();
-    afterAll(() => rmSync(ws.dir, { recursive: true, force: true }));
+    afterAll(() => rmSync(ws.dir, { recursive: true, force: true, maxRetries: 5 }));
 
     test('an own library kept in centralized storage is listed without Update and Remove', async () => {
       const central = join(ws.dir, 'central');
@@ -289,7 +289,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
     afterAll(async () => {
       await page?.context().close();
       await app?.close();
-      rmSync(ws.dir, { recursive: true, force: true });
+      rmSync(ws.dir, { recursive: true, force: true, maxRetries: 5 });
     });
 
     test('front page news in the stored language; another language replaces the list and is stored; two codes ask for both', async () => {

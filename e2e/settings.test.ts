@@ -529,7 +529,7 @@ describe.skipIf(!canRun)('settings page', () => {
         expect(core.log()).toContain('Settings: could not store InformAboutSoftwareUpdatesAutomatically');
         await popup(page).locator('[data-action="ok"]').click();
       } finally {
-        rmSync(core.settingsFile, { recursive: true, force: true });
+        rmSync(core.settingsFile, { recursive: true, force: true, maxRetries: 5 });
         renameSync(aside, core.settingsFile);
       }
       expect(core.settings()).toBe(kept);

@@ -106,7 +106,7 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await app?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const mainShown = () => toolkit.events.filter((e) => e.what === 'shown' && e.id.startsWith('main'));
@@ -190,7 +190,7 @@ describe('npm start -- --no-window', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

@@ -206,7 +206,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       detach();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await content.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

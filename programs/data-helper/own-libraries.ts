@@ -151,14 +151,14 @@ async function writeLibrary(files: OwnFiles, guid: string, name: string, folder:
   try {
     await writeXml(files.catalog, catalog);
   } catch (err) {
-    if (isNew) rmSync(dir, { recursive: true, force: true });
+    if (isNew) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     throw err;
   }
   try {
     await writeXml(files.registry, registry);
   } catch (err) {
     await writeXml(files.catalog, catalogBefore).catch(() => undefined);
-    if (isNew) rmSync(dir, { recursive: true, force: true });
+    if (isNew) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     throw err;
   }
 }
@@ -207,5 +207,5 @@ export async function removeOwnshelf(info: DirectoryInfo, arg: OwnLibraryArgumen
   await writeXml(files.registry, registry);
   dropCatalogRecord(catalog, guid);
   await writeXml(files.catalog, catalog);
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 }

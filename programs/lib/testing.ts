@@ -32,7 +32,7 @@ export function tempWorkstation(): Workstation {
     DESKTOP: join(root, 'desktop'),
   };
   for (const k of ['HOME', 'PUBLIC', 'ProgramFiles', 'APPDATA', 'TEMP', 'DESKTOP']) mkdirSync(env[k]!, { recursive: true });
-  return { root, env, dataFolder: join(root, 'public', 'Tessaro', 'Tessaro'), dispose: () => rmSync(root, { recursive: true, force: true }) };
+  return { root, env, dataFolder: join(root, 'public', 'Tessaro', 'Tessaro'), dispose: () => rmSync(root, { recursive: true, force: true, maxRetries: 5 }) };
 }
 
 /** Asynchronous, so a server in the test process keeps answering while the program runs. */

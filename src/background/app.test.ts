@@ -23,7 +23,7 @@ afterEach(async () => {
 
 function tempEnv(): NodeJS.ProcessEnv {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-app-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
@@ -115,7 +115,7 @@ describe('window sessions over the channel', () => {
 
 test('a malformed configuration file is logged with its name and the app starts with the shipped values', async () => {
   const appFolder = mkdtempSync(join(tmpdir(), 'tessaro-appfolder-'));
-  cleanups.push(() => rmSync(appFolder, { recursive: true, force: true }));
+  cleanups.push(() => rmSync(appFolder, { recursive: true, force: true, maxRetries: 5 }));
   writeFileSync(join(appFolder, 'env-variables.json'), '{ "debug": tru');
   const { app, log } = await start({ appFolder });
   expect(log.lines.join('\n')).toContain(`Configuration file ${join(appFolder, 'env-variables.json')} is not valid JSON`);

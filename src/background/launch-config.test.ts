@@ -29,7 +29,7 @@ describe('configuration file', () => {
     dir = mkdtempSync(join(tmpdir(), 'tessaro-config-'));
     log = new FileLogger(undefined, false, true);
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
   const load = () => loadConfig(dir, new NodeFileService(), log);
 
   test.for([

@@ -29,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  fs.rmSync(app, { recursive: true, force: true });
+  fs.rmSync(app, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function workstation() {

@@ -28,7 +28,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tessaro-companions-'));
   expect(spawnSync(process.execPath, [join(repoRoot, 'scripts', 'ensure-built.mjs')], { stdio: 'inherit' }).status).toBe(0);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 describe('data helper replies', () => {
   test('a reply is parsed, and the JSON argument arrives as one argument', async () => {

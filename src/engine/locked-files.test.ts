@@ -7,7 +7,7 @@ import { testSupplierFolderStats } from './locked-files.js';
 
 const roots: string[] = [];
 afterEach(() => {
-  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
+  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // Another program holding a file open cannot be made on Linux; the file service answers for the named file.

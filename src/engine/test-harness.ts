@@ -126,7 +126,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
       hasher.dispose();
       pool?.dispose();
       await server.close();
-      fs.rmSync(platform.root, { recursive: true, force: true });
+      fs.rmSync(platform.root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   h.newEngine();

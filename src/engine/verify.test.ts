@@ -13,7 +13,7 @@ const platform = testPlatform();
 const pool = new WorkerHashPool(2);
 afterAll(() => {
   pool.dispose();
-  fs.rmSync(platform.root, { recursive: true, force: true });
+  fs.rmSync(platform.root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // 20 files in one folder: good, missing, changed, and a folder where a file belongs

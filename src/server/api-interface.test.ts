@@ -75,7 +75,7 @@ interface Setup {
 
 function client(contentServerURL: string, options: { launch?: CatalogDeps['launch']; timeoutMs?: number; addresses?: Record<string, string> } = {}): Setup {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-api-'));
-  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
   const archiCADFolder = path.join(root, 'Archicad');
   fs.mkdirSync(archiCADFolder);
   const log = new FileLogger(undefined, false, true);

@@ -19,7 +19,7 @@ afterEach(async () => {
 // The window session as the shell builds it, with the real data store objects shared under their names.
 async function session(contentServerURL: string) {
   const platform = testPlatform();
-  cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true }));
+  cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true, maxRetries: 5 }));
   const handlers = new Map<string, (p: unknown) => unknown>();
   const events: Array<[string, unknown]> = [];
   const disposables = new DisposableStore();

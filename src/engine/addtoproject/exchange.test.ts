@@ -19,7 +19,7 @@ beforeAll(async () => {
   standin = path.join(buildDir, 'archicad-plugin-standin.mjs');
   await build({ entryPoints: [path.join(repo, 'programs', 'archicad-plugin-standin.ts')], outfile: standin, bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
 });
-afterAll(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 }));
 
 /** The plug-in stand-in as a real process; resolves its stdout lines as they come. */
 function startPlugin(args: string[]) {
@@ -86,7 +86,7 @@ beforeEach(() => {
 afterEach(() => {
   exchange.dispose();
   for (const p of plugins.splice(0)) p.kill();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const lcf = (rel: string) => path.join(content, 'Acme.lib', ...rel.split('/'));

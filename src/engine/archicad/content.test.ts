@@ -42,7 +42,7 @@ afterEach(() => {
   server.requests.clear();
   for (const h of harnesses.splice(0)) {
     h.content.dispose();
-    fs.rmSync(h.platform.root, { recursive: true, force: true });
+    fs.rmSync(h.platform.root, { recursive: true, force: true, maxRetries: 5 });
   }
 });
 

@@ -12,7 +12,7 @@ import { createArchicadContributor } from './contributor.js';
 let platform: TestPlatform;
 const roots: string[] = [];
 afterEach(() => {
-  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
+  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A window session with the shared objects known by name, as the other subsystems share them. */

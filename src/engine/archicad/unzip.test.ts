@@ -9,7 +9,7 @@ import { declareHugeSizes, zipFixture, type FixtureEntry } from './testing.js';
 
 const roots: string[] = [];
 afterEach(() => {
-  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true });
+  for (const r of roots.splice(0)) fs.rmSync(r, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A workspace with the supplier's folder below it, so anything that escapes lands beside it. */

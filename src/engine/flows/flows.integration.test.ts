@@ -323,8 +323,8 @@ test('uninstall where a file cannot be deleted: the entry is still removed and t
       // a file held open on Windows: everything else goes, the deletion fails
       removeRecursive: async (dir: string) => {
         const keep = path.join(dir, 'Files', 'held.dll');
-        for (const e of fs.readdirSync(dir)) if (e !== 'Files') fs.rmSync(path.join(dir, e), { recursive: true, force: true });
-        for (const e of fs.readdirSync(path.join(dir, 'Files'))) if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true });
+        for (const e of fs.readdirSync(dir)) if (e !== 'Files') fs.rmSync(path.join(dir, e), { recursive: true, force: true, maxRetries: 5 });
+        for (const e of fs.readdirSync(path.join(dir, 'Files'))) if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true, maxRetries: 5 });
         if (fs.existsSync(keep)) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${keep}'`), { code: 'EBUSY' });
         await real.removeRecursive(dir);
       },

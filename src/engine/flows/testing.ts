@@ -119,7 +119,7 @@ export function rowsWithout(...unticked: string[]): Record<string, string> {
 }
 
 export function removeRoot(p: TestPlatform): void {
-  fs.rmSync(p.root, { recursive: true, force: true });
+  fs.rmSync(p.root, { recursive: true, force: true, maxRetries: 5 });
 }
 
 /** A copy of a workstation's folders, so several cases can start from one installed state. */

@@ -166,7 +166,7 @@ describe('start-up sequence', () => {
 describe('the frame in the window session', () => {
   function session(launch: Partial<SessionContext['launch']> = {}, services: [string, unknown][] = [], contentServerURL = 'http://127.0.0.1:9/tessarophp') {
     const platform = testPlatform();
-    cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true, maxRetries: 5 }));
     const appFolder = path.join(platform.root, 'app');
     const shipped = path.join(appFolder, 'resources');
     fs.mkdirSync(path.join(shipped, 'locales', 'fi'), { recursive: true });

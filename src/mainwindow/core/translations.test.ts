@@ -59,7 +59,7 @@ describe('choosing the language', () => {
 describe('loading the language', () => {
   const files = new NodeFileService();
   const roots: string[] = [];
-  afterEach(() => roots.splice(0).forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
+  afterEach(() => roots.splice(0).forEach((r) => fs.rmSync(r, { recursive: true, force: true, maxRetries: 5 })));
 
   function folder(languages: object | undefined, locales: Record<string, object> = {}): string {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-lang-'));

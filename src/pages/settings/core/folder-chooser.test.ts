@@ -25,7 +25,7 @@ beforeEach(() => {
     open: (r) => opened.push(r),
   });
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 test('lists only folders (linked ones too), hidden ones left out, in natural order; starts at the nearest existing folder', async () => {
   const choice = chooser.choose({ title: 'Archicad download folder', startFolder: join(dir, 'home', 'missing', 'deeper') });

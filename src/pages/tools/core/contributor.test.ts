@@ -10,7 +10,7 @@ import { tempRoot, testPlatform } from '../../../datastore/test-support.js';
 import { toolsContributor } from './contributor.js';
 
 const root = tempRoot('tessaro-tools-');
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 // prints the reply it is told to and records its arguments
 const helper = path.join(root, 'helper.js');
