@@ -36,7 +36,13 @@ function TopBar() {
       </nav>
       <div class="notification-area">
         {offline && (
-          <button type="button" class="offline-indicator" onClick={() => reloadWindow()} aria-label="offline">
+          <button
+            type="button"
+            class="offline-indicator"
+            onClick={() => reloadWindow()}
+            // the tooltip's text, as plain words, for screen readers
+            aria-label={getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.').replace(/<br\s*\/?>/gi, ' ')}
+          >
             <Icon name="offline" />
           </button>
         )}
