@@ -7,7 +7,11 @@ import { DataPaths, isValidSupplierGuid, removeDirectChildFolder, type DataFolde
 import { parseXml, firstText, findRows } from '../datastore/xml.js';
 import { catalogSupplierElements, isLaterDate } from '../datastore/catalog.js';
 import { loadConfig } from '../background/config.js';
-import { serverAddresses } from '../server/addresses.js';
+import { catalogUrls, serverAddresses, type ServerAddresses } from '../server/addresses.js';
+import { fetchJson } from '../server/fetch.js';
+import { MAX_PAGES, parseSupplierPage } from '../server/api-interface.js';
+import { isRecordObject } from '../server/records.js';
+import { checkDiskSpace, megabytes, type SizedRecord } from '../engine/flows/disk-space.js';
 import { Companions } from '../companions/runner.js';
 import { versionCompare } from '../mainwindow/core/version.js';
 import { DownloadEngine, LAYRIX_GUID, type FileTransfers, type LibraryOutcome, type SupplierStateRecord } from '../engine/engine.js';
@@ -84,7 +88,7 @@ interface Context {
   paths: DataPaths;
   folders: DataFolderState;
   registry: LibraryRegistry;
-  server: { phpDownloadAddress: string; fileDownloadURL: string } | undefined;
+  server: { phpDownloadAddress: string; fileDownloadURL: string; addresses: ServerAddresses } | undefined;
   giveUpAfterMs: number;
   quiet: boolean;
 }
@@ -163,7 +167,7 @@ async function setUp(deps: CliDeps, values: Record<string, string | boolean | un
   const root = config.contentServerURL.trim().replace(/\/+$/, '');
   const fileDownloadURL = config.fileDownloadURL.trim() || (root ? `${root}/tessarophp/download/GetFile.php` : '');
   const addresses = serverAddresses(config);
-  const server = root || config.fileDownloadURL ? { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL } : undefined;
+  const server = root || config.fileDownloadURL ? { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL, addresses } : undefined;
 
   const folders: DataFolderState = { _isUseCentralizedStorage: false };
   const dataFolder = String(values['data-folder'] ?? env.TESSARO_DATA_FOLDER ?? '').trim();
@@ -251,23 +255,22 @@ async function checkLocked(ctx: Context, guid: string): Promise<boolean> {
 async function install(ctx: Context, guid: string, platforms: string | undefined): Promise<number> {
   refuseCentralized(ctx);
   if (!(await checkLocked(ctx, guid))) fail(LOCKED);
-  let choice: PlatformChoice;
-  if (platforms !== undefined) {
-    const text = formatInstalledPlatforms(parsePlatforms(platforms));
+  const files = ctx.deps.platform.files;
+  const chosen = platforms !== undefined ? formatInstalledPlatforms(parsePlatforms(platforms)) : undefined;
+  const choice = chosen !== undefined ? parseInstalledPlatforms(chosen) : await storedChoice(ctx, guid);
+  const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
+  if (short) fail(short);
+  if (chosen !== undefined) {
     try {
-      await ctx.deps.platform.files.writeAtomic(installedPlatformsPath(ctx, guid), text);
+      await files.writeAtomic(installedPlatformsPath(ctx, guid), chosen);
     } catch (err) {
       // the choice still holds for this job
       ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
     }
-    choice = parseInstalledPlatforms(text);
-  } else {
-    choice = await storedChoice(ctx, guid);
-    if (!(await ctx.deps.platform.files.exists(installedPlatformsPath(ctx, guid)))) {
-      await ctx.deps.platform.files.writeAtomic(installedPlatformsPath(ctx, guid), formatInstalledPlatforms({})).catch((err) => {
-        ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
-      });
-    }
+  } else if (!(await files.exists(installedPlatformsPath(ctx, guid)))) {
+    await files.writeAtomic(installedPlatformsPath(ctx, guid), formatInstalledPlatforms({})).catch((err) => {
+      ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
+    });
   }
   return runJobs(ctx, [{ guid, choice }]);
 }
@@ -276,13 +279,66 @@ async function update(ctx: Context, guid: string): Promise<number> {
   refuseCentralized(ctx);
   if (!(await ctx.registry.installed()).includes(guid)) fail(`${guid} is not installed; use install ${guid}`);
   if (!(await checkLocked(ctx, guid))) fail(LOCKED);
-  return runJobs(ctx, [{ guid, choice: await storedChoice(ctx, guid) }]);
+  const choice = await storedChoice(ctx, guid);
+  const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
+  if (short) fail(short);
+  return runJobs(ctx, [{ guid, choice }]);
+}
+
+/**
+ * The size fields of these suppliers: the content server's list first, as it is the latest word, then the catalog
+ * dataset on disk. A supplier found in neither stays unknown, and an unknown size never refuses a job.
+ */
+async function sizeRecords(ctx: Context, guids: readonly string[]): Promise<Map<string, SizedRecord>> {
+  const { platform } = ctx.deps;
+  const wanted = new Set(guids);
+  const found = new Map<string, SizedRecord>();
+  if (ctx.server) {
+    for (let page = 1; page <= MAX_PAGES && found.size < wanted.size; page++) {
+      const url = catalogUrls.suppliersPage(ctx.server.addresses, page);
+      const answer = await fetchJson(platform, url, { timeoutMs: Math.min(30_000, ctx.giveUpAfterMs) });
+      const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
+      if (!parsed.ok) {
+        platform.log.error(`Disk space check: supplier list page ${page}: ${parsed.message}`);
+        break;
+      }
+      for (const r of parsed.value.records) if (isRecordObject(r) && typeof r.GUID === 'string' && wanted.has(r.GUID)) found.set(r.GUID, r);
+      if (parsed.value.totalPages <= page || parsed.value.records.length === 0) break;
+    }
+  }
+  if (found.size < wanted.size) {
+    // a catalog dataset that cannot be read just leaves the sizes unknown
+    const catalog = await readCatalog(ctx).catch(() => undefined);
+    for (const guid of wanted) {
+      const entry = catalog?.get(guid);
+      if (entry && !found.has(guid)) found.set(guid, entry.sizes);
+    }
+  }
+  return found;
+}
+
+/** Why the job does not fit on the supplier folder's volume, or undefined when it fits or cannot be judged. */
+async function shortOfSpace(ctx: Context, guid: string, choice: PlatformChoice, record: SizedRecord | undefined): Promise<string | undefined> {
+  let verdict;
+  try {
+    verdict = await checkDiskSpace(ctx.deps.platform.files, ctx.paths.getSupplierFolder(guid), record, choice);
+  } catch (err) {
+    // a check that cannot be made must not stop a job that may well fit
+    ctx.deps.platform.log.error(`Disk space check of ${guid} failed: ${errorMessage(err)}`);
+    return undefined;
+  }
+  if (verdict.ok) return undefined;
+  return (
+    `Not enough free disk space for ${guid}: ${megabytes(verdict.needed)} needed, ${megabytes(verdict.free)} free. ` +
+    'Please free up disk space and try again; some space must also remain free after the download.'
+  );
 }
 
 interface CatalogEntry {
   name: string;
   databaseDate: string;
   minSoftwareVersion: string;
+  sizes: SizedRecord;
 }
 
 async function readCatalog(ctx: Context): Promise<Map<string, CatalogEntry> | undefined> {
@@ -301,6 +357,7 @@ async function readCatalog(ctx: Context): Promise<Map<string, CatalogEntry> | un
       name: firstText(el, 'Name'),
       databaseDate: firstText(el, 'DatabaseDate'),
       minSoftwareVersion: firstText(el, 'MinSoftwareVersion'),
+      sizes: { LibrarySizeOnDisk: firstText(el, 'LibrarySizeOnDisk'), PlatformsSizeOnDisk: firstText(el, 'PlatformsSizeOnDisk') },
     });
   }
   return map;
@@ -334,20 +391,32 @@ async function updateAll(ctx: Context): Promise<number> {
   const jobs: { guid: string; choice: PlatformChoice }[] = [];
   const locked: string[] = [];
   const tooNew: string[] = [];
+  let short = 0;
+  const sizes = outdated.length ? await sizeRecords(ctx, outdated) : new Map<string, SizedRecord>();
   for (const guid of outdated) {
     const entry = catalog.get(guid)!;
     if (versionCompare(ctx.deps.appVersion, entry.minSoftwareVersion) === -1) tooNew.push(`"${entry.name || guid}"`);
     else if (!(await checkLocked(ctx, guid))) locked.push(`"${entry.name || guid}"`);
-    else jobs.push({ guid, choice: await storedChoice(ctx, guid) });
+    else {
+      const choice = await storedChoice(ctx, guid);
+      const why = await shortOfSpace(ctx, guid, choice, sizes.get(guid));
+      if (why) {
+        // the space of one library that does not fit may still hold the next, smaller one
+        short++;
+        ctx.deps.platform.log.error(`${why} Skipped.`);
+        ctx.deps.io.err(`${why} Skipped.`);
+      } else jobs.push({ guid, choice });
+    }
   }
   if (tooNew.length) ctx.deps.io.err(`Left out, they need a newer software version: ${tooNew.join(', ')}`);
   if (locked.length) ctx.deps.io.err(`Could not update supplier(s) ${locked.join(', ')} because files are locked by another process.`);
+  const leftOut = locked.length || tooNew.length || short ? 1 : 0;
   if (!jobs.length) {
     ctx.deps.io.out(outdated.length ? 'No outdated library could be updated.' : 'All installed libraries are up to date.');
-    return locked.length || tooNew.length ? 1 : 0;
+    return leftOut;
   }
   const code = await runJobs(ctx, jobs);
-  return code || (locked.length || tooNew.length ? 1 : 0);
+  return code || leftOut;
 }
 
 async function uninstall(ctx: Context, guid: string): Promise<number> {

@@ -79,7 +79,7 @@ export interface TopLevelCategory {
 const DEFAULT_TIMEOUT_MS = 30_000;
 const WAIT_POLL_MS = 50;
 // Far beyond any real catalog; a server that keeps announcing pages must not keep us paging for ever.
-const MAX_PAGES = 10_000;
+export const MAX_PAGES = 10_000;
 
 export class APIInterface implements Disposable {
   readonly suppliers = new Map<string, SupplierRecord>();
@@ -491,7 +491,8 @@ function handOver<T>(result: Result<T>, onResult?: (value: T) => void): Result<T
   return result;
 }
 
-function parseSupplierPage(value: unknown): Result<{ records: unknown[]; totalPages: number }> {
+/** One page of the supplier list: its records, unchecked, and the page count it announces. */
+export function parseSupplierPage(value: unknown): Result<{ records: unknown[]; totalPages: number }> {
   if (!isRecordObject(value)) return fail('EBADANSWER', 'answer is not an object');
   if (!Array.isArray(value.Data)) return fail('EBADANSWER', 'answer has no Data list');
   const total = value.TotalPages;
