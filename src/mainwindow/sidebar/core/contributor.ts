@@ -1,12 +1,10 @@
 // The sidebar in the core: which libraries it lists and where, their markers and logos, starting a library, desktop shortcuts.
 import '../../../protocol/sidebar.js';
 import '../../../protocol/flows.js';
+import { SessionObjects } from '../../../background/session-objects.js';
 import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
 import type { SidebarCard, SidebarModel } from '../../../protocol/sidebar.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
-import type { DataInterface } from '../../../datastore/data-interface.js';
-import type { AppInterface } from '../../../datastore/app-interface.js';
-import type { APIInterface } from '../../../server/api-interface.js';
 import { archiCADFolderName, isValidSupplierGuid } from '../../../datastore/paths.js';
 import { ARCHICAD_BIT } from '../../../datastore/catalog.js';
 import { groupName } from '../../../datastore/settings.js';
@@ -20,27 +18,12 @@ import { markerOf, placeCards, searchCards, shortcutFileName, sortByName } from 
 const SHORTCUT_FAILED: RichPart = { key: 'genericText.ShortcutFailed', fallback: 'The desktop shortcut could not be created.' };
 
 /** What the sidebar reads of the session; each shared object is looked up at the moment of use. */
-export class InstalledLibraries {
+export class InstalledLibraries extends SessionObjects {
   private readonly logos: CatalogView;
 
-  constructor(private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'launch' | 'appFolder'>) {
+  constructor(protected override readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'launch' | 'appFolder'>) {
+    super(ctx);
     this.logos = new CatalogView(ctx);
-  }
-
-  private get data(): DataInterface | undefined {
-    return this.ctx.services.get('DataInterface') as DataInterface | undefined;
-  }
-  private get api(): APIInterface | undefined {
-    return this.ctx.services.get('APIInterface') as APIInterface | undefined;
-  }
-  private get app(): AppInterface | undefined {
-    return this.ctx.services.get('AppInterface') as AppInterface | undefined;
-  }
-  private get online(): boolean {
-    return this.app?.online !== false;
-  }
-  private get log() {
-    return this.ctx.platform.log;
   }
 
   private get macOrArchicad(): boolean {

@@ -1,11 +1,9 @@
 // The library viewer in the core: one supplier's display record and state, categories, news, pictures and the platform-file watcher.
 import '../../../protocol/viewer.js';
+import { SessionObjects } from '../../../background/session-objects.js';
 import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
 import type { SizeKey, SupplierNewsItem, ViewerJob, ViewerModel } from '../../../protocol/viewer.js';
 import type { PlatformRows } from '../../../protocol/flows.js';
-import type { DataInterface } from '../../../datastore/data-interface.js';
-import type { AppInterface } from '../../../datastore/app-interface.js';
-import type { APIInterface } from '../../../server/api-interface.js';
 import { getLanguageInfo } from '../../../datastore/catalog.js';
 import { isValidSupplierGuid } from '../../../datastore/paths.js';
 import { groupName } from '../../../datastore/settings.js';
@@ -60,30 +58,15 @@ export function platformSizesOf(v: unknown): Partial<Record<SizeKey, number>> | 
   return out;
 }
 
-export class LibraryViewerCore {
+export class LibraryViewerCore extends SessionObjects {
   private readonly pictures: CatalogView;
   private watcher: Disposable | undefined;
   private readonly videoHosts: string[];
 
-  constructor(private readonly ctx: SessionContext) {
+  constructor(protected override readonly ctx: SessionContext) {
+    super(ctx);
     this.pictures = new CatalogView(ctx);
     this.videoHosts = videoHostsFrom(ctx.config.videoHosts, ctx.config.contentServerURL);
-  }
-
-  private get data(): DataInterface | undefined {
-    return this.ctx.services.get('DataInterface') as DataInterface | undefined;
-  }
-  private get api(): APIInterface | undefined {
-    return this.ctx.services.get('APIInterface') as APIInterface | undefined;
-  }
-  private get app(): AppInterface | undefined {
-    return this.ctx.services.get('AppInterface') as AppInterface | undefined;
-  }
-  private get online(): boolean {
-    return this.app?.online !== false;
-  }
-  private get log() {
-    return this.ctx.platform.log;
   }
 
   private translate = (key: string, fallback?: string): string => {
