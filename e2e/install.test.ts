@@ -12,7 +12,7 @@ import { verifyLibrary } from '../src/engine/verify.js';
 import { parseInstalledPlatforms } from '../src/engine/file-selection.js';
 import { catalogDatasetXml } from '../content-server/catalog.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
-import { startLibraryCore, type LibraryCore } from './library-views-core.js';
+import { openInViewer, startLibraryCore, type LibraryCore } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -44,11 +44,7 @@ describe.skipIf(!canRun)('installing a library from the window', () => {
     await server?.close();
   });
 
-  async function view(name: string): Promise<void> {
-    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
-    await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
-    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
-  }
+  const view = (name: string) => openInViewer(page, name);
 
   const card = (name: string) => page.locator('.library-card', { has: page.locator('.card-name', { hasText: name }) });
   const progressButton = () => page.locator('.library-viewer [data-action="progress"]');

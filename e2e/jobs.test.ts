@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
-import { startLibraryCore, type LibraryCore } from './library-views-core.js';
+import { openInViewer, startLibraryCore, type LibraryCore } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -34,11 +34,7 @@ describe.skipIf(!canRun)('viewer job controls', () => {
     await server?.close();
   });
 
-  async function view(name: string): Promise<void> {
-    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
-    await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
-    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
-  }
+  const view = (name: string) => openInViewer(page, name);
 
   async function verify(): Promise<string> {
     await page.locator('[data-action="menu-main"]').click();

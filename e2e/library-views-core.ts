@@ -10,6 +10,8 @@ import type { Clock } from '../src/platform/services.js';
 import { UPDATE_MARKER_DELAY_MS } from '../src/datastore/data-interface.js';
 import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog.js';
 import type { ContentServer } from '../content-server/main.js';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The real clock, except that the 5 s wait before update markers is held until the test lets it run. */
 export class MarkerClock implements Clock {
@@ -153,4 +155,11 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
       rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
+}
+
+/** Opens a supplier from the Add libraries list in the viewer and waits until the viewer shows it. */
+export async function openInViewer(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
+  await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
+  await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
 }

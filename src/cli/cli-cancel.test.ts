@@ -2,28 +2,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build } from 'esbuild';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
 import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
+import { buildCliApp } from './testing.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const app = fs.mkdtempSync(path.join(repo, 'node_modules', '.cache-cli-cancel-test-'));
+let app: string;
 let server: ContentServer;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: { 'cli/main': path.join(repo, 'src/cli/main.ts') },
-    outdir: path.join(app, 'dist'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  app = await buildCliApp('cli-cancel-test');
   server = await startContentServer({ suppliers: 0 });
 });
 

@@ -1,30 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build } from 'esbuild';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
 import { parseSupplierDatabase } from '../engine/supplier-db.js';
 import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
+import { buildCliApp } from './testing.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-// inside the repository, so the bundle finds node_modules
-const app = fs.mkdtempSync(path.join(repo, 'node_modules', '.cache-cli-test-'));
+let app: string;
 let server: ContentServer;
 
 beforeAll(async () => {
-  await build({
-    entryPoints: { 'cli/main': path.join(repo, 'src/cli/main.ts'), 'programs/data-helper': path.join(repo, 'programs/data-helper.ts') },
-    outdir: path.join(app, 'dist'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  app = await buildCliApp('cli-test', true);
   server = await startContentServer({ suppliers: 5 });
 });
 

@@ -1,0 +1,26 @@
+// Builds the command line (and, when asked, the data helper) for tests that run them as real processes.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js built. */
+export async function buildCliApp(name: string, withDataHelper = false): Promise<string> {
+  const app = fs.mkdtempSync(path.join(repo, 'node_modules', `.cache-${name}-`));
+  await build({
+    entryPoints: {
+      'cli/main': path.join(repo, 'src/cli/main.ts'),
+      ...(withDataHelper ? { 'programs/data-helper': path.join(repo, 'programs/data-helper.ts') } : {}),
+    },
+    outdir: path.join(app, 'dist'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  return app;
+}
