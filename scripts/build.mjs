@@ -1,6 +1,6 @@
 // Bundles the core, the programs, the content server and the UI pages into dist/.
 import { build } from 'esbuild';
-import { readdirSync, statSync, existsSync, mkdirSync, cpSync } from 'node:fs';
+import { readdirSync, statSync, existsSync, mkdirSync, cpSync, rmSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +31,9 @@ const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 // in, so a start does not resolve and load dozens of package files (the native credential module stays outside).
 const cliEntry = join('src', 'cli', 'main.ts');
 
+// the command line's chunks carry content hashes in their names: last build's would pile up
+rmSync(join('dist', 'cli'), { recursive: true, force: true });
+
 const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
 await Promise.all([
@@ -55,6 +58,9 @@ await Promise.all([
       format: 'esm',
       target: 'node20',
       external: ['@napi-rs/keyring'],
+      // the entry starts a verify's hashing threads while the program behind it, a chunk of its own, still loads
+      splitting: true,
+      chunkNames: 'cli/[name]-[hash]',
       // bundled CommonJS packages still call require for Node's own modules
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
       sourcemap: true,

@@ -4,17 +4,13 @@ import { parseArgs } from 'node:util';
 import type { PlatformServices } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
 import { DataPaths, isValidSupplierGuid, removeDirectChildFolder, type DataFolderState } from '../datastore/paths.js';
-import { parseXml, firstText, findRows } from '../datastore/xml.js';
-import { catalogSupplierElements, isLaterDate } from '../datastore/catalog.js';
 import { loadConfig } from '../background/config.js';
 import { catalogUrls, serverAddresses, type ServerAddresses } from '../server/addresses.js';
-import { fetchJson } from '../server/fetch.js';
-import { MAX_PAGES, parseSupplierPage } from '../server/api-interface.js';
 import { isRecordObject } from '../server/records.js';
 import { checkDiskSpace, megabytes, type SizedRecord } from '../engine/flows/disk-space.js';
 import { Companions } from '../companions/runner.js';
 import { versionCompare } from '../mainwindow/core/version.js';
-import { DownloadEngine, LAYRIX_GUID, type FileTransfers, type LibraryOutcome, type SupplierStateRecord } from '../engine/engine.js';
+import type { FileTransfers, LibraryOutcome, SupplierStateRecord } from '../engine/engine.js';
 import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, PLATFORM_ROWS, type PlatformChoice, type PlatformRow, type RowState } from '../engine/file-selection.js';
 import { testSupplierFolderStats } from '../engine/locked-files.js';
 import { verifyLibrary } from '../engine/verify.js';
@@ -24,6 +20,11 @@ import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';
 import { SpeedMeter, describeProgress, secondsLeft } from '../engine/speed.js';
 import type { Disposable } from '../platform/lifecycle.js';
+
+// The engine, the XML tools and the catalog client load when a command first needs them: a verify, which is
+// mostly hashing, starts that much sooner without them.
+const xmlTools = () => Promise.all([import('../datastore/xml.js'), import('../datastore/catalog.js')]);
+const catalogClient = () => Promise.all([import('../server/fetch.js'), import('../server/api-interface.js')]);
 
 export const USAGE = `Usage: tessaro-manager <command> [options]
 
@@ -294,6 +295,7 @@ async function sizeRecords(ctx: Context, guids: readonly string[]): Promise<Map<
   const wanted = new Set(guids);
   const found = new Map<string, SizedRecord>();
   if (ctx.server) {
+    const [{ fetchJson }, { MAX_PAGES, parseSupplierPage }] = await catalogClient();
     for (let page = 1; page <= MAX_PAGES && found.size < wanted.size; page++) {
       const url = catalogUrls.suppliersPage(ctx.server.addresses, page);
       const answer = await fetchJson(platform, url, { timeoutMs: Math.min(30_000, ctx.giveUpAfterMs) });
@@ -349,6 +351,7 @@ async function readCatalog(ctx: Context): Promise<Map<string, CatalogEntry> | un
   } catch {
     return undefined;
   }
+  const [{ parseXml, firstText }, { catalogSupplierElements }] = await xmlTools();
   const parsed = parseXml(text, file);
   if (!parsed.ok) fail(parsed.message);
   const map = new Map<string, CatalogEntry>();
@@ -373,6 +376,7 @@ async function installedDate(ctx: Context, guid: string): Promise<string> {
     ctx.deps.platform.log.error(`Error: Could not open supplierdata for installed supplier ${guid}: ${errorMessage(err)}`);
     return '';
   }
+  const [{ parseXml, firstText, findRows }] = await xmlTools();
   const parsed = parseXml(text, file);
   if (!parsed.ok) return '01/01/1900 12:00:00';
   return firstText(findRows(parsed.tree, 'Supplier')[0], 'DatabaseDate');
@@ -380,6 +384,7 @@ async function installedDate(ctx: Context, guid: string): Promise<string> {
 
 async function updateAll(ctx: Context): Promise<number> {
   refuseCentralized(ctx);
+  const [, { isLaterDate }] = await xmlTools();
   const catalog = await readCatalog(ctx);
   if (!catalog) fail(`No catalog dataset at ${await ctx.paths.getTessaroDataXmlFile()}; it tells which libraries are outdated`);
   const installed = await ctx.registry.installed();
@@ -439,6 +444,7 @@ async function uninstall(ctx: Context, guid: string): Promise<number> {
 }
 
 async function list(ctx: Context): Promise<number> {
+  const [, { isLaterDate }] = await xmlTools();
   const installed = await ctx.registry.installed();
   const catalog = await readCatalog(ctx).catch(() => undefined);
   if (!installed.length) {
@@ -534,6 +540,7 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     return s;
   };
   const installed = new Set(await ctx.registry.installed());
+  const { DownloadEngine, LAYRIX_GUID } = await import('../engine/engine.js');
   const engine = new DownloadEngine({
     platform,
     phpDownloadAddress: ctx.server.phpDownloadAddress,

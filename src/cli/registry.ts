@@ -3,8 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { FileService, Logger } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
-import { buildXml, parseXml } from '../datastore/xml.js';
-import { REGISTRY_ROOT, appendRegistryEntry, isRegistryTree, newRegistryEntry, registryGuids, removeRegistryEntries, type RegistryTree } from '../datastore/registry.js';
+import type { RegistryTree } from '../datastore/registry.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../engine/supplier-db.js';
 
 /** What the command line needs of the registry; the window's data store offers the same operations. */
@@ -13,6 +12,9 @@ export interface LibraryRegistry {
   addInstalledSupplier(guid: string): Promise<void>;
   removeInstalledSupplier(guid: string): Promise<void>;
 }
+
+// the XML tools load with the first registry operation: a verify never needs them
+const xmlTools = async () => ({ ...(await import('../datastore/xml.js')), ...(await import('../datastore/registry.js')) });
 
 function entryId(): string {
   const chars = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,6 +38,7 @@ export class FileRegistry implements LibraryRegistry {
 
   /** A missing registry is an empty one; one that cannot be read is an error, never overwritten. */
   private async load(): Promise<RegistryTree> {
+    const { REGISTRY_ROOT, parseXml, isRegistryTree } = await xmlTools();
     let text: string;
     try {
       text = await this.files.readText(this.file);
@@ -50,10 +53,12 @@ export class FileRegistry implements LibraryRegistry {
   }
 
   async installed(): Promise<string[]> {
+    const { registryGuids } = await xmlTools();
     return registryGuids(await this.load());
   }
 
   async addInstalledSupplier(guid: string): Promise<void> {
+    const { appendRegistryEntry, buildXml, newRegistryEntry, registryGuids } = await xmlTools();
     const tree = await this.load();
     let logo = '';
     try {
@@ -71,6 +76,7 @@ export class FileRegistry implements LibraryRegistry {
   }
 
   async removeInstalledSupplier(guid: string): Promise<void> {
+    const { buildXml, removeRegistryEntries } = await xmlTools();
     const tree = await this.load();
     removeRegistryEntries(tree, guid);
     await this.files.writeAtomic(this.file, buildXml(tree));

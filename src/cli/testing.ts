@@ -20,6 +20,8 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    splitting: true,
+    chunkNames: 'cli/[name]-[hash]',
     logLevel: 'error',
   });
   return app;

@@ -22,6 +22,7 @@ const SLICE = 64 * 1024;
 interface Open {
   /** The row this element is, when its name is a table's. */
   row?: Record<string, string>;
+  table?: Table;
   /** The row and field this element's text belongs to, when it is the first of its name in a row. */
   fieldOf?: Record<string, string>;
   field?: string;
@@ -34,6 +35,8 @@ interface Open {
  */
 class DatabaseReader {
   readonly db: SupplierDatabase = { Files: [], Folders: [], Attachments: [], Supplier: [] };
+  /** Rows of each table whose element has closed: those before the last one read may still be filling. */
+  readonly closed: Record<Table, number> = { Files: 0, Folders: 0, Attachments: 0, Supplier: 0 };
   private readonly parser = new SaxesParser({ position: true });
   private readonly open: Open[] = [];
   private error: string | undefined;
@@ -51,7 +54,8 @@ class DatabaseReader {
       }
       if (TABLES.has(tag.name)) {
         el.row = {};
-        this.db[tag.name as Table].push(el.row);
+        el.table = tag.name as Table;
+        this.db[el.table].push(el.row);
       }
       this.open.push(el);
     });
@@ -60,6 +64,7 @@ class DatabaseReader {
     p.on('closetag', () => {
       const el = this.open.pop();
       if (el?.fieldOf) el.fieldOf[el.field!] = el.text.trim();
+      if (el?.table) this.closed[el.table]++;
     });
     p.on('error', (err) => {
       this.error ??= err.message;
@@ -94,13 +99,16 @@ export function parseSupplierDatabase(text: string): SupplierDatabase {
 // the database an installation has just read is read again to register the library: once is enough
 let lastRead: { text: string; db: Promise<SupplierDatabase> } | undefined;
 
+/** Called after each slice with the rows so far and how many of each table are whole; the rows are read-only. */
+export type RowsSoFar = (db: SupplierDatabase, closed: Readonly<Record<Table, number>>) => void;
+
 /**
  * The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop.
  * The result of the last text read is shared with the next caller of the same text: treat it as read-only.
  */
-export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar): Promise<SupplierDatabase> {
   if (lastRead?.text === text) return lastRead.db;
-  const db = readSliced(text, nextTurn);
+  const db = readSliced(text, nextTurn, onSlice);
   const entry = (lastRead = { text, db });
   db.catch(() => {
     if (lastRead === entry) lastRead = undefined;
@@ -108,12 +116,13 @@ export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promis
   return db;
 }
 
-async function readSliced(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar): Promise<SupplierDatabase> {
   if (!nextTurn || text.length <= SLICE) return parseSupplierDatabase(text);
   const reader = new DatabaseReader();
   for (let at = 0; at < text.length; at += SLICE) {
     if (at > 0) await nextTurn();
     if (!reader.write(text.slice(at, at + SLICE))) break;
+    onSlice?.(reader.db, reader.closed);
   }
   reader.close();
   return reader.db;
@@ -137,9 +146,14 @@ function broken(message: string): TessaroError {
   return new TessaroError('EBADDATABASE', message);
 }
 
-/** The supplier's Files folder: every target path must lie inside it. */
+let lastFilesFolder = { supplierFolder: '', filesFolder: '' };
+
+/** The supplier's Files folder: every target path must lie inside it. Asked for each of thousands of rows. */
 export function filesFolderOf(supplierFolder: string): string {
-  return path.join(supplierFolder, 'Files');
+  if (lastFilesFolder.supplierFolder !== supplierFolder) {
+    lastFilesFolder = { supplierFolder, filesFolder: path.join(supplierFolder, 'Files') };
+  }
+  return lastFilesFolder.filesFolder;
 }
 
 /** Turns a name from the database into path pieces; backslashes are separators, as everywhere else. */

@@ -1,6 +1,13 @@
 // Re-hashes the chosen files of an installed library against its stored database, without downloading.
 import type { Clock, FileService, Logger } from '../platform/services.js';
-import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync } from './supplier-db.js';
+import {
+  getAllFolderPathsByGUID,
+  getFileDownloadPath,
+  md5Base64ToHex,
+  parseSupplierDatabaseAsync,
+  type FolderMap,
+  type RowsSoFar,
+} from './supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileDigest, FileHasher } from './md5.js';
 
@@ -29,21 +36,86 @@ export interface VerifyOptions {
   onProgress?: (done: number, total: number, bytes: number) => void;
 }
 
+/**
+ * Digests by path, each file hashed once, a few files per request and a bounded number of requests out:
+ * files asked for early are hashed while the rest of the work is still being found.
+ */
+class DigestQueue {
+  private readonly known = new Map<string, Promise<FileDigest>>();
+  private readonly waiting: { target: string; resolve: (d: FileDigest) => void }[] = [];
+  private head = 0;
+  private running = 0;
+
+  constructor(
+    private readonly hash: (targets: string[]) => Promise<FileDigest[]>,
+    private readonly batch: number,
+    private readonly maxRunning: number,
+  ) {}
+
+  digest(target: string): Promise<FileDigest> {
+    let p = this.known.get(target);
+    if (!p) {
+      p = new Promise<FileDigest>((resolve) => this.waiting.push({ target, resolve }));
+      this.known.set(target, p);
+      this.pump();
+    }
+    return p;
+  }
+
+  private pump(): void {
+    while (this.running < this.maxRunning && this.head < this.waiting.length) {
+      const group = this.waiting.slice(this.head, this.head + this.batch);
+      this.head += group.length;
+      if (this.head > 4096 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head);
+        this.head = 0;
+      }
+      this.running++;
+      this.hash(group.map((g) => g.target))
+        .then(
+          (digests) => group.forEach((g, i) => g.resolve(digests[i] ?? { error: 'no digest' })),
+          (err: unknown) => group.forEach((g) => g.resolve({ error: (err as Error).message ?? String(err) })),
+        )
+        .finally(() => {
+          this.running--;
+          this.pump();
+        });
+    }
+  }
+}
+
+/**
+ * Targets of the rows read so far, so hashing starts while a large database is still being read. Only whole
+ * rows are taken, paths go through the same checks as the final pass, and a row that cannot be placed yet
+ * (its folder comes later) simply waits for that pass: the final pass alone decides what is checked.
+ */
+function earlyTargets(supplierFolder: string, ask: (target: string) => void): RowsSoFar {
+  let folders: FolderMap = new Map();
+  let foldersSeen = 0;
+  let taken = 0;
+  return (db, closed) => {
+    if (closed.Folders !== foldersSeen) {
+      foldersSeen = closed.Folders;
+      try {
+        folders = getAllFolderPathsByGUID({ ...db, Folders: db.Folders.slice(0, foldersSeen) }, supplierFolder);
+      } catch {
+        // a parent still to come, or a broken database the final pass will name
+        folders = new Map();
+      }
+    }
+    for (; taken < closed.Files; taken++) {
+      try {
+        ask(getFileDownloadPath(db.Files[taken]!, supplierFolder, folders));
+      } catch {
+        // placed, or refused, by the final pass
+      }
+    }
+  };
+}
+
 /** Throws EBADDATABASE for a broken database; results keep the database's row order. */
 export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   const clock = o.clock;
-  const db = await parseSupplierDatabaseAsync(o.databaseText, clock && (() => new Promise<void>((r) => clock.nextTurn(r))));
-  const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
-  const all: { row: (typeof db.Files)[number]; target: string }[] = [];
-  for (let i = 0; i < db.Files.length; i++) {
-    all.push({ row: db.Files[i]!, target: getFileDownloadPath(db.Files[i]!, o.supplierFolder, folders) });
-    if (o.clock && i % 1000 === 999) await new Promise<void>((r) => o.clock!.nextTurn(r));
-  }
-  const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
-  const result: ('ok' | 'missing' | 'differing')[] = new Array(chosen.length);
-  let bytes = 0;
-  let done = 0;
-  let next = 0;
   // one file at a time: a stat and a digest (hashers without batches)
   const one = async (target: string): Promise<FileDigest> => {
     const stat = await o.files.stat(target);
@@ -54,6 +126,28 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
       return { error: (err as Error).message };
     }
   };
+  const batch = o.hasher.md5Files ? BATCH : 1;
+  // enough requests in flight to keep every hashing thread busy
+  const inFlight = Math.max(1, Math.ceil((o.concurrency ?? (o.hasher.md5Files ? 256 : 32)) / batch));
+  const queue = new DigestQueue(
+    o.hasher.md5Files ? (targets) => o.hasher.md5Files!(targets) : async (targets) => [await one(targets[0]!)],
+    batch,
+    inFlight,
+  );
+
+  const nextTurn = clock && (() => new Promise<void>((r) => clock.nextTurn(r)));
+  const db = await parseSupplierDatabaseAsync(o.databaseText, nextTurn, earlyTargets(o.supplierFolder, (t) => void queue.digest(t)));
+  const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
+  const all: { row: (typeof db.Files)[number]; target: string }[] = [];
+  for (let i = 0; i < db.Files.length; i++) {
+    all.push({ row: db.Files[i]!, target: getFileDownloadPath(db.Files[i]!, o.supplierFolder, folders) });
+    if (nextTurn && i % 1000 === 999) await nextTurn();
+  }
+  const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
+
+  const result: ('ok' | 'missing' | 'differing')[] = new Array(chosen.length);
+  let bytes = 0;
+  let done = 0;
   const judge = async (i: number, d: FileDigest) => {
     const { row, target } = chosen[i]!;
     if ('missing' in d) {
@@ -69,19 +163,8 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
     done++;
     o.onProgress?.(done, chosen.length, bytes);
   };
-  const batch = o.hasher.md5Files ? BATCH : 1;
-  const worker = async () => {
-    while (next < chosen.length) {
-      const from = next;
-      next = Math.min(chosen.length, next + batch);
-      const targets = chosen.slice(from, next).map((c) => c.target);
-      const digests = o.hasher.md5Files ? await o.hasher.md5Files(targets) : [await one(targets[0]!)];
-      for (let k = 0; k < digests.length; k++) await judge(from + k, digests[k]!);
-    }
-  };
-  // enough requests in flight to keep every hashing thread busy
-  const inFlight = Math.max(1, Math.ceil((o.concurrency ?? (o.hasher.md5Files ? 256 : 32)) / batch));
-  await Promise.all(Array.from({ length: inFlight }, worker));
+  await Promise.all(chosen.map((c, i) => queue.digest(c.target).then((d) => judge(i, d))));
+
   const report: VerifyReport = { checked: chosen.length, bytes, missing: [], differing: [] };
   chosen.forEach((c, i) => {
     if (result[i] === 'missing') report.missing.push(c.target);

@@ -8,7 +8,8 @@ const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
-const buf = Buffer.allocUnsafe(1 << 20);
+// a read this size stays in the core's cache between the copy and the hash
+const buf = Buffer.allocUnsafe(256 * 1024);
 const sessions = new Map();
 // hashed chunks are external memory that V8 frees late; a small heap collected often keeps a thread near its buffers' size
 require('node:v8').setFlagsFromString('--expose-gc');
@@ -120,6 +121,11 @@ export class WorkerHashPool implements FileHasher {
     });
     this.slots.push(slot);
     return slot;
+  }
+
+  /** Starts every thread now, for work that will use them all: a thread takes tens of milliseconds to start. */
+  start(): void {
+    while (!this.disposed && this.slots.length < this.size) this.spawn();
   }
 
   /** The least loaded thread; a new one while the pool is not full and every thread is busy. */
