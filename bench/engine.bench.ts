@@ -1,6 +1,9 @@
 // Download engine benchmark: the command line against our content server on loopback, next to curl + md5sum and parallel md5sum.
 //   npm run bench -- engine        env: RUNS (3), PERF (a fresh /tmp/perf-engine-*), SHAPES (A,B; S is a small smoke shape), KEEP=1 keeps the files,
 //   BEFORE=dist/cli-before/main.js also runs an earlier build of the command line in the same run (keep it two folders below the app folder)
+// Verify is also held against what Node itself reaches (the shared baselines' node-hash.js with ten worker threads, when
+// they lie beside the project) and, when NODE_EXTRA_CA_CERTS is set, run once more without it: Node reads that bundle
+// at every start, before any of our code runs.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -14,6 +17,7 @@ const PERF = process.env.PERF ?? fs.mkdtempSync('/tmp/perf-engine-');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const SHAPES = (process.env.SHAPES ?? 'A,B').split(',');
 const BEFORE = process.env.BEFORE ? path.resolve(process.env.BEFORE) : undefined;
+const NODE_HASH = path.join(root, '..', 'shared', 'bench', 'node-hash.js');
 
 interface Measure {
   seconds: number;
@@ -69,8 +73,10 @@ async function series(label: string, prep: () => void, run: () => Promise<Measur
 }
 
 /** curl's config and md5sum's lists for one library, from our server's own file addresses. */
-function referenceLists(dir: string, lib: LargeLibrary, fileURL: (g: string, f: string) => string, out: string): { curlCfg: string; parts: string[] } {
+function referenceLists(dir: string, lib: LargeLibrary, fileURL: (g: string, f: string) => string, out: string): { curlCfg: string; parts: string[]; manifest: string } {
   fs.mkdirSync(dir, { recursive: true });
+  const manifest = path.join(dir, 'manifest.tsv');
+  fs.writeFileSync(manifest, lib.files.map((f) => `${f.path}\t${f.size}\t${f.md5}\n`).join(''));
   const curlCfg = path.join(dir, 'curl.cfg');
   fs.writeFileSync(curlCfg, lib.files.map((f) => `url = "${fileURL(lib.supplierGUID, f.guid)}"\noutput = "${path.join(out, f.path)}"\n`).join(''));
   const parts: string[] = [];
@@ -79,7 +85,7 @@ function referenceLists(dir: string, lib: LargeLibrary, fileURL: (g: string, f: 
     fs.writeFileSync(file, lib.files.filter((_, i) => i % 10 === p).map((f) => `${hex(f.md5)}  ${f.path}\n`).join(''));
     parts.push(file);
   }
-  return { curlCfg, parts };
+  return { curlCfg, parts, manifest };
 }
 
 const md5p10 = (parts: string[]) => `printf '%s\\n' ${parts.join(' ')} | xargs -P 10 -n 1 md5sum -c --quiet`;
@@ -137,9 +143,22 @@ async function main() {
           timed(process.execPath, [program, 'verify', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
         const vearlier = BEFORE ? await series('tessaro-manager verify (before)', () => undefined, verify(BEFORE)) : undefined;
         const vmine = await series('tessaro-manager verify', () => undefined, verify(cli));
+        const withoutCA = { ...env, NODE_EXTRA_CA_CERTS: undefined };
+        const vnoca = process.env.NODE_EXTRA_CA_CERTS
+          ? await series('tessaro-manager verify, NODE_EXTRA_CA_CERTS unset', () => undefined, () =>
+              timed(process.execPath, [cli, 'verify', guid, '--data-folder', data, '--quiet', '--log', path.join(PERF, 'cli.log')], { env: withoutCA }),
+            )
+          : undefined;
+        const vnode = fs.existsSync(NODE_HASH)
+          ? await series('node-hash.js --workers 10 (what Node reaches)', () => undefined, () =>
+              timed(process.execPath, [NODE_HASH, lists.manifest, files, '--workers', '10'], { env: withoutCA }),
+            )
+          : undefined;
         row(shape, vref.label, vref, bytes);
         if (vearlier) row(shape, vearlier.label, vearlier, bytes, vref);
         row(shape, vmine.label, vmine, bytes, vref, '≤ 1.30');
+        if (vnoca) row(shape, vnoca.label, vnoca, bytes, vref);
+        if (vnode) row(shape, vnode.label, vnode, bytes, vref);
       }
       if (!process.env.KEEP) for (const d of [data, out]) fs.rmSync(d, { recursive: true, force: true });
     }

@@ -6,7 +6,6 @@ import { errorMessage } from '../platform/errors.js';
 import { DataPaths, isValidSupplierGuid, removeDirectChildFolder, type DataFolderState } from '../datastore/paths.js';
 import { loadConfig } from '../background/config.js';
 import { catalogUrls, serverAddresses, type ServerAddresses } from '../server/addresses.js';
-import { isRecordObject } from '../server/records.js';
 import { checkDiskSpace, megabytes, type SizedRecord } from '../engine/flows/disk-space.js';
 import { Companions } from '../companions/runner.js';
 import { versionCompare } from '../mainwindow/core/version.js';
@@ -24,7 +23,7 @@ import type { Disposable } from '../platform/lifecycle.js';
 // The engine, the XML tools and the catalog client load when a command first needs them: a verify, which is
 // mostly hashing, starts that much sooner without them.
 const xmlTools = () => Promise.all([import('../datastore/xml.js'), import('../datastore/catalog.js')]);
-const catalogClient = () => Promise.all([import('../server/fetch.js'), import('../server/api-interface.js')]);
+const catalogClient = () => Promise.all([import('../server/fetch.js'), import('../server/api-interface.js'), import('../server/records.js')]);
 
 export const USAGE = `Usage: tessaro-manager <command> [options]
 
@@ -295,7 +294,7 @@ async function sizeRecords(ctx: Context, guids: readonly string[]): Promise<Map<
   const wanted = new Set(guids);
   const found = new Map<string, SizedRecord>();
   if (ctx.server) {
-    const [{ fetchJson }, { MAX_PAGES, parseSupplierPage }] = await catalogClient();
+    const [{ fetchJson }, { MAX_PAGES, parseSupplierPage }, { isRecordObject }] = await catalogClient();
     for (let page = 1; page <= MAX_PAGES && found.size < wanted.size; page++) {
       const url = catalogUrls.suppliersPage(ctx.server.addresses, page);
       const answer = await fetchJson(platform, url, { timeoutMs: Math.min(30_000, ctx.giveUpAfterMs) });

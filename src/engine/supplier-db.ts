@@ -16,8 +16,8 @@ export interface SupplierDatabase {
 const TABLES = new Set(['Files', 'Folders', 'Attachments', 'Supplier']);
 type Table = keyof SupplierDatabase;
 
-/** Text is fed to the reader in slices this long, one slice per turn when the caller asks for turns. */
-const SLICE = 64 * 1024;
+/** Text is fed to the reader in slices this long, one slice per turn when the caller asks for turns: small, as the first slices are read before the reader has warmed up. */
+const SLICE = 16 * 1024;
 
 interface Open {
   /** The row this element is, when its name is a table's. */

@@ -145,30 +145,25 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   }
   const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
 
-  const result: ('ok' | 'missing' | 'differing')[] = new Array(chosen.length);
-  let bytes = 0;
-  let done = 0;
-  const judge = async (i: number, d: FileDigest) => {
+  // every digest is asked for at once so the threads stay busy; results are then taken in row order, a slice per
+  // turn, as most of them may have arrived already while the database was being read
+  for (const c of chosen) void queue.digest(c.target);
+  const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [] };
+  for (let i = 0; i < chosen.length; i++) {
     const { row, target } = chosen[i]!;
+    const d = await queue.digest(target);
     if ('missing' in d) {
-      result[i] = 'missing';
+      report.missing.push(target);
     } else if ('error' in d) {
       o.log.error(`Could not compute MD5 of ${target}: ${d.error}`);
-      bytes += (await o.files.stat(target))?.size ?? 0;
-      result[i] = 'differing';
+      report.bytes += (await o.files.stat(target))?.size ?? 0;
+      report.differing.push(target);
     } else {
-      bytes += d.size;
-      result[i] = d.hex === md5Base64ToHex(row.MD5Hash ?? '') ? 'ok' : 'differing';
+      report.bytes += d.size;
+      if (d.hex !== md5Base64ToHex(row.MD5Hash ?? '')) report.differing.push(target);
     }
-    done++;
-    o.onProgress?.(done, chosen.length, bytes);
-  };
-  await Promise.all(chosen.map((c, i) => queue.digest(c.target).then((d) => judge(i, d))));
-
-  const report: VerifyReport = { checked: chosen.length, bytes, missing: [], differing: [] };
-  chosen.forEach((c, i) => {
-    if (result[i] === 'missing') report.missing.push(c.target);
-    else if (result[i] === 'differing') report.differing.push(c.target);
-  });
+    o.onProgress?.(i + 1, chosen.length, report.bytes);
+    if (nextTurn && i % 500 === 499) await nextTurn();
+  }
   return report;
 }
