@@ -15,6 +15,9 @@ const sessions = new Map();
 require('node:v8').setFlagsFromString('--expose-gc');
 const collect = require('node:vm').runInNewContext('gc');
 let sinceGc = 0;
+let collections = 0;
+// a hashed chunk is garbage while still young: a minor collection frees it for a small part of a full one's cost
+const collectSome = () => collect(++collections % 16 === 0 ? undefined : { type: 'minor' });
 // with withSize, nothing (or no regular file) at the path is { missing: true } rather than an error
 function hashFile(p, withSize) {
   let fd;
@@ -49,7 +52,7 @@ parentPort.on('message', (m) => {
     for (const c of m.chunks) { n += c.length; if (h) h.update(c); }
     parentPort.postMessage({ ack: m.id, bytes: n });
     sinceGc += n;
-    if (sinceGc > 16 * 1024 * 1024) { sinceGc = 0; collect(); }
+    if (sinceGc > 16 * 1024 * 1024) { sinceGc = 0; collectSome(); }
     return;
   }
   if (m.op === 'b') { sessions.set(m.id, createHash('md5')); return; }

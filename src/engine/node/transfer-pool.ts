@@ -25,10 +25,14 @@ const running = new Map();
 require('node:v8').setFlagsFromString('--expose-gc');
 const collect = require('node:vm').runInNewContext('gc');
 let sinceGc = 0;
+let collections = 0;
+// a chunk is garbage while still young: a minor collection frees it for a small part of a full one's cost; the
+// occasional full one takes what was promoted meanwhile
+const collectSome = () => collect(++collections % 64 === 0 ? undefined : { type: 'minor' });
 // how often a transfer tells the main thread its byte count; a trailing report follows the last chunk
 const REPORT_MS = 50;
-// 8 MB between collections keeps four threads' peak memory near 180 MB for ten 50 MB files, at a few per cent of speed
-const GC_BYTES = 8 * 1024 * 1024;
+// a minor collection every megabyte keeps a thread near 15 MB for 50 MB files, at a fraction of a per cent of speed
+const GC_BYTES = 1024 * 1024;
 
 parentPort.on('message', (m) => {
   if (m.op === 'get') start(m);
@@ -153,7 +157,7 @@ function start(m) {
         hash.update(chunk);
         received += chunk.length;
         sinceGc += chunk.length;
-        if (sinceGc > GC_BYTES) { sinceGc = 0; collect(); }
+        if (sinceGc > GC_BYTES) { sinceGc = 0; collectSome(); }
         const now = Date.now();
         if (now - lastReport >= REPORT_MS) report();
         else if (!trailing) trailing = setTimeout(report, REPORT_MS);
@@ -189,7 +193,8 @@ export class WorkerTransferPool implements FileTransfers {
   private seq = 0;
   private disposed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 4))) {}
+  /** Eight threads carry ten transfers at nearly full speed; each more costs some 15 MB. */
+  constructor(private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8))) {}
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
