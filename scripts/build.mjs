@@ -31,12 +31,9 @@ const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 // in, so a start does not resolve and load dozens of package files (the native credential module stays outside).
 const cliEntry = join('src', 'cli', 'main.ts');
 
-// the command line's chunks carry content hashes in their names: last build's would pile up
-rmSync(join('dist', 'cli'), { recursive: true, force: true });
-
 const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
-await Promise.all([
+const [, cliBuild] = await Promise.all([
   nodeEntries.length &&
     build({
       entryPoints: Object.fromEntries(nodeEntries.filter((p) => p !== cliEntry).map((p) => [outName(p), p])),
@@ -51,6 +48,7 @@ await Promise.all([
     }),
   nodeEntries.includes(cliEntry) &&
     build({
+      metafile: true,
       entryPoints: { [outName(cliEntry)]: cliEntry },
       outdir: 'dist',
       bundle: true,
@@ -82,4 +80,12 @@ await Promise.all([
     }),
 ]);
 mkdirSync('dist', { recursive: true });
+// the command line's chunks carry content hashes in their names: the last build's would pile up
+if (cliBuild) {
+  const fresh = new Set(Object.keys(cliBuild.metafile.outputs).map((p) => relative('.', p)));
+  for (const name of readdirSync(join('dist', 'cli'))) {
+    const p = join('dist', 'cli', name);
+    if (!fresh.has(p)) rmSync(p, { force: true });
+  }
+}
 console.log(`built ${nodeEntries.length} programs and ${uiEntries.length} pages`);
