@@ -49,10 +49,9 @@ export async function runProgram(argv: string[], early?: FileHasher): Promise<vo
     early ?? (threads === '0' ? new StreamingHasher(platform.files) : new WorkerHashPool(threads ? Number(threads) : argv[0] === 'verify' ? undefined : 4));
   // bodies arrive on transfer threads; TESSARO_TRANSFER_THREADS=0 streams them through this thread instead
   const transferThreads = process.env.TESSARO_TRANSFER_THREADS;
-  // the threads speak plain HTTP(S) only: behind a proxy from the environment the bodies go through the platform's client
-  const proxied = ['HTTP_PROXY', 'HTTPS_PROXY'].some((n) => process.env[n] || process.env[n.toLowerCase()]);
+  // the threads speak plain HTTP(S) only: the engine sends an address behind a proxy through the platform's client
   const transfers =
-    ['install', 'update', 'update-all'].includes(argv[0] ?? '') && transferThreads !== '0' && !proxied
+    ['install', 'update', 'update-all'].includes(argv[0] ?? '') && transferThreads !== '0'
       ? new WorkerTransferPool(transferThreads ? Number(transferThreads) : undefined)
       : undefined;
   const control = new NodeCliControl(platform.folders.appData);

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { filesBelow, harness, isTemp, md5Base64, type Harness } from './test-harness.js';
 import { ERROR_OCCURRED, FAILURE_STATUS } from './engine.js';
+import { startTestProxy } from '../platform/node/test-proxy.js';
 
 let h: Harness;
 afterEach(async () => {
@@ -124,6 +125,22 @@ describe('library job', () => {
     await h.runUntil(() => h.outcomes.length === 1);
     expect(needed).toHaveBeenCalledTimes(1);
   });
+});
+
+test('with transfer threads, a proxy from the settings still carries every file', async () => {
+  const proxy = await startTestProxy();
+  try {
+    h = await harness({ suppliers: 0 }, { transferThreads: true });
+    const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 1_000, maxSize: 20_000 });
+    h.platform.http.configure?.({ proxy: proxy.address });
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 1);
+    expect(h.outcomes[0]).toMatchObject({ ok: true, filesTransferred: lib.files.length });
+    const viaProxy = proxy.seen.filter((s) => s.url.includes('GetFile.php')).length;
+    expect(viaProxy).toBe(lib.files.length);
+  } finally {
+    await proxy.close();
+  }
 });
 
 describe('broken databases and failed requests', () => {

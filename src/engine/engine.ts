@@ -62,7 +62,10 @@ export interface EngineOptions {
    * every chunk as it arrives (less copying on this thread; the file is still judged before it is accepted).
    */
   hashWhileStreaming?: boolean;
-  /** Transfers on other threads: bodies are streamed into their temporary files and hashed there, never passing this thread. */
+  /**
+   * Transfers on other threads: bodies are streamed into their temporary files and hashed there, never passing this
+   * thread. Used for the addresses the platform's client reaches directly; the others go through that client.
+   */
   transfers?: FileTransfers;
 }
 
@@ -797,7 +800,8 @@ export class DownloadEngine implements Disposable {
   }
 
   private runTransfer(t: RunningTransfer): void {
-    if (this.o.transfers) return this.runPooledTransfer(t, this.o.transfers);
+    // a proxy or a speed cap applies only to this thread's own client
+    if (this.o.transfers && this.o.platform.http.direct?.(t.file.downloadaddress) !== false) return this.runPooledTransfer(t, this.o.transfers);
     const files = this.o.platform.files;
     const attempt = async (): Promise<void> => {
       const partial = await this.takePartial(t);

@@ -102,6 +102,11 @@ export interface HttpService {
   text(req: HttpRequest): Promise<{ status: number; headers: Record<string, string | undefined>; text: string; url: string }>;
   /** Applies the user's network settings; clients without proxies or a cap leave it out. */
   configure?(settings: NetworkSettings): void;
+  /**
+   * Whether a request to this address goes straight to its server, through no proxy and under no speed cap: only
+   * then may another client (a transfer thread) fetch it. Clients without proxies or a cap leave it out.
+   */
+  direct?(url: string): boolean;
 }
 
 export interface KeyValueStore {

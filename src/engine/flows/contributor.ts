@@ -7,7 +7,10 @@ import { errorMessage, fail, type Result } from '../../platform/errors.js';
 import { serverAddresses } from '../../server/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
-import { DownloadEngine } from '../engine.js';
+import { DownloadEngine, type FileTransfers } from '../engine.js';
+import type { FileHasher } from '../md5.js';
+import { WorkerTransferPool } from '../node/transfer-pool.js';
+import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
 import { LibraryFlows } from './flows.js';
 import { handleJobRequests, JobControl, type ArchicadCancel } from '../jobs.js';
@@ -134,6 +137,8 @@ function rowsFrom(value: unknown): PlatformRows {
 export interface FlowsContributorOptions {
   host?: (ctx: SessionContext) => FlowHost;
   ui?: (ctx: SessionContext) => FlowUi;
+  /** Threads for the engine's transfers and hashing; none: all of it on this thread. */
+  threads?: (ctx: SessionContext) => { transfers?: FileTransfers & { dispose(): void }; hasher?: FileHasher };
 }
 
 const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
@@ -146,6 +151,9 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     const ui = (options.ui ?? flowUiForSession)(ctx);
     const addresses = serverAddresses(ctx.config);
     const data = () => ctx.services.get('DataInterface') as Loose;
+    const threads = options.threads?.(ctx) ?? {};
+    if (threads.transfers) ctx.disposables.add(threads.transfers);
+    if (threads.hasher) ctx.disposables.add(threads.hasher);
     const engine = ctx.disposables.add(
       new DownloadEngine({
         platform,
@@ -155,6 +163,8 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         supplierDataPath: (guid) => call<string>(data(), 'getSupplierDataPath', guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
         getSupplierState: (guid) => host.getSupplierState(guid) as never,
         isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
+        hasher: threads.hasher,
+        transfers: threads.transfers,
       }),
     );
     ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
@@ -194,4 +204,12 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
   };
 }
 
-export const flowsContributor: SessionContributor = createFlowsContributor();
+/** Threads of the window's engine start on first use and end after this long without work. */
+const IDLE_THREADS_MS = 60_000;
+
+export const flowsContributor: SessionContributor = createFlowsContributor({
+  threads: ({ platform }) => ({
+    transfers: new WorkerTransferPool(undefined, { clock: platform.clock, idleMs: IDLE_THREADS_MS }),
+    hasher: new WorkerHashPool(4, { clock: platform.clock, idleMs: IDLE_THREADS_MS }),
+  }),
+});

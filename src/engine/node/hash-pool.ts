@@ -2,6 +2,7 @@
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { FileDigest, FileHasher, HashSession } from '../md5.js';
+import { IdleThreads, type IdleThreadsOptions } from './idle-threads.js';
 
 // Plain JS so the pool needs no build step of its own; reads are synchronous inside the worker only.
 const WORKER_SOURCE = `
@@ -95,7 +96,22 @@ export class WorkerHashPool implements FileHasher {
   private disposed = false;
   private readonly acks = new Map<number, (bytes: number) => void>();
 
-  constructor(private readonly size = Math.max(1, Math.min(availableParallelism(), 16))) {}
+  private readonly idle: IdleThreads;
+
+  constructor(
+    private readonly size = Math.max(1, Math.min(availableParallelism(), 16)),
+    idle?: IdleThreadsOptions,
+  ) {
+    this.idle = new IdleThreads(idle, () => {
+      if (this.slots.every((s) => s.load === 0)) for (const s of this.slots.splice(0)) void s.worker.terminate();
+    });
+  }
+
+  /** A file hash or a session is over. */
+  private settled(slot: Slot): void {
+    slot.load--;
+    if (this.slots.every((s) => s.load === 0)) this.idle.idle();
+  }
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
@@ -109,13 +125,14 @@ export class WorkerHashPool implements FileHasher {
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
-      p.slot.load--;
+      this.settled(p.slot);
       if (m.error !== undefined) p.reject(new Error(m.error));
       else if (m.files !== undefined) p.resolve(m.files);
       else p.resolve(m.hex);
     });
     worker.on('error', (err) => {
-      this.slots.splice(this.slots.indexOf(slot), 1);
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
       for (const [id, p] of this.pending) {
         if (p.slot !== slot) continue;
         this.pending.delete(id);
@@ -124,6 +141,11 @@ export class WorkerHashPool implements FileHasher {
     });
     this.slots.push(slot);
     return slot;
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.slots.length;
   }
 
   /** Starts every thread now, for work that will use them all: a thread takes tens of milliseconds to start. */
@@ -139,8 +161,10 @@ export class WorkerHashPool implements FileHasher {
     return best!;
   }
 
-  private call<T>(message: Record<string, unknown>, slot = this.pick()): Promise<T> {
+  private call<T>(message: Record<string, unknown>, slot?: Slot): Promise<T> {
     if (this.disposed) return Promise.reject(new Error('hash pool disposed'));
+    this.idle.busy();
+    slot ??= this.pick();
     const id = ++this.seq;
     slot.load++;
     return new Promise<T>((resolve, reject) => {
@@ -159,6 +183,7 @@ export class WorkerHashPool implements FileHasher {
 
   session(): HashSession {
     if (this.disposed) throw new Error('hash pool disposed');
+    this.idle.busy();
     const slot = this.pick();
     const id = ++this.seq;
     slot.load++;
@@ -201,6 +226,7 @@ export class WorkerHashPool implements FileHasher {
       digest: () => {
         flush();
         close();
+        // the digest's own request keeps the thread
         slot.load--;
         return this.call<string>({ op: 'e', sessionId: id }, slot);
       },
@@ -208,14 +234,15 @@ export class WorkerHashPool implements FileHasher {
         if (!open) return;
         close();
         batch = [];
-        slot.load--;
         slot.worker.postMessage({ op: 'x', id });
+        this.settled(slot);
       },
     };
   }
 
   dispose(): void {
     this.disposed = true;
+    this.idle.dispose();
     for (const p of this.pending.values()) p.reject(new Error('hash pool disposed'));
     this.pending.clear();
     for (const s of this.slots.splice(0)) void s.worker.terminate();

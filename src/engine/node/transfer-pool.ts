@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { FileTransfers, TransferAnswer, TransferHandle, TransferOptions, TransferResult } from '../engine.js';
 import { continuesFrom, fullLength, rangeHeaders, validatorOf } from '../resume.js';
+import { IdleThreads, type IdleThreadsOptions } from './idle-threads.js';
 
 // Plain JS so the pool needs no build step of its own. Disk writes are synchronous inside the worker only:
 // a chunk lands in the page cache faster than a round trip to the disk threads would take.
@@ -193,8 +194,27 @@ export class WorkerTransferPool implements FileTransfers {
   private seq = 0;
   private disposed = false;
 
+  private readonly idle: IdleThreads;
+
   /** Eight threads carry ten transfers at nearly full speed; each more costs some 15 MB. */
-  constructor(private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8))) {}
+  constructor(
+    private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8)),
+    idle?: IdleThreadsOptions,
+  ) {
+    this.idle = new IdleThreads(idle, () => {
+      if (this.pending.size === 0) for (const s of this.slots.splice(0)) void s.worker.terminate();
+    });
+  }
+
+  /** Threads running now. */
+  get threads(): number {
+    return this.slots.length;
+  }
+
+  private settled(slot: Slot): void {
+    slot.load--;
+    if (this.pending.size === 0) this.idle.idle();
+  }
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
@@ -206,7 +226,7 @@ export class WorkerTransferPool implements FileTransfers {
       if (m.answer) p.onAnswer?.(m.answer);
       if (m.moved) {
         this.pending.delete(m.id);
-        slot.load--;
+        this.settled(slot);
         p.moved?.(m.moved);
         return;
       }
@@ -217,12 +237,13 @@ export class WorkerTransferPool implements FileTransfers {
       // an answer on its own: the transfer goes on
       if (m.received === undefined) return;
       this.pending.delete(m.id);
-      slot.load--;
+      this.settled(slot);
       p.onProgress(m.received);
       p.resolve(m.error !== undefined ? { error: m.error } : { hex: m.hex! });
     });
     worker.on('error', (err) => {
-      this.slots.splice(this.slots.indexOf(slot), 1);
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
       for (const [id, p] of this.pending) {
         if (p.slot !== slot) continue;
         this.pending.delete(id);
@@ -243,6 +264,7 @@ export class WorkerTransferPool implements FileTransfers {
 
   get(url: string, tmpPath: string, onProgress: (received: number) => void, options: TransferOptions = {}): TransferHandle {
     if (this.disposed) return { done: Promise.resolve({ error: 'transfer pool disposed' }), abort: () => undefined };
+    this.idle.busy();
     const slot = this.pick();
     const id = ++this.seq;
     slot.load++;
@@ -259,6 +281,7 @@ export class WorkerTransferPool implements FileTransfers {
 
   putInPlace(moves: { from: string; to: string }[]): Promise<(string | undefined)[]> {
     if (this.disposed) return Promise.resolve(moves.map(() => 'transfer pool disposed'));
+    this.idle.busy();
     const slot = this.pick();
     const id = ++this.seq;
     slot.load++;
@@ -270,6 +293,7 @@ export class WorkerTransferPool implements FileTransfers {
 
   dispose(): void {
     this.disposed = true;
+    this.idle.dispose();
     for (const p of this.pending.values()) p.resolve({ error: 'transfer pool disposed' });
     this.pending.clear();
     for (const s of this.slots.splice(0)) void s.worker.terminate();

@@ -35,6 +35,15 @@ export class NodeHttpService implements HttpService {
     this.bucket.setRate(settings.maxBytesPerSecond);
   }
 
+  direct(url: string): boolean {
+    if (this.bucket.limited) return false;
+    try {
+      return !this.proxies.proxyFor(new URL(url));
+    } catch {
+      return false;
+    }
+  }
+
   request(req: HttpRequest): Promise<HttpResponse> {
     return this.send(req, req.url, req.maxRedirects ?? 5);
   }

@@ -53,6 +53,19 @@ describe('proxy', () => {
     await fetchFile(client);
     const asked = proxy.seen.slice(before).map((s) => s.url);
     expect(asked).toEqual(proxied ? [server.fileURL(lib.supplierGUID, lib.files[0]!.guid)] : []);
+    // only what this client fetches directly may be fetched by another one
+    expect(client.direct(server.fileURL(lib.supplierGUID, lib.files[0]!.guid))).toBe(!proxied);
+    client.destroy();
+  });
+
+  test('under a speed cap, or for no valid address, nothing is direct', () => {
+    const client = new NodeHttpService({ env: {} });
+    const url = server.fileURL(lib.supplierGUID, lib.files[0]!.guid);
+    client.configure({ maxBytesPerSecond: 100_000 });
+    expect(client.direct(url)).toBe(false);
+    client.configure({});
+    expect(client.direct(url)).toBe(true);
+    expect(client.direct('not an address')).toBe(false);
     client.destroy();
   });
 
