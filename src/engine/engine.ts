@@ -7,6 +7,7 @@ import { toDisposable } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
 import { Queue } from './queue.js';
+import { forEachFileBelow } from './folder-walk.js';
 import {
   getAllFolderPathsByGUID,
   getFileDownloadPath,
@@ -676,22 +677,9 @@ export class DownloadEngine implements Disposable {
     const files = this.o.platform.files;
     for (const tmp of job.tempFiles) await files.removeFile(tmp).catch(() => undefined);
     job.tempFiles.clear();
-    const root = filesFolderOf(this.o.supplierFolder(job.supplierGUID));
-    const walk = async (dir: string, depth: number): Promise<void> => {
-      if (depth > 64) return;
-      let entries;
-      try {
-        entries = await files.list(dir);
-      } catch {
-        return;
-      }
-      for (const e of entries) {
-        const p = path.join(dir, e.name);
-        if (e.isDirectory && !e.isSymbolicLink) await walk(p, depth + 1);
-        else if (e.isFile && e.name.endsWith(TEMP_SUFFIX)) await files.removeFile(p).catch(() => undefined);
-      }
-    };
-    await walk(root, 0);
+    await forEachFileBelow(files, filesFolderOf(this.o.supplierFolder(job.supplierGUID)), async (file, name) => {
+      if (name.endsWith(TEMP_SUFFIX)) await files.removeFile(file).catch(() => undefined);
+    });
   }
 
   // ---- transfers ----------------------------------------------------------------------------

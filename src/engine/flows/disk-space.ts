@@ -1,6 +1,7 @@
 // Whether a library job fits on the volume of its supplier folder, judged before anything is queued.
 import * as path from 'node:path';
 import type { FileService } from '../../platform/services.js';
+import { forEachFileBelow } from '../folder-walk.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { PlatformChoice, PlatformRow } from '../file-selection.js';
 
@@ -56,21 +57,9 @@ export function reserveFor(needed: number): number {
 /** Bytes of the files already in the folder (an update replaces them in place); symbolic links are not followed. */
 export async function bytesInFolder(files: FileService, folder: string): Promise<number> {
   let total = 0;
-  const walk = async (dir: string, depth: number): Promise<void> => {
-    let entries;
-    try {
-      entries = await files.list(dir);
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const p = path.join(dir, e.name);
-      if (e.isSymbolicLink) continue;
-      if (e.isDirectory && depth < 64) await walk(p, depth + 1);
-      else if (e.isFile) total += (await files.stat(p))?.size ?? 0;
-    }
-  };
-  await walk(folder, 0);
+  await forEachFileBelow(files, folder, async (file) => {
+    total += (await files.stat(file))?.size ?? 0;
+  });
   return total;
 }
 
