@@ -14,6 +14,7 @@ export async function testSupplierFolderStats(files: FileService, supplierFolder
     files,
     supplierFolder,
     async (file, name) => path.extname(name) !== '.dll' || (await files.canOpenReadWrite(file)),
-    () => false,
+    // every level: a locked file anywhere must stop the job
+    { unlisted: () => false, maxDepth: Infinity },
   );
 }
