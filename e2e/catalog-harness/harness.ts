@@ -7,13 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { build } from 'esbuild';
 import { attachChannel } from '../../src/protocol/server.js';
 import { DisposableStore } from '../../src/platform/lifecycle.js';
-import { NodeFileService } from '../../src/platform/node/files.js';
-import { NodeHttpService } from '../../src/platform/node/http.js';
-import { NodeProcessService } from '../../src/platform/node/processes.js';
-import { JsonFileStore } from '../../src/platform/node/store.js';
 import { SystemClock } from '../../src/platform/node/clock.js';
 import { FileLogger } from '../../src/platform/node/logger.js';
-import { MemoryCredentialStore } from '../../src/platform/node/credentials.js';
+import { platformOn } from '../../src/datastore/test-support.js';
 import type { PlatformServices } from '../../src/platform/services.js';
 import type { AppConfig, SessionContext } from '../../src/background/session-context.js';
 import { AppInterface } from '../../src/datastore/app-interface.js';
@@ -68,25 +64,6 @@ function pageBundle(): Promise<string> {
   }).then((r) => r.outputFiles[0]!.text));
 }
 
-function platformIn(dir: string, log: FileLogger): PlatformServices {
-  const folders = { PUBLIC: path.join(dir, 'public'), ProgramFiles: path.join(dir, 'programs'), HOME: path.join(dir, 'home'), appData: path.join(dir, 'appdata'), temp: path.join(dir, 'temp'), desktop: path.join(dir, 'desktop') };
-  for (const f of Object.values(folders)) fs.mkdirSync(f, { recursive: true });
-  const processes = new NodeProcessService();
-  return {
-    files: new NodeFileService(),
-    processes,
-    http: new NodeHttpService(),
-    store: new JsonFileStore(path.join(dir, 'store.json'), log),
-    clock: new SystemClock(),
-    shell: { openExternal: async () => false, openFolder: async () => false },
-    folders,
-    log,
-    credentials: new MemoryCredentialStore(),
-    shortcuts: { create: async () => false },
-    folderChooser: { choose: async () => undefined },
-    os: process.platform,
-  };
-}
 
 /**
  * The data store's part of the list, on a prepared folder: installed libraries, catalog dates and the Archicad
@@ -127,7 +104,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-catalog-'));
   const log = new FileLogger(undefined, false, true);
   const content = await startContentServer({ suppliers: options.suppliers, seed: 7 });
-  const platform = platformIn(dir, log);
+  const platform: PlatformServices = platformOn(dir, new SystemClock(), log);
   const token = randomBytes(16).toString('hex');
   const script = await pageBundle();
   const sessions: { ctx: SessionContext; api: APIInterface }[] = [];

@@ -40,16 +40,15 @@ export function folderEnv(f: SystemFolders): Record<string, string> {
   return { PUBLIC: f.PUBLIC, ProgramFiles: f.ProgramFiles, HOME: f.HOME, APPDATA: f.appData, TEMP: f.temp, DESKTOP: f.desktop };
 }
 
-export function testPlatform(root = tempRoot()): TestPlatform {
+/** Real services on folders below `root`, with the clock and log given; no shell, shortcuts or folder dialog. */
+export function platformOn<C extends PlatformServices['clock'], L extends FileLogger>(root: string, clock: C, log: L) {
   const folders = testFolders(root);
-  const log = new FileLogger(undefined, false, true);
   return {
-    root,
     files: new NodeFileService(),
     processes: new NodeProcessService(),
     http: new NodeHttpService(),
     store: new JsonFileStore(path.join(root, 'store.json'), log),
-    clock: new TestClock(),
+    clock,
     shell: { openExternal: async () => false, openFolder: async () => false },
     folders,
     log,
@@ -57,7 +56,11 @@ export function testPlatform(root = tempRoot()): TestPlatform {
     shortcuts: { create: async () => false },
     folderChooser: { choose: async () => undefined },
     os: process.platform,
-  };
+  } satisfies PlatformServices;
+}
+
+export function testPlatform(root = tempRoot()): TestPlatform {
+  return { root, ...platformOn(root, new TestClock(), new FileLogger(undefined, false, true)) };
 }
 
 export function write(file: string, text: string): string {
