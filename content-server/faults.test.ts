@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import yauzl from 'yauzl';
 import { startContentServer, type ContentServer, type LargeLibrary } from './main.js';
+import { CONTROL_BODY_LIMIT } from './server.js';
 import { libraryRows, md5, parseXml, raw } from './test-helpers.js';
 import { XMLValidator } from 'fast-xml-parser';
 
@@ -195,6 +196,18 @@ describe('control endpoint and request record', () => {
     expect(JSON.parse(res.body.toString())).toEqual({ supplierGUID: 'Supplier_Remote', totalBytes: expect.any(Number), fileCount: 5 });
     const dataset = parseXml((await raw(`${server.url}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`)).body.toString());
     expect(dataset.TessaroDataset.Suppliers.some((s: any) => s.GUID === 'Supplier_Remote')).toBe(true);
+  });
+
+  test.for([
+    { what: 'a host name a rebinding web page would send', headers: { Host: 'evil.example' }, body: '{"kind":"status","status":500}', status: 403 },
+    { what: 'a web page of another origin', headers: { Origin: 'http://evil.example' }, body: '{"kind":"status","status":500}', status: 403 },
+    { what: 'a body past the limit', headers: {}, body: JSON.stringify({ kind: 'status', status: 500, path: 'x'.repeat(CONTROL_BODY_LIMIT) }), status: 413 },
+  ] as { what: string; headers: Record<string, string>; body: string; status: number }[])('a control request from $what is refused and changes nothing', async ({ headers, body, status }) => {
+    const res = await raw(`${server.url}/__control/faults`, { method: 'POST', headers, body });
+    expect(res.status).toBe(status);
+    expect(server.faults.list()).toEqual([]);
+    // the endpoint still answers its own clients
+    expect((await raw(`${server.url}/__control/faults`)).status).toBe(200);
   });
 
   const outside = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;

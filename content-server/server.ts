@@ -76,6 +76,32 @@ function isLoopback(socket: Socket): boolean {
   return a === '127.0.0.1' || a === '::1' || a.startsWith('::ffff:127.') || a.startsWith('127.');
 }
 
+/** The largest control request: a list of fault rules or a library description, never more. */
+export const CONTROL_BODY_LIMIT = 1024 * 1024;
+
+/** Loopback peers are not enough: a web page in the user's browser is one too, and would name another host or send its own Origin. */
+function controlRefusal(req: IncomingMessage): string | undefined {
+  if (!isLoopback(req.socket)) return 'Control is for loopback clients only';
+  const hostName = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  if (!/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(hostName)) return 'Control answers only to a loopback host name';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host}`) return 'Control refuses requests from web pages';
+  return undefined;
+}
+
+/** The control body, or undefined once it grows past the limit. */
+async function controlBody(req: IncomingMessage): Promise<string | undefined> {
+  if (Number(req.headers['content-length'] ?? 0) > CONTROL_BODY_LIMIT) return undefined;
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const c of req as AsyncIterable<Buffer>) {
+    size += c.length;
+    if (size > CONTROL_BODY_LIMIT) return undefined;
+    parts.push(c);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
 /** "Fri, 19 Dec 2019 12:24:53 GMT" for a MM/DD/YYYY HH:mm:ss date. */
 function httpDate(catalogDate: string): string {
   const m = /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d):(\d\d)$/.exec(catalogDate);
@@ -159,13 +185,14 @@ export class ContentServerHandler {
     if (path.startsWith('/__control/')) {
       // Control traffic stays out of the record, which is about what the app asked.
       let reply: Reply;
-      if (!isLoopback(req.socket)) reply = errorPage(403, 'Control is for loopback clients only');
-      else {
-        const parts: Buffer[] = [];
-        for await (const c of req as AsyncIterable<Buffer>) parts.push(c);
-        const body = Buffer.concat(parts).toString('utf8');
-        reply = this.state.controlDelegate ? await this.state.controlDelegate(method, path, body) : await this.control(method, path, body);
-      }
+      const refusal = controlRefusal(req);
+      const body = refusal === undefined ? await controlBody(req) : undefined;
+      if (refusal !== undefined) reply = errorPage(403, refusal);
+      else if (body === undefined) {
+        reply = errorPage(413, 'Control request too large');
+        // the rest of an oversized body is not read: close after answering
+        res.setHeader('Connection', 'close');
+      } else reply = this.state.controlDelegate ? await this.state.controlDelegate(method, path, body) : await this.control(method, path, body);
       return this.deliver(req, res, reply, [], { seq: 0, ...fresh });
     }
     const entry = this.state.requests.add(fresh);

@@ -147,7 +147,7 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     const badge = page.locator('.cat-row[data-guid="Supplier_MullerTuren"] .platform-badge').first();
     await badge.hover();
     const tip = page.locator('.icon-tooltip');
-    await expect.poll(() => tip.textContent()).toBe('AutoCAD');
+    await expect.poll(() => tip.textContent({ timeout: 2_000 })).toBe('AutoCAD');
     const [b, t] = await Promise.all([badge.boundingBox(), tip.boundingBox()]);
     expect(Math.round(t!.x - (b!.x + b!.width))).toBe(20);
     expect(Math.abs(t!.y + t!.height / 2 - (b!.y + b!.height / 2))).toBeLessThan(1.5);

@@ -48,7 +48,7 @@ describe.skipIf(!canRun)('installing a library from the window', () => {
 
   const card = (name: string) => page.locator('.library-card', { has: page.locator('.card-name', { hasText: name }) });
   const progressButton = () => page.locator('.library-viewer [data-action="progress"]');
-  const popupText = () => page.locator('.popup .popup-message').innerText();
+  const popupText = () => page.locator('.popup .popup-message').innerText({ timeout: 2_000 });
 
   async function verify() {
     const folder = core.supplierFolder(MULLER);
@@ -83,7 +83,7 @@ describe.skipIf(!canRun)('installing a library from the window', () => {
       await expect.poll(popupText).toBe('Start update for library Müller Türen?');
       await page.click('.popup [data-action="ok"]');
       const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
-      await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agree.isEnabled({ timeout: 2_000 }), { timeout: 10_000 }).toBe(true);
       await agree.click();
 
       await expect.poll(() => progressButton().count(), { timeout: 10_000 }).toBe(1);

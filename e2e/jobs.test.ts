@@ -39,7 +39,7 @@ describe.skipIf(!canRun)('viewer job controls', () => {
   async function verify(): Promise<string> {
     await page.locator('[data-action="menu-main"]').click();
     await page.locator('[data-action="verify-library"]').click();
-    await expect.poll(() => page.locator('.popup .popup-message').textContent(), { timeout: 10_000 }).not.toMatch(/Verifying/);
+    await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).not.toMatch(/Verifying/);
     return (await page.locator('.popup .popup-message').textContent()) ?? '';
   }
 
@@ -48,7 +48,7 @@ describe.skipIf(!canRun)('viewer job controls', () => {
     // the prepared workstation holds the database only: every file is missing
     expect(await verify()).toMatch(/Missing files: [1-9]/);
     await page.locator('.popup [data-action="repair"]').click();
-    await expect.poll(() => page.locator('.popup .popup-message').textContent()).toBe('Start update for library Müller Türen?');
+    await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 })).toBe('Start update for library Müller Türen?');
     await page.locator('.popup [data-action="ok"]').click();
     await expect.poll(() => core.log.lines.some((l) => l.includes('Library installed: Supplier_MullerTuren')), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 20_000 }).toBe(0);
@@ -70,7 +70,7 @@ describe.skipIf(!canRun)('viewer job controls', () => {
       const cancel = page.locator('.tessaro-section [data-action="cancel-job"]');
       await cancel.waitFor({ timeout: 20_000 });
       // bytes done of the database's total, with a speed once one can be measured
-      await expect.poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip'), { timeout: 20_000 }).toMatch(/ \/ .*\n.*Speed:/s);
+      await expect.poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip', { timeout: 2_000 }), { timeout: 20_000 }).toMatch(/ \/ .*\n.*Speed:/s);
       await cancel.click();
       await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => page.locator('.tessaro-section [data-action="start"]').count()).toBe(1);

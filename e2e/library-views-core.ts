@@ -1,5 +1,5 @@
 // A real core for the sidebar and viewer browser tests: a prepared data folder with installed libraries, the demo server, a held marker timer.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startApp, type RunningApp } from '../src/background/main.js';
@@ -12,6 +12,8 @@ import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server
 import type { ContentServer } from '../content-server/main.js';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+const APP_VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
 /** The real clock, except that the 5 s wait before update markers is held until the test lets it run. */
 export class MarkerClock implements Clock {
@@ -132,7 +134,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   const log = new FileLogger(join(dir, 'app.log'), false, true);
@@ -161,5 +163,5 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
 export async function openInViewer(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
   await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
-  await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
+  await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(name);
 }

@@ -109,7 +109,7 @@ describe.skipIf(!canRun)('main window', () => {
     test('start-up fills the window: five pages, Browse shown once the catalog is ready, no offline indicator', async () => {
       await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Browse', 'Tools', 'Settings', 'Contact', 'Help']);
       expect(await page.title()).toBe('Tessaro Manager (beta)');
-      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
       expect(await page.locator('.page-button.selected').textContent()).toBe('Browse');
       expect(await page.locator('h1').first().textContent()).toBe('Welcome to Tessaro Manager!');
       expect(await page.locator('.offline-indicator').count()).toBe(0);
@@ -209,7 +209,7 @@ describe.skipIf(!canRun)('main window', () => {
         await page.click('.page-button[data-page="contact"]');
         const before = core.app.sessions.sessions[0];
         await Promise.all([page.waitForEvent('load'), reload()]);
-        await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+        await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
         expect(core.app.sessions.sessions).toHaveLength(1);
         expect(core.app.sessions.sessions[0]).not.toBe(before);
         expect(before!.disposables.isDisposed).toBe(true);
@@ -223,7 +223,7 @@ describe.skipIf(!canRun)('main window', () => {
       await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: 'Suomi' }).click()]);
       await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Selaa', 'Työkalut', 'Asetukset', 'Ota yhteyttä', 'Ohje']);
       expect(readFileSync(core.settingsFile, 'utf8')).toContain('<uiLang>fi</uiLang>');
-      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
       expect(await page.locator('h1').first().textContent()).toBe('Tervetuloa Tessaro Manageriin!');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('fi');
       await page.screenshot({ path: join(screenshots, 'browse-fi.png') });
@@ -234,7 +234,7 @@ describe.skipIf(!canRun)('main window', () => {
       const url = new URL(core.app.mainPageUrl);
       url.searchParams.set('token', 'wrong');
       await stranger.goto(url.toString());
-      await expect.poll(() => stranger.locator('.popup-message').textContent(), { timeout: 10_000 }).toBe(
+      await expect.poll(() => stranger.locator('.popup-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(
         'The window could not connect to the application.Click the logo to try again.',
       );
       expect(await stranger.locator('.page-button').count()).toBe(0);
@@ -243,7 +243,7 @@ describe.skipIf(!canRun)('main window', () => {
 
     test('still works at 1024 × 700', async () => {
       const small = await open(core, { width: 1024, height: 700 });
-      await expect.poll(() => shownPage(small).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      await expect.poll(() => shownPage(small).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
       const overflow = await small.evaluate(() => {
         const bar = document.querySelector('.topbar')!.getBoundingClientRect();
         const last = [...document.querySelectorAll('.page-button')].pop()!.getBoundingClientRect();
@@ -274,7 +274,7 @@ describe.skipIf(!canRun)('main window', () => {
     });
 
     test('start-up fills the window from local data and shows the pulsing offline indicator with its tooltip', async () => {
-      await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout: 30_000 }).toBe('browse');
+      await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
       expect(await page.locator('.offline-indicator').count()).toBe(1);
       expect(await page.locator('.page-button.alerted').count()).toBe(0);
       // it pulses, so it never holds still for a hover: move the pointer onto it

@@ -78,11 +78,11 @@ describe.skipIf(!canRun)('network settings', () => {
     await field(page, 'useProxy').check();
     await field(page, 'proxy').fill('proxy office');
     await popup(page).locator('[data-action="save"]').click();
-    await expect.poll(() => popup(page).locator('.network-warning').getAttribute('data-warning')).toBe('proxy');
+    await expect.poll(() => popup(page).locator('.network-warning').getAttribute('data-warning', { timeout: 2_000 })).toBe('proxy');
     await field(page, 'proxy').fill(proxy.address);
     await field(page, 'speedLimit').fill('10');
     await popup(page).locator('[data-action="save"]').click();
-    await expect.poll(() => popup(page).locator('.network-warning').textContent()).toBe('Enter the limit as a whole number of at least 64, or leave the field empty.');
+    await expect.poll(() => popup(page).locator('.network-warning').textContent({ timeout: 2_000 })).toBe('Enter the limit as a whole number of at least 64, or leave the field empty.');
     expect(setting('UseProxy')).toBe('false');
 
     await field(page, 'speedLimit').fill('512');

@@ -135,7 +135,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         expect(server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.lang === 'de en' && r.query.pageSize === '8')).toBe(true);
 
         // the reloaded window starts in Finnish, with help in Finnish and English, and brings no second setup
-        await expect.poll(() => page.locator('.page-button[data-page="help"]').textContent(), { timeout: 30_000 }).not.toBe('Help');
+        await expect.poll(() => page.locator('.page-button[data-page="help"]').textContent({ timeout: 2_000 }), { timeout: 30_000 }).not.toBe('Help');
         await expect.poll(() => server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.type === '2' && r.query.lang === 'fi en'), { timeout: 15_000 }).toBe(true);
         await pastSetupTime(page);
         expect(popups.length).toBe(1);
@@ -219,7 +219,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         await page.click('.popup-layer [data-action="ok"]');
         await page.click('.page-button[data-page="tools"]');
         const button = page.locator('.layrix-button');
-        await expect.poll(async () => [await button.textContent(), await button.isEnabled()], { timeout: 30_000 }).toEqual(['Install Layrix', true]);
+        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 30_000 }).toEqual(['Install Layrix', true]);
         expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php' }).filter((r) => r.query.supplierguid === 'Supplier_Layrix').length).toBeGreaterThan(0);
 
         // declining the licence gives the button back
@@ -227,13 +227,13 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         expect([await button.textContent(), await button.isEnabled()]).toEqual(['Installing Layrix...', false]);
         await page.waitForSelector('.popup-layrix-licence iframe.popup-licence');
         await page.click('.popup-layrix-licence [data-action="cancel"]');
-        await expect.poll(async () => [await button.textContent(), await button.isEnabled()]).toEqual(['Install Layrix', true]);
+        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })]).toEqual(['Install Layrix', true]);
 
         await button.click();
         await page.waitForSelector('.popup-layrix-licence [data-action="agree"]:not([disabled])');
         await page.click('.popup-layrix-licence [data-action="agree"]');
         expect(await button.isEnabled()).toBe(false);
-        await expect.poll(async () => [await button.textContent(), await button.isEnabled()], { timeout: 60_000 }).toEqual(['Launch Layrix', true]);
+        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 60_000 }).toEqual(['Launch Layrix', true]);
         await page.context().close();
       } finally {
         server.faults.remove(fault);
@@ -318,7 +318,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         .toEqual(['Archicad content', 'Getting started', 'Library groups', 'Own libraries', 'Installing a library']);
       const title = await page.title();
       await page.click('.help-topic:has-text("Library groups")');
-      await expect.poll(() => page.locator('.help-body').textContent()).toContain('Drag libraries into groups');
+      await expect.poll(() => page.locator('.help-body').textContent({ timeout: 2_000 })).toContain('Drag libraries into groups');
       expect(await page.locator('.help-title').textContent()).toBe('Library groups');
       expect(await page.locator('.help-body script, .help-body [onerror], .help-body img').count()).toBe(0);
       expect(await page.title()).toBe(title);
@@ -340,7 +340,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       await tutorial.waitForSelector('.tutorial');
       expect(await tutorial.title()).toBe('Tutorial');
       expect(await tutorial.locator('.setup-panel').count()).toBe(0);
-      const shown = () => tutorial.locator('.tutorial-page:not([hidden])').getAttribute('data-page');
+      const shown = () => tutorial.locator('.tutorial-page:not([hidden])').getAttribute('data-page', { timeout: 2_000 });
       const visible = async () => ({
         back: await tutorial.locator('.tutorial-back').isVisible(),
         forward: await tutorial.locator('.tutorial-forward').isVisible(),
@@ -357,7 +357,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
           // a local video of our own that plays muted in a loop
           const video = tutorial.locator('.tutorial-page[data-page="1"] video');
           expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, new URL(v.src).pathname])).toEqual([true, true, '/resources/tutorial/download.webm']);
-          await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThan(0);
+          await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState, undefined, { timeout: 2_000 }), { timeout: 10_000 }).toBeGreaterThan(0);
         }
         if (i === 2) {
           expect(await tutorial.locator('.tab-panel:not([hidden])').getAttribute('data-tab')).toBe('autocad');
@@ -384,7 +384,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       await page.click('.page-button[data-page="tools"]');
       const button = page.locator('.layrix-button');
       // while its job is queued or running the button stays disabled; it gets its caption back when the job ends
-      await expect.poll(() => button.textContent(), { timeout: 60_000 }).toBe('Launch Layrix');
+      await expect.poll(() => button.textContent({ timeout: 2_000 }), { timeout: 60_000 }).toBe('Launch Layrix');
       expect(await button.isEnabled()).toBe(true);
       const dirs = readDirectoryInfo(ws.env);
       expect(dirs.ok && existsSync(join(dirs.info.tessarodatapath, 'Suppliers', 'Supplier_Layrix', 'SupplierData.xml'))).toBe(true);
@@ -401,14 +401,14 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       expect(await page.locator('.ownshelf-list').isHidden()).toBe(true);
 
       await page.click('.ownshelf-create');
-      await expect.poll(() => page.locator('.popup-info .popup-message').textContent()).toBe('Please specify the folder');
+      await expect.poll(() => page.locator('.popup-info .popup-message').textContent({ timeout: 2_000 })).toBe('Please specify the folder');
       await page.click('.popup-info [data-action="ok"]');
 
       // the folder is chosen in the window's own chooser
       await page.click('.ownshelf-choose');
       await page.locator('.popup-folder-chooser .chooser-input').fill(folder);
       await page.click('.popup-folder-chooser [data-action="choose"]');
-      await expect.poll(() => page.locator('.ownshelf-root').inputValue()).toBe(folder);
+      await expect.poll(() => page.locator('.ownshelf-root').inputValue({ timeout: 2_000 })).toBe(folder);
       expect(await page.locator('.ownshelf-name-field').inputValue()).toBe('My Models');
       await page.click('.ownshelf-create');
       await expect.poll(() => page.locator('.ownshelf-row .ownshelf-name').allTextContents(), { timeout: 30_000 }).toEqual(['My Models']);
@@ -421,7 +421,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
       // the same name again: the helper blames the name, which turns dark red; the next folder choice clears it
       await page.click('.ownshelf-create');
-      await expect.poll(() => page.locator('.ownshelf-error').textContent(), { timeout: 30_000 }).toContain('already exists');
+      await expect.poll(() => page.locator('.ownshelf-error').textContent({ timeout: 2_000 }), { timeout: 30_000 }).toContain('already exists');
       expect(await page.locator('.ownshelf-name-field').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(139, 0, 0)');
       expect(await page.locator('.ownshelf-root').evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(139, 0, 0)');
       expect(await page.locator('.ownshelf-row').count()).toBe(1);
@@ -434,7 +434,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
       writeFileSync(join(folder, 'Sofa.skp'), 'sofa');
       await page.click('.ownshelf-update');
-      await expect.poll(() => page.locator('.ownshelf-update').textContent(), { timeout: 30_000 }).toBe('Update');
+      await expect.poll(() => page.locator('.ownshelf-update').textContent({ timeout: 2_000 }), { timeout: 30_000 }).toBe('Update');
       expect(await page.locator('.popup-info').count()).toBe(0);
       expect(await page.locator('.ownshelf-update').isEnabled()).toBe(true);
 

@@ -258,7 +258,7 @@ describe.skipIf(!canRun)('settings page', () => {
       // renaming to its own name in another case is accepted
       await popup(page).locator('.grouping-rename').click();
       expect(await field.inputValue()).toBe('Walls 12');
-      await expect.poll(() => field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd])).toEqual([true, 0, 8]);
+      await expect.poll(() => field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd], undefined, { timeout: 2_000 })).toEqual([true, 0, 8]);
       await field.fill('WALLS 12');
       expect(await ok.isEnabled()).toBe(true);
       await ok.click();
@@ -335,21 +335,21 @@ describe.skipIf(!canRun)('settings page', () => {
       Object.assign(app.getSupplierState('Supplier_ArkkiGsm'), { archiCADisReady: true, archiCADinstallationStatus: 'done', archiCADStatus: 'update' });
       await popup(page).locator('[data-action="change-folder"]').click();
       const chooser = page.locator('.popup-folder-chooser');
-      await expect.poll(() => chooser.locator('.chooser-input').inputValue()).toBe(defaultFolder);
+      await expect.poll(() => chooser.locator('.chooser-input').inputValue({ timeout: 2_000 })).toBe(defaultFolder);
       await chooser.locator('[data-place="home"]').click();
       await expect.poll(() => chooser.locator('.chooser-folder').allTextContents()).toEqual(['Projects']);
       await page.screenshot({ path: join(screenshots, 'settings-chooser.png') });
       await chooser.locator('.chooser-folder', { hasText: 'Projects' }).click();
-      await expect.poll(() => chooser.locator('.chooser-input').inputValue()).toBe(join(core.env.HOME!, 'Projects'));
+      await expect.poll(() => chooser.locator('.chooser-input').inputValue({ timeout: 2_000 })).toBe(join(core.env.HOME!, 'Projects'));
       await chooser.locator('[data-action="up"]').click();
-      await expect.poll(() => chooser.locator('.chooser-input').inputValue()).toBe(core.env.HOME);
+      await expect.poll(() => chooser.locator('.chooser-input').inputValue({ timeout: 2_000 })).toBe(core.env.HOME);
       // a folder still to be made
       const chosen = join(core.env.HOME!, 'Projects', 'Archicad', 'New content');
       await chooser.locator('.chooser-input').fill(chosen);
       await chooser.locator('[data-action="choose"]').click();
 
       // back in the download settings popup, with its unsaved ticks, showing the new folder
-      await expect.poll(() => popup(page).locator('.archicad-folder').textContent()).toBe(chosen);
+      await expect.poll(() => popup(page).locator('.archicad-folder').textContent({ timeout: 2_000 })).toBe(chosen);
       expect(await popup(page).locator('tr[data-token="tekla"] input').isChecked()).toBe(false);
       await page.screenshot({ path: join(screenshots, 'settings-download.png') });
       expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
@@ -380,7 +380,7 @@ describe.skipIf(!canRun)('settings page', () => {
         expect(content.startUpdate('Supplier_ArkkiGsm', { silent: true })).toBe(true);
         await page.click('[data-action="download-settings"]');
         await popup(page).locator('[data-action="change-folder"]').click();
-        await expect.poll(() => popup(page).locator('.popup-message').textContent()).toBe('The Archicad download folder cannot be changed while Archicad content is being downloaded.');
+        await expect.poll(() => popup(page).locator('.popup-message').textContent({ timeout: 2_000 })).toBe('The Archicad download folder cannot be changed while Archicad content is being downloaded.');
         expect(await chooser.count()).toBe(0);
         await popup(page).locator('[data-action="ok"]').click();
         expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
@@ -404,7 +404,7 @@ describe.skipIf(!canRun)('settings page', () => {
       expect(await page.locator('.page-settings .dropdown .dropdown-value').textContent()).toBe('Svenska');
       await page.click('[data-action="grouping"]');
       // the favourites group is shown in the interface language
-      await expect.poll(() => popup(page).locator('.grouping-name').first().textContent()).toBe('Favoriter');
+      await expect.poll(() => popup(page).locator('.grouping-name').first().textContent({ timeout: 2_000 })).toBe('Favoriter');
       await popup(page).locator('[data-action="cancel"]').click();
     });
   });
@@ -425,7 +425,7 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     const shown = async () => ({
-      newer: (await page.locator('.update-available').isVisible()) ? await page.locator('.update-version').textContent() : null,
+      newer: (await page.locator('.update-available').isVisible()) ? await page.locator('.update-version').textContent({ timeout: 2_000 }) : null,
       latest: await page.locator('.update-latest').isVisible(),
       alerted: (await page.locator('.page-button[data-page="settings"].alerted').count()) === 1,
     });
@@ -510,7 +510,7 @@ describe.skipIf(!canRun)('settings page', () => {
       await page.click('.settings-archicad [data-action="change-folder"]');
       await page.locator('.popup-folder-chooser .chooser-input').fill(chosen);
       await page.click('.popup-folder-chooser [data-action="choose"]');
-      await expect.poll(() => page.locator('.settings-archicad .archicad-folder').textContent()).toBe(chosen);
+      await expect.poll(() => page.locator('.settings-archicad .archicad-folder').textContent({ timeout: 2_000 })).toBe(chosen);
       expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
     });
 
@@ -523,9 +523,10 @@ describe.skipIf(!canRun)('settings page', () => {
       try {
         const box = check(page, 'InformAboutSoftwareUpdatesAutomatically');
         expect(await box.isChecked()).toBe(true);
-        await box.uncheck();
-        await expect.poll(() => popup(page).locator('.popup-message').textContent()).toBe('The setting could not be saved.');
-        expect(await box.isChecked()).toBe(true);
+        // the failed save flips the box back, possibly before a checking click could see it change
+        await box.click();
+        await expect.poll(() => popup(page).locator('.popup-message').textContent({ timeout: 2_000 })).toBe('The setting could not be saved.');
+        await expect.poll(() => box.isChecked({ timeout: 2_000 })).toBe(true);
         expect(core.log()).toContain('Settings: could not store InformAboutSoftwareUpdatesAutomatically');
         await popup(page).locator('[data-action="ok"]').click();
       } finally {

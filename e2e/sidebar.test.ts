@@ -107,9 +107,9 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     await expect.poll(() => core.clock.waiting, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-action="update-all-libraries"]').count()).toBe(0);
     core.clock.release();
-    await expect.poll(() => page.locator('[data-action="update-all-libraries"]').isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-action="update-all-libraries"]').isEnabled({ timeout: 2_000 })).toBe(true);
     await page.hover('.library-card:not([hidden]) .marker-update');
-    await expect.poll(() => page.locator('.tooltip-box').textContent()).toBe('Update available');
+    await expect.poll(() => page.locator('.tooltip-box').textContent({ timeout: 2_000 })).toBe('Update available');
   });
 
   test('a desktop shortcut is written with the launcher and the GUID before "Shortcut created." shows', async () => {
@@ -119,7 +119,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     await page.click('[data-action="menu-main"]');
     await page.click('[data-action="create-shortcut"]');
     await page.click('.popup [data-action="ok"]');
-    await expect.poll(() => page.locator('.popup .popup-message').textContent(), { timeout: 10_000 }).toBe('Shortcut created.');
+    await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe('Shortcut created.');
     expect(readdirSync(core.desktop)).toEqual(['Nordvik Steel.desktop']);
     const entry = readFileSync(join(core.desktop, 'Nordvik Steel.desktop'), 'utf8');
     expect(entry).toMatch(/^Exec=".*node.*" ".*dist\/programs\/library-launcher\.js" "Supplier_NordvikSteel"$/m);
@@ -134,7 +134,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
   test('a shortcut that cannot be written is reported as such; a broken library database gets none', async () => {
     const shortcutOf = async (name: string) => {
       await card(name).locator('.card-name').click();
-      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe(name);
+      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 })).toBe(name);
       await page.click('[data-action="menu-main"]');
       await page.click('[data-action="create-shortcut"]');
       const message = page.locator('.popup .popup-message');
@@ -142,7 +142,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       expect(question).toBe('Do you wish to create a desktop shortcut to this library?');
       await page.click('.popup [data-action="ok"]');
       // the answer is the popup after the question, which may still be on its way out
-      await expect.poll(() => message.textContent()).not.toBe(question);
+      await expect.poll(() => message.textContent({ timeout: 2_000 })).not.toBe(question);
       const text = await message.textContent();
       await page.click('.popup [data-action="ok"]');
       await expect.poll(() => page.locator('.popup').count()).toBe(0);
@@ -167,7 +167,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
   test('an own library opens in the viewer with its name and Start only', async () => {
     await page.click('.library-group[data-group="own"] .group-header');
     await card('My shelf').locator('.card-name').click();
-    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe('My shelf');
+    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 })).toBe('My shelf');
     expect(await page.locator('.library-viewer [data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(['own']);
     expect(await page.locator('.library-viewer [data-action="start"]').count()).toBe(1);
     await page.click('.library-viewer [data-action="back"] >> nth=0');
@@ -197,7 +197,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       await expect.poll(all, { timeout: 10_000 }).toEqual(['Arkki Objects', 'Nordvik Steel']);
       expect(await archicadPage.locator('.library-group[data-group="own"]').count()).toBe(0);
       await archicadPage.locator('.library-card .card-name', { hasText: 'Nordvik Steel' }).click();
-      await expect.poll(() => archicadPage.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent()).toBe('Nordvik Steel');
+      await expect.poll(() => archicadPage.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 })).toBe('Nordvik Steel');
       expect(await archicadPage.locator('[data-section="tessaro"]').count()).toBe(0);
       expect(await archicadPage.locator('[data-section="archicad"] [data-action="open-folder"]').count()).toBe(1);
     });
@@ -229,7 +229,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       const names = () => offlinePage.locator('.library-group[data-group="installed"] .card-name').allTextContents();
       await expect.poll(names, { timeout: 10_000 }).toEqual(['Arkki Objects', 'Müller Türen', 'Nordvik Steel']);
       const logo = offlinePage.locator('.library-card', { hasText: 'Arkki Objects' }).locator('img.card-logo');
-      await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      await expect.poll(() => logo.getAttribute('src', { timeout: 2_000 })).toMatch(/^data:image\/png;base64,/);
       // search keywords come from the server; offline only the names count
       await offlinePage.fill('[data-role="installed-search"]', 'bim');
       await expect.poll(() => offlinePage.locator('.library-group[data-group="search"] .card-name').allTextContents()).toEqual([]);

@@ -40,7 +40,7 @@ describe.skipIf(!canRun)('library viewer', () => {
   async function view(page: Page, name: string): Promise<void> {
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
     await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
-    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 10_000 }).toBe(name);
+    await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(name);
   }
 
   const tick = (page: Page, row: string) => page.locator(`.tessaro-section tr[data-row="${row}"] .tick`);
@@ -137,10 +137,10 @@ describe.skipIf(!canRun)('library viewer', () => {
       await view(page, 'Pärnu Puit');
       await tick(page, '_sketchupRow').click();
       await page.click('[data-action="download"]');
-      await expect.poll(() => page.locator('.popup .popup-message').textContent()).toBe('Start update for library Pärnu Puit?');
+      await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 })).toBe('Start update for library Pärnu Puit?');
       await page.click('.popup [data-action="ok"]');
       const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
-      await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agree.isEnabled({ timeout: 2_000 }), { timeout: 10_000 }).toBe(true);
       expect(await page.locator('.popup-supplier-licence iframe').getAttribute('sandbox')).toBe('');
       await agree.click();
       const card = page.locator('.library-card', { has: page.locator('.card-name', { hasText: 'Pärnu Puit' }) });
@@ -161,26 +161,26 @@ describe.skipIf(!canRun)('library viewer', () => {
       await page.click('[data-action="archicad-download"]');
       await page.click('.popup [data-action="ok"]');
       const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
-      await expect.poll(() => agree.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => agree.isEnabled({ timeout: 2_000 }), { timeout: 10_000 }).toBe(true);
       await agree.click();
       await expect.poll(() => page.locator('[data-section="archicad"] [data-action="open-folder"]').count(), { timeout: 30_000 }).toBe(1);
       expect(await page.locator('[data-section="archicad"] [data-action="archicad-download"]').count()).toBe(0);
       await page.click('[data-action="options-archicad"]');
       expect(await page.locator('[data-section="archicad"] th[data-column="tick"]').textContent()).toBe('On disk');
-      await expect.poll(() => page.locator('[data-section="archicad"] .size-cell').textContent()).toMatch(/^\d+\.\d\d Mb$/);
+      await expect.poll(() => page.locator('[data-section="archicad"] .size-cell').textContent({ timeout: 2_000 })).toMatch(/^\d+\.\d\d Mb$/);
     });
 
     test('a library that needs a newer application is refused with its message', async () => {
       await view(page, 'Future Roofing');
       await page.click('[data-action="download"]');
-      await expect.poll(() => page.locator('.popup .popup-message').innerText()).toContain('This library requires a newer software version than that currently installed.');
+      await expect.poll(() => page.locator('.popup .popup-message').innerText({ timeout: 2_000 })).toContain('This library requires a newer software version than that currently installed.');
       await page.click('.popup [data-action="ok"]');
     });
 
     test('a changed installed-platforms file re-reads the ticks while the viewer shows the library', async () => {
       await view(page, 'Müller Türen');
       writeFileSync(join(core.supplierFolder('Supplier_MullerTuren'), 'InstalledPlatforms.txt'), PLATFORMS_ALL_TRUE.replace('_revitRow true', '_revitRow false'));
-      await expect.poll(() => tick(page, '_revitRow').getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+      await expect.poll(() => tick(page, '_revitRow').getAttribute('aria-checked', { timeout: 2_000 }), { timeout: 10_000 }).toBe('false');
       expect(await tick(page, '_acadRow').getAttribute('aria-checked')).toBe('true');
     });
   });
@@ -190,7 +190,7 @@ describe.skipIf(!canRun)('library viewer', () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     try {
       await page.goto(core.app.mainPageUrl);
-      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent(), { timeout: 30_000 }).toBe('Saimaa Lighting');
+      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 30_000 }).toBe('Saimaa Lighting');
       expect(await page.locator('.overlay-viewer[data-overlay="library-viewer"]').isVisible()).toBe(true);
     } finally {
       await page.close();
