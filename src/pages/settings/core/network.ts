@@ -55,9 +55,8 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
     environmentProxy: environmentProxy(env),
   });
 
-  // a reload keeps the client as the last load left it, so every load applies what is stored now
-  const ready = settingsLoaded(ctx).then(async (loaded) => {
-    if (!loaded) return false;
+  let prepared: Promise<void> | undefined;
+  const prepare = async () => {
     credentials = await keeper.current();
     try {
       await moveCredentialsOutOfSettings();
@@ -65,13 +64,21 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
       log.error(`Moving the proxy credentials out of the settings file failed: ${errorMessage(err)}`);
     }
     apply();
+  };
+  /** Once the settings have been read: the credentials known and the client set up, before anything is shown or saved. */
+  const ready = async (): Promise<boolean> => {
+    if (!(await settingsLoaded(ctx))) return false;
+    prepared ??= prepare();
+    await prepared;
     return true;
-  });
+  };
+  // a reload keeps the client as the last load left it, so every load applies what is stored now
+  void ready();
 
-  ctx.handle('settings.network', async () => model(await ready, await keeper.remembered()));
+  ctx.handle('settings.network', async () => model(await ready(), await keeper.remembered()));
 
   ctx.handle('settings.setNetwork', async (input): Promise<NetworkSaved> => {
-    if (!(await ready)) return { ok: false, field: 'store', message: 'The user settings have not been read' };
+    if (!(await ready())) return { ok: false, field: 'store', message: 'The user settings have not been read' };
     const useProxy = input?.useProxy === true;
     const typed = typeof input?.proxy === 'string' ? input.proxy.trim() : '';
     const speedText = typeof input?.speedLimit === 'string' ? input.speedLimit.trim() : '';
