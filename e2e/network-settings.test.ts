@@ -1,13 +1,16 @@
 // The network settings popup in a real Chromium against the real core: entries checked as the user saves, stored,
-// applied to the core's transfers at once (a proxy on loopback sees them), and shown again after a restart.
+// applied to the core's transfers at once (a proxy on loopback sees them), and shown again after a restart; the
+// proxy's credentials without a credential store.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../src/background/main.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import { FileLogger } from '../src/platform/node/logger.js';
+import { KeyringCredentialStore, MemoryCredentialStore } from '../src/platform/node/credentials.js';
+import type { CredentialStore } from '../src/platform/services.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startTestProxy, type TestProxy } from '../src/platform/node/test-proxy.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
@@ -53,8 +56,8 @@ describe.skipIf(!canRun)('network settings', () => {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
-  async function start(): Promise<Page> {
-    platform = createNodePlatform({ env, log: new FileLogger(join(dir, 'app.log'), false, true) });
+  async function start(credentials?: CredentialStore): Promise<Page> {
+    platform = createNodePlatform({ env, log: new FileLogger(join(dir, 'app.log'), false, true), credentials });
     const result = await startApp({ env, argv: [], platform, noWindow: true, contentServerURL: server.url, print: () => undefined });
     if (result.handedOver) throw new Error('unexpected hand-over');
     app = result;
@@ -105,5 +108,63 @@ describe.skipIf(!canRun)('network settings', () => {
     await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'network-settings.png') });
     await popup(page).locator('[data-action="cancel"]').click();
     await page.close();
+  });
+
+  test('without a credential store: an older file\'s proxy credentials are used for this run, kept out of the file and the log, and the popup says they will not be remembered', async () => {
+    await app?.close();
+    app = undefined;
+    const USER = 'field-team';
+    const PASS = 'p@ss:w%rd';
+    const locked = await startTestProxy({ credentials: { username: USER, password: PASS } });
+    try {
+      // this machine has no store to reach; where one is, a store that behaves the same stands in for it
+      const keyring = new KeyringCredentialStore({ info() {}, error() {} });
+      const headless = (await keyring.reachable()) ? new MemoryCredentialStore({ reachable: false }) : keyring;
+      writeFileSync(
+        settingsFile,
+        `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><UseProxy>true</UseProxy><ProxyServerAndPort>http://${USER}:${encodeURIComponent(PASS)}@${locked.address}</ProxyServerAndPort><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>\n`,
+        { mode: 0o644 },
+      );
+      let page = await start(headless);
+      await page.click('[data-action="network-settings"]');
+      expect(await field(page, 'proxy').inputValue()).toBe(`http://${locked.address}`);
+      expect(await field(page, 'proxyUser').inputValue()).toBe(USER);
+      expect(await field(page, 'proxyPassword').inputValue()).toBe('');
+      expect(await field(page, 'proxyPassword').getAttribute('placeholder')).not.toBe('');
+      const note = popup(page).locator('[data-note="credentials-not-remembered"]');
+      expect(await note.textContent()).toBe("The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.");
+
+      expect(setting('ProxyServerAndPort')).toBe(`http://${locked.address}`);
+      expect(statSync(settingsFile).mode & 0o777).toBe(0o600);
+      expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues` })).status).toBe(200);
+      expect(locked.seen.at(-1)?.auth).toBe(`Basic ${Buffer.from(`${USER}:${PASS}`).toString('base64')}`);
+      for (const secret of [USER, PASS, encodeURIComponent(PASS)]) {
+        expect(readFileSync(settingsFile, 'utf8')).not.toContain(secret);
+        expect(readFileSync(join(dir, 'app.log'), 'utf8')).not.toContain(secret);
+      }
+      const screenshots = join(import.meta.dirname, 'screenshots');
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: join(screenshots, 'network-settings-no-store-en.png') });
+
+      // every language says it; each change of language reloads the window, which keeps the credentials of this run
+      const translations = (lang: string) => JSON.parse(readFileSync(join(root, 'resources', 'locales', lang, 'translation.json'), 'utf8'));
+      let shown = 'English';
+      for (const [lang, name] of [['fi', 'Suomi'], ['se', 'Svenska'], ['et', 'Eesti']] as const) {
+        await popup(page).locator('[data-action="cancel"]').click();
+        const dropdown = page.locator('.page-settings .dropdown').filter({ hasText: shown });
+        await dropdown.locator('.dropdown-field').click();
+        await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: name }).click()]);
+        shown = name;
+        await page.waitForSelector('section.page[data-page="browse"]:not([hidden])', { timeout: 30_000 });
+        await page.click('.page-button[data-page="settings"]');
+        await page.click('[data-action="network-settings"]');
+        expect(await field(page, 'proxyUser').inputValue()).toBe(USER);
+        expect(await note.textContent()).toBe(translations(lang).settingsPage.Network.CredentialsNotRemembered);
+        await page.screenshot({ path: join(screenshots, `network-settings-no-store-${lang}.png`) });
+      }
+      await page.close();
+    } finally {
+      await locked.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Connects the subsystems of one window load to each other once all of them have joined the session.
 import type { SessionContributor } from './session-context.js';
-import { getCredentialsStoreData, getUserEmail } from './credentials.js';
+import { getUserEmail } from './credentials.js';
 import { errorMessage } from '../platform/errors.js';
 
 type Fn = (...args: never[]) => unknown;
@@ -16,13 +16,8 @@ export const sessionWiringContributor: SessionContributor = (ctx) => {
   const archicad = services.get('ArchicadContent');
   const language = () => services.get('InterfaceLanguage');
 
-  if (!services.has('getUserEmail')) {
-    services.set('getUserEmail', async () => {
-      const record = await getCredentialsStoreData(platform);
-      const email = record?.email;
-      return typeof email === 'string' && email ? email : getUserEmail(ctx.config as { anonymousEmail?: unknown });
-    });
-  }
+  // the user works as the anonymous user: a signed-in record's address never goes out with a request
+  if (!services.has('getUserEmail')) services.set('getUserEmail', async () => getUserEmail(ctx.config as { anonymousEmail?: unknown }));
   const supplierName = method<(guid: string) => string>(data, 'getSupplierName');
   if (supplierName && !services.has('getSupplierName')) services.set('getSupplierName', supplierName);
 

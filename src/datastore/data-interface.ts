@@ -322,11 +322,11 @@ export class DataInterface implements DataFolderState {
   }
 
   /** Writes one file whole and atomically; writes of one file run in call order. */
-  private writeFile(file: string, text: string): Promise<Result<void>> {
+  private writeFile(file: string, text: string, options?: { mode?: number }): Promise<Result<void>> {
     const previous = this.writeChains.get(file) ?? Promise.resolve();
     const next = previous.then(async (): Promise<Result<void>> => {
       try {
-        await this.platform.files.writeAtomic(file, text);
+        await this.platform.files.writeAtomic(file, text, options);
         return ok(undefined);
       } catch (err) {
         const message = `Could not write ${file}: ${errorMessage(err)}`;
@@ -679,7 +679,8 @@ export class DataInterface implements DataFolderState {
   async writeUserSettingsToFile(): Promise<Result<void>> {
     const tree = this.__userSettings__;
     if (!tree) return this.refuse('writeUserSettingsToFile: the settings have not been loaded');
-    return this.writeFile(await this.paths.getUserSettingsXmlFile(), buildXml(settingsForWriting(tree)));
+    // the user's own: only they may read it
+    return this.writeFile(await this.paths.getUserSettingsXmlFile(), buildXml(settingsForWriting(tree)), { mode: 0o600 });
   }
 
   private groupList(): GroupRecord[] {

@@ -21,8 +21,11 @@ export interface FileService {
   stat(path: string): Promise<FileStat | undefined>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Buffer>;
-  /** Whole-file write through a temporary file in the same folder and a rename; throws on failure, old content kept. */
-  writeAtomic(path: string, data: string | Buffer): Promise<void>;
+  /**
+   * Whole-file write through a temporary file in the same folder and a rename; throws on failure, old content kept.
+   * With a mode the file gets exactly that mode, whatever the umask (0o600 for what only its user may read).
+   */
+  writeAtomic(path: string, data: string | Buffer, options?: { mode?: number }): Promise<void>;
   createReadStream(path: string, options?: { start?: number; highWaterMark?: number }): Readable;
   /** flags 'w' (default) or 'a' to continue a partial file. */
   createWriteStream(path: string, options?: { flags?: 'w' | 'a' }): Writable;
@@ -154,6 +157,8 @@ export interface CredentialStore {
   delete(service: string, account: string): Promise<boolean>;
   /** Accounts stored under a service; empty when the store is unreachable. */
   accounts(service: string): Promise<string[]>;
+  /** Whether a record written now would be kept; a store without this is taken as reachable. */
+  reachable?(): Promise<boolean>;
 }
 
 export interface ShortcutService {

@@ -42,25 +42,47 @@ export class KeyringCredentialStore implements CredentialStore {
   accounts(service: string) {
     return this.attempt('list', [] as string[], (k) => k.findCredentials(service).map((c) => c.account));
   }
+  /** A search reaches the store itself; without one (a headless machine) reading an entry merely finds nothing. */
+  async reachable() {
+    const k = await this.load();
+    if (!k) return false;
+    try {
+      k.findCredentials(PROBE_SERVICE);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
-/** In-memory store for tests and for machines without one. */
+const PROBE_SERVICE = 'TessaroManager';
+
+/** In-memory store for tests; unreachable, it behaves as the keyring does on a machine without a store. */
 export class MemoryCredentialStore implements CredentialStore {
   readonly records = new Map<string, string>();
+  constructor(private readonly options: { reachable?: boolean } = {}) {}
+  private get open() {
+    return this.options.reachable !== false;
+  }
   private key(service: string, account: string) {
     return `${service}\u0000${account}`;
   }
   async get(service: string, account: string) {
-    return this.records.get(this.key(service, account));
+    return this.open ? this.records.get(this.key(service, account)) : undefined;
   }
   async set(service: string, account: string, secret: string) {
+    if (!this.open) return false;
     this.records.set(this.key(service, account), secret);
     return true;
   }
   async delete(service: string, account: string) {
-    return this.records.delete(this.key(service, account));
+    return this.open && this.records.delete(this.key(service, account));
   }
   async accounts(service: string) {
+    if (!this.open) return [];
     return [...this.records.keys()].filter((k) => k.startsWith(service + '\u0000')).map((k) => k.split('\u0000')[1]!);
+  }
+  async reachable() {
+    return this.open;
   }
 }

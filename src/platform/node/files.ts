@@ -13,11 +13,13 @@ export function tempPathBeside(target: string): string {
   return `${target}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
 }
 
-export async function writeFileAtomic(target: string, data: string | Buffer): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Buffer, mode?: number): Promise<void> {
   await fsp.mkdir(path.dirname(target), { recursive: true });
   const tmp = tempPathBeside(target);
   try {
-    await fsp.writeFile(tmp, data);
+    // created with the mode, so others never see the text even for a moment; chmod too, as the umask may take bits away
+    await fsp.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    if (mode !== undefined) await fsp.chmod(tmp, mode);
     await fsp.rename(tmp, target);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
@@ -64,8 +66,8 @@ export class NodeFileService implements FileService {
     return fsp.readFile(p);
   }
 
-  writeAtomic(p: string, data: string | Buffer): Promise<void> {
-    return writeFileAtomic(p, data);
+  writeAtomic(p: string, data: string | Buffer, options?: { mode?: number }): Promise<void> {
+    return writeFileAtomic(p, data, options?.mode);
   }
 
   createReadStream(p: string, options?: { start?: number; highWaterMark?: number }) {

@@ -8,10 +8,16 @@ export interface TestProxy {
   close(): Promise<void>;
 }
 
-export async function startTestProxy(): Promise<TestProxy> {
+/** With credentials the proxy answers 407 to a request that does not bring exactly these. */
+export async function startTestProxy(options: { credentials?: { username: string; password: string } } = {}): Promise<TestProxy> {
   const seen: TestProxy['seen'] = [];
+  const wanted = options.credentials && `Basic ${Buffer.from(`${options.credentials.username}:${options.credentials.password}`).toString('base64')}`;
   const server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', auth: req.headers['proxy-authorization'] });
+    if (wanted && req.headers['proxy-authorization'] !== wanted) {
+      res.writeHead(407, { 'proxy-authenticate': 'Basic realm="test"' }).end();
+      return;
+    }
     if (!/^http:\/\//.test(req.url ?? '')) {
       res.writeHead(400).end('not a proxy request');
       return;

@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
 import { closePopup, showPopup } from '../../../mainwindow/ui/popups.js';
 import { request } from '../../../mainwindow/ui/channel.js';
-import { MIN_SPEED_LIMIT_KBPS, parseSpeedLimit, proxyAddressOk } from '../network.js';
+import { MIN_SPEED_LIMIT_KBPS, parseSpeedLimit, proxyAddressOk, proxyUserOk } from '../network.js';
 
 export function NetworkSection({ disabled }: { disabled: boolean }) {
   useLanguage();
@@ -25,10 +25,11 @@ export async function showNetworkSettingsPopup(): Promise<void> {
   showPopup('network-settings', () => <NetworkSettingsPopup model={model} />);
 }
 
-type Field = 'proxy' | 'speedLimit' | 'store';
+type Field = 'proxy' | 'proxyUser' | 'speedLimit' | 'store';
 
 function warningFor(field: Field | undefined): string {
   if (field === 'proxy') return t('settingsPage.Network.ProxyInvalid', 'Enter the proxy server as host:port, for example proxy.example.com:8080.');
+  if (field === 'proxyUser') return t('settingsPage.Network.ProxyUserInvalid', 'The user name cannot contain a colon.');
   if (field === 'speedLimit')
     return t('settingsPage.Network.SpeedLimitInvalid', 'Enter the limit as a whole number of at least {min}, or leave the field empty.').replace('{min}', String(MIN_SPEED_LIMIT_KBPS));
   if (field === 'store') return t('settingsPage.NotSaved', 'The setting could not be saved.');
@@ -39,6 +40,9 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
   useLanguage();
   const [useProxy, setUseProxy] = useState(model.useProxy);
   const [proxy, setProxy] = useState(model.proxy);
+  const [proxyUser, setProxyUser] = useState(model.proxyUser);
+  // undefined while untouched: the password set before stays
+  const [proxyPassword, setProxyPassword] = useState<string | undefined>(undefined);
   const [speedLimit, setSpeedLimit] = useState(model.speedLimit);
   const [refused, setRefused] = useState<Field | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -46,9 +50,10 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
   const save = async () => {
     // the core checks again; this only spares a round trip for what is plainly wrong
     if ((useProxy || proxy.trim()) && !proxyAddressOk(proxy)) return setRefused('proxy');
+    if (!proxyUserOk(proxyUser.trim())) return setRefused('proxyUser');
     if (parseSpeedLimit(speedLimit) === undefined) return setRefused('speedLimit');
     setSaving(true);
-    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, speedLimit });
+    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, proxyUser, proxyPassword, speedLimit });
     setSaving(false);
     if (r?.ok) closePopup();
     else setRefused(r?.field ?? 'store');
@@ -80,6 +85,40 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
           ? t('settingsPage.Network.EnvironmentProxy', 'Without a proxy server here, the proxy of the system environment is used.')
           : t('settingsPage.Network.NoProxy', 'Without a proxy server here, connections go directly to the content server.')}
       </p>
+      <div class="network-credentials">
+        <label class="network-field">
+          {t('settingsPage.Network.ProxyUser', 'User name:')}
+          <input
+            class="settings-text-field"
+            data-field="proxyUser"
+            autocomplete="off"
+            value={proxyUser}
+            disabled={!useProxy}
+            onInput={(ev) => {
+              setProxyUser((ev.target as HTMLInputElement).value);
+              setRefused(undefined);
+            }}
+          />
+        </label>
+        <label class="network-field">
+          {t('settingsPage.Network.ProxyPassword', 'Password:')}
+          <input
+            class="settings-text-field"
+            data-field="proxyPassword"
+            type="password"
+            autocomplete="new-password"
+            value={proxyPassword ?? ''}
+            placeholder={model.proxyPasswordSet ? '••••••••' : ''}
+            disabled={!useProxy}
+            onInput={(ev) => setProxyPassword((ev.target as HTMLInputElement).value)}
+          />
+        </label>
+      </div>
+      {!model.credentialsRemembered && (
+        <p class="network-note" data-note="credentials-not-remembered">
+          {t('settingsPage.Network.CredentialsNotRemembered', "The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.")}
+        </p>
+      )}
       <label class="network-field">
         {t('settingsPage.Network.SpeedLimit', 'Download speed limit (KB/s):')}
         <input

@@ -24,6 +24,7 @@ export const SETTINGS_CSS = String.raw`
 
 .popup-network-settings { min-width: 420px; display: flex; flex-direction: column; gap: var(--space-2); }
 .network-field { display: flex; flex-direction: column; gap: var(--space-1); }
+.network-credentials { display: grid; grid-template-columns: 1fr 1fr; gap: var(--space-2); }
 .network-note { color: var(--muted); margin: 0; }
 .network-warning { color: var(--alert); min-height: 1.5em; margin: 0; }
 
