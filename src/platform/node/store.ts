@@ -1,4 +1,4 @@
-// Per-user key-value store: one JSON file, written whole and atomically on every change.
+// Per-user key-value store: one JSON file for this user alone, written whole and atomically on every change.
 import * as fs from 'node:fs';
 import type { KeyValueStore, Logger } from '../services.js';
 import { writeFileAtomic } from './files.js';
@@ -37,7 +37,7 @@ export class JsonFileStore implements KeyValueStore {
   private persist(): Promise<void> {
     const text = JSON.stringify(this.data);
     // writes are chained so an older snapshot never lands after a newer one
-    const next = this.writing.catch(() => undefined).then(() => writeFileAtomic(this.file, text));
+    const next = this.writing.catch(() => undefined).then(() => writeFileAtomic(this.file, text, { private: true }));
     this.writing = next;
     return next;
   }
