@@ -63,7 +63,12 @@ function checkOwnFolder(folder: string, st: fs.Stats): void {
  * modes is tightened. One that is not a folder of this user throws ENOTOURS.
  */
 export function mkdirPrivateSync(folder: string): void {
-  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  } catch (err) {
+    // something else stands there: the check below says what
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
   // the user's own link to a folder elsewhere is followed, but what it leads to must be theirs
   const st = fs.statSync(folder);
   checkOwnFolder(folder, st);
