@@ -225,7 +225,7 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     const first = browserProcesses.find((l) => l.args.some((a) => a.startsWith('--app=')))!;
     expect(first.args).toContain('--remote-debugging-pipe');
     expect(first.args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
-    expect(lines.flatMap((l) => l.args).filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
+    expect(browserProcesses.flatMap((l) => l.args).filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
     expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
     const listening = listeningInodes();
     expect(browserProcesses.flatMap((l) => socketInodesOf(l.pid)).filter((i) => listening.has(i))).toEqual([]);
