@@ -24,7 +24,12 @@ const PARKED = { left: -32000, top: -32000 };
 
 /** The line of the browser's error output most likely to say why: one about the display, else the last. */
 function lastLine(text: string): string {
-  const lines = text.trim().split('\n');
+  // the launcher's report colours its lines and prefixes the browser's own with its process
+  const lines = text
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .trim()
+    .split('\n')
+    .map((l) => l.replace(/^\s*-?\s*\[pid=\d+\]\[(?:err|out)\]\s*/, ''));
   return (lines.find((l) => /display|x server/i.test(l)) ?? lines.pop() ?? '').slice(0, 300);
 }
 

@@ -50,9 +50,8 @@ function notOurs(folder: string, why: string): TessaroError {
   return new TessaroError('ENOTOURS', `${folder} cannot be used as a private folder: ${why}`);
 }
 
-/** Throws unless st is a folder of this user; a link is refused here, callers decide whether to follow one. */
+/** Throws unless st is a folder of this user. */
 function checkOwnFolder(folder: string, st: fs.Stats): void {
-  if (st.isSymbolicLink()) throw notOurs(folder, 'it is a symbolic link');
   if (!st.isDirectory()) throw notOurs(folder, 'it is not a folder');
   const uid = process.getuid?.();
   if (uid !== undefined && st.uid !== uid) throw notOurs(folder, `it belongs to user ${st.uid}`);
