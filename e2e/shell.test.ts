@@ -1,10 +1,10 @@
-// The application in a real Chromium: splash, then the main window after page-loaded; the channel refuses strangers.
+// The application in a real Chromium: splash, then the main window after page-loaded; the channel refuses strangers, and other users see no way in.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import NodeWebSocket from 'ws';
 import { startApp, type RunningApp } from '../src/background/main.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
@@ -32,10 +32,51 @@ function tempEnv(): { dir: string; env: NodeJS.ProcessEnv } {
 
 type Bounds = Awaited<ReturnType<ChromiumWindow['bounds']>>;
 
+/** Every process's arguments, as any user of the machine can read them. */
+function allCommandLines(): { pid: string; args: string[] }[] {
+  const out: { pid: string; args: string[] }[] = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      out.push({ pid, args: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** Socket inodes listening on TCP (v4 and v6). */
+function listeningInodes(): Set<string> {
+  const out = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === '0A') out.add(cols[9]!);
+    }
+  }
+  return out;
+}
+
+function socketInodesOf(pid: string): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      try {
+        return [/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? ''].filter(Boolean);
+      } catch {
+        return [];
+      }
+    });
+  } catch {
+    return [];
+  }
+}
+
+const modeOf = (p: string) => (statSync(p).mode & 0o777).toString(8);
+
 /** The real Chromium toolkit, with what the shell does to each window written down as it happens. */
 class RecordingToolkit implements WindowToolkit {
   readonly events: { what: string; id: string; bounds?: Bounds }[] = [];
-  constructor(private readonly inner: ChromiumToolkit) {}
+  constructor(readonly inner: ChromiumToolkit) {}
   get os() {
     return this.inner.os;
   }
@@ -86,25 +127,37 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
   let app: RunningApp;
   let toolkit: RecordingToolkit;
   let log: FileLogger;
-  let browser: Browser;
+  let browser: { contexts(): BrowserContext[] };
   let dir: string;
+  let own: string;
+  let profile: string;
+  let umask: number;
 
   beforeAll(async () => {
     const t = tempEnv();
     dir = t.dir;
+    own = join(dir, 'appdata', 'tessaro-manager');
+    profile = join(own, 'browser-profile');
+    // what an older version left: everything open to others, and a DevTools port file
+    mkdirSync(join(own, 'logs'), { recursive: true });
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(own, 'store.json'), '{}');
+    writeFileSync(join(own, 'logs', 'tessaro-manager.log'), 'old line\n');
+    writeFileSync(join(profile, 'DevToolsActivePort'), '9222\n/devtools/browser/x\n');
+    for (const [p, m] of [[own, 0o755], [join(own, 'logs'), 0o777], [profile, 0o755], [join(own, 'store.json'), 0o644], [join(own, 'logs', 'tessaro-manager.log'), 0o666]] as const) chmodSync(p, m);
+    // the widest umask: our modes must not depend on it
+    umask = process.umask(0);
     log = new FileLogger(join(dir, 'app.log'), false, true);
     const platform = createNodePlatform({ env: t.env, log });
-    toolkit = new RecordingToolkit(
-      new ChromiumToolkit({ browserPath: browserPath!, profileFolder: join(dir, 'appdata', 'tessaro-manager', 'browser-profile'), platform, debug: false, isRoot: process.getuid?.() === 0, env: t.env }),
-    );
+    toolkit = new RecordingToolkit(new ChromiumToolkit({ browserPath: browserPath!, profileFolder: profile, platform, debug: false, isRoot: process.getuid?.() === 0, env: t.env }));
     const result = await startApp({ env: t.env, platform, toolkit, contentServerURL: server.url, print: () => undefined });
     if (result.handedOver) throw new Error('unexpected hand-over');
     app = result;
-    const [port, wsPath] = readFileSync(join(dir, 'appdata', 'tessaro-manager', 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n');
-    browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
+    // the app's own connection to its browser: the only way in
+    browser = { contexts: () => [toolkit.inner.browserContextForTests!] };
   });
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
+    if (umask !== undefined) process.umask(umask);
     await app?.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -160,6 +213,39 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     });
     expect(got).toBe('refused');
     expect(log.lines.join('\n')).toMatch(/Refused channel connection \(wrong token\)[\s\S]*Refused channel connection \(foreign Origin\) from Origin http:\/\/evil\.example/);
+  });
+
+  test('another user finds no token, no DevTools port and no folder or file of ours open to them; the page still works', async () => {
+    const token = new URL(app.mainPageUrl).searchParams.get('token')!;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const lines = allCommandLines();
+    expect(lines.filter((l) => l.args.some((a) => a.includes(token)))).toEqual([]);
+    const browserProcesses = lines.filter((l) => l.args.includes(`--user-data-dir=${profile}`));
+    expect(browserProcesses.length).toBeGreaterThan(0);
+    const first = browserProcesses.find((l) => l.args.some((a) => a.startsWith('--app=')))!;
+    expect(first.args).toContain('--remote-debugging-pipe');
+    expect(first.args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
+    expect(browserProcesses.flatMap((l) => l.args).filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
+    expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
+    const listening = listeningInodes();
+    expect(browserProcesses.flatMap((l) => socketInodesOf(l.pid)).filter((i) => listening.has(i))).toEqual([]);
+
+    expect(Object.fromEntries([own, join(own, 'logs'), profile, join(own, 'store.json'), join(own, 'logs', 'tessaro-manager.log'), join(own, 'instance.sock')].map((p) => [p.slice(own.length) || '/', modeOf(p)]))).toEqual({
+      '/': '700',
+      '/logs': '700',
+      '/browser-profile': '700',
+      '/store.json': '600',
+      '/logs/tessaro-manager.log': '600',
+      '/instance.sock': '600',
+    });
+    // what the browser makes itself under the umask of 0 stays behind the profile's 0700
+    expect(readdirSync(profile).length).toBeGreaterThan(0);
+
+    // the token reached the page over the pipe: its channel is connected and the page is drawn
+    const page = browser.contexts()[0]!.pages()[0]!;
+    expect(new URL(page.url()).searchParams.get('token')).toBe(token);
+    await vi.waitFor(() => expect(app.sessions.sessions.length).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
+    await vi.waitFor(async () => expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
   });
 
   test('closing the last window quits the application', async () => {

@@ -127,6 +127,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
 
   const detach = attachChannel(server, {
     token,
+    isAllowedHost: (h) => h === `127.0.0.1:${port}`,
     isAllowedOrigin: (o) => o === origin,
     log,
     onConnection: (connection) => {

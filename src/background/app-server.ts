@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 };
 
 export interface AppServerOptions {
-  files: Pick<FileService, 'stat' | 'createReadStream'>;
+  files: Pick<FileService, 'stat' | 'realPath' | 'createReadStream'>;
   log: Logger;
   token: string;
   /** Folder of the built UI bundles (served under /ui/). */
@@ -71,7 +71,17 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const hosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const sendFile = async (res: http.ServerResponse, file: string | undefined) => {
+  // links are resolved once for the roots and for each file: a link below a root that leads out of it is not served
+  const realRoots = new Map<string, Promise<string | undefined>>();
+  const realRoot = (root: string) => realRoots.get(root) ?? realRoots.set(root, options.files.realPath(root)).get(root)!;
+  const servable = async (root: string, file: string | undefined): Promise<string | undefined> => {
+    if (!file) return undefined;
+    const [real, top] = await Promise.all([options.files.realPath(file), realRoot(root)]);
+    return real && top && real.startsWith(top + path.sep) ? real : undefined;
+  };
+
+  const sendFile = async (res: http.ServerResponse, root: string, requestPath: string) => {
+    const file = await servable(root, fileUnder(root, requestPath));
     const st = file ? await options.files.stat(file) : undefined;
     if (!file || !st?.isFile) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'content-length': st.size, 'cache-control': 'no-cache' });
@@ -103,13 +113,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
     if (url.pathname === '/main.html') return html(mainPage());
     if (url.pathname === '/splash.html') return html(splashPage());
-    if (url.pathname.startsWith('/ui/')) return void sendFile(res, fileUnder(options.uiFolder, url.pathname.slice(4)));
-    if (url.pathname.startsWith('/resources/')) return void sendFile(res, fileUnder(options.resourcesFolder, url.pathname.slice(11)));
+    if (url.pathname.startsWith('/ui/')) return void sendFile(res, options.uiFolder, url.pathname.slice(4));
+    if (url.pathname.startsWith('/resources/')) return void sendFile(res, options.resourcesFolder, url.pathname.slice(11));
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
   });
 
   const closeChannel = attachChannel(server, {
     token: options.token,
+    isAllowedHost: (host) => host !== undefined && hosts().has(host),
     isAllowedOrigin: (origin) => origin !== undefined && origins().has(origin),
     log,
     onConnection: options.onConnection,

@@ -6,8 +6,8 @@ import type { FileService, Logger } from '../platform/services.js';
 import { toDisposable, type Disposable } from '../platform/lifecycle.js';
 
 /**
- * A Unix socket in our per-user folder: connecting needs write permission on it, which the umask leaves to its
- * owner only. On Windows a named pipe per user.
+ * A Unix socket in our per-user folder: connecting needs write permission on it, and both the folder (0700) and the
+ * socket (0600) are made this user's alone, whatever the umask. On Windows a named pipe per user.
  */
 export function instanceSocketPath(userAppFolder: string, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') return `\\\\.\\pipe\\tessaro-manager-${os.userInfo().username.replace(/[^A-Za-z0-9_-]/g, '_')}`;
@@ -37,7 +37,7 @@ export interface InstanceListener extends Disposable {
 /** Listens for URLs handed over by later starts. A socket left by a crashed instance is taken over. */
 export async function listenForHandOver(
   socketPath: string,
-  deps: { files: Pick<FileService, 'mkdirp' | 'removeFile'>; log: Logger },
+  deps: { files: Pick<FileService, 'mkdirPrivate' | 'makeFilePrivate' | 'removeFile'>; log: Logger },
   onUrl: (url: string) => void,
 ): Promise<InstanceListener> {
   const server = net.createServer((socket) => {
@@ -68,7 +68,8 @@ export async function listenForHandOver(
         resolve();
       });
     });
-  if (process.platform !== 'win32') await deps.files.mkdirp(path.dirname(socketPath));
+  const unix = process.platform !== 'win32';
+  if (unix) await deps.files.mkdirPrivate(path.dirname(socketPath));
   let primary = true;
   try {
     await listen();
@@ -79,6 +80,14 @@ export async function listenForHandOver(
     } else {
       await deps.files.removeFile(socketPath);
       await listen();
+    }
+  }
+  if (primary && unix) {
+    try {
+      await deps.files.makeFilePrivate(socketPath);
+    } catch (err) {
+      server.close();
+      throw err;
     }
   }
   return {

@@ -28,20 +28,58 @@ function userName(): string {
   }
 }
 
+/** Where the sockets may live: a folder of this user that no one else can enter, or nothing. */
+export interface ControlFolderOptions {
+  /** The per-user runtime folder (XDG_RUNTIME_DIR), preferred for the fallback: made by the system for this user alone. */
+  runtimeFolder?: string;
+  /** The system's temporary folder, the last fallback. */
+  tempFolder?: string;
+}
+
 /**
  * Where the sockets live. On Windows a named pipe per process, whose default access lets only its owner (and
  * the system) write; elsewhere a folder only the user can enter.
  */
 export class NodeCliControl implements CliControl {
-  private readonly folder: string;
+  readonly folder: string;
+  /** The fallback's name can be guessed: someone else may have made it first, so it is never tightened, only checked. */
+  private readonly shared: boolean;
   private readonly pipePrefix: string;
   private interruptHandler: (() => boolean) | undefined;
 
-  constructor(appData: string, private readonly platform: NodeJS.Platform = process.platform) {
+  constructor(appData: string, private readonly platform: NodeJS.Platform = process.platform, where: ControlFolderOptions = { runtimeFolder: process.env.XDG_RUNTIME_DIR, tempFolder: os.tmpdir() }) {
     const own = path.join(appData, 'tessaro-manager', 'cli');
-    // a deep profile folder would not fit a socket path: fall back to a per-user folder in the system's temp
-    this.folder = own.length + 24 <= MAX_SOCKET_PATH ? own : path.join(os.tmpdir(), `tessaro-cli-${createHash('sha256').update(own).digest('hex').slice(0, 12)}`);
+    const fits = (folder: string) => folder.length + 24 <= MAX_SOCKET_PATH;
+    // a deep profile folder would not fit a socket path: fall back to a per-user folder elsewhere
+    const name = `tessaro-cli-${process.getuid?.() ?? userName()}-${createHash('sha256').update(own).digest('hex').slice(0, 12)}`;
+    const runtime = where.runtimeFolder && path.isAbsolute(where.runtimeFolder) ? path.join(where.runtimeFolder, name) : undefined;
+    this.shared = !fits(own);
+    this.folder = !this.shared ? own : runtime && fits(runtime) ? runtime : path.join(where.tempFolder ?? os.tmpdir(), name);
     this.pipePrefix = `tessaro-manager-cli-${userName().replace(/[^A-Za-z0-9_.-]/g, '_')}-`;
+  }
+
+  /**
+   * Throws unless the folder is a real folder (not a link) of this user that no one else can enter. Checked with
+   * lstat before anything is done in it; only our own folder under the per-user one is tightened.
+   */
+  private checkFolder(): void {
+    const st = fs.lstatSync(this.folder);
+    if (!st.isDirectory()) throw new Error(`the control folder ${this.folder} is not a folder (a link, say), so it is not used`);
+    if (process.getuid && st.uid !== process.getuid()) throw new Error(`the control folder ${this.folder} belongs to another user, so it is not used`);
+    if ((st.mode & 0o077) === 0) return;
+    if (this.shared) throw new Error(`the control folder ${this.folder} is open to other users, so it is not used`);
+    fs.chmodSync(this.folder, 0o700);
+  }
+
+  /** Makes the folder as this user's alone: only the last component, so an existing one is never taken as made. */
+  private ensureFolder(): void {
+    fs.mkdirSync(path.dirname(this.folder), { recursive: true, mode: 0o700 });
+    try {
+      fs.mkdirSync(this.folder, { mode: 0o700 });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    this.checkFolder();
   }
 
   private socketPath(pid: number): string {
@@ -56,6 +94,8 @@ export class NodeCliControl implements CliControl {
           .filter((n) => n.startsWith(this.pipePrefix))
           .map((n) => `\\\\.\\pipe\\${n}`);
       }
+      // someone else's folder could hold sockets that would hear our requests
+      this.checkFolder();
       return fs
         .readdirSync(this.folder)
         .filter((n) => n.endsWith(SOCKET_SUFFIX))
@@ -68,11 +108,7 @@ export class NodeCliControl implements CliControl {
   async serve(onCancel: (guid: string) => boolean): Promise<Disposable> {
     const address = this.socketPath(process.pid);
     if (this.platform !== 'win32') {
-      fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-      fs.chmodSync(this.folder, 0o700);
-      const st = fs.statSync(this.folder);
-      // someone else's folder (a planted one in the temp folder) is not used
-      if (process.getuid && st.uid !== process.getuid()) throw new Error(`the control folder ${this.folder} belongs to another user`);
+      this.ensureFolder();
       fs.rmSync(address, { force: true });
     }
     const server = net.createServer((socket) => {
@@ -99,6 +135,7 @@ export class NodeCliControl implements CliControl {
       server.once('error', reject);
       server.listen(address, () => resolve());
     });
+    if (this.platform !== 'win32') fs.chmodSync(address, 0o600);
     server.unref();
     return {
       dispose: () => {

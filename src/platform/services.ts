@@ -33,6 +33,15 @@ export interface FileService {
   rename(from: string, to: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
   mkdirp(path: string): Promise<void>;
+  /**
+   * mkdirp for a folder of this user alone (0700 whatever the umask; wider modes of an existing one are tightened).
+   * Throws ENOTOURS when the path is not a folder of this user.
+   */
+  mkdirPrivate(path: string): Promise<void>;
+  /** Narrows an existing file or socket to this user alone (0600); never through a link. */
+  makeFilePrivate(path: string): Promise<void>;
+  /** The path with every link resolved; undefined when it does not exist. */
+  realPath(path: string): Promise<string | undefined>;
   /** Removes a file; missing is not an error. */
   removeFile(path: string): Promise<void>;
   /** Removes a folder and everything in it; missing is not an error. */

@@ -1,4 +1,4 @@
-// The core's end of the channel: token- and Origin-checked WebSocket upgrades, request dispatch, pushed events.
+// The core's end of the channel: Host-, token- and Origin-checked WebSocket upgrades, request dispatch, pushed events.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
@@ -14,6 +14,8 @@ export type RequestHandler<M extends Method> = (params: Params<M>) => ResultOf<M
 
 export interface ChannelServerOptions {
   token: string;
+  /** True for the Host header of our own address, as plain requests are checked: a rebinding DNS name never upgrades. */
+  isAllowedHost(host: string | undefined): boolean;
   /** True for the Origin of our own pages; a browser always sends one, so a missing Origin is refused too. */
   isAllowedOrigin(origin: string | undefined): boolean;
   log: Log;
@@ -143,6 +145,7 @@ export function attachChannel(server: Server, options: ChannelServerOptions): ()
     } catch {
       return refuse(socket, 'bad address', req);
     }
+    if (!options.isAllowedHost(req.headers.host)) return refuse(socket, `foreign Host ${req.headers.host ?? '(none)'}`, req);
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, `unknown path ${url.pathname}`, req);
     if (!sameToken(url.searchParams.get(TOKEN_PARAM) ?? '', options.token)) return refuse(socket, 'wrong token', req);
     if (!options.isAllowedOrigin(req.headers.origin)) return refuse(socket, 'foreign Origin', req);

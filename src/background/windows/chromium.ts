@@ -1,7 +1,7 @@
-// Windows as Chromium app windows driven over the DevTools protocol (through playwright-core's CDP connection).
+// Windows as Chromium app windows driven over the DevTools protocol on the browser's own pipe (through playwright-core).
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { PlatformServices, ProcessResult } from '../../platform/services.js';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { PlatformServices } from '../../platform/services.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import { TessaroError, errorMessage } from '../../platform/errors.js';
 import type { AppWindow, MenuSpec, WindowSpec, WindowToolkit } from './toolkit.js';
@@ -15,7 +15,7 @@ export interface ChromiumOptions {
   /** The sandbox only goes off for root, where Chromium refuses to start with it. */
   isRoot: boolean;
   env?: Record<string, string | undefined>;
-  /** How long the browser may take to open its DevTools port or a window. */
+  /** How long the browser may take to start or to open a window. */
   startTimeoutMs?: number;
 }
 
@@ -24,8 +24,22 @@ const PARKED = { left: -32000, top: -32000 };
 
 /** The line of the browser's error output most likely to say why: one about the display, else the last. */
 function lastLine(text: string): string {
-  const lines = text.trim().split('\n');
+  // the launcher's report colours its lines and prefixes the browser's own with its process
+  const lines = text
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .trim()
+    .split('\n')
+    .map((l) => l.replace(/^\s*-?\s*\[pid=\d+\]\[(?:err|out)\]\s*/, ''));
   return (lines.find((l) => /display|x server/i.test(l)) ?? lines.pop() ?? '').slice(0, 300);
+}
+
+/**
+ * What a window shows before we navigate it: a blank page that names the window and nothing else. The page address
+ * carries the channel's token, and a browser's arguments can be read by every user of the machine, so the address
+ * reaches the window over the pipe only.
+ */
+export function blankPageFor(id: string): string {
+  return `data:text/html,<title></title><!--${encodeURIComponent(id)}-->`;
 }
 
 function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
@@ -105,7 +119,6 @@ export class ChromiumWindow implements AppWindow {
 
 export class ChromiumToolkit implements WindowToolkit {
   readonly os = process.platform;
-  private browser: Browser | undefined;
   private context: BrowserContext | undefined;
   private readonly windows = new Map<string, ChromiumWindow>();
   private readonly allClosed = new Set<() => void>();
@@ -116,10 +129,15 @@ export class ChromiumToolkit implements WindowToolkit {
 
   async whenReady(): Promise<void> {}
 
+  /** Tests drive the app's own windows through the app's own connection; there is no other way in. */
+  get browserContextForTests(): BrowserContext | undefined {
+    return this.context;
+  }
+
+  /** Flags of every start; DevTools only ever on the pipe of the first one, which no other process can open. */
   private flags(): string[] {
     const f = [
       `--user-data-dir=${this.options.profileFolder}`,
-      '--remote-debugging-port=0',
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-background-networking',
@@ -134,41 +152,35 @@ export class ChromiumToolkit implements WindowToolkit {
     return f;
   }
 
-  private spawn(args: string[], onExit?: (r: ProcessResult) => void): void {
-    const { log, processes } = this.options.platform;
-    this.disposables.add(
-      processes.start(this.options.browserPath, args, {
-        env: this.options.env,
-        onExit: (r) => {
-          if (r.startError !== undefined) log.error(`The browser could not be started: ${r.startError}`);
-          onExit?.(r);
-        },
-      }),
-    );
-  }
-
   private async launch(details: WindowSpec): Promise<void> {
-    const { files, clock, log } = this.options.platform;
-    const portFile = path.join(this.options.profileFolder, 'DevToolsActivePort');
-    await files.mkdirp(this.options.profileFolder);
-    // a port file outlives the browser: a stale one would point at nothing
-    await files.removeFile(portFile);
+    const { files, log } = this.options.platform;
+    await files.mkdirPrivate(this.options.profileFolder);
+    // older versions opened a DevTools port and left its file behind
+    await files.removeFile(path.join(this.options.profileFolder, 'DevToolsActivePort'));
     const position = details.show ? [] : [`--window-position=${PARKED.left},${PARKED.top}`];
-    let ended: ProcessResult | undefined;
-    this.spawn([...this.flags(), `--window-size=${details.width},${details.height}`, ...position, `--app=${details.url}`], (r) => (ended = r));
-    const endpoint = await waitFor(clock, 'the browser to start', this.options.startTimeoutMs ?? 30_000, async () => {
-      if (!(await files.exists(portFile))) {
-        // a browser that ends before it opened its port (no display, say) will not open it later
-        if (ended) throw new TessaroError('EBROWSER', `The browser ended at start (exit ${ended.code ?? 'signal'}): ${ended.startError ?? lastLine(ended.stderr)}`);
-        return undefined;
-      }
-      const [port, wsPath] = (await files.readText(portFile)).split('\n');
-      return port && wsPath ? `ws://127.0.0.1:${port.trim()}${wsPath.trim()}` : undefined;
-    });
-    this.browser = await chromium.connectOverCDP(endpoint);
-    this.context = this.browser.contexts()[0];
-    this.browser.on('disconnected', () => {
-      this.browser = undefined;
+    const env = Object.fromEntries(Object.entries(this.options.env ?? process.env).filter((e): e is [string, string] => e[1] !== undefined));
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(this.options.profileFolder, {
+        executablePath: this.options.browserPath,
+        headless: false,
+        // only our flags: the automation defaults would show an info bar, open a tab and change how pages behave
+        ignoreDefaultArgs: true,
+        args: [...this.flags(), '--remote-debugging-pipe', `--window-size=${details.width},${details.height}`, ...position, `--app=${blankPageFor(details.id)}`],
+        // the window's own size, not an emulated one
+        viewport: null,
+        env,
+        // the application decides what a signal does; the browser ends with it in any case
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        timeout: this.options.startTimeoutMs ?? 30_000,
+      });
+    } catch (err) {
+      throw new TessaroError('EBROWSER', `The browser ended at start: ${lastLine(errorMessage(err))}`, { cause: err });
+    }
+    this.context = context;
+    context.on('close', () => {
       this.context = undefined;
       for (const w of this.windows.values()) w.isClosed = true;
       if (this.windows.size) {
@@ -179,15 +191,29 @@ export class ChromiumToolkit implements WindowToolkit {
     log.info(`Browser started: ${this.options.browserPath}`);
   }
 
-  private pageFor(id: string): Page | undefined {
-    return this.context?.pages().find((p) => new URL(p.url(), 'http://x').searchParams.get('win') === id);
+  /** Another start with our profile hands its window to the running browser, which opens it as an app window. */
+  private startAnotherWindow(id: string): void {
+    const { log, processes } = this.options.platform;
+    this.disposables.add(
+      processes.start(this.options.browserPath, [...this.flags(), `--app=${blankPageFor(id)}`], {
+        env: this.options.env,
+        onExit: (r) => {
+          if (r.startError !== undefined) log.error(`The browser could not be started: ${r.startError}`);
+        },
+      }),
+    );
+  }
+
+  private blankPage(id: string): Page | undefined {
+    const blank = blankPageFor(id);
+    const taken = new Set([...this.windows.values()].map((w) => w.page));
+    return this.context?.pages().find((p) => !taken.has(p) && p.url() === blank);
   }
 
   async createWindow(details: WindowSpec): Promise<AppWindow> {
-    if (!this.browser) await this.launch(details);
-    // another start with our profile hands the address to the running browser, which opens it as an app window
-    else this.spawn([...this.flags(), `--app=${details.url}`]);
-    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.pageFor(details.id));
+    if (!this.context) await this.launch(details);
+    else this.startAnotherWindow(details.id);
+    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.blankPage(details.id));
     const cdp = await this.context!.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const window = new ChromiumWindow(details.id, page, cdp, windowId, { width: details.width, height: details.height });
@@ -196,8 +222,14 @@ export class ChromiumToolkit implements WindowToolkit {
       this.windows.delete(details.id);
       if (this.windows.size === 0 && !this.quitting) this.emitAllClosed();
     });
-    if (details.show) await window.show();
-    else await window.park();
+    // the page's address, token included, goes over the pipe: it never stands on a command line
+    if (details.show) {
+      await page.goto(details.url, { waitUntil: 'commit' });
+      await window.show();
+    } else {
+      await window.park();
+      await page.goto(details.url, { waitUntil: 'commit' });
+    }
     return window;
   }
 
@@ -234,7 +266,7 @@ export class ChromiumToolkit implements WindowToolkit {
   async quit(): Promise<void> {
     this.quitting = true;
     try {
-      await this.browser?.close();
+      await this.context?.close();
     } catch (err) {
       this.options.platform.log.error(`Closing the browser failed: ${errorMessage(err)}`);
     }

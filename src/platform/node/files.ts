@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileService, FileStat } from '../services.js';
 import { toDisposable, type Disposable } from '../lifecycle.js';
+import { TessaroError } from '../errors.js';
 
 /** Suffix of every temporary file we write, so readers can recognise and skip them. */
 export const TEMP_SUFFIX = '.tessaro-tmp';
@@ -36,6 +37,66 @@ export function writeFileAtomicSync(target: string, data: string | Buffer): void
   } catch (err) {
     fs.rmSync(tmp, { force: true });
     throw err;
+  }
+}
+
+/** Modes of what belongs to this user alone (the per-user folder, its logs, store, sockets and browser profile). */
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
+/** Windows has no mode bits: its per-user folders are closed to other users by their access lists. */
+const HAS_MODES = process.platform !== 'win32';
+
+function notOurs(folder: string, why: string): TessaroError {
+  return new TessaroError('ENOTOURS', `${folder} cannot be used as a private folder: ${why}`);
+}
+
+/** Throws unless st is a folder of this user. */
+function checkOwnFolder(folder: string, st: fs.Stats): void {
+  if (!st.isDirectory()) throw notOurs(folder, 'it is not a folder');
+  const uid = process.getuid?.();
+  if (uid !== undefined && st.uid !== uid) throw notOurs(folder, `it belongs to user ${st.uid}`);
+}
+
+/**
+ * Creates the folder (and missing parents) for this user alone: 0700 whatever the umask, an existing one with wider
+ * modes is tightened. One that is not a folder of this user throws ENOTOURS.
+ */
+export function mkdirPrivateSync(folder: string): void {
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  } catch (err) {
+    // something else stands there: the check below says what
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  // the user's own link to a folder elsewhere is followed, but what it leads to must be theirs
+  const st = fs.statSync(folder);
+  checkOwnFolder(folder, st);
+  if (HAS_MODES && (st.mode & 0o777) !== PRIVATE_FOLDER) fs.chmodSync(folder, PRIVATE_FOLDER);
+}
+
+/**
+ * Tightens what an older version (or a wide umask) left in a private folder: nothing in it stays open to others,
+ * down to `depth` levels. Links are left alone: a mode change would go to what they point at.
+ */
+export function tightenPrivateTree(folder: string, depth = 2): void {
+  if (!HAS_MODES) return;
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const p = path.join(folder, e.name);
+    try {
+      const st = fs.lstatSync(p);
+      if (st.isSymbolicLink()) continue;
+      // only the bits of others go: the owner's stay as they were
+      if ((st.mode & 0o077) !== 0) fs.chmodSync(p, st.mode & 0o700);
+      if (st.isDirectory() && depth > 1) tightenPrivateTree(p, depth - 1);
+    } catch {
+      // gone meanwhile, or not ours to change: the 0700 folder above still keeps others out
+    }
   }
 }
 
@@ -98,6 +159,25 @@ export class NodeFileService implements FileService {
 
   async mkdirp(p: string): Promise<void> {
     await fsp.mkdir(p, { recursive: true });
+  }
+
+  async mkdirPrivate(p: string): Promise<void> {
+    mkdirPrivateSync(p);
+  }
+
+  async makeFilePrivate(p: string): Promise<void> {
+    if (!HAS_MODES) return;
+    const st = await fsp.lstat(p);
+    if (st.isSymbolicLink() || st.isDirectory()) throw new TessaroError('ENOTOURS', `${p} is not a file of ours to make private`);
+    await fsp.chmod(p, PRIVATE_FILE);
+  }
+
+  async realPath(p: string): Promise<string | undefined> {
+    try {
+      return await fsp.realpath(p);
+    } catch {
+      return undefined;
+    }
   }
 
   async removeFile(p: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Builds the real platform services for one process.
 import * as path from 'node:path';
 import type { FolderChooser, Logger, PlatformServices, ShortcutService } from '../services.js';
-import { NodeFileService } from './files.js';
+import { NodeFileService, mkdirPrivateSync, tightenPrivateTree } from './files.js';
 import { NodeProcessService } from './processes.js';
 import { NodeHttpService } from './http.js';
 import { JsonFileStore } from './store.js';
@@ -37,6 +37,10 @@ export function shortcutServiceFor(os: NodeJS.Platform, log: Logger): ShortcutSe
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const folders = systemFolders(options.env ?? process.env);
   const own = userAppFolder(folders);
+  // our per-user folder holds the log, the store, the hand-over socket and the browser profile: this user's alone,
+  // and what an older version left open to others is closed before anything is written there
+  mkdirPrivateSync(own);
+  tightenPrivateTree(own);
   const log = options.log ?? new FileLogger(path.join(own, 'logs', 'tessaro-manager.log'), options.debug ?? false);
   const processes = new NodeProcessService();
   return {

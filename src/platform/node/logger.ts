@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Logger } from '../services.js';
+import { mkdirPrivateSync, PRIVATE_FILE } from './files.js';
 
 export class FileLogger implements Logger {
   readonly lines: string[] = [];
@@ -11,7 +12,17 @@ export class FileLogger implements Logger {
     /** Tests keep the lines in memory to assert on them. */
     private readonly keep = false,
   ) {
-    if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file) {
+      // a log names the user's folders, suppliers and servers: for this user alone
+      mkdirPrivateSync(path.dirname(file));
+      try {
+        const fd = fs.openSync(file, 'a', PRIVATE_FILE);
+        if (process.platform !== 'win32') fs.fchmodSync(fd, PRIVATE_FILE);
+        fs.closeSync(fd);
+      } catch {
+        // as for a line that cannot be written
+      }
+    }
   }
 
   private write(kind: string, message: string): void {
@@ -19,7 +30,7 @@ export class FileLogger implements Logger {
     if (this.keep) this.lines.push(line);
     if (this.file) {
       try {
-        fs.appendFileSync(this.file, line + '\n');
+        fs.appendFileSync(this.file, line + '\n', { mode: PRIVATE_FILE });
       } catch {
         // a log that cannot be written must not stop the app
       }

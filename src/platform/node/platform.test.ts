@@ -10,6 +10,7 @@ import { NodeProcessService } from './processes.js';
 import { TestClock } from './clock.js';
 import { JsonFileStore } from './store.js';
 import { FileLogger } from './logger.js';
+import { createNodePlatform } from './index.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-platform-'));
 
@@ -103,4 +104,54 @@ test('key-value store survives a reload and a malformed file starts empty with a
   const log = new FileLogger(undefined, false, true);
   expect(new JsonFileStore(file, log).get('k')).toBeUndefined();
   expect(log.lines.join('\n')).toContain('store.json');
+});
+
+describe('our per-user folder', () => {
+  const mode = (p: string) => (fs.lstatSync(p).mode & 0o777).toString(8);
+
+  test('folder, log and store are this user\'s alone under the widest umask; what an older version left open is closed', async () => {
+    const appData = path.join(tmp(), 'appdata');
+    const own = path.join(appData, 'tessaro-manager');
+    fs.mkdirSync(path.join(own, 'cli'), { recursive: true });
+    fs.mkdirSync(path.join(own, 'browser-profile', 'Default'), { recursive: true });
+    fs.writeFileSync(path.join(own, 'browser-profile', 'Default', 'Cookies'), '');
+    fs.writeFileSync(path.join(own, 'elsewhere.txt'), '');
+    fs.symlinkSync(path.join(own, 'elsewhere.txt'), path.join(own, 'link'));
+    for (const [p, m] of [[own, 0o755], [path.join(own, 'cli'), 0o777], [path.join(own, 'browser-profile'), 0o755], [path.join(own, 'browser-profile', 'Default'), 0o755], [path.join(own, 'browser-profile', 'Default', 'Cookies'), 0o644], [path.join(own, 'elsewhere.txt'), 0o644]] as const) fs.chmodSync(p, m);
+    const umask = process.umask(0);
+    try {
+      const platform = createNodePlatform({ env: { HOME: path.dirname(appData), APPDATA: appData } });
+      platform.log.info('started');
+      await platform.store.set('k', 1);
+      expect(Object.fromEntries(['', 'logs', 'logs/tessaro-manager.log', 'store.json', 'cli', 'browser-profile', 'browser-profile/Default', 'elsewhere.txt'].map((p) => [p || '/', mode(path.join(own, p))]))).toEqual({
+        '/': '700',
+        logs: '700',
+        'logs/tessaro-manager.log': '600',
+        'store.json': '600',
+        cli: '700',
+        'browser-profile': '700',
+        'browser-profile/Default': '700',
+        'elsewhere.txt': '600',
+      });
+      // two levels down is left to the 0700 folders above it
+      expect(mode(path.join(own, 'browser-profile', 'Default', 'Cookies'))).toBe('644');
+    } finally {
+      process.umask(umask);
+    }
+  });
+
+  test.for([
+    ['a file', (p: string) => fs.writeFileSync(p, '')],
+    ['a link to a file', (p: string) => (fs.writeFileSync(p + '.target', ''), fs.symlinkSync(p + '.target', p))],
+    ...(process.getuid?.() === 0 ? [["another user's folder", (p: string) => (fs.mkdirSync(p), fs.chownSync(p, 65534, 65534))] as const] : []),
+  ] as const)('a tessaro-manager that is %s is refused at start, untouched', ([, plant]) => {
+    const appData = path.join(tmp(), 'appdata');
+    fs.mkdirSync(appData);
+    const own = path.join(appData, 'tessaro-manager');
+    plant(own);
+    const before = fs.lstatSync(own);
+    expect(() => createNodePlatform({ env: { HOME: path.dirname(appData), APPDATA: appData } })).toThrow(expect.objectContaining({ code: 'ENOTOURS' }));
+    const after = fs.lstatSync(own);
+    expect([after.mode, after.uid]).toEqual([before.mode, before.uid]);
+  });
 });

@@ -1,7 +1,7 @@
-// Per-user key-value store: one JSON file, written whole and atomically on every change.
+// Per-user key-value store: one JSON file for this user alone, written whole and atomically on every change.
 import * as fs from 'node:fs';
 import type { KeyValueStore, Logger } from '../services.js';
-import { writeFileAtomic } from './files.js';
+import { PRIVATE_FILE, writeFileAtomic } from './files.js';
 
 export class JsonFileStore implements KeyValueStore {
   private data: Record<string, unknown> = {};
@@ -37,7 +37,7 @@ export class JsonFileStore implements KeyValueStore {
   private persist(): Promise<void> {
     const text = JSON.stringify(this.data);
     // writes are chained so an older snapshot never lands after a newer one
-    const next = this.writing.catch(() => undefined).then(() => writeFileAtomic(this.file, text));
+    const next = this.writing.catch(() => undefined).then(() => writeFileAtomic(this.file, text, PRIVATE_FILE));
     this.writing = next;
     return next;
   }
