@@ -113,6 +113,57 @@ describe('command line', () => {
     }
   });
 
+  // another writer of a central data folder plants links before or between jobs
+  test.for<[string, { first?: boolean; args: string[]; plant: (files: string, outside: string) => void }]>([
+    ['a link at Files/AutoCAD', { args: [], plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) }],
+    [
+      'Files/AutoCAD moved out and linked between two jobs, then --platforms revit',
+      { first: true, args: ['--platforms', 'revit'], plant: (files, outside) => (fs.renameSync(path.join(files, 'AutoCAD'), path.join(outside, 'AutoCAD')), fs.symlinkSync(path.join(outside, 'AutoCAD'), path.join(files, 'AutoCAD'))) },
+    ],
+    [
+      'a link at a file target between two jobs',
+      {
+        first: true,
+        args: [],
+        plant: (files, outside) => {
+          const target = path.join(files, 'Documents', fs.readdirSync(path.join(files, 'Documents'))[0]!);
+          fs.writeFileSync(path.join(outside, 'notes.pdf'), 'another writer’s notes');
+          fs.rmSync(target);
+          fs.symlinkSync(path.join(outside, 'notes.pdf'), target);
+        },
+      },
+    ],
+  ])('install refuses %s: nothing outside is written or deleted, the next library installs', async ([, c]) => {
+    const w = workstation();
+    const files = path.join(w.supplier('Supplier_FutureRoofing'), 'Files');
+    const outside = path.join(w.root, 'elsewhere');
+    fs.mkdirSync(outside);
+    if (c.first) expect((await w.run(['install', 'Supplier_FutureRoofing'])).code).toBe(0);
+    c.plant(files, outside);
+    const held = () => Object.fromEntries(filesBelow(outside).map((f) => [f, fs.readFileSync(path.join(outside, f), 'utf8')]));
+    const before = held();
+    const r = await w.run(['install', 'Supplier_FutureRoofing', ...c.args]);
+    expect(r.code).not.toBe(0);
+    expect(r.stderr).toMatch(/Error occurred/);
+    expect(w.log()).toMatch(/A link stands where the library's own folder or file belongs, nothing is followed through it: /);
+    expect(held()).toEqual(before);
+    expect((await w.run(['install', 'Supplier_ArkkiGsm'])).code).toBe(0);
+  });
+
+  test('uninstall deletes a link planted in the library, not what it points at', async () => {
+    const w = workstation();
+    expect((await w.run(['install', 'Supplier_ArkkiGsm'])).code).toBe(0);
+    const outside = path.join(w.root, 'elsewhere');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'not ours');
+    const files = path.join(w.supplier('Supplier_ArkkiGsm'), 'Files');
+    fs.symlinkSync(outside, path.join(files, 'Documents', 'planted'));
+    fs.symlinkSync(path.join(outside, 'keep.txt'), path.join(files, 'keep.txt'));
+    expect((await w.run(['uninstall', 'Supplier_ArkkiGsm'])).code).toBe(0);
+    expect(fs.existsSync(w.supplier('Supplier_ArkkiGsm'))).toBe(false);
+    expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('not ours');
+  });
+
   test('centralized storage from the data helper: changes are refused, reading works', async () => {
     const w = workstation();
     const central = path.join(w.root, 'central');

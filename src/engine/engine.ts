@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
 import { toDisposable } from '../platform/lifecycle.js';
-import { errorMessage } from '../platform/errors.js';
+import { TessaroError, errorCode, errorMessage } from '../platform/errors.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
 import { Queue } from './queue.js';
 import { forEachFileBelow } from './folder-walk.js';
@@ -36,6 +36,14 @@ const RENAMES_AT_ONCE = 32;
 export const ERROR_OCCURRED = 'Error occurred';
 /** Status of a library job that ended without success: not "ongoing", so no view waits on it. */
 export const FAILURE_STATUS = 'failure';
+
+/** A folder below the supplier folder as a job found it: a real folder, or nothing (yet). */
+type FolderState = 'dir' | 'missing';
+
+/** Another writer of the data folder put a link (or junction) where a library's folder or file belongs. */
+function linkRefused(p: string): TessaroError {
+  return new TessaroError('ELINK', `A link stands where the library's own folder or file belongs, nothing is followed through it: ${p}`);
+}
 
 /** The engine's view of a supplier state record (the library job's fields only). */
 export interface SupplierStateRecord {
@@ -251,8 +259,10 @@ export class DownloadEngine implements Disposable {
   private job: LibraryJob | undefined;
   /** Partial temporary files of interrupted transfers, by file GUID. */
   private readonly partials = new Map<string, PartialFile>();
-  /** Names in each target folder of a job, read once per folder. */
-  private readonly listings = new WeakMap<LibraryJob, Map<string, Promise<Set<string>>>>();
+  /** Names in each target folder of a job, read once per folder; true for a link. */
+  private readonly listings = new WeakMap<LibraryJob, Map<string, Promise<Map<string, boolean>>>>();
+  /** What each folder below the supplier folder is, looked at once per job with lstat. */
+  private readonly folderStates = new WeakMap<LibraryJob, Map<string, Promise<FolderState>>>();
 
   private readonly ended = listeners<LibraryOutcome>();
   private readonly alerts = listeners<string>();
@@ -449,6 +459,7 @@ export class DownloadEngine implements Disposable {
         if (md5.trim() !== '' && !md5Base64ToHex(md5)) throw new Error(`Files row ${row.GUID ?? ''} has an MD5Hash that is not Base64 of 16 bytes`);
       }
       job.chosen = await this.filterXMLFiles(job.db, job);
+      await this.refuseLinkedFolders(job);
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibStart', errorMessage(err));
       return;
@@ -492,8 +503,15 @@ export class DownloadEngine implements Disposable {
     job.setAside = [];
     if (!setAside.length) return;
     void (async () => {
+      const linked = await this.linkedFoldersAbove(job, setAside.map((f) => f.target));
+      if (linked.length) return this.log.error(`Files of deselected platforms not deleted: ${linkRefused(linked[0]!).message}`);
       for (const f of setAside) {
-        if (!(await this.o.platform.files.exists(f.target))) continue;
+        const st = await this.o.platform.files.lstat(f.target);
+        if (!st) continue;
+        if (st.isSymbolicLink) {
+          this.log.error(`File of a deselected platform not deleted: ${linkRefused(f.target).message}`);
+          continue;
+        }
         try {
           await this.o.platform.files.removeFile(f.target);
           this.log.info(`Deleted file of a deselected platform: ${f.target}`);
@@ -512,12 +530,16 @@ export class DownloadEngine implements Disposable {
     let names = folders.get(folder);
     if (!names) {
       names = this.o.platform.files.list(folder).then(
-        (entries) => new Set(entries.map((e) => foldName(e.name))),
-        () => new Set<string>(),
+        (entries) => new Map(entries.map((e) => [foldName(e.name), e.isSymbolicLink])),
+        () => new Map<string, boolean>(),
       );
       folders.set(folder, names);
     }
-    return names.then((n) => n.has(foldName(path.basename(target))));
+    return names.then((n) => {
+      const link = n.get(foldName(path.basename(target)));
+      if (link) throw linkRefused(target);
+      return link !== undefined;
+    });
   }
 
   /** Queues the next chunk of chosen rows: missing or differing files are queued, the others counted done. */
@@ -538,11 +560,7 @@ export class DownloadEngine implements Disposable {
           job.filesDone++;
           continue;
         }
-        const folder = path.dirname(target);
-        if (!job.createdFolders.has(folder)) {
-          await this.o.platform.files.mkdirp(folder);
-          job.createdFolders.add(folder);
-        }
+        await this.ensureFolder(job, path.dirname(target));
         const size = Number(row.Size);
         if (row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0) {
           job.sizes.set(row.GUID!, size);
@@ -604,6 +622,9 @@ export class DownloadEngine implements Disposable {
       const groupSize = elsewhere ? RENAMES_AT_ONCE * 16 : RENAMES_AT_ONCE;
       for (let at = 0; at < job.accepted.length; at += groupSize) {
         const group = job.accepted.slice(at, at + groupSize);
+        // the folders may have changed since the job looked at them
+        const linked = await this.linkedFoldersAbove(job, group.map((a) => a.target));
+        if (linked.length) throw linkRefused(linked[0]!);
         const failures = elsewhere
           ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
           : (await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)))).map((r) =>
@@ -672,14 +693,96 @@ export class DownloadEngine implements Disposable {
     });
   }
 
-  /** Temporary files of this job, and any an earlier run left behind in the library's Files folder. */
+  /** Temporary files of this job, and any an earlier run left behind in the library's Files folder; never through a link. */
   private async removeLeftovers(job: LibraryJob): Promise<void> {
     const files = this.o.platform.files;
-    for (const tmp of job.tempFiles) await files.removeFile(tmp).catch(() => undefined);
+    const linked = await this.linkedFoldersAbove(job, job.tempFiles);
+    for (const tmp of job.tempFiles) {
+      if (!linked.some((l) => tmp.startsWith(l + path.sep))) await files.removeFile(tmp).catch(() => undefined);
+    }
     job.tempFiles.clear();
-    await forEachFileBelow(files, filesFolderOf(this.o.supplierFolder(job.supplierGUID)), async (file, name) => {
+    const filesFolder = filesFolderOf(this.o.supplierFolder(job.supplierGUID));
+    if ((await files.lstat(filesFolder))?.isSymbolicLink) return;
+    await forEachFileBelow(files, filesFolder, async (file, name) => {
       if (name.endsWith(TEMP_SUFFIX)) await files.removeFile(file).catch(() => undefined);
     });
+  }
+
+  // ---- the library's own folders ------------------------------------------------------------
+
+  /**
+   * What a folder below the supplier folder is, each level looked at once per job with lstat; with `create`, made
+   * level by level where missing. A link or junction at any level stops the library: nothing is followed through it.
+   */
+  private folderState(job: LibraryJob, folder: string, create = false): Promise<FolderState> {
+    const top = path.resolve(this.o.supplierFolder(job.supplierGUID));
+    if (!folder.startsWith(top + path.sep)) return Promise.resolve('dir');
+    let states = this.folderStates.get(job);
+    if (!states) this.folderStates.set(job, (states = new Map()));
+    const known = states.get(folder);
+    if (known && !create) return known;
+    const next = (async (): Promise<FolderState> => {
+      if (known && (await known) === 'dir') return 'dir';
+      if ((await this.folderState(job, path.dirname(folder), create)) === 'missing') return 'missing';
+      const files = this.o.platform.files;
+      let st = await files.lstat(folder);
+      if (!st && create) {
+        // one level, its parent being a real folder; the look after it catches a link planted meanwhile
+        await files.mkdirp(folder);
+        st = await files.lstat(folder);
+      }
+      if (st?.isSymbolicLink) throw linkRefused(folder);
+      if (create && !st?.isDirectory) throw new TessaroError('ENOTDIR', `Not a folder: ${folder}`);
+      return st?.isDirectory ? 'dir' : 'missing';
+    })();
+    states.set(folder, next);
+    return next;
+  }
+
+  /** Makes a target folder of the job (once per job), refusing links on the way. */
+  private async ensureFolder(job: LibraryJob, folder: string): Promise<void> {
+    if (job.createdFolders.has(folder)) return;
+    await this.folderState(job, folder, true);
+    job.createdFolders.add(folder);
+  }
+
+  /** A folder that went away is looked at, and made, afresh. */
+  private forgetFolder(job: LibraryJob, folder: string): void {
+    job.createdFolders.delete(folder);
+    const states = this.folderStates.get(job);
+    for (let dir = folder; states?.delete(dir); dir = path.dirname(dir));
+  }
+
+  /** Before anything is written or deleted: every folder the database names, and the Files folder, as they are now. */
+  private async refuseLinkedFolders(job: LibraryJob): Promise<void> {
+    const filesFolder = path.resolve(filesFolderOf(this.o.supplierFolder(job.supplierGUID)));
+    const folders = [filesFolder];
+    for (const f of job.folderMap?.values() ?? []) folders.push(f.path.endsWith(path.sep) ? f.path.slice(0, -1) : f.path);
+    await Promise.all(folders.map((f) => this.folderState(job, f)));
+  }
+
+  /**
+   * Looks again, with lstat, at every folder between the supplier folder and these files: before they are renamed
+   * or deleted, since another writer may have planted a link after the job looked. Answers the links found.
+   */
+  private async linkedFoldersAbove(job: LibraryJob, paths: Iterable<string>): Promise<string[]> {
+    const top = path.resolve(this.o.supplierFolder(job.supplierGUID)) + path.sep;
+    const seen = new Set<string>();
+    const looks: Promise<string | undefined>[] = [];
+    for (const p of paths) {
+      for (let dir = path.dirname(p); dir.startsWith(top) && !seen.has(dir); dir = path.dirname(dir)) {
+        seen.add(dir);
+        looks.push(this.o.platform.files.lstat(dir).then((st) => (st?.isSymbolicLink ? dir : undefined)));
+      }
+    }
+    return (await Promise.all(looks)).filter((l): l is string => l !== undefined);
+  }
+
+  /** Removes a temporary file of the job, unless a link now stands above it. */
+  private async removeTemp(job: LibraryJob, tmp: string): Promise<void> {
+    const linked = await this.linkedFoldersAbove(job, [tmp]);
+    if (linked.length) this.log.error(`Temporary file not deleted: ${linkRefused(linked[0]!).message}`);
+    else await this.o.platform.files.removeFile(tmp).catch(() => undefined);
   }
 
   // ---- transfers ----------------------------------------------------------------------------
@@ -723,15 +826,21 @@ export class DownloadEngine implements Disposable {
 
   /** A transfer on the transfer threads: only its outcome, its answer's validators and byte counts come back to this thread. */
   private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
-    // the usual case stays on this turn: only a kept partial file needs a look at the disk first
-    if (!this.partials.has(t.file.fileguid)) return this.startPooledTransfer(t, transfers, undefined);
-    void this.takePartial(t).then(async (partial) => {
-      if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial);
-      if (partial) {
-        await this.o.platform.files.removeFile(partial.tmpPath).catch(() => undefined);
-        t.job.tempFiles.delete(partial.tmpPath);
-      }
-    });
+    // the usual case stays on this turn: only a kept partial file or a folder to make again needs the disk first
+    const folder = path.dirname(t.file.filepath);
+    if (!this.partials.has(t.file.fileguid) && t.job.createdFolders.has(folder)) return this.startPooledTransfer(t, transfers, undefined);
+    void this.ensureFolder(t.job, folder)
+      .then(() => this.takePartial(t))
+      .then(
+        async (partial) => {
+          if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial);
+          if (partial) {
+            await this.removeTemp(t.job, partial.tmpPath);
+            t.job.tempFiles.delete(partial.tmpPath);
+          }
+        },
+        (err) => this.failLibrary(t.job, 'downloadFile', errorMessage(err)),
+      );
   }
 
   private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined): void {
@@ -779,6 +888,8 @@ export class DownloadEngine implements Disposable {
         void this.discardTemp(t);
       } else if ('error' in r) {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
+        if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message);
+        if (/^ENOENT\b/.test(r.error)) this.forgetFolder(t.job, path.dirname(t.file.filepath));
         this.restartCurrentDownload(t);
       } else {
         t.arrivedHex = r.hex;
@@ -802,7 +913,7 @@ export class DownloadEngine implements Disposable {
       t.body = res.body;
       if (t.abandoned) {
         res.body.destroy();
-        if (partial) await files.removeFile(partial.tmpPath).catch(() => undefined);
+        if (partial) await this.removeTemp(t.job, partial.tmpPath);
         return;
       }
       if (partial) {
@@ -812,7 +923,7 @@ export class DownloadEngine implements Disposable {
           this.log.info(`Resuming download: ${t.file.filepath} from byte ${partial.offset}`);
         } else {
           this.log.info(`Resume refused (HTTP status ${res.status}), starting over: ${t.file.filepath}`);
-          await files.removeFile(partial.tmpPath).catch(() => undefined);
+          await this.removeTemp(t.job, partial.tmpPath);
           t.job.tempFiles.delete(partial.tmpPath);
           if (res.status === 206) {
             // a range of something else: its bytes are of no use
@@ -832,10 +943,7 @@ export class DownloadEngine implements Disposable {
         t.job.bytesTotal += t.total;
       }
       const folder = path.dirname(t.file.filepath);
-      if (!t.job.createdFolders.has(folder)) {
-        await files.mkdirp(folder);
-        t.job.createdFolders.add(folder);
-      }
+      await this.ensureFolder(t.job, folder);
       if (t.abandoned) {
         res.body.destroy();
         return;
@@ -857,7 +965,7 @@ export class DownloadEngine implements Disposable {
           body.destroy();
           out.destroy();
           // the folder may have gone meanwhile: make it again on the next attempt
-          if ((err as NodeJS.ErrnoException).code === 'ENOENT') t.job.createdFolders.delete(folder);
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') this.forgetFolder(t.job, folder);
           reject(err);
         };
         body.on('data', (chunk: Buffer) => {
@@ -905,6 +1013,8 @@ export class DownloadEngine implements Disposable {
           return;
         }
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
+        const code = errorCode(err);
+        if (code === 'ELINK' || code === 'ELOOP') return this.failLibrary(t.job, 'downloadFile', code === 'ELINK' ? errorMessage(err) : linkRefused(t.tmpPath).message);
         this.restartCurrentDownload(t);
       },
     );
@@ -914,7 +1024,7 @@ export class DownloadEngine implements Disposable {
     t.hash?.drop();
     if (t.keepTemp) return;
     await t.outClosed;
-    await this.o.platform.files.removeFile(t.tmpPath).catch(() => undefined);
+    await this.removeTemp(t.job, t.tmpPath);
     t.job.tempFiles.delete(t.tmpPath);
   }
 
@@ -926,7 +1036,7 @@ export class DownloadEngine implements Disposable {
     await p.closed;
     const size = (await this.o.platform.files.stat(p.tmpPath))?.size ?? 0;
     if (!t.abandoned && !t.job.ended && worthResuming(size, p.total, p.validator)) return { tmpPath: p.tmpPath, offset: size, total: p.total, validator: p.validator };
-    await this.o.platform.files.removeFile(p.tmpPath).catch(() => undefined);
+    await this.removeTemp(t.job, p.tmpPath);
     t.job.tempFiles.delete(p.tmpPath);
     return undefined;
   }

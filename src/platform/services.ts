@@ -9,6 +9,11 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** What is at a path itself: a link or junction is reported as one, never followed. */
+export interface LinkStat extends FileStat {
+  isSymbolicLink: boolean;
+}
+
 export interface DirEntry {
   name: string;
   isFile: boolean;
@@ -19,6 +24,8 @@ export interface DirEntry {
 export interface FileService {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | undefined>;
+  /** Like stat, without following a link at the last component; undefined when nothing is there. */
+  lstat(path: string): Promise<LinkStat | undefined>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Buffer>;
   /**
@@ -27,7 +34,7 @@ export interface FileService {
    */
   writeAtomic(path: string, data: string | Buffer, options?: { mode?: number }): Promise<void>;
   createReadStream(path: string, options?: { start?: number; highWaterMark?: number }): Readable;
-  /** flags 'w' (default) or 'a' to continue a partial file. */
+  /** flags 'w' (default) or 'a' to continue a partial file. A link at the path is refused (ELOOP), never written through. */
   createWriteStream(path: string, options?: { flags?: 'w' | 'a' }): Writable;
   copyFile(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

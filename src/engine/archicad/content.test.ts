@@ -299,6 +299,25 @@ describe('download', () => {
     expect(h.content.startUpdate(withContent[1]!.guid)).toBe(false);
     expect(h.content.startUpdate('../Supplier_x')).toBe(false);
   });
+
+  test('a link in place of the supplier folder: nothing there is deleted or written, the job fails with the reason', async () => {
+    const h = harness();
+    const [s, next] = [withContent[0]!, withContent[1]!];
+    const outside = path.join(h.platform.root, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'thesis.doc'), 'years of work');
+    fs.mkdirSync(h.archicadRoot, { recursive: true });
+    fs.symlinkSync(outside, h.folderOf(s));
+    h.content.startUpdate(s.guid);
+    await runQueue(h);
+    expect(fs.readdirSync(outside)).toEqual(['thesis.doc']);
+    expect(h.states.get(s.guid)!.archiCADinstallationStatus).toBe('failure');
+    expect(h.alerts).toEqual(['Error occurred']);
+    expect(h.platform.log.lines.some((l) => l.includes("a link stands in place of the supplier's Archicad folder"))).toBe(true);
+    h.content.startUpdate(next.guid);
+    await runQueue(h);
+    expect(h.states.get(next.guid)!.archiCADinstallationStatus).toBe('done');
+  });
 });
 
 describe('folder check, dates and the outdated check', () => {
@@ -419,6 +438,51 @@ describe('folder, size and removal', () => {
     expect(await h.content.removeArchiCADContent(guid)).toBe(false);
     expect(fs.existsSync(path.join(h.archicadRoot, 'Acme'))).toBe(true);
     expect(h.popups).toEqual([]);
+  });
+
+  // the download folder may be set to any writable folder: only what this app downloaded there may go
+  test.for<[string, (h: Harness, own: string) => { guid: string; kept: string[] }]>([
+    [
+      'a folder this app has no record of downloading',
+      (h) => {
+        h.setting.folder = path.join(h.platform.root, 'home');
+        fs.mkdirSync(path.join(h.setting.folder, 'Documents'), { recursive: true });
+        fs.writeFileSync(path.join(h.setting.folder, 'Documents', 'thesis.doc'), 'years of work');
+        return { guid: 'Supplier_Documents', kept: [path.join(h.setting.folder, 'Documents', 'thesis.doc')] };
+      },
+    ],
+    [
+      'a link in place of a supplier folder, even with a date file',
+      (h) => {
+        const outside = path.join(h.platform.root, 'outside');
+        fs.mkdirSync(outside);
+        fs.writeFileSync(path.join(outside, 'keep.txt'), 'not ours');
+        fs.symlinkSync(outside, path.join(h.archicadRoot, 'Linked'));
+        fs.writeFileSync(path.join(h.txtFolder, 'Supplier_Linked.txt'), '01/01/2020 00:00:00');
+        return { guid: 'Supplier_Linked', kept: [path.join(outside, 'keep.txt'), path.join(h.archicadRoot, 'Linked')] };
+      },
+    ],
+    [
+      'the configured folder itself, reached through a link named as a supplier folder',
+      (h, own) => {
+        fs.symlinkSync(h.archicadRoot, path.join(h.archicadRoot, 'Self'));
+        fs.writeFileSync(path.join(h.txtFolder, 'Supplier_Self.txt'), '01/01/2020 00:00:00');
+        return { guid: 'Supplier_Self', kept: [h.folderOf({ short: own.replace('Supplier_', '') }), path.join(h.archicadRoot, 'Self')] };
+      },
+    ],
+  ])('removal refuses %s and deletes nothing; our own download stays removable', async ([, plant]) => {
+    const h = harness();
+    const s = withContent[0]!;
+    h.content.startUpdate(s.guid);
+    await runQueue(h);
+    const { guid, kept } = plant(h, s.guid);
+    expect(await h.content.removeArchiCADContent(guid)).toBe(false);
+    for (const k of kept) expect(fs.existsSync(k), k).toBe(true);
+    expect(h.platform.log.lines.some((l) => /Could not delete supplier Archicad folder\. Refused to delete/.test(l))).toBe(true);
+    expect(h.popups).not.toContainEqual([{ key: 'genericText.PopupT9', fallback: 'Archicad content removed.' }]);
+    h.setting.folder = undefined;
+    expect(await h.content.removeArchiCADContent(s.guid)).toBe(true);
+    expect(fs.existsSync(h.folderOf(s))).toBe(false);
   });
 });
 

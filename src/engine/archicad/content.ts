@@ -283,6 +283,10 @@ export class ArchicadContent implements Disposable {
       if (!name.ok) return this.fail(guid, name.reason);
 
       const folder = await this.paths.getArchiCADDownloadFolder(guid);
+      // its loose files are deleted and the archive unpacked there: never through a link another writer put in its place
+      if (folder && (await this.files.lstat(this.p.resolve(folder)))?.isSymbolicLink) {
+        return this.fail(guid, `a link stands in place of the supplier's Archicad folder, nothing is followed through it: ${folder}`);
+      }
       let existed = false;
       try {
         if (!folder) throw new Error('no Archicad download folder');
@@ -558,7 +562,24 @@ export class ArchicadContent implements Disposable {
     return ArchicadTexts.removeQuery(this.o.host.getSupplierName(guid));
   }
 
-  /** Deletes the supplier's Archicad folder (never the download folder itself); the date file stays. */
+  /**
+   * Why the folder is not content this app downloaded for the supplier (undefined when it is): our download leaves
+   * the supplier's date file; a link, or anything but a real folder directly inside the download folder, is not ours.
+   */
+  private async notOurContent(guid: string, root: string, folder: string): Promise<string | undefined> {
+    const p = this.p;
+    const at = p.resolve(folder);
+    if (at === p.resolve(root) || p.dirname(at) !== p.resolve(root)) return 'not a folder directly inside the Archicad download folder';
+    const st = await this.files.lstat(at);
+    if (!st) return 'there is no such folder';
+    if (st.isSymbolicLink) return 'it is a link, not a folder of ours';
+    if (!st.isDirectory) return 'it is not a folder';
+    const record = await this.files.lstat(p.join(await this.paths.getArchiCADTxtFileFolder(), `${guid}.txt`));
+    if (!record?.isFile) return 'this app has no record of downloading it (no date file)';
+    return undefined;
+  }
+
+  /** Deletes the supplier's Archicad folder when this app downloaded it (never a link, never the download folder itself); the date file stays. */
   async removeArchiCADContent(guid: string): Promise<boolean> {
     if (!isValidSupplierGuid(guid)) {
       this.log.error(`Refused to remove Archicad content: not a supplier GUID: ${JSON.stringify(guid)}`);
@@ -572,6 +593,8 @@ export class ArchicadContent implements Disposable {
     const folder = await this.paths.getArchiCADDownloadFolder(guid);
     try {
       if (!root || !folder) throw new Error('no Archicad download folder');
+      const why = await this.notOurContent(guid, root, folder);
+      if (why) throw new TessaroError('ENOTOURS', `Refused to delete ${folder}: ${why}`);
       if (!(await removeDirectChildFolder(this.files, this.o.platform.os, this.log, root, folder))) throw new Error('refused');
     } catch (err) {
       this.log.error(`Could not delete supplier Archicad folder. ${errorMessage(err)}`);

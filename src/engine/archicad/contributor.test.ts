@@ -64,6 +64,10 @@ test('the channel reaches Archicad content and the exchange through the session\
   const acme = path.join(platform.folders.PUBLIC, 'Tessaro', 'Archicad', 'Acme');
   fs.mkdirSync(path.join(acme, 'Acme.lib'), { recursive: true });
   fs.writeFileSync(path.join(acme, 'Acme.lib', 'Main.lcf'), '');
+  // and the date file our download leaves, its record that the content is ours to remove
+  const dates = path.join(platform.folders.appData, 'Tessaro', 'Tessaro', 'ArchiCADData');
+  fs.mkdirSync(dates, { recursive: true });
+  fs.writeFileSync(path.join(dates, 'Supplier_Acme.txt'), '01/01/2020 00:00:00');
 
   expect(await s.request('archicad.folderCheck')).toEqual({ ok: true });
   expect(await s.request('addtoproject.available')).toEqual({ available: false });

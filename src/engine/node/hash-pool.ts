@@ -19,14 +19,16 @@ let sinceGc = 0;
 let collections = 0;
 // a hashed chunk is garbage while still young: a minor collection frees it for a small part of a full one's cost
 const collectSome = () => collect(++collections % 16 === 0 ? undefined : { type: 'minor' });
-// with withSize, nothing (or no regular file) at the path is { missing: true } rather than an error
+// a link is not read through (a library's files and temporary files are never links)
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0);
+// with withSize, nothing (or no regular file, or a link) at the path is { missing: true } rather than an error
 function hashFile(p, withSize) {
   let fd;
   try {
     try {
-      fd = fs.openSync(p, 'r');
+      fd = fs.openSync(p, READ_FLAGS);
     } catch (err) {
-      if (withSize && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) return { missing: true };
+      if (withSize && (err.code === 'ENOENT' || err.code === 'ENOTDIR' || err.code === 'ELOOP')) return { missing: true };
       throw err;
     }
     let size;

@@ -12,7 +12,6 @@ const { parentPort } = require('node:worker_threads');
 const http = require('node:http');
 const https = require('node:https');
 const fs = require('node:fs');
-const path = require('node:path');
 const { createHash } = require('node:crypto');
 // the same judges of an answer as on the main thread (self-contained functions, so their source runs here as it is)
 const validatorOf = ${validatorOf};
@@ -46,20 +45,23 @@ parentPort.on('message', (m) => {
   }
 });
 
-function openTarget(p) {
-  try {
-    return fs.openSync(p, 'w');
-  } catch (err) {
-    if (err.code !== 'ENOENT') throw err;
-    // the folder went away since it was made: make it again
-    fs.mkdirSync(path.dirname(p), { recursive: true });
-    return fs.openSync(p, 'w');
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = fs.constants;
+// a link at a temporary file's path is refused (ELOOP), never followed; without O_NOFOLLOW (Windows) the path is looked at
+// first. A folder that went away (ENOENT) is made again by the main thread, which checks its levels for links.
+function openTarget(p, append) {
+  let flags = O_WRONLY | O_CREAT | (append ? O_APPEND : O_TRUNC);
+  if (O_NOFOLLOW !== undefined) flags |= O_NOFOLLOW;
+  else {
+    let st;
+    try { st = fs.lstatSync(p); } catch {}
+    if (st && st.isSymbolicLink()) throw new Error('ELOOP: a link stands at ' + p);
   }
+  return fs.openSync(p, flags);
 }
 
 // the kept part of a continued file is hashed first, so the digest covers the whole file
 function hashPrefix(p, length, hash) {
-  const fd = fs.openSync(p, 'r');
+  const fd = fs.openSync(p, O_RDONLY | (O_NOFOLLOW || 0));
   try {
     const buf = Buffer.allocUnsafe(Math.min(length, 1024 * 1024));
     for (let pos = 0; pos < length; ) {
@@ -134,9 +136,9 @@ function start(m) {
       try {
         if (from) {
           hashPrefix(m.tmpPath, from, hash);
-          fd = fs.openSync(m.tmpPath, 'a');
+          fd = openTarget(m.tmpPath, true);
         } else {
-          fd = openTarget(m.tmpPath);
+          fd = openTarget(m.tmpPath, false);
         }
       } catch (err) {
         answer.resumedFrom = 0;

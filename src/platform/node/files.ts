@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { DirEntry, FileService, FileStat } from '../services.js';
+import type { DirEntry, FileService, FileStat, LinkStat } from '../services.js';
 import { toDisposable, type Disposable } from '../lifecycle.js';
 import { TessaroError } from '../errors.js';
 
@@ -100,6 +100,25 @@ export function tightenPrivateTree(folder: string, depth = 2): void {
   }
 }
 
+const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = fs.constants;
+
+/**
+ * Open flags for writing that do not follow a link at the last component. Where the OS has no O_NOFOLLOW (Windows)
+ * the path is looked at first; a link planted between that look and the open is not caught there.
+ */
+export function noFollowWriteFlags(p: string, append = false): number {
+  const flags = O_WRONLY | O_CREAT | (append ? O_APPEND : O_TRUNC);
+  if (O_NOFOLLOW !== undefined) return flags | O_NOFOLLOW;
+  let link = false;
+  try {
+    link = fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    // nothing there yet
+  }
+  if (link) throw Object.assign(new Error(`ELOOP: a link stands at ${p}, it is not written through`), { code: 'ELOOP' });
+  return flags;
+}
+
 export class NodeFileService implements FileService {
   async exists(p: string): Promise<boolean> {
     try {
@@ -114,6 +133,15 @@ export class NodeFileService implements FileService {
     try {
       const s = await fsp.stat(p);
       return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async lstat(p: string): Promise<LinkStat | undefined> {
+    try {
+      const s = await fsp.lstat(p);
+      return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory(), isSymbolicLink: s.isSymbolicLink() };
     } catch {
       return undefined;
     }
@@ -136,7 +164,8 @@ export class NodeFileService implements FileService {
   }
 
   createWriteStream(p: string, options?: { flags?: 'w' | 'a' }) {
-    return fs.createWriteStream(p, { flags: options?.flags ?? 'w' });
+    // numeric flags are accepted by the stream (its types only name strings)
+    return fs.createWriteStream(p, { flags: noFollowWriteFlags(p, options?.flags === 'a') as unknown as string });
   }
 
   copyFile(from: string, to: string): Promise<void> {
