@@ -3,7 +3,7 @@ import '../../../protocol/network.js';
 import type { SessionContext } from '../../../background/session-context.js';
 import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
 import { errorMessage } from '../../../platform/errors.js';
-import { NETWORK_SETTINGS, networkSettingsFrom, parseSpeedLimit, proxyAddressOk } from '../network.js';
+import { NETWORK_SETTINGS, REFUSE_DIGEST_MISMATCHES, networkSettingsFrom, parseSpeedLimit, proxyAddressOk } from '../network.js';
 import { dataStore, settingsLoaded } from './session-data.js';
 
 /** Stores one setting; answers whether it was written. */
@@ -35,6 +35,7 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
     proxy: (loaded && read(NETWORK_SETTINGS.proxy)) || '',
     speedLimit: (loaded && read(NETWORK_SETTINGS.speedLimit)) || '',
     environmentProxy: environmentProxy(env),
+    refuseDigestMismatches: loaded && read(REFUSE_DIGEST_MISMATCHES) === 'true',
   });
 
   // a reload keeps the client as the last load left it, so every load applies what is stored now
@@ -58,6 +59,7 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
       [NETWORK_SETTINGS.proxy, proxy],
       [NETWORK_SETTINGS.speedLimit, limit === null ? '' : String(limit)],
     ];
+    if (typeof input?.refuseDigestMismatches === 'boolean') values.push([REFUSE_DIGEST_MISMATCHES, String(input.refuseDigestMismatches)]);
     for (const [name, value] of values) {
       if (read(name) === value) continue;
       const saved = await store(name, value);
