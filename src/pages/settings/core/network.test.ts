@@ -83,3 +83,15 @@ test('saved settings are in Settings.xml, in use at once, and again at the next 
   // the address may hold credentials: the session's own log lines never name it
   expect(again.p.log.lines.filter((l) => l.includes('Network settings:')).every((l) => !l.includes(proxy.address))).toBe(true);
 });
+
+test('refusing files whose digest never matches: off while Settings.xml lacks it, stored when given, left as it is when not', async () => {
+  const s = await open();
+  expect(await settingsXml(s)).not.toContain('RefuseDigestMismatches');
+  expect(await s.call('settings.network')).toMatchObject({ refuseDigestMismatches: false });
+  const input = { useProxy: false, proxy: '', speedLimit: '' };
+  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: true })).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
+  expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>true</RefuseDigestMismatches>');
+  expect(await s.call('settings.setNetwork', input)).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
+  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: false })).toMatchObject({ ok: true, model: { refuseDigestMismatches: false } });
+  expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>false</RefuseDigestMismatches>');
+});
