@@ -26,6 +26,11 @@ export interface MismatchBook {
 
 export const newMismatchBook = (): MismatchBook => ({ previous: new Map(), kept: [], accepted: [] });
 
+/** The book's entries, once per target (a database may list a file twice). */
+export function mismatchesOf(book: MismatchBook): AcceptedMismatch[] {
+  return [...new Map([...book.kept, ...book.accepted].map((e) => [e.target, e])).values()];
+}
+
 export function acceptedMismatchesPath(supplierFolder: string): string {
   return path.join(supplierFolder, ACCEPTED_MISMATCHES_FILE);
 }
@@ -72,7 +77,7 @@ export async function readAcceptedMismatches(files: FileService, log: Logger, su
 
 /** Written whole and atomically; a library without such files has no record. Nothing to change: no write. */
 export async function writeAcceptedMismatches(files: FileService, supplierFolder: string, book: MismatchBook): Promise<void> {
-  const entries = [...book.kept, ...book.accepted];
+  const entries = mismatchesOf(book);
   const file = acceptedMismatchesPath(supplierFolder);
   if (!entries.length) {
     if (book.previous.size && (await files.exists(file))) await files.removeFile(file);

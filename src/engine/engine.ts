@@ -21,7 +21,7 @@ import {
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
 import { continuesFrom, fullLength, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
-import { isAcceptedMismatch, newMismatchBook, readAcceptedMismatches, writeAcceptedMismatches, type MismatchBook } from './accepted-mismatches.js';
+import { isAcceptedMismatch, mismatchesOf, newMismatchBook, readAcceptedMismatches, writeAcceptedMismatches, type MismatchBook } from './accepted-mismatches.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -183,7 +183,7 @@ export interface LibraryOutcome {
   bytesReceived: number;
   /** The job was cancelled: nothing of it was put in place. */
   cancelled?: boolean;
-  /** Files of the library that are in place although their digest does not match (accepted now or kept from before). */
+  /** A completed library: its files in place although their digest does not match (accepted now or kept from before). */
   acceptedDespiteDigest: number;
 }
 
@@ -680,7 +680,7 @@ export class DownloadEngine implements Disposable {
         totalFiles: job.chosen.length,
         filesTransferred: job.filesTransferred,
         bytesReceived: job.bytesReceived,
-        acceptedDespiteDigest: job.mismatches.kept.length + job.mismatches.accepted.length,
+        acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
       });
       this.executeAsync(() => this.downloadNextLibrary());
     });
