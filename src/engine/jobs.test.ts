@@ -136,8 +136,11 @@ test('a file that always arrives wrong: accepted and told apart by Verify librar
 
   expect(await s.data.setUserSetting('RefuseDigestMismatches', 'true')).toMatchObject({ ok: true });
   server.faults.add({ kind: 'wrongContent', fileGUID: mandatory(MULLER).guid });
+  // the end is told once the temporary files are gone
+  let ended = false;
+  s.engine.onLibraryEnded((o) => void (o.supplierGUID === MULLER && (ended = true)));
   expect(s.flows.startUpdate(MULLER)).toBe(true);
-  await s.runUntil(() => s.seen('mainwindow.alert').length > 0 && !s.flows.isQueued(MULLER));
+  await s.runUntil(() => ended);
   expect(s.seen('mainwindow.alert')).toEqual([{ message: 'Error occurred' }]);
   expect(s.p.log.lines.some((l) => /Refused on digest mismatch after 4 arrivals: .*Supplier_MullerTuren/.test(l))).toBe(true);
   expect(s.data.isInstalledSupplier(MULLER)).toBe(false);
