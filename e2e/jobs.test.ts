@@ -1,8 +1,8 @@
 // Job controls in the library viewer, in a real Chromium against the real core and the demo server: Verify library with
 // Repair, and the cancel control beside the progress button with the transfer figures in its tooltip.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
@@ -55,6 +55,35 @@ describe.skipIf(!canRun)('viewer job controls', () => {
     expect(await verify()).toMatch(/All files of the library are intact/);
     await page.locator('.popup [data-action="ok"]').click();
     await page.locator('[data-action="close-menu"]').click();
+  });
+
+  test('a file that always arrives with a wrong checksum is kept, and Verify library shows it apart from damaged files', async () => {
+    const guid = 'Supplier_MullerTuren';
+    const file = server.catalog.suppliers.find((x) => x.guid === guid)!.library.files.find((f) => f.platform === null)!;
+    const installed = () => core.log.lines.filter((l) => l.includes(`Library installed: ${guid}`)).length;
+    const before = installed();
+    server.faults.add({ kind: 'wrongContent', fileGUID: file.guid });
+    try {
+      // gone from disk, so the update fetches it
+      const files = join(core.supplierFolder(guid), 'Files');
+      const name = (readdirSync(files, { recursive: true }) as string[]).find((f) => basename(f) === file.filename)!;
+      rmSync(join(files, name));
+      await view('Müller Türen');
+      await page.locator('[data-action="menu-main"]').click();
+      await page.locator('[data-action="force-update"]').click();
+      await page.locator('.popup [data-action="ok"]').click();
+      await page.locator('[data-action="close-menu"]').click();
+      await expect.poll(installed, { timeout: 30_000 }).toBe(before + 1);
+      await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 20_000 }).toBe(0);
+      expect(core.log.lines.some((l) => l.includes('accepted despite digest mismatch'))).toBe(true);
+      const text = await verify();
+      expect(text).toMatch(/All files of the library are intact/);
+      expect(text).toMatch(/Files accepted with a wrong checksum: 1/);
+      await page.locator('.popup [data-action="ok"]').click();
+      await page.locator('[data-action="close-menu"]').click();
+    } finally {
+      server.faults.clear();
+    }
   });
 
   test('the cancel control stops a running update: the progress button goes and no temporary file is left', async () => {

@@ -167,4 +167,26 @@ describe.skipIf(!canRun)('network settings', () => {
       await locked.close();
     }
   });
+
+  test('refusing files whose checksum never matches: off until ticked, stored at Save, shown again', async () => {
+    await app?.close();
+    app = undefined;
+    let page = await start();
+    await page.click('[data-action="network-settings"]');
+    expect(setting('RefuseDigestMismatches')).not.toBe('true');
+    expect(await field(page, 'refuseDigestMismatches').isChecked()).toBe(false);
+    expect(await popup(page).textContent()).toContain('Stop the installation when a downloaded file does not match its checksum');
+    await field(page, 'refuseDigestMismatches').check();
+    await popup(page).locator('[data-action="save"]').click();
+    await expect.poll(() => popup(page).count()).toBe(0);
+    expect(setting('RefuseDigestMismatches')).toBe('true');
+    await page.close();
+    await app!.close();
+    app = undefined;
+    page = await start();
+    await page.click('[data-action="network-settings"]');
+    expect(await field(page, 'refuseDigestMismatches').isChecked()).toBe(true);
+    await popup(page).locator('[data-action="cancel"]').click();
+    await page.close();
+  });
 });

@@ -180,6 +180,46 @@ describe('command line', () => {
   });
 });
 
+describe('a file that always arrives with a wrong digest', () => {
+  test('is accepted and counted in the result line, listed apart by verify, not fetched again by an update; --strict refuses it', async () => {
+    const w = workstation();
+    const guid = 'Supplier_CliDigest';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 8, minSize: 1000, maxSize: 5000 });
+    const bad = lib.files.find((f) => f.filename === 'f00003.bin')!;
+    const target = path.join(w.supplier(guid), 'Files', bad.path);
+    const id = server.faults.add({ kind: 'wrongContent', fileGUID: bad.guid });
+    try {
+      const install = await w.run(['install', guid]);
+      expect(install.code).toBe(0);
+      expect(install.stdout).toMatch(new RegExp(`${guid}: done, 10 files \\(10 transferred, .*\\), 1 accepted despite digest mismatch$`, 'm'));
+      expect(w.log()).toContain(`Download accepted despite digest mismatch: ${target}`);
+
+      const verify = await w.run(['verify', guid]);
+      expect(verify).toMatchObject({ code: 0 });
+      expect(verify.stdout).toContain(`accepted\t${target}`);
+      expect(verify.stdout).not.toContain('differs');
+      expect(verify.stdout).toContain(`${guid}: all 10 files in place, 1 accepted despite digest mismatch`);
+      expect((await w.run(['verify', guid, '--strict'])).code).toBe(1);
+
+      const requests = server.requests.count({ fileGUID: bad.guid });
+      const update = await w.run(['update', guid]);
+      expect(update.code).toBe(0);
+      expect(update.stdout).toMatch(/\(0 transferred, .*\), 1 accepted despite digest mismatch$/m);
+      expect(server.requests.count({ fileGUID: bad.guid })).toBe(requests);
+
+      // refused: the library stops and is not registered
+      const strict = workstation();
+      const refused = await strict.run(['install', guid, '--strict']);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain(`${guid}: Error occurred: Refused on digest mismatch after 4 arrivals: ${path.join(strict.supplier(guid), 'Files', bad.path)}`);
+      expect((await strict.run(['list'])).stdout).toContain('No libraries installed.');
+      expect(filesBelow(path.join(strict.supplier(guid), 'Files'))).toEqual([]);
+    } finally {
+      server.faults.remove(id);
+    }
+  });
+});
+
 describe('an update killed at a random moment', () => {
   test('leaves only old or new good files, and the next update repairs the rest', async () => {
     const w = workstation();

@@ -43,6 +43,8 @@ Options:
   --give-up-after S   stop when nothing arrives for S seconds (default 600)
   --log FILE          write the log there instead of the per-user log folder
   --quiet             no progress line
+  --strict            a file whose digest never matches fails its library; without it such a file is accepted
+                      after four arrivals, counted in the result line and listed apart by verify
 `;
 
 const PLATFORM_NAMES: Record<string, PlatformRow> = {
@@ -91,6 +93,7 @@ interface Context {
   server: { phpDownloadAddress: string; fileDownloadURL: string; addresses: ServerAddresses } | undefined;
   giveUpAfterMs: number;
   quiet: boolean;
+  strict: boolean;
 }
 
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
@@ -106,6 +109,7 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
         'give-up-after': { type: 'string' },
         log: { type: 'string' },
         quiet: { type: 'boolean' },
+        strict: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -211,6 +215,7 @@ async function setUp(deps: CliDeps, values: Record<string, string | boolean | un
     server,
     giveUpAfterMs: giveUp * 1000,
     quiet: values.quiet === true,
+    strict: values.strict === true,
   };
 }
 
@@ -487,13 +492,17 @@ async function verify(ctx: Context, guid: string): Promise<number> {
   if (!ctx.quiet) ctx.deps.io.progress('');
   for (const p of report.missing) ctx.deps.io.out(`missing\t${p}`);
   for (const p of report.differing) ctx.deps.io.out(`differs\t${p}`);
+  for (const p of report.accepted) ctx.deps.io.out(`accepted\t${p}`);
   const bad = report.missing.length + report.differing.length;
+  const accepted = report.accepted.length ? `${report.accepted.length} accepted despite digest mismatch` : '';
   ctx.deps.io.out(
     bad
-      ? `${guid}: ${report.missing.length} missing, ${report.differing.length} differing of ${report.checked} files`
-      : `${guid}: all ${report.checked} files match (${mb(report.bytes)})`,
+      ? `${guid}: ${report.missing.length} missing, ${report.differing.length} differing${accepted && `, ${accepted}`} of ${report.checked} files`
+      : accepted
+        ? `${guid}: all ${report.checked} files in place, ${accepted} (${mb(report.bytes)})`
+        : `${guid}: all ${report.checked} files match (${mb(report.bytes)})`,
   );
-  return bad ? 1 : 0;
+  return bad || (ctx.strict && accepted) ? 1 : 0;
 }
 
 /** cancel GUID: asks the other running invocations; only those of this user can be reached. */
@@ -552,6 +561,7 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
     // with hashing threads, reading the closed file there costs less than copying every chunk to them
     hashWhileStreaming: ctx.deps.env.TESSARO_HASH_WHILE_STREAMING === '1',
     transfers: ctx.deps.transfers,
+    refuseDigestMismatches: () => ctx.strict,
   });
   const failures: string[] = [];
   let pending = 0;
@@ -618,7 +628,8 @@ async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoic
         const s = stateOf(o.supplierGUID);
         s.installationStatus = 'done';
         installed.add(o.supplierGUID);
-        io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})`);
+        const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
+        io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
       },
       (err) => {
         failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);

@@ -21,6 +21,7 @@ import {
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
 import { continuesFrom, fullLength, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
+import { isAcceptedMismatch, mismatchesOf, newMismatchBook, readAcceptedMismatches, writeAcceptedMismatches, type MismatchBook } from './accepted-mismatches.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -76,6 +77,8 @@ export interface EngineOptions {
    * thread. Used for the addresses the platform's client reaches directly; the others go through that client.
    */
   transfers?: FileTransfers;
+  /** True: a file whose digest never matches fails its library instead of being accepted. Asked at each such file. */
+  refuseDigestMismatches?: () => boolean;
 }
 
 /** How a transfer on another thread ended: the digest of what arrived, or why it failed. */
@@ -166,6 +169,8 @@ export interface LibraryJob {
   sizes: Map<string, number>;
   /** Temporary files still being closed, abandoned transfers' included. */
   closing: Set<Promise<void>>;
+  /** Files accepted despite their digest, earlier (kept) and now; recorded when the library is done. */
+  mismatches: MismatchBook;
 }
 
 /** Bytes of the running library's transfers. */
@@ -186,6 +191,8 @@ export interface LibraryOutcome {
   bytesReceived: number;
   /** The job was cancelled: nothing of it was put in place. */
   cancelled?: boolean;
+  /** A completed library: its files in place although their digest does not match (accepted now or kept from before). */
+  acceptedDespiteDigest: number;
 }
 
 interface RunningTransfer {
@@ -396,6 +403,7 @@ export class DownloadEngine implements Disposable {
       bytesAccepted: 0,
       sizes: new Map(),
       closing: new Set(),
+      mismatches: newMismatchBook(),
     };
     this.job = job;
     const url = `${this.o.phpDownloadAddress}GetDatabase.php?supplierguid=${encodeURIComponent(supplierGUID)}`;
@@ -460,6 +468,7 @@ export class DownloadEngine implements Disposable {
       }
       job.chosen = await this.filterXMLFiles(job.db, job);
       await this.refuseLinkedFolders(job);
+      job.mismatches.previous = await readAcceptedMismatches(this.o.platform.files, this.log, supplierFolder);
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibStart', errorMessage(err));
       return;
@@ -550,7 +559,10 @@ export class DownloadEngine implements Disposable {
     try {
       // hashes of a chunk run side by side; their results are used in row order
       const inPlace = await Promise.all(
-        chunk.map(async (c) => (await this.existsInFolder(job, c.target)) && (await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? ''))),
+        chunk.map(
+          async (c) =>
+            (await this.existsInFolder(job, c.target)) && ((await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
+        ),
       );
       if (job.ended) return;
       for (let i = 0; i < chunk.length; i++) {
@@ -636,6 +648,7 @@ export class DownloadEngine implements Disposable {
         if (job.ended) return;
       }
       job.accepted = [];
+      await writeAcceptedMismatches(this.o.platform.files, this.o.supplierFolder(job.supplierGUID), job.mismatches);
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err));
       return;
@@ -688,6 +701,7 @@ export class DownloadEngine implements Disposable {
         totalFiles: job.chosen.length,
         filesTransferred: job.filesTransferred,
         bytesReceived: job.bytesReceived,
+        acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
       });
       this.executeAsync(() => this.downloadNextLibrary());
     });
@@ -1116,6 +1130,7 @@ export class DownloadEngine implements Disposable {
         this.restartCurrentDownload(t);
         return;
       }
+      if (!this.acceptDespiteDigest(t, hex)) return;
     }
     // stays in its temporary file until the library is done, so a cancelled job leaves the old file as it was
     t.job.accepted.push({ tmp: t.tmpPath, target: t.file.filepath });
@@ -1127,6 +1142,43 @@ export class DownloadEngine implements Disposable {
     this.publishProgress(job);
     if (this.currentDownloads.size === 0 && this.downloadFilesQueue.length === 0) void this.completeLibrary(job);
     else if (this.currentDownloads.size < this.max) this.executeAsync(() => void this.downloadFile());
+  }
+
+  private refusesMismatches(): boolean {
+    try {
+      return this.o.refuseDigestMismatches?.() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A file the retry rule accepts despite its digest is logged and recorded, or, when such files are refused, fails its library. */
+  private acceptDespiteDigest(t: RunningTransfer, hex: string): boolean {
+    const { file, job } = t;
+    const attempts = this.getRetriedDownload(file.fileguid).retries + 1;
+    if (this.refusesMismatches()) {
+      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`);
+      return false;
+    }
+    this.log.error(`Download accepted despite digest mismatch: ${file.filepath} (${hex} after ${attempts} arrivals)`);
+    job.mismatches.accepted.push({ target: file.filepath, md5: file.md5hash, arrived: hex });
+    return true;
+  }
+
+  /** A file accepted earlier despite its digest stays while its database digest and its content are what was accepted. */
+  private async keptDespiteDigest(job: LibraryJob, c: ChosenFile): Promise<boolean> {
+    const entry = job.mismatches.previous.get(c.target);
+    if (!entry || this.refusesMismatches()) return false;
+    let hex: string;
+    try {
+      hex = await this.hasher.md5(c.target);
+    } catch {
+      return false;
+    }
+    if (!isAcceptedMismatch(job.mismatches.previous, c.target, c.row.MD5Hash ?? '', hex)) return false;
+    this.log.info(`Kept, accepted earlier despite digest mismatch: ${c.target}`);
+    job.mismatches.kept.push(entry);
+    return true;
   }
 
   /** Stops every transfer and timer; nothing resumes. */

@@ -119,3 +119,31 @@ test('cancel of an Archicad download: no alert, no folder left, the status as be
   const folder = await s.data.paths.getArchiCADDownloadFolder(supplier.guid);
   expect(folder && fs.existsSync(folder)).toBeFalsy();
 });
+
+test('a file that always arrives wrong: accepted and told apart by Verify library; with RefuseDigestMismatches on in Settings.xml the next such library fails, unregistered', async () => {
+  const s = await freshStation();
+  const mandatory = (guid: string) => server.catalog.suppliers.find((x) => x.guid === guid)!.library.files.find((f) => f.platform === null)!;
+  server.faults.add({ kind: 'wrongContent', fileGUID: mandatory(KERROS).guid });
+  // the station's settings file does not know the setting: off
+  expect(s.data.getUserSetting('RefuseDigestMismatches')).toBeUndefined();
+  expect(s.flows.startUpdate(KERROS)).toBe(true);
+  await s.runUntil(() => s.app.getSupplierState(KERROS).installationStatus === 'done');
+  const report = await s.call('jobs.verify', { supplierGUID: KERROS });
+  expect(report).toMatchObject({ ok: true, missing: 0, differing: 0, accepted: 1 });
+  expect(report.content).toContainEqual(expect.objectContaining({ key: 'supplierView.VerifyAllMatch' }));
+  expect(report.content).toContainEqual(expect.objectContaining({ key: 'supplierView.VerifyAccepted' }));
+  expect(s.p.log.lines.some((l) => l.includes('Verify library Supplier_KerrosWalls: accepted despite digest mismatch'))).toBe(true);
+
+  expect(await s.data.setUserSetting('RefuseDigestMismatches', 'true')).toMatchObject({ ok: true });
+  server.faults.add({ kind: 'wrongContent', fileGUID: mandatory(MULLER).guid });
+  // the end is told once the temporary files are gone
+  let ended = false;
+  s.engine.onLibraryEnded((o) => void (o.supplierGUID === MULLER && (ended = true)));
+  expect(s.flows.startUpdate(MULLER)).toBe(true);
+  await s.runUntil(() => ended);
+  expect(s.seen('mainwindow.alert')).toEqual([{ message: 'Error occurred' }]);
+  expect(s.p.log.lines.some((l) => /Refused on digest mismatch after 4 arrivals: .*Supplier_MullerTuren/.test(l))).toBe(true);
+  expect(s.data.isInstalledSupplier(MULLER)).toBe(false);
+  expect(registry(s)).not.toContain(MULLER);
+  expect(filesBelow(s.supplierFolder(MULLER)).filter(isTemp)).toEqual([]);
+});

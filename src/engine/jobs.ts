@@ -21,15 +21,19 @@ const t = (key: string, fallback: string): RichPart => ({ key, fallback });
 
 export const JobTexts = {
   verifyClean: (checked: number): RichPart[] => [t('supplierView.VerifyAllMatch', 'All files of the library are intact.'), { text: ` (${checked})` }],
-  verifyFound: (missing: number, differing: number): RichPart[] => [
+  verifyFound: (missing: number, differing: number, accepted = 0): RichPart[] => [
     t('supplierView.VerifyMissing', 'Missing files:'),
     { text: ` ${missing}` },
     { br: true },
     t('supplierView.VerifyDiffering', 'Files that differ:'),
     { text: ` ${differing}` },
+    ...JobTexts.verifyAccepted(accepted),
     { br: true },
     t('supplierView.VerifyRepairQuery', 'Repair the library by fetching these files again?'),
   ],
+  /** Files kept as they arrived although their checksum is wrong: told apart from damaged ones. */
+  verifyAccepted: (accepted: number): RichPart[] =>
+    accepted ? [{ br: true }, t('supplierView.VerifyAccepted', 'Files accepted with a wrong checksum:'), { text: ` ${accepted}` }] : [],
   verifyImpossible: (): RichPart[] => [t('supplierView.VerifyImpossible', 'The library cannot be verified because its database cannot be read.')],
 };
 
@@ -158,13 +162,15 @@ export class JobControl implements Disposable {
       const r = await verifyLibrary({ files, log: this.log, hasher: this.hasher, clock: this.o.platform.clock, supplierFolder: folder, databaseText: text, choice, concurrency: 4 });
       this.log.info(`Verify library ${guid}: ${r.checked} checked, ${r.missing.length} missing, ${r.differing.length} differing`);
       for (const p of [...r.missing, ...r.differing]) this.log.info(`Verify library ${guid}: ${r.missing.includes(p) ? 'missing' : 'differs'}: ${p}`);
+      for (const p of r.accepted) this.log.info(`Verify library ${guid}: accepted despite digest mismatch: ${p}`);
       const bad = r.missing.length + r.differing.length;
       return {
         ok: true,
         checked: r.checked,
         missing: r.missing.length,
         differing: r.differing.length,
-        content: bad ? JobTexts.verifyFound(r.missing.length, r.differing.length) : JobTexts.verifyClean(r.checked),
+        accepted: r.accepted.length,
+        content: bad ? JobTexts.verifyFound(r.missing.length, r.differing.length, r.accepted.length) : [...JobTexts.verifyClean(r.checked), ...JobTexts.verifyAccepted(r.accepted.length)],
       };
     } catch (err) {
       this.log.error(`Verify library ${guid}: ${errorMessage(err)}`);

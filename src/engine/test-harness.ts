@@ -32,7 +32,7 @@ export interface Harness {
 
 export const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
 
-export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean } = {}): Promise<Harness> {
+export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean; refuseDigestMismatches?: () => boolean } = {}): Promise<Harness> {
   const server = await startContentServer(options);
   const platform = testPlatform();
   const suppliersFolder = path.join(platform.root, 'data', 'Suppliers');
@@ -112,6 +112,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
         hasher,
         hashWhileStreaming: engineOptions.hashWhileStreaming,
         transfers,
+        refuseDigestMismatches: engineOptions.refuseDigestMismatches,
       });
       engine.onLibraryEnded((o) => {
         outcomes.push(o);

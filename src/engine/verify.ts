@@ -10,6 +10,7 @@ import {
 } from './supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileDigest, FileHasher } from './md5.js';
+import { isAcceptedMismatch, readAcceptedMismatches } from './accepted-mismatches.js';
 
 /** Files per hashing request: fewer messages, while a large file still leaves the other threads their share. */
 const BATCH = 8;
@@ -20,6 +21,8 @@ export interface VerifyReport {
   bytes: number;
   missing: string[];
   differing: string[];
+  /** Files that differ as they were accepted despite their digest (the library's record of them): not damaged. */
+  accepted: string[];
 }
 
 export interface VerifyOptions {
@@ -144,11 +147,12 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
     if (nextTurn && i % 1000 === 999) await nextTurn();
   }
   const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
+  const accepted = await readAcceptedMismatches(o.files, o.log, o.supplierFolder);
 
   // every digest is asked for at once so the threads stay busy; results are then taken in row order, a slice per
   // turn, as most of them may have arrived already while the database was being read
   for (const c of chosen) void queue.digest(c.target);
-  const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [] };
+  const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [], accepted: [] };
   for (let i = 0; i < chosen.length; i++) {
     const { row, target } = chosen[i]!;
     const d = await queue.digest(target);
@@ -160,7 +164,7 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
       report.differing.push(target);
     } else {
       report.bytes += d.size;
-      if (d.hex !== md5Base64ToHex(row.MD5Hash ?? '')) report.differing.push(target);
+      if (d.hex !== md5Base64ToHex(row.MD5Hash ?? '')) (isAcceptedMismatch(accepted, target, row.MD5Hash ?? '', d.hex) ? report.accepted : report.differing).push(target);
     }
     o.onProgress?.(i + 1, chosen.length, report.bytes);
     if (nextTurn && i % 500 === 499) await nextTurn();

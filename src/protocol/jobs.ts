@@ -14,7 +14,8 @@ export interface TransferRate {
 
 /** "Verify library": what re-hashing the chosen files found. */
 export type VerifyResult =
-  | { ok: true; checked: number; missing: number; differing: number; content: RichPart[] }
+  /** accepted: files kept although their digest is wrong (accepted by the retry rule), told apart from damaged ones. */
+  | { ok: true; checked: number; missing: number; differing: number; accepted: number; content: RichPart[] }
   /** Not installed, or its database cannot be read: nothing was checked. */
   | { ok: false; content: RichPart[] };
 

@@ -18,6 +18,8 @@ export interface NetworkModel {
   speedLimit: string;
   /** Proxies of the environment (HTTPS_PROXY, HTTP_PROXY) are set, used when the settings name none. */
   environmentProxy: boolean;
+  /** `RefuseDigestMismatches` is exactly "true": a file whose digest never matches fails its library. */
+  refuseDigestMismatches: boolean;
 }
 
 /** What the popup sends at "Save". */
@@ -29,6 +31,8 @@ export interface NetworkInput {
   /** Left out: the password set before stays. */
   proxyPassword?: string;
   speedLimit: string;
+  /** Left out: the stored value stays. */
+  refuseDigestMismatches?: boolean;
 }
 
 export type NetworkSaved =

@@ -12,6 +12,7 @@ import type { FileHasher } from '../md5.js';
 import { WorkerTransferPool } from '../node/transfer-pool.js';
 import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
+import { REFUSE_DIGEST_MISMATCHES } from '../../pages/settings/network.js';
 import { LibraryFlows } from './flows.js';
 import { handleJobRequests, JobControl, type ArchicadCancel } from '../jobs.js';
 import type { FlowArchicad, FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
@@ -165,6 +166,7 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
         hasher: threads.hasher,
         transfers: threads.transfers,
+        refuseDigestMismatches: () => call<string>(data(), 'getUserSetting', REFUSE_DIGEST_MISMATCHES) === 'true',
       }),
     );
     ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));

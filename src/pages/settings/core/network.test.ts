@@ -204,3 +204,15 @@ test('entered credentials go to the store, never the file; an untouched password
   expect(await storedProxyRecord(credentials)).toBeUndefined();
   expect(await statusVia(s)).toBe(407);
 });
+
+test('refusing files whose digest never matches: off while Settings.xml lacks it, stored when given, left as it is when not', async () => {
+  const s = await open();
+  expect(await settingsXml(s)).not.toContain('RefuseDigestMismatches');
+  expect(await s.call('settings.network')).toMatchObject({ refuseDigestMismatches: false });
+  const input = { useProxy: false, proxy: '', speedLimit: '' };
+  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: true })).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
+  expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>true</RefuseDigestMismatches>');
+  expect(await s.call('settings.setNetwork', input)).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
+  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: false })).toMatchObject({ ok: true, model: { refuseDigestMismatches: false } });
+  expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>false</RefuseDigestMismatches>');
+});

@@ -4,7 +4,7 @@ import type { SessionContext } from '../../../background/session-context.js';
 import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { proxyCredentialKeeper, sameCredentials, type ProxyCredentials } from '../../../background/credentials-proxy.js';
-import { NETWORK_SETTINGS, networkSettingsFrom, parseSpeedLimit, proxyAddressOk, proxyUserOk, splitProxyCredentials } from '../network.js';
+import { NETWORK_SETTINGS, REFUSE_DIGEST_MISMATCHES, networkSettingsFrom, parseSpeedLimit, proxyAddressOk, proxyUserOk, splitProxyCredentials } from '../network.js';
 import { dataStore, settingsLoaded } from './session-data.js';
 
 /** Stores one setting; answers whether it was written. */
@@ -53,6 +53,7 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
     credentialsRemembered: remembered,
     speedLimit: (loaded && read(NETWORK_SETTINGS.speedLimit)) || '',
     environmentProxy: environmentProxy(env),
+    refuseDigestMismatches: loaded && read(REFUSE_DIGEST_MISMATCHES) === 'true',
   });
 
   let prepared: Promise<void> | undefined;
@@ -97,6 +98,7 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
       [NETWORK_SETTINGS.proxy, proxy],
       [NETWORK_SETTINGS.speedLimit, limit === null ? '' : String(limit)],
     ];
+    if (typeof input?.refuseDigestMismatches === 'boolean') values.push([REFUSE_DIGEST_MISMATCHES, String(input.refuseDigestMismatches)]);
     for (const [name, value] of values) {
       if (read(name) === value) continue;
       const saved = await store(name, value);

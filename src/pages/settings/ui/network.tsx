@@ -36,6 +36,20 @@ function warningFor(field: Field | undefined): string {
   return '';
 }
 
+function DigestCheck({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <>
+      <label class="settings-check">
+        <input type="checkbox" data-field="refuseDigestMismatches" checked={checked} onChange={(ev) => onChange((ev.target as HTMLInputElement).checked)} />
+        <span>{t('settingsPage.Network.RefuseDigestMismatches', 'Stop the installation when a downloaded file does not match its checksum')}</span>
+      </label>
+      <p class="network-note">
+        {t('settingsPage.Network.RefuseDigestMismatchesNote', 'Otherwise a file that arrives four times with the same wrong checksum is kept, and "Verify library" lists it apart.')}
+      </p>
+    </>
+  );
+}
+
 function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
   useLanguage();
   const [useProxy, setUseProxy] = useState(model.useProxy);
@@ -44,6 +58,7 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
   // undefined while untouched: the password set before stays
   const [proxyPassword, setProxyPassword] = useState<string | undefined>(undefined);
   const [speedLimit, setSpeedLimit] = useState(model.speedLimit);
+  const [refuseMismatches, setRefuseMismatches] = useState(model.refuseDigestMismatches);
   const [refused, setRefused] = useState<Field | undefined>(undefined);
   const [saving, setSaving] = useState(false);
 
@@ -53,7 +68,7 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
     if (!proxyUserOk(proxyUser.trim())) return setRefused('proxyUser');
     if (parseSpeedLimit(speedLimit) === undefined) return setRefused('speedLimit');
     setSaving(true);
-    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, proxyUser, proxyPassword, speedLimit });
+    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, proxyUser, proxyPassword, speedLimit, refuseDigestMismatches: refuseMismatches });
     setSaving(false);
     if (r?.ok) closePopup();
     else setRefused(r?.field ?? 'store');
@@ -133,6 +148,7 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
         />
       </label>
       <p class="network-note">{t('settingsPage.Network.SpeedLimitNote', 'The limit holds for all downloads together. Leave the field empty for no limit.')}</p>
+      <DigestCheck checked={refuseMismatches} onChange={setRefuseMismatches} />
       <p class="network-warning" data-warning={refused ?? ''}>{warningFor(refused)}</p>
       <div class="popup-buttons">
         <button type="button" class="btn" data-action="cancel" onClick={closePopup}>{t('genericText.Cancel', 'Cancel')}</button>
