@@ -30,6 +30,13 @@ describe.skipIf(!canRun)('network settings', () => {
   const settingsFile = join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml');
   let platform: ReturnType<typeof createNodePlatform>;
 
+  /** As shipped: the proxy settings are there, switched off. */
+  const writeShippedSettings = () =>
+    writeFileSync(
+      settingsFile,
+      `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><UseProxy>false</UseProxy><ProxyServerAndPort></ProxyServerAndPort><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>\n`,
+    );
+
   beforeAll(async () => {
     for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
       env[key] = join(dir, name);
@@ -37,11 +44,7 @@ describe.skipIf(!canRun)('network settings', () => {
     }
     for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) delete env[k];
     mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
-    // as shipped: the proxy settings are there, switched off
-    writeFileSync(
-      settingsFile,
-      `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><UseProxy>false</UseProxy><ProxyServerAndPort></ProxyServerAndPort><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>\n`,
-    );
+    writeShippedSettings();
     mkdirSync(join(dir, 'public', 'Tessaro', 'Tessaro'), { recursive: true });
     writeFileSync(join(dir, 'public', 'Tessaro', 'Tessaro', 'InstalledSuppliersData.xml'), '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset/>\n');
     server = await startContentServer({ suppliers: 4 });
@@ -171,6 +174,8 @@ describe.skipIf(!canRun)('network settings', () => {
   test('refusing files whose checksum never matches: off until ticked, stored at Save, shown again', async () => {
     await app?.close();
     app = undefined;
+    // the tests before leave another language and a proxy that has gone
+    writeShippedSettings();
     let page = await start();
     await page.click('[data-action="network-settings"]');
     expect(setting('RefuseDigestMismatches')).not.toBe('true');
