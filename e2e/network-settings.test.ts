@@ -90,7 +90,7 @@ describe.skipIf(!canRun)('network settings', () => {
     await expect.poll(() => popup(page).count()).toBe(0);
     expect([setting('UseProxy'), setting('ProxyServerAndPort'), setting('DownloadSpeedLimit')]).toEqual(['true', proxy.address, '512']);
     const before = proxy.seen.length;
-    expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues` })).status).toBe(200);
+    expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 })).status).toBe(200);
     expect(proxy.seen.length).toBe(before + 1);
 
     await page.close();

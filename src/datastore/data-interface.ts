@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import * as nodePath from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import type { AppInterface } from './app-interface.js';
 import { DataPaths, composePath, isValidSupplierGuid, isInside, type DataFolderState } from './paths.js';
@@ -275,7 +276,7 @@ export class DataInterface implements DataFolderState {
     }
     const target = await this.paths.getTessaroDataXmlFile();
     try {
-      const res = await http.text({ url, timeoutMs: 60_000 });
+      const res = await http.text({ url, timeoutMs: 60_000, maxBytes: ANSWER_LIMITS.database });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       const parsed = parseXml(res.text, 'the downloaded catalog');
       if (!parsed.ok || !catalogSupplierElements(parsed.tree)) throw new Error(parsed.ok ? 'not a catalog dataset' : parsed.message);

@@ -5,6 +5,7 @@ import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
 import { toDisposable } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
 import { Queue } from './queue.js';
 import { forEachFileBelow } from './folder-walk.js';
@@ -20,7 +21,8 @@ import {
 } from './supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
-import { continuesFrom, fullLength, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
+import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
+import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -92,6 +94,8 @@ export interface TransferAnswer {
 export interface TransferOptions {
   /** Continue the temporary file from `offset` when the server answers with exactly the rest of the same file. */
   resume?: { offset: number; total: number; validator: string };
+  /** What bounds the whole file (see fileBound): its recorded size, else the answer's length, else the room on the disk. */
+  bound?: { recorded?: number; room?: number };
   onAnswer?: (answer: TransferAnswer) => void;
 }
 
@@ -112,6 +116,8 @@ export interface File2Download {
   fileguid: string;
   supplierGUID: string;
   md5hash: string;
+  /** The database's Size: no body may be longer. */
+  size?: number;
 }
 
 export interface RetryRecord {
@@ -203,6 +209,8 @@ interface RunningTransfer {
   validator?: string;
   /** Bytes the temporary file held before this attempt continued it (0: a fresh transfer). */
   resumedFrom: number;
+  /** Most bytes the whole file may have (see fileBound). */
+  bound?: number;
   /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
   keepTemp: boolean;
   outClosed: Promise<void>;
@@ -425,6 +433,7 @@ export class DownloadEngine implements Disposable {
       const chunks: Buffer[] = [];
       for await (const chunk of res.body) {
         received += (chunk as Buffer).length;
+        if (received > ANSWER_LIMITS.database) throw new Error(`the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
         chunks.push(chunk as Buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
@@ -544,7 +553,8 @@ export class DownloadEngine implements Disposable {
           job.createdFolders.add(folder);
         }
         const size = Number(row.Size);
-        if (row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0) {
+        const recorded = row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0;
+        if (recorded) {
           job.sizes.set(row.GUID!, size);
           job.bytesTotal += size;
         }
@@ -554,6 +564,7 @@ export class DownloadEngine implements Disposable {
           fileguid: row.GUID!,
           supplierGUID: job.supplierGUID,
           md5hash: row.MD5Hash ?? '',
+          size: recorded ? size : undefined,
         });
       }
     } catch (err) {
@@ -723,10 +734,11 @@ export class DownloadEngine implements Disposable {
 
   /** A transfer on the transfer threads: only its outcome, its answer's validators and byte counts come back to this thread. */
   private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
-    // the usual case stays on this turn: only a kept partial file needs a look at the disk first
-    if (!this.partials.has(t.file.fileguid)) return this.startPooledTransfer(t, transfers, undefined);
+    // the usual case stays on this turn: only a kept partial file, or a file of no recorded size, needs a look at the disk first
+    if (!this.partials.has(t.file.fileguid) && t.file.size !== undefined) return this.startPooledTransfer(t, transfers, undefined);
     void this.takePartial(t).then(async (partial) => {
-      if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial);
+      const room = t.file.size === undefined ? await this.roomFor(t) : undefined;
+      if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial, room);
       if (partial) {
         await this.o.platform.files.removeFile(partial.tmpPath).catch(() => undefined);
         t.job.tempFiles.delete(partial.tmpPath);
@@ -734,7 +746,7 @@ export class DownloadEngine implements Disposable {
     });
   }
 
-  private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined): void {
+  private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined, room?: number): void {
     if (partial) t.tmpPath = partial.tmpPath;
     t.job.tempFiles.add(t.tmpPath);
     const onAnswer = (a: TransferAnswer) => {
@@ -762,7 +774,7 @@ export class DownloadEngine implements Disposable {
         t.job.bytesReceived += received - t.received;
         t.received = received;
       },
-      { resume, onAnswer },
+      { resume, onAnswer, bound: { recorded: t.file.size, room } },
     );
     t.cancel = handle.abort;
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
@@ -831,6 +843,7 @@ export class DownloadEngine implements Disposable {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }
+      t.bound = await this.boundFor(t);
       const folder = path.dirname(t.file.filepath);
       if (!t.job.createdFolders.has(folder)) {
         await files.mkdirp(folder);
@@ -862,6 +875,8 @@ export class DownloadEngine implements Disposable {
         };
         body.on('data', (chunk: Buffer) => {
           if (t.abandoned) return fail(new Error('abandoned'));
+          const past = pastBound(t.bound, t.resumedFrom + t.received + chunk.length);
+          if (past) return fail(new Error(past));
           t.received += chunk.length;
           t.job.bytesReceived += chunk.length;
           // the body waits for whichever is slower, the disk or the hashing
@@ -908,6 +923,19 @@ export class DownloadEngine implements Disposable {
         this.restartCurrentDownload(t);
       },
     );
+  }
+
+  /** The whole file's bound for this answer (see fileBound); throws when the answer already announces too much. */
+  private async boundFor(t: RunningTransfer): Promise<number | undefined> {
+    const bound = fileBound(t.file.size, t.total, t.file.size === undefined && t.total === undefined ? await this.roomFor(t) : undefined);
+    if (typeof bound === 'string') throw new Error(bound);
+    return bound;
+  }
+
+  /** A file of no recorded size or length gets its share of the disk above the free-space reserve, so even ten endless bodies stop there. */
+  private async roomFor(t: RunningTransfer): Promise<number | undefined> {
+    const free = await this.o.platform.files.freeSpace(path.dirname(t.file.filepath)).catch(() => undefined);
+    return free === undefined ? undefined : Math.max(0, Math.floor((free - MIN_RESERVE_BYTES) / this.max));
   }
 
   private async discardTemp(t: RunningTransfer): Promise<void> {

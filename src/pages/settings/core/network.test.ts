@@ -38,7 +38,7 @@ const settingsXml = async (s: Station) => fs.readFileSync(await s.data.getUserSe
 /** Whether a request of the session's client reached the content server through the proxy. */
 async function throughProxy(s: Station): Promise<boolean> {
   const before = proxy.seen.length;
-  const res = await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues` });
+  const res = await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 });
   expect(res.status).toBe(200);
   return proxy.seen.length > before;
 }
