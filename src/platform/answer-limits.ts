@@ -14,6 +14,8 @@ export const ANSWER_LIMITS = {
   catalogList: 64 * MiB,
   /** A supplier's licence text (RTF, pictures inside). */
   licence: 16 * MiB,
+  /** A picture: a supplier's logo, a post's picture. */
+  picture: 8 * MiB,
   /** Posts (news and help): lists, texts, tags, main images; the online probe reads a news list too. */
   posts: 4 * MiB,
   /** Small answers: version information, sign-in tokens. */

@@ -6,7 +6,7 @@ import { ANSWER_LIMITS } from '../../../platform/answer-limits.js';
 
 export const POSTS_TIMEOUT_MS = 20_000;
 /** A picture larger than this is not shown. */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = ANSWER_LIMITS.picture;
 
 export interface PostEntry {
   guid: string;
