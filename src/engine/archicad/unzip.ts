@@ -28,8 +28,8 @@ export interface UnzipResult {
   error?: string;
 }
 
-/** Far beyond any content library; entries are written as declared (sizes are checked as they unpack). */
-export const DEFAULT_MAX_UNPACKED_BYTES = 8 * 1024 ** 3;
+/** Far beyond any content library; entries unpack to no more than they declare (checked as they unpack). */
+export const DEFAULT_MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
 /** Real content packs a few times over at most; an entry unpacking to more than this many times its packed size is a bomb. */
 export const MAX_ENTRY_RATIO = 100;
 /** Entries unpacking to less are never judged by their ratio: a small file of one repeated byte harms nothing. */
