@@ -208,6 +208,7 @@ function judgeEntries(entries: Entry[], opts: ArchiveCheckOptions): { accepted: 
   const accepted: AcceptedEntry[] = [];
   let refused = 0;
   let declared = 0;
+  let bomb: string | undefined;
   for (const entry of entries) {
     const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
     const check = checkEntryName(name);
@@ -221,9 +222,8 @@ function judgeEntries(entries: Entry[], opts: ArchiveCheckOptions): { accepted: 
       refused++;
       continue;
     }
-    if (entry.uncompressedSize > RATIO_FROM_BYTES && entry.uncompressedSize > MAX_ENTRY_RATIO * entry.compressedSize) {
-      log.error(`Refused archive: ${name} would unpack to ${entry.uncompressedSize} bytes from ${entry.compressedSize}, more than ${MAX_ENTRY_RATIO} times`);
-      return { error: 'archive refused: an entry unpacks too far' };
+    if (bomb === undefined && entry.uncompressedSize > RATIO_FROM_BYTES && entry.uncompressedSize > MAX_ENTRY_RATIO * entry.compressedSize) {
+      bomb = `${name} would unpack to ${entry.uncompressedSize} bytes from ${entry.compressedSize}, more than ${MAX_ENTRY_RATIO} times`;
     }
     declared += entry.uncompressedSize;
     accepted.push({ entry, ...check });
@@ -232,6 +232,10 @@ function judgeEntries(entries: Entry[], opts: ArchiveCheckOptions): { accepted: 
   if (declared > max) {
     log.error(`Refused archive: its entries declare ${declared} bytes, more than ${max}`);
     return { error: 'archive too large' };
+  }
+  if (bomb !== undefined) {
+    log.error(`Refused archive: ${bomb}`);
+    return { error: 'archive refused: an entry unpacks too far' };
   }
   return { accepted, refused };
 }
