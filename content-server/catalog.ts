@@ -682,7 +682,9 @@ export type DatabaseVariant =
   | { kind: 'malformed' }
   | { kind: 'badFileName'; filename: string }
   | { kind: 'folderCycle' }
-  | { kind: 'unknownFolder' };
+  | { kind: 'unknownFolder' }
+  /** No Files row gives its Size: only the answers' lengths tell. */
+  | { kind: 'noSizes' };
 
 /** SupplierData.xml of a supplier; digests are computed (and cached) on first use. */
 export function libraryDatabaseXml(s: DemoSupplier, variant?: DatabaseVariant): string {
@@ -705,7 +707,7 @@ export function libraryDatabaseXml(s: DemoSupplier, variant?: DatabaseVariant): 
     out += `  <Folders>${el('GUID', f.guid)}${el('Name', f.name)}${f.parentGUID === null ? '' : el('ParentFolderGUID', f.parentGUID)}</Folders>\n`;
   }
   for (const f of files) {
-    out += `  <Files>${el('GUID', f.guid)}${el('Filename', f.filename)}${el('FolderGUID', f.folderGUID)}${el('MD5Hash', digestOfSync(f.content))}${el('Size', sizeOf(f.content))}</Files>\n`;
+    out += `  <Files>${el('GUID', f.guid)}${el('Filename', f.filename)}${el('FolderGUID', f.folderGUID)}${el('MD5Hash', digestOfSync(f.content))}${variant?.kind === 'noSizes' ? '' : el('Size', sizeOf(f.content))}</Files>\n`;
   }
   for (const f of files) {
     if (!f.fileTypeGUID) continue;

@@ -36,6 +36,18 @@ describe('transfer faults', () => {
     expect(own.requests.find({ fileGUID: guid })[0]).toMatchObject({ faults: ['stall'], finished: false, bytes: 1000 });
   });
 
+  test.for([
+    { name: 'declared', declare: true, length: String(SIZE + 1000) },
+    { name: 'of no declared length', declare: false, length: undefined },
+  ])('overlong, $name: the whole file, then spaces', async ({ declare, length }) => {
+    server.faults.add({ kind: 'overlong', extraBytes: 1000, declare, fileGUID: file().guid });
+    const res = await get();
+    expect(res).toMatchObject({ status: 200, ended: 'complete' });
+    expect(res.headers['content-length']).toBe(length);
+    expect(md5(res.body.subarray(0, SIZE))).toBe(file().md5);
+    expect(res.body.subarray(SIZE).toString()).toBe(' '.repeat(1000));
+  });
+
   test('stall on HEAD: no headers ever come', async () => {
     const own = await startContentServer({ suppliers: 3 });
     own.faults.add({ kind: 'stall', path: '/tessarophp/downloadarchicad/archicad.php' });

@@ -9,7 +9,7 @@ export const ARCHICAD_PATH = '/tessarophp/downloadarchicad/archicad.php';
 /**
  * Which requests a rule applies to. All given conditions must hold.
  * - `path`: the endpoint path (default: GetFile.php for transfer faults, GetDatabase.php for
- *   `database`, archicad.php for `zipEntry`/`disposition`).
+ *   `database`, archicad.php for `zipEntry`/`zipBomb`/`disposition`).
  * - `supplierGUID`, `fileGUID`: the request's `supplierguid` / `fileguid` query values.
  * - `query`: further query values that must match exactly (e.g. `{ page: '2' }`).
  * - `share`: only this fraction (0..1) of the distinct targets (files, or URLs), chosen by hash.
@@ -44,10 +44,17 @@ export type FaultAction =
   | { kind: 'throttle'; bytesPerSecond: number }
   /** Answer a Range request with the whole file (200), as a server without range support does. */
   | { kind: 'ignoreRange' }
+  /**
+   * Keep sending after the body: `extraBytes` more bytes of spaces (without it, for as long as the client reads).
+   * The response declares no length (chunked), unless `declare` is set: then the longer length (extraBytes must be given).
+   */
+  | { kind: 'overlong'; extraBytes?: number; declare?: boolean }
   /** Serve a broken library database. */
   | { kind: 'database'; variant: DatabaseVariant }
   /** Add an entry with this (hostile) name to the Archicad ZIP, e.g. "../evil". */
   | { kind: 'zipEntry'; entry: string }
+  /** Add an entry of this many zero bytes to the Archicad ZIP: it packs some thousand times over. */
+  | { kind: 'zipBomb'; bytes: number }
   /** Content-Disposition file name of the Archicad content; null leaves the header out. */
   | { kind: 'disposition'; filename: string | null };
 
@@ -116,11 +123,11 @@ export class RequestLog {
   }
 }
 
-const TRANSFER_KINDS = new Set<FaultKind>(['stall', 'reset', 'status', 'wrongContent', 'truncate', 'delay', 'throttle', 'ignoreRange']);
+const TRANSFER_KINDS = new Set<FaultKind>(['stall', 'reset', 'status', 'wrongContent', 'truncate', 'delay', 'throttle', 'ignoreRange', 'overlong']);
 
 function defaultPath(rule: FaultRule): string {
   if (rule.kind === 'database') return DATABASE_PATH;
-  if (rule.kind === 'zipEntry' || rule.kind === 'disposition') return ARCHICAD_PATH;
+  if (rule.kind === 'zipEntry' || rule.kind === 'zipBomb' || rule.kind === 'disposition') return ARCHICAD_PATH;
   return FILE_PATH;
 }
 
@@ -131,7 +138,7 @@ function shareOf(key: string): number {
 export function isFaultRule(value: unknown): value is FaultRule {
   if (!value || typeof value !== 'object') return false;
   const kind = (value as { kind?: unknown }).kind;
-  return typeof kind === 'string' && (TRANSFER_KINDS.has(kind as FaultKind) || ['database', 'zipEntry', 'disposition'].includes(kind));
+  return typeof kind === 'string' && (TRANSFER_KINDS.has(kind as FaultKind) || ['database', 'zipEntry', 'zipBomb', 'disposition'].includes(kind));
 }
 
 /** The active fault rules. Rules are matched in the order they were added; all matching rules apply. */

@@ -370,7 +370,8 @@ export class ContentServerHandler {
     const s = this.suppliers.get(guid);
     if (!s || !s.archicad) return errorPage(404, 'No Archicad content for this supplier');
     const extra = rules.filter((r) => r.kind === 'zipEntry').map((r) => (r.kind === 'zipEntry' ? r.entry : ''));
-    const key = `${s.guid}\u0000${extra.join('\u0000')}`;
+    const bombs = rules.flatMap((r) => (r.kind === 'zipBomb' ? [r.bytes] : []));
+    const key = `${s.guid}\u0000${extra.join('\u0000')}\u0000${bombs.join(',')}`;
     let zip = this.zips.get(key);
     if (!zip) {
       const lib = `${s.short}.lib`;
@@ -381,6 +382,7 @@ export class ContentServerHandler {
         [`${lib}/Macros/Common/${s.short} macro.gsm`, Buffer.from(`GSM ${s.guid} macro`.repeat(30))],
         [`${lib}/Textures/${s.short}.png`, logoOf(s)],
         ...extra.map((e): [string, Buffer] => [e, Buffer.from('this entry must not be written\n')]),
+        ...bombs.map((n, i): [string, Buffer] => [`${lib}/Objects/bomb${i}.gsm`, Buffer.alloc(n)]),
       ];
       zip = zipOf(entries);
       this.zips.set(key, zip);
@@ -526,6 +528,8 @@ export class ContentServerHandler {
       limit = Math.min(limit, reset.afterBytes ?? 0);
       stopWith = 'reset';
     }
+    const overlong = rules.find((r) => r.kind === 'overlong');
+    const beyond = overlong?.kind === 'overlong' ? (overlong.extraBytes ?? Infinity) : 0;
     const corrupt = rules.some((r) => r.kind === 'wrongContent');
     const throttle = rules.find((r) => r.kind === 'throttle');
     const rate = throttle?.kind === 'throttle' ? Math.max(1, throttle.bytesPerSecond) : 0;
@@ -538,7 +542,8 @@ export class ContentServerHandler {
       return;
     }
     const headers = { ...reply.headers };
-    if (body) headers['Content-Length'] = declared;
+    if (body && !beyond) headers['Content-Length'] = declared;
+    if (body && beyond && overlong?.kind === 'overlong' && overlong.declare && Number.isFinite(beyond)) headers['Content-Length'] = declared + beyond;
     entry.status = reply.status;
     res.writeHead(reply.status, headers);
     if (!body || req.method === 'HEAD') {
@@ -547,7 +552,7 @@ export class ContentServerHandler {
       return;
     }
 
-    if (!rate && !stopWith && limit <= 1 << 20) {
+    if (!rate && !stopWith && !beyond && limit <= 1 << 20) {
       // Small bodies go out in one write, headers included.
       const whole = Buffer.concat([...chunksOf(body, 0, limit)]);
       if (corrupt && whole.length) whole[0] = whole[0]! ^ 0xff;
@@ -580,6 +585,7 @@ export class ContentServerHandler {
       }
       if (rate) await new Promise((r) => setTimeout(r, 50));
     }
+    if (beyond && !stopWith && !(await sendFiller(res, entry, beyond))) return;
     if (stopWith === 'stall') {
       // Hold the connection open; the client must notice on its own.
       this.stalled.add(res);
@@ -599,6 +605,28 @@ export class ContentServerHandler {
     res.end();
     entry.finished = true;
   }
+}
+
+const FILLER = Buffer.alloc(64 * 1024, 0x20);
+
+/** Spaces after the body, n bytes of them or for as long as the client reads; false once the client has gone. */
+async function sendFiller(res: ServerResponse, entry: RecordedRequest, n: number): Promise<boolean> {
+  for (let sent = 0; sent < n; ) {
+    if (res.destroyed) return false;
+    const chunk = FILLER.subarray(0, Math.min(FILLER.length, n - sent));
+    sent += chunk.length;
+    entry.bytes += chunk.length;
+    if (!res.write(chunk)) await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  }
+  return !res.destroyed;
 }
 
 function slice(src: ContentSource, start: number, end: number): ContentSource {

@@ -96,7 +96,7 @@ describe.skipIf(!canRun)('network settings', () => {
     await expect.poll(() => popup(page).count()).toBe(0);
     expect([setting('UseProxy'), setting('ProxyServerAndPort'), setting('DownloadSpeedLimit')]).toEqual(['true', proxy.address, '512']);
     const before = proxy.seen.length;
-    expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues` })).status).toBe(200);
+    expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 })).status).toBe(200);
     expect(proxy.seen.length).toBe(before + 1);
 
     await page.close();
@@ -139,7 +139,7 @@ describe.skipIf(!canRun)('network settings', () => {
 
       expect(setting('ProxyServerAndPort')).toBe(`http://${locked.address}`);
       expect(statSync(settingsFile).mode & 0o777).toBe(0o600);
-      expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues` })).status).toBe(200);
+      expect((await platform.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 })).status).toBe(200);
       expect(locked.seen.at(-1)?.auth).toBe(`Basic ${Buffer.from(`${USER}:${PASS}`).toString('base64')}`);
       for (const secret of [USER, PASS, encodeURIComponent(PASS)]) {
         expect(readFileSync(settingsFile, 'utf8')).not.toContain(secret);

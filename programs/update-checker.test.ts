@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync, existsSync, utimesSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { buildOnce, runProgram, tempWorkstation, type Workstation } from './lib/testing.js';
 import { languagesFolder } from './lib/directory-info.js';
 import { TEMP_SUFFIX } from '../src/platform/node/files.js';
@@ -10,8 +11,12 @@ import { TEMP_SUFFIX } from '../src/platform/node/files.js';
 const CATALOG = '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<TessaroDataset><Suppliers><GUID>Supplier_Acme</GUID></Suppliers></TessaroDataset>\n';
 const OLD = '<?xml version="1.0" standalone="yes"?><TessaroDataset/>';
 
-/** What the catalog endpoint answers in the current test. */
-let answer: { status: number; body: string } = { status: 200, body: CATALOG };
+/** What the catalog endpoint answers in the current test; gzipBomb: gzip that unpacks for as long as it is read. */
+let answer: { status: number; body: string; gzipBomb?: boolean } = { status: 200, body: CATALOG };
+/** 16 MiB of spaces packed into a few kilobytes; members one after another are one gzip stream. */
+const MEMBER = gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20));
+/** Packed bytes the bomb sent in the current test. */
+let bombSent = 0;
 const seen: string[] = [];
 let server: http.Server;
 let base = '';
@@ -22,6 +27,16 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
     if (!req.url?.startsWith('/tessarophp/download/GetDatabase.php?supplierguid=Tessaro')) return void res.writeHead(404).end();
+    if (answer.gzipBomb && req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'text/xml', 'content-encoding': 'gzip' });
+      const pump = () => {
+        while (!res.destroyed) {
+          bombSent += MEMBER.length;
+          if (!res.write(MEMBER)) return void res.once('drain', pump);
+        }
+      };
+      return pump();
+    }
     res.writeHead(answer.status, { 'content-type': 'text/xml', 'content-disposition': 'attachment; filename="TessaroData.xml"' });
     res.end(req.method === 'HEAD' ? undefined : answer.body);
   });
@@ -34,6 +49,7 @@ beforeEach(() => {
   ws = tempWorkstation();
   seen.length = 0;
   answer = { status: 200, body: CATALOG };
+  bombSent = 0;
   // shipped translations of a stand-in application folder
   const app = join(ws.root, 'app');
   mkdirSync(join(app, 'resources', 'locales', 'de'), { recursive: true });
@@ -61,12 +77,16 @@ describe('update checker datafiles', () => {
     { name: 'server error', status: 500, body: 'oops' },
     { name: 'an HTML error page', status: 200, body: '<html><body>maintenance<br></body></html>' },
     { name: 'a cut-off catalog', status: 200, body: CATALOG.slice(0, 80) },
-  ])('$name: prints False and keeps the old catalog', async ({ status, body }) => {
+    { name: 'a gzip answer that unpacks without end', status: 200, body: '', gzipBomb: true, stderr: /larger than 268435456 bytes \(unpacked\); cut off/ },
+  ])('$name: prints False and keeps the old catalog', async ({ status, body, gzipBomb, stderr }) => {
     mkdirSync(ws.dataFolder, { recursive: true });
     writeFileSync(catalogFile(), OLD);
-    answer = { status, body };
+    answer = { status, body, gzipBomb };
     const r = await runProgram('update-checker', ['datafiles'], ws.env);
     expect(r.stdout.trim()).toBe('False');
+    if (stderr) expect(r.stderr).toMatch(stderr);
+    // what was read stops at the cap: some 16 KB packed per 16 MiB unpacked, and what the socket buffers held
+    expect(bombSent).toBeLessThan(32 * 1024 * 1024);
     expect(readFileSync(catalogFile(), 'utf8')).toBe(OLD);
     expect(readdirSync(ws.dataFolder).filter((n) => n.endsWith(TEMP_SUFFIX))).toEqual([]);
   });

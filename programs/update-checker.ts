@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
 import { writeFileAtomic } from '../src/platform/node/files.js';
+import { ANSWER_LIMITS } from '../src/platform/answer-limits.js';
 import { appFolderOf } from './lib/app-folder.js';
 import { contentServerURL } from './lib/config.js';
 import { languagesFolder, readDirectoryInfo } from './lib/directory-info.js';
@@ -13,6 +14,27 @@ const CATALOG_ROOT = 'TessaroDataset';
 function timeoutMs(env: NodeJS.ProcessEnv): number {
   const n = Number(env.TESSARO_HTTP_TIMEOUT_MS);
   return Number.isFinite(n) && n > 0 ? n : 60_000;
+}
+
+/**
+ * The body as it comes out of the decoder, up to max bytes: the client unpacks gzip whatever it was asked for,
+ * so a small packed answer may unpack to any size and only counting the unpacked bytes bounds it.
+ */
+async function readBounded(res: Response, max: number, address: string): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(parts);
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`The catalog from ${address} is larger than ${max} bytes (unpacked); cut off`);
+    }
+    parts.push(value);
+  }
 }
 
 /** Writes only when the bytes differ, so readers and file watchers see no change when there is none. */
@@ -32,7 +54,7 @@ async function refreshCatalog(server: string, dataFolder: string, env: NodeJS.Pr
   if (!head.ok) throw new Error(`HEAD ${address} answered ${head.status}`);
   const res = await fetch(address, { signal });
   if (!res.ok) throw new Error(`GET ${address} answered ${res.status}`);
-  const body = Buffer.from(await res.arrayBuffer());
+  const body = await readBounded(res, ANSWER_LIMITS.database, address);
   const text = body.toString('utf8');
   // an error page or a cut-off body must never replace a good catalog
   const valid = XMLValidator.validate(text);

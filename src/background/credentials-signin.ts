@@ -1,6 +1,7 @@
 // Sign-in operations against the identity service: the authorization address, the sign-in window, the token exchange, logout.
 import type { HttpService, Logger } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { deleteCredentialsStoreData, writeCredentialsStoreData, type CredentialDeps } from './credentials.js';
 
 export const REDIRECT_URI = 'file:///callback';
@@ -153,6 +154,7 @@ export class SignIn {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ grant_type: 'authorization_code', client_id: text(this.deps.config.clientId), code, redirect_uri: REDIRECT_URI }),
         timeoutMs: 30_000,
+        maxBytes: ANSWER_LIMITS.small,
       });
       // the body may carry tokens: only the status is ever logged
       if (res.status !== 200) throw new Error(`the identity service answered ${res.status}`);

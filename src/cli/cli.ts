@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PlatformServices } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { DataPaths, isValidSupplierGuid, removeDirectChildFolder, type DataFolderState } from '../datastore/paths.js';
 import { loadConfig } from '../background/config.js';
 import { catalogUrls, serverAddresses, type ServerAddresses } from '../server/addresses.js';
@@ -302,7 +303,7 @@ async function sizeRecords(ctx: Context, guids: readonly string[]): Promise<Map<
     const [{ fetchJson }, { MAX_PAGES, parseSupplierPage }, { isRecordObject }] = await catalogClient();
     for (let page = 1; page <= MAX_PAGES && found.size < wanted.size; page++) {
       const url = catalogUrls.suppliersPage(ctx.server.addresses, page);
-      const answer = await fetchJson(platform, url, { timeoutMs: Math.min(30_000, ctx.giveUpAfterMs) });
+      const answer = await fetchJson(platform, url, { timeoutMs: Math.min(30_000, ctx.giveUpAfterMs), maxBytes: ANSWER_LIMITS.catalogList });
       const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
       if (!parsed.ok) {
         platform.log.error(`Disk space check: supplier list page ${page}: ${parsed.message}`);

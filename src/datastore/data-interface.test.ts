@@ -5,6 +5,8 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DisposableStore } from '../platform/lifecycle.js';
 import { ok } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
+import { startContentServer } from '../../content-server/main.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type DataStoreHooks } from './data-interface.js';
 import { getFilePathFromGUID, parseSupplierDatabase } from './registry.js';
@@ -523,6 +525,21 @@ describe('macOS mode', () => {
     expect(read(copy)).toContain('Supplier_Delta');
     expect(s.data.allSuppliersTessaroData.has('Supplier_Delta')).toBe(true);
     expect(s.p.log.lines.some((l) => l.includes('updateDataFilesForMAC'))).toBe(true);
+  });
+
+  test('a catalog that never ends is cut off at its cap: the working copy is loaded unchanged', async () => {
+    const server = await startContentServer({ suppliers: 2 });
+    server.faults.add({ kind: 'overlong', path: '/tessarophp/download/GetDatabase.php', query: { supplierguid: 'Tessaro' } });
+    const { s, copy } = macStation(`${server.url}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`);
+    write(copy, fixture('TessaroData.xml').replace('Gamma', 'Delta'));
+    await loaded(s);
+    const sent = server.requests.find({ path: '/tessarophp/download/GetDatabase.php', method: 'GET' })[0]!.bytes;
+    await server.close();
+    expect(s.p.log.lines.some((l) => l.includes(`updateDataFilesForMAC: Answer cut off: more than ${ANSWER_LIMITS.database} bytes`))).toBe(true);
+    // read no further than the cap and what loopback buffers held
+    expect(sent).toBeLessThan(ANSWER_LIMITS.database + 32 * 1024 * 1024);
+    expect(read(copy)).toContain('Supplier_Delta');
+    expect(s.data.allSuppliersTessaroData.has('Supplier_Delta')).toBe(true);
   });
 });
 

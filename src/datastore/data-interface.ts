@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import * as nodePath from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import type { AppInterface } from './app-interface.js';
 import { DataPaths, composePath, isValidSupplierGuid, isInside, type DataFolderState } from './paths.js';
@@ -50,6 +51,8 @@ import {
 export const INSTALLED_SUPPLIERS_API_DATA_KEY = 'installed-suppliers-api-data';
 export const MALFORMED_DATABASE_DATE = '01/01/1900 12:00:00';
 export const UPDATE_MARKER_DELAY_MS = 5000;
+/** The whole catalog dataset (some 35 MB) must arrive within this, also over a slow line; its size is capped apart. */
+const CATALOG_DEADLINE_MS = 600_000;
 
 /** The content server's supplier record, as the catalog client keeps it. */
 export type ServerSupplierRecord = { GUID?: string; archicadlibraryversion?: string; [field: string]: unknown };
@@ -275,7 +278,7 @@ export class DataInterface implements DataFolderState {
     }
     const target = await this.paths.getTessaroDataXmlFile();
     try {
-      const res = await http.text({ url, timeoutMs: 60_000 });
+      const res = await http.text({ url, timeoutMs: CATALOG_DEADLINE_MS, maxBytes: ANSWER_LIMITS.database });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       const parsed = parseXml(res.text, 'the downloaded catalog');
       if (!parsed.ok || !catalogSupplierElements(parsed.tree)) throw new Error(parsed.ok ? 'not a catalog dataset' : parsed.message);

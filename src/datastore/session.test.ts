@@ -55,7 +55,7 @@ test('a window session reaches ready on a fresh workstation against the demo ser
 
   // what the engine does when a library is complete: its database is in place, then it is registered
   const supplier = server.catalog.suppliers.find((s) => s.guid !== 'Supplier_Layrix' && s.cadPlatforms !== 16)!;
-  const db = await p.http.text({ url: `${server.url}/tessarophp/download/GetDatabase.php?supplierguid=${supplier.guid}` });
+  const db = await p.http.text({ url: `${server.url}/tessarophp/download/GetDatabase.php?supplierguid=${supplier.guid}`, maxBytes: 1 << 24 });
   write(s1.data.getSupplierDataPath(supplier.guid), db.text);
   expect((await s1.data.addInstalledSupplier(supplier.guid, { GUID: supplier.guid, Name: supplier.name })).ok).toBe(true);
 

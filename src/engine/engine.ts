@@ -5,6 +5,7 @@ import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
 import { toDisposable } from '../platform/lifecycle.js';
 import { TessaroError, errorCode, errorMessage } from '../platform/errors.js';
+import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { TEMP_SUFFIX } from '../platform/node/files.js';
 import { Queue } from './queue.js';
 import { forEachFileBelow } from './folder-walk.js';
@@ -20,8 +21,9 @@ import {
 } from './supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
-import { continuesFrom, fullLength, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
+import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
 import { isAcceptedMismatch, mismatchesOf, newMismatchBook, readAcceptedMismatches, writeAcceptedMismatches, type MismatchBook } from './accepted-mismatches.js';
+import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
@@ -103,6 +105,8 @@ export interface TransferAnswer {
 export interface TransferOptions {
   /** Continue the temporary file from `offset` when the server answers with exactly the rest of the same file. */
   resume?: { offset: number; total: number; validator: string };
+  /** What bounds the whole file (see fileBound): its recorded size, else the answer's length, else the room on the disk. */
+  bound?: { recorded?: number; room?: number };
   onAnswer?: (answer: TransferAnswer) => void;
 }
 
@@ -123,6 +127,8 @@ export interface File2Download {
   fileguid: string;
   supplierGUID: string;
   md5hash: string;
+  /** The database's Size: no body may be longer. */
+  size?: number;
 }
 
 export interface RetryRecord {
@@ -218,6 +224,8 @@ interface RunningTransfer {
   validator?: string;
   /** Bytes the temporary file held before this attempt continued it (0: a fresh transfer). */
   resumedFrom: number;
+  /** Most bytes the whole file may have (see fileBound). */
+  bound?: number;
   /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
   keepTemp: boolean;
   outClosed: Promise<void>;
@@ -443,6 +451,7 @@ export class DownloadEngine implements Disposable {
       const chunks: Buffer[] = [];
       for await (const chunk of res.body) {
         received += (chunk as Buffer).length;
+        if (received > ANSWER_LIMITS.database) throw new Error(`the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
         chunks.push(chunk as Buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
@@ -574,7 +583,8 @@ export class DownloadEngine implements Disposable {
         }
         await this.ensureFolder(job, path.dirname(target));
         const size = Number(row.Size);
-        if (row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0) {
+        const recorded = row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0;
+        if (recorded) {
           job.sizes.set(row.GUID!, size);
           job.bytesTotal += size;
         }
@@ -584,6 +594,7 @@ export class DownloadEngine implements Disposable {
           fileguid: row.GUID!,
           supplierGUID: job.supplierGUID,
           md5hash: row.MD5Hash ?? '',
+          size: recorded ? size : undefined,
         });
       }
     } catch (err) {
@@ -840,14 +851,15 @@ export class DownloadEngine implements Disposable {
 
   /** A transfer on the transfer threads: only its outcome, its answer's validators and byte counts come back to this thread. */
   private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
-    // the usual case stays on this turn: only a kept partial file or a folder to make again needs the disk first
+    // the usual case stays on this turn: only a kept partial file, a folder to make again or a file of no recorded size needs the disk first
     const folder = path.dirname(t.file.filepath);
-    if (!this.partials.has(t.file.fileguid) && t.job.createdFolders.has(folder)) return this.startPooledTransfer(t, transfers, undefined);
+    if (!this.partials.has(t.file.fileguid) && t.job.createdFolders.has(folder) && t.file.size !== undefined) return this.startPooledTransfer(t, transfers, undefined);
     void this.ensureFolder(t.job, folder)
       .then(() => this.takePartial(t))
       .then(
         async (partial) => {
-          if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial);
+          const room = t.file.size === undefined ? await this.roomFor(t) : undefined;
+          if (!t.abandoned) return this.startPooledTransfer(t, transfers, partial, room);
           if (partial) {
             await this.removeTemp(t.job, partial.tmpPath);
             t.job.tempFiles.delete(partial.tmpPath);
@@ -857,7 +869,7 @@ export class DownloadEngine implements Disposable {
       );
   }
 
-  private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined): void {
+  private startPooledTransfer(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined, room?: number): void {
     if (partial) t.tmpPath = partial.tmpPath;
     t.job.tempFiles.add(t.tmpPath);
     const onAnswer = (a: TransferAnswer) => {
@@ -885,7 +897,7 @@ export class DownloadEngine implements Disposable {
         t.job.bytesReceived += received - t.received;
         t.received = received;
       },
-      { resume, onAnswer },
+      { resume, onAnswer, bound: { recorded: t.file.size, room } },
     );
     t.cancel = handle.abort;
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
@@ -956,6 +968,7 @@ export class DownloadEngine implements Disposable {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }
+      t.bound = await this.boundFor(t);
       const folder = path.dirname(t.file.filepath);
       await this.ensureFolder(t.job, folder);
       if (t.abandoned) {
@@ -984,6 +997,8 @@ export class DownloadEngine implements Disposable {
         };
         body.on('data', (chunk: Buffer) => {
           if (t.abandoned) return fail(new Error('abandoned'));
+          const past = pastBound(t.bound, t.resumedFrom + t.received + chunk.length);
+          if (past) return fail(new Error(past));
           t.received += chunk.length;
           t.job.bytesReceived += chunk.length;
           // the body waits for whichever is slower, the disk or the hashing
@@ -1032,6 +1047,19 @@ export class DownloadEngine implements Disposable {
         this.restartCurrentDownload(t);
       },
     );
+  }
+
+  /** The whole file's bound for this answer (see fileBound); throws when the answer already announces too much. */
+  private async boundFor(t: RunningTransfer): Promise<number | undefined> {
+    const bound = fileBound(t.file.size, t.total, t.file.size === undefined && t.total === undefined ? await this.roomFor(t) : undefined);
+    if (typeof bound === 'string') throw new Error(bound);
+    return bound;
+  }
+
+  /** A file of no recorded size or length gets its share of the disk above the free-space reserve, so even ten endless bodies stop there. */
+  private async roomFor(t: RunningTransfer): Promise<number | undefined> {
+    const free = await this.o.platform.files.freeSpace(path.dirname(t.file.filepath)).catch(() => undefined);
+    return free === undefined ? undefined : Math.max(0, Math.floor((free - MIN_RESERVE_BYTES) / this.max));
   }
 
   private async discardTemp(t: RunningTransfer): Promise<void> {

@@ -6,6 +6,8 @@ import type { FaultRule } from '../../content-server/main.js';
 // a rule of any kind, aimed at the test's file later (Omit over the union would keep only the shared fields)
 type RuleForFile = FaultRule extends infer R ? (R extends unknown ? Omit<R, 'fileGUID'> : never) : never;
 import { filesBelow, harness, isTemp, md5Base64, type Harness } from './test-harness.js';
+import { maxCurrentDownloads } from './engine.js';
+import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
 
 let h: Harness;
 afterEach(async () => {
@@ -21,10 +23,15 @@ interface Case {
   log: RegExp[];
   /** The wrong content is finally accepted. */
   accepted?: boolean;
+  /** The database gives no file its Size. */
+  noSizes?: boolean;
+  /** Bytes the disk has above its free-space reserve for each of the ten transfers. */
+  room?: number;
 }
 
 const restart = (n: number) => new RegExp(`Restarting download: .*f00000\\.bin, attempt: ${n}$`);
 const inconsistent = /MD5 inconsistent: .*f00000\.bin$/;
+const cut = (why: string) => new RegExp(`Download failed: .*f00000\\.bin: ${why}`);
 
 describe.for([
   ['hashing while the body streams', { hashWhileStreaming: true }],
@@ -45,11 +52,25 @@ describe.for([
       'late data after a restart',
       { rules: [{ kind: 'delay', ms: 1500, times: 1 }, { kind: 'wrongContent', times: 1 }], requests: 2, log: [restart(1)] },
     ],
+    [
+      'an endless body past its Size',
+      { rules: [{ kind: 'overlong', times: 1 }], requests: 2, log: [cut('the server sent more than the \\d+ bytes the file may have'), restart(1)] },
+    ],
+    [
+      'a Content-Length beyond its Size',
+      { rules: [{ kind: 'overlong', extraBytes: 5000, declare: true, times: 1 }], requests: 2, log: [cut('the answer announces \\d+ bytes, more than the file has'), restart(1)] },
+    ],
+    [
+      'an endless body of a file without Size or length',
+      { rules: [{ kind: 'overlong', times: 1 }], noSizes: true, room: 10_000, requests: 2, log: [cut('the server sent more than the 10000 bytes'), restart(1)] },
+    ],
   ])('%s', async ([, c]) => {
     h = await harness({ suppliers: 0 }, engineOptions);
     const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 20_000, maxSize: 80_000 });
     const bad = lib.files.find((f) => f.filename === 'f00000.bin')!;
     for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid } as FaultRule);
+    if (c.noSizes) h.server.faults.add({ kind: 'database', variant: { kind: 'noSizes' }, supplierGUID: GUID });
+    if (c.room !== undefined) h.platform.files.freeSpace = async () => MIN_RESERVE_BYTES + maxCurrentDownloads * c.room!;
     h.install(GUID);
     await h.runUntil(() => h.outcomes.length === 1);
     expect(h.outcomes[0]).toMatchObject({ ok: true, totalFiles: lib.files.length });
@@ -70,6 +91,8 @@ describe.for([
       if (f === bad && c.accepted) expect(md5Base64(data)).not.toBe(f.md5);
       else expect(md5Base64(data), f.path).toBe(f.md5);
     }
+    // no attempt wrote more than the file may have: each failed one at most its size, the last exactly that
+    expect(h.outcomes[0]!.bytesReceived).toBeLessThanOrEqual(lib.totalBytes + bad.size * (c.requests - 1));
     // bodies only ever went to temporary files; a target was replaced only by a whole, judged file
     expect(h.writes.every(isTemp)).toBe(true);
     for (const r of h.renames) {

@@ -17,7 +17,7 @@ export interface PartialFile {
 
 type Headers = Record<string, string | undefined>;
 
-// validatorOf, fullLength, rangeHeaders and continuesFrom also run as source on the transfer threads:
+// validatorOf, fullLength, rangeHeaders, continuesFrom, fileBound and pastBound also run as source on the transfer threads:
 // they must stay self-contained (nothing from outside their own bodies).
 
 /** A strong ETag, else Last-Modified; a weak ETag cannot guard a range. */
@@ -52,4 +52,18 @@ export function continuesFrom(status: number, headers: Headers, offset: number, 
   if (status !== 206) return false;
   const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range']?.trim() ?? '');
   return !!m && Number(m[1]) === offset && Number(m[2]) === total - 1 && Number(m[3]) === total;
+}
+
+/**
+ * The most bytes the whole file may have: its recorded size, else the length the answer gives, else the room the
+ * disk has for it (undefined: no bound known). A text saying why when the answer announces more than the recorded size.
+ */
+export function fileBound(recorded: number | undefined, announced: number | undefined, room: number | undefined): number | string | undefined {
+  if (recorded === undefined) return announced ?? room;
+  return announced !== undefined && announced > recorded ? 'the answer announces ' + announced + ' bytes, more than the file has (' + recorded + ')' : recorded;
+}
+
+/** Why a body that would reach `bytes` of the whole file is cut off; undefined while it stays within the bound. */
+export function pastBound(bound: number | undefined, bytes: number): string | undefined {
+  return bound !== undefined && bytes > bound ? 'the server sent more than the ' + bound + ' bytes the file may have' : undefined;
 }

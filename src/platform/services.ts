@@ -93,8 +93,14 @@ export interface HttpRequest {
   /** Redirects followed before giving up; default 5. */
   maxRedirects?: number;
   signal?: AbortSignal;
-  /** Milliseconds without any answer before the request fails with code 'ETIMEDOUT'. */
+  /** Milliseconds without any answer before the request fails with code 'ETIMEDOUT'; for text(), until the body's end. */
   timeoutMs?: number;
+}
+
+/** A request whose whole body is read into memory: it names how large that body may grow. */
+export interface TextRequest extends HttpRequest {
+  /** A body longer than this fails the request with code 'ETOOLARGE' (see ANSWER_LIMITS). */
+  maxBytes: number;
 }
 
 export interface HttpResponse {
@@ -117,8 +123,8 @@ export interface NetworkSettings {
 
 export interface HttpService {
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** GET (or POST) and read the whole body as text; rejects on transport errors only. */
-  text(req: HttpRequest): Promise<{ status: number; headers: Record<string, string | undefined>; text: string; url: string }>;
+  /** GET (or POST) and read the whole body as text; rejects on transport errors, past the deadline and past maxBytes. */
+  text(req: TextRequest): Promise<{ status: number; headers: Record<string, string | undefined>; text: string; url: string }>;
   /** Applies the user's network settings; clients without proxies or a cap leave it out. */
   configure?(settings: NetworkSettings): void;
   /**

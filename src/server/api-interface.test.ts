@@ -11,7 +11,7 @@ import { NodeFileService } from '../platform/node/files.js';
 import { TestClock } from '../platform/node/clock.js';
 import { FileLogger } from '../platform/node/logger.js';
 import { JsonFileStore } from '../platform/node/store.js';
-import type { HttpRequest, HttpResponse, HttpService } from '../platform/services.js';
+import type { HttpRequest, HttpResponse, HttpService, TextRequest } from '../platform/services.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
 import { createInstalledSuppliersAPIData, INSTALLED_SUPPLIERS_API_DATA_KEY } from './installed-api-data.js';
@@ -49,7 +49,7 @@ class WatchedHttp implements HttpService {
       throw err;
     }
   }
-  text(req: HttpRequest) {
+  text(req: TextRequest) {
     return this.inner.text(req);
   }
 }

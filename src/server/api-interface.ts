@@ -5,6 +5,7 @@ import type { Clock, FileService, HttpService, Logger } from '../platform/servic
 import { DisposableStore, toDisposable, type Disposable } from '../platform/lifecycle.js';
 import { waitFor } from '../datastore/ready.js';
 import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ANSWER_LIMITS, type AnswerKind } from '../platform/answer-limits.js';
 import { catalogUrls, type ServerAddresses } from './addresses.js';
 import { fetchBytes, fetchJson } from './fetch.js';
 import { filterSuppliers, type LibraryFilters } from './filter.js';
@@ -111,8 +112,8 @@ export class APIInterface implements Disposable {
     this.settledPromise = new Promise((resolve) => (this.resolveSettled = resolve));
   }
 
-  private get fetchOptions() {
-    return { timeoutMs: this.timeoutMs, signal: this.abort.signal };
+  private fetchOptions(kind: AnswerKind) {
+    return { timeoutMs: this.timeoutMs, signal: this.abort.signal, maxBytes: ANSWER_LIMITS[kind] };
   }
 
   get addresses(): ServerAddresses {
@@ -192,7 +193,7 @@ export class APIInterface implements Disposable {
     const archicadOnly = launch.isArchicadMode || launch.isMacMode;
     for (let page = 1; ; page++) {
       const url = catalogUrls.suppliersPage(this.addresses, page);
-      const answer = await fetchJson(this.services, url, this.fetchOptions);
+      const answer = await fetchJson(this.services, url, this.fetchOptions('catalogList'));
       if (this.disposed) return;
       const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
       if (!parsed.ok) {
@@ -249,7 +250,7 @@ export class APIInterface implements Disposable {
 
   private async loadTopLevelValues(): Promise<void> {
     const url = catalogUrls.topClassificationValues(this.addresses);
-    const answer = await fetchJson(this.services, url, this.fetchOptions);
+    const answer = await fetchJson(this.services, url, this.fetchOptions('catalogList'));
     if (this.disposed) return;
     if (answer.ok && !isRecordObject(answer.value)) {
       this.failLoad('toplevelclassificationvalues', 'topclassificationvaluespersupplier', { code: 'EBADANSWER', message: 'answer is not an object' });
@@ -287,7 +288,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchKeywordCatalogue(): Promise<unknown[] | undefined> {
-    const answer = await fetchJson(this.services, catalogUrls.searchKeywords(this.addresses), this.fetchOptions);
+    const answer = await fetchJson(this.services, catalogUrls.searchKeywords(this.addresses), this.fetchOptions('catalogList'));
     if (!answer.ok) {
       this.services.log.error(`loadSearchKeywordsForSuppliers: ${answer.message}`);
       return undefined;
@@ -327,7 +328,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchClassificationValues(): Promise<Result<ClassificationValue[]>> {
-    const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), this.fetchOptions);
+    const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), this.fetchOptions('catalogList'));
     if (!answer.ok) return answer;
     if (!Array.isArray(answer.value)) return fail('EBADANSWER', 'classification values are not a list');
     const values: ClassificationValue[] = [];
@@ -344,7 +345,7 @@ export class APIInterface implements Disposable {
 
   private async fetchTopLevelCategories(supplierGUID: string): Promise<Result<TopLevelCategory[]>> {
     if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
-    const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), this.fetchOptions);
+    const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), this.fetchOptions('catalogList'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierTopLevelCategoriesAsync: ${answer.message}`);
       return answer;
@@ -446,7 +447,7 @@ export class APIInterface implements Disposable {
 
   private async fetchSupplierEULA(supplierGUID: string): Promise<Result<string>> {
     if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
-    const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), this.fetchOptions);
+    const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), this.fetchOptions('licence'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierEULAAsHTML: ${answer.message}`);
       return answer;
@@ -469,7 +470,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchLatestSoftwareVersion(): Promise<Result<string>> {
-    const answer = await fetchBytes(this.services, catalogUrls.versionInfo(this.addresses), this.fetchOptions);
+    const answer = await fetchBytes(this.services, catalogUrls.versionInfo(this.addresses), this.fetchOptions('small'));
     if (!answer.ok) {
       this.services.log.error(`getLatestSoftwareVersion: ${answer.message}`);
       return answer;

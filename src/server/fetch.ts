@@ -10,13 +10,11 @@ export interface FetchServices {
 export interface FetchOptions {
   /** The whole exchange, answer and body, must end within this time. */
   timeoutMs: number;
-  /** A body larger than this is refused rather than held in memory. */
-  maxBytes?: number;
+  /** A body larger than this is refused rather than held in memory (see ANSWER_LIMITS). */
+  maxBytes: number;
   /** Ends the request early (the window load it belongs to is gone). */
   signal?: AbortSignal;
 }
-
-const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
 
 export async function fetchBytes(services: FetchServices, url: string, options: FetchOptions): Promise<Result<Buffer>> {
   const abort = new AbortController();
@@ -34,7 +32,7 @@ export async function fetchBytes(services: FetchServices, url: string, options: 
       res.body.destroy();
       return fail('EHTTPSTATUS', `HTTP ${res.status} from ${url}`);
     }
-    const max = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const max = options.maxBytes;
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of res.body) {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { startContentServer, type ContentServer, type DemoSupplier } from '../../../content-server/main.js';
+import { startContentServer, type ContentServer, type DemoSupplier, type FaultRule } from '../../../content-server/main.js';
+import { MIN_RESERVE_BYTES } from '../flows/disk-space.js';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DataPaths } from '../../datastore/paths.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
@@ -199,6 +200,35 @@ describe('download', () => {
     expect(h.alerts).toEqual(['Error occurred']);
     expect(h.states.get(b.guid)!.archiCADinstallationStatus).toBe('done');
     expect(tree(h.folderOf(b))).toContain('logo.png');
+  });
+
+  test.for<[string, { rules: FaultRule[]; room?: number; log: RegExp }]>([
+    ['a ZIP bomb', { rules: [{ kind: 'zipBomb', bytes: 64 * 1024 * 1024 }], log: /Refused archive: .*bomb0\.gsm would unpack to 67108864 bytes from \d+, more than 100 times/ }],
+    ['an archive unpacking to more than the disk has room for', { rules: [], room: 2000, log: /Refused archive: its entries declare \d+ bytes, more than 2000/ }],
+    ['an endless archive body', { rules: [{ kind: 'overlong' }], room: 1024 * 1024, log: /the archive is longer than the 1048576 bytes the disk has room for/ }],
+  ])('%s fails the download: the old content stays, nothing is unpacked and the next supplier goes on', async ([, c]) => {
+    const h = harness();
+    const [a, b] = withContent as [DemoSupplier, DemoSupplier];
+    const folder = h.folderOf(a);
+    fs.mkdirSync(path.join(folder, `${a.short}.lib`, 'Objects'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'loose.gsm'), 'old');
+    fs.writeFileSync(path.join(folder, `${a.short}.lib`, 'Objects', `${a.short} panel.gsm`), 'old panel');
+    for (const r of c.rules) server.faults.add({ ...r, supplierGUID: a.guid, path: ARCHICAD_CONTENT_PATH } as FaultRule);
+    const real = h.platform.files.freeSpace.bind(h.platform.files);
+    if (c.room !== undefined) h.platform.files.freeSpace = async (p) => (p.startsWith(folder) ? MIN_RESERVE_BYTES + c.room! : real(p));
+    h.content.startUpdate(a.guid);
+    h.content.startUpdate(b.guid);
+    await runQueue(h);
+    expect(h.platform.log.lines.some((l) => c.log.test(l)), c.log.source).toBe(true);
+    expect(tree(folder)).toEqual([`${a.short}.lib/Objects/${a.short} panel.gsm`, 'logo.png', 'loose.gsm']);
+    expect(fs.readFileSync(path.join(folder, `${a.short}.lib`, 'Objects', `${a.short} panel.gsm`), 'utf8')).toBe('old panel');
+    expect(h.states.get(a.guid)!.archiCADinstallationStatus).toBe('failure');
+    expect(h.alerts).toEqual(['Error occurred']);
+    // an endless body was read no further than the room it had (and what loopback buffers hold)
+    const sent = server.requests.find({ path: ARCHICAD_CONTENT_PATH, supplierGUID: a.guid, method: 'GET' })[0]!.bytes;
+    expect(sent).toBeLessThan((c.room ?? 1024 * 1024) + 32 * 1024 * 1024);
+    expect(h.states.get(b.guid)!.archiCADinstallationStatus).toBe('done');
+    expect(tree(h.folderOf(b))).toContain(`${b.short}.lib/${b.short}.txt`);
   });
 
   test('a server that stops sending is abandoned after the stall time', async () => {

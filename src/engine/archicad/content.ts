@@ -13,7 +13,9 @@ import { Queue } from '../queue.js';
 import { ArchicadTexts, type ArchicadHost, type ArchicadUi } from './host.js';
 import { contentDispositionFileName } from './names.js';
 import { parseContentDate } from './dates.js';
-import { unzipInto } from './unzip.js';
+import { DEFAULT_MAX_UNPACKED_BYTES, checkArchive, unzipInto } from './unzip.js';
+import { MIN_RESERVE_BYTES } from '../flows/disk-space.js';
+import { ANSWER_LIMITS } from '../../platform/answer-limits.js';
 
 export const ARCHICAD_CONTENT_PATH = '/tessarophp/downloadarchicad/archicad.php';
 const POLL_MS = 400;
@@ -306,7 +308,12 @@ export class ArchicadContent implements Disposable {
           res.body.resume();
           throw new TessaroError('EHTTPSTATUS', `GET answered ${res.status}`);
         }
-        await pipeline(res.body, this.stallGuard(abort), this.files.createWriteStream(archive));
+        // a body of no length stops where the disk's free-space reserve begins
+        const room = res.headers['content-length'] === undefined ? await this.roomAbove(folder) : undefined;
+        await pipeline(res.body, this.stallGuard(abort), byteCap(room, 'the archive'), this.files.createWriteStream(archive));
+        // a bomb fails here, like a broken download, before the old content makes way
+        const refused = await checkArchive(archive, { files: this.files, log: this.log, maxUnpackedBytes: await this.unpackCap(folder) });
+        if (refused) throw new TessaroError('EBADARCHIVE', refused);
       } catch (err) {
         await this.files.removeFile(archive).catch(() => undefined);
         if (existed) this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
@@ -369,12 +376,30 @@ export class ArchicadContent implements Disposable {
     return t;
   }
 
+  /** Bytes the disk holds above the free-space reserve there; undefined when unknown. */
+  private async roomAbove(folder: string): Promise<number | undefined> {
+    const free = await this.files.freeSpace(folder).catch(() => undefined);
+    return free === undefined ? undefined : Math.max(0, free - MIN_RESERVE_BYTES);
+  }
+
+  /** What an archive may unpack to: the configured cap, and no further than the free-space reserve. */
+  private async unpackCap(folder: string): Promise<number> {
+    const max = this.o.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+    const room = await this.roomAbove(folder);
+    return room === undefined ? max : Math.min(max, room);
+  }
+
   private async fetchLogo(guid: string, signal: AbortSignal): Promise<Buffer | undefined> {
     try {
       const url = this.o.host.supplierLogoAddress(guid);
       const res = await this.o.platform.http.request({ url, signal, timeoutMs: this.o.answerTimeoutMs ?? 60_000 });
       const parts: Buffer[] = [];
-      for await (const chunk of res.body as AsyncIterable<Buffer>) parts.push(chunk);
+      let size = 0;
+      for await (const chunk of res.body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > ANSWER_LIMITS.picture) throw new TessaroError('ETOOLARGE', `the logo is larger than ${ANSWER_LIMITS.picture} bytes`);
+        parts.push(chunk);
+      }
       if (res.status !== 200) throw new Error(`answered ${res.status}`);
       return Buffer.concat(parts);
     } catch (err) {
@@ -630,4 +655,16 @@ export class ArchicadContent implements Disposable {
       return '';
     }
   }
+}
+
+/** Passes at most max bytes (all when undefined); a body going further fails with ETOOLARGE. */
+function byteCap(max: number | undefined, what: string): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      seen += chunk.length;
+      if (max !== undefined && seen > max) cb(new TessaroError('ETOOLARGE', `${what} is longer than the ${max} bytes the disk has room for`));
+      else cb(null, chunk);
+    },
+  });
 }

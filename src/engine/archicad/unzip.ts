@@ -17,6 +17,8 @@ export interface UnzipOptions {
   maxUnpackedBytes?: number;
 }
 
+export type ArchiveCheckOptions = Pick<UnzipOptions, 'files' | 'log' | 'maxUnpackedBytes'>;
+
 export interface UnzipResult {
   /** Entries written (files and folders). */
   extracted: number;
@@ -26,7 +28,12 @@ export interface UnzipResult {
   error?: string;
 }
 
+/** Far beyond any content library; entries unpack to no more than they declare (checked as they unpack). */
 export const DEFAULT_MAX_UNPACKED_BYTES = 16 * 1024 ** 3;
+/** Real content packs a few times over at most; an entry unpacking to more than this many times its packed size is a bomb. */
+export const MAX_ENTRY_RATIO = 100;
+/** Entries unpacking to less are never judged by their ratio: a small file of one repeated byte harms nothing. */
+const RATIO_FROM_BYTES = 1024 * 1024;
 const WINDOW = 64 * 1024;
 const PARALLEL_ENTRIES = 8;
 
@@ -117,47 +124,16 @@ export async function unzipInto(archive: string, folder: string, opts: UnzipOpti
   const { files, log } = opts;
   const p = opts.os === 'win32' ? nodePath.win32 : nodePath.posix;
   const result: UnzipResult = { extracted: 0, refused: 0 };
-  const stat = await files.stat(archive);
-  if (!stat?.isFile) return { ...result, error: `archive not found: ${archive}` };
-
-  let zip: ZipFile;
-  try {
-    zip = await yauzl.fromRandomAccessReaderPromise(new ServiceReader(files, archive, stat.size), stat.size, {
-      lazyEntries: true,
-      autoClose: false,
-      // names are decoded and checked by us, so one hostile entry does not hide the others
-      decodeStrings: false,
-      validateEntrySizes: true,
-    });
-  } catch (err) {
-    return { ...result, error: `cannot open archive: ${errorMessage(err)}` };
-  }
+  const opened = await openArchive(files, archive);
+  if ('error' in opened) return { ...result, error: opened.error };
+  const zip = opened.zip;
 
   try {
     const entries = await readAllEntries(zip);
-    const accepted: { entry: Entry; segments: string[]; isDirectory: boolean }[] = [];
-    let declared = 0;
-    for (const entry of entries) {
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
-      const check = checkEntryName(name);
-      if (!check.ok) {
-        log.error(`Refused archive entry: ${check.reason}`);
-        result.refused++;
-        continue;
-      }
-      if (isSymbolicLinkEntry(entry.externalFileAttributes)) {
-        log.error(`Refused archive entry: symbolic link ${name}`);
-        result.refused++;
-        continue;
-      }
-      declared += entry.uncompressedSize;
-      accepted.push({ entry, ...check });
-    }
-    const max = opts.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
-    if (declared > max) {
-      log.error(`Refused archive: its entries declare ${declared} bytes, more than ${max}`);
-      return { extracted: 0, refused: entries.length, error: 'archive too large' };
-    }
+    const judged = judgeEntries(entries, opts);
+    if ('error' in judged) return { extracted: 0, refused: entries.length, error: judged.error };
+    const { accepted } = judged;
+    result.refused = judged.refused;
 
     const folders = new FolderGuard(files, folder, p);
     // a later entry of the same name replaces an earlier one, so only the last is written
@@ -204,6 +180,78 @@ export async function unzipInto(archive: string, folder: string, opts: UnzipOpti
     zip.close();
   }
   return result;
+}
+
+async function openArchive(files: FileService, archive: string): Promise<{ zip: ZipFile } | { error: string }> {
+  const stat = await files.stat(archive);
+  if (!stat?.isFile) return { error: `archive not found: ${archive}` };
+  try {
+    const zip = await yauzl.fromRandomAccessReaderPromise(new ServiceReader(files, archive, stat.size), stat.size, {
+      lazyEntries: true,
+      autoClose: false,
+      // names are decoded and checked by us, so one hostile entry does not hide the others
+      decodeStrings: false,
+      // an entry that unpacks to more than it declares fails: the declared sizes below are what can be written
+      validateEntrySizes: true,
+    });
+    return { zip };
+  } catch (err) {
+    return { error: `cannot open archive: ${errorMessage(err)}` };
+  }
+}
+
+type AcceptedEntry = { entry: Entry; segments: string[]; isDirectory: boolean };
+
+/** The entries to write, or why the whole archive is refused: too much in total, or an entry packed like a bomb. */
+function judgeEntries(entries: Entry[], opts: ArchiveCheckOptions): { accepted: AcceptedEntry[]; refused: number } | { error: string } {
+  const { log } = opts;
+  const accepted: AcceptedEntry[] = [];
+  let refused = 0;
+  let declared = 0;
+  let bomb: string | undefined;
+  for (const entry of entries) {
+    const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
+    const check = checkEntryName(name);
+    if (!check.ok) {
+      log.error(`Refused archive entry: ${check.reason}`);
+      refused++;
+      continue;
+    }
+    if (isSymbolicLinkEntry(entry.externalFileAttributes)) {
+      log.error(`Refused archive entry: symbolic link ${name}`);
+      refused++;
+      continue;
+    }
+    if (bomb === undefined && entry.uncompressedSize > RATIO_FROM_BYTES && entry.uncompressedSize > MAX_ENTRY_RATIO * entry.compressedSize) {
+      bomb = `${name} would unpack to ${entry.uncompressedSize} bytes from ${entry.compressedSize}, more than ${MAX_ENTRY_RATIO} times`;
+    }
+    declared += entry.uncompressedSize;
+    accepted.push({ entry, ...check });
+  }
+  const max = opts.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+  if (declared > max) {
+    log.error(`Refused archive: its entries declare ${declared} bytes, more than ${max}`);
+    return { error: 'archive too large' };
+  }
+  if (bomb !== undefined) {
+    log.error(`Refused archive: ${bomb}`);
+    return { error: 'archive refused: an entry unpacks too far' };
+  }
+  return { accepted, refused };
+}
+
+/** Whether the archive would be unpacked at all (undefined) or why not, before anything of the old content makes way. */
+export async function checkArchive(archive: string, opts: ArchiveCheckOptions): Promise<string | undefined> {
+  const opened = await openArchive(opts.files, archive);
+  if ('error' in opened) return opened.error;
+  try {
+    const judged = judgeEntries(await readAllEntries(opened.zip), opts);
+    return 'error' in judged ? judged.error : undefined;
+  } catch (err) {
+    return errorMessage(err);
+  } finally {
+    opened.zip.close();
+  }
 }
 
 /** Creates entry folders below the root and refuses to pass through links (or files) already on disk. */

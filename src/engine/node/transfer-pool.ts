@@ -2,7 +2,7 @@
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { FileTransfers, TransferAnswer, TransferHandle, TransferOptions, TransferResult } from '../engine.js';
-import { continuesFrom, fullLength, rangeHeaders, validatorOf } from '../resume.js';
+import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf } from '../resume.js';
 import { IdleThreads, type IdleThreadsOptions } from './idle-threads.js';
 
 // Plain JS so the pool needs no build step of its own. Disk writes are synchronous inside the worker only:
@@ -18,6 +18,8 @@ const validatorOf = ${validatorOf};
 const fullLength = ${fullLength};
 const rangeHeaders = ${rangeHeaders};
 const continuesFrom = ${continuesFrom};
+const fileBound = ${fileBound};
+const pastBound = ${pastBound};
 const agentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
 const agents = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
 const running = new Map();
@@ -133,6 +135,12 @@ function start(m) {
         res.destroy();
         return finish({ error: 'HTTP status ' + status });
       }
+      // no body runs past the file's recorded size (or its length, or the disk's room): not a byte beyond it is written
+      const bound = fileBound(m.bound && m.bound.recorded, answer.total, m.bound && m.bound.room);
+      if (typeof bound === 'string') {
+        res.destroy();
+        return finish({ error: bound });
+      }
       try {
         if (from) {
           hashPrefix(m.tmpPath, from, hash);
@@ -152,6 +160,8 @@ function start(m) {
       }
       res.on('data', (chunk) => {
         if (done) return;
+        const past = pastBound(bound, from + received + chunk.length);
+        if (past) return finish({ error: past });
         try {
           for (let off = 0; off < chunk.length; ) off += fs.writeSync(fd, chunk, off);
         } catch (err) {
@@ -271,7 +281,7 @@ export class WorkerTransferPool implements FileTransfers {
     const id = ++this.seq;
     slot.load++;
     const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, onAnswer: options.onAnswer, resolve }));
-    slot.worker.postMessage({ op: 'get', id, url, tmpPath, resume: options.resume });
+    slot.worker.postMessage({ op: 'get', id, url, tmpPath, resume: options.resume, bound: options.bound });
     return {
       done,
       // the thread confirms (done settles) only once the file is closed, so a caller may then remove it

@@ -1,5 +1,7 @@
 // The online probe: one request to the content server's news list, where only a JSON answer counts.
-import type { HttpService } from '../../platform/services.js';
+import type { HttpService, Logger } from '../../platform/services.js';
+import { errorCode, errorMessage } from '../../platform/errors.js';
+import { ANSWER_LIMITS } from '../../platform/answer-limits.js';
 import type { NetworkStatus } from './network.js';
 
 export const PROBE_TIMEOUT_MS = 15_000;
@@ -20,17 +22,18 @@ function isLoopback(address: string): boolean {
 
 /**
  * Online when the news list answers with JSON. Without a network connection no request is made;
- * a server on this machine is reachable without one.
+ * a server on this machine is reachable without one. An answer past its cap is logged: that server misbehaves.
  */
-export async function probeOnline(http: HttpService, postsBase: string, network?: NetworkStatus): Promise<boolean> {
+export async function probeOnline(http: HttpService, postsBase: string, network?: NetworkStatus, log?: Logger): Promise<boolean> {
   const url = probeAddress(postsBase);
   if (network && !isLoopback(url) && !network.isUp()) return false;
   try {
-    const r = await http.text({ url, headers: { accept: 'application/json' }, timeoutMs: PROBE_TIMEOUT_MS });
+    const r = await http.text({ url, headers: { accept: 'application/json' }, timeoutMs: PROBE_TIMEOUT_MS, maxBytes: ANSWER_LIMITS.posts });
     if (r.status < 200 || r.status >= 300) return false;
     JSON.parse(r.text);
     return true;
-  } catch {
+  } catch (err) {
+    if (errorCode(err) === 'ETOOLARGE') log?.error(`Online check: ${errorMessage(err)}`);
     return false;
   }
 }

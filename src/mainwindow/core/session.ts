@@ -82,7 +82,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       log,
       services,
       network,
-      probe: () => probeOnline(platform.http, postsBase, network),
+      probe: () => probeOnline(platform.http, postsBase, network, log),
       openSupplier: launch.isSupplierMode ? launch.Software_session : undefined,
       onOnline: (online) => ctx.emit('mainwindow.online', { online }),
       onFill: (fill) => ctx.emit('mainwindow.startup', fill),

@@ -2,7 +2,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { PassThrough, pipeline } from 'node:stream';
-import type { Clock, HttpRequest, HttpResponse, HttpService, Logger, NetworkSettings } from '../services.js';
+import type { Clock, HttpRequest, HttpResponse, HttpService, Logger, NetworkSettings, TextRequest } from '../services.js';
 import { TessaroError } from '../errors.js';
 import { ProxyRouter } from './proxy.js';
 import { ThrottledBody, TokenBucket } from './rate-limit.js';
@@ -48,11 +48,39 @@ export class NodeHttpService implements HttpService {
     return this.send(req, req.url, req.maxRedirects ?? 5);
   }
 
-  async text(req: HttpRequest) {
-    const res = await this.request(req);
-    const chunks: Buffer[] = [];
-    for await (const chunk of res.body) chunks.push(chunk as Buffer);
-    return { status: res.status, headers: res.headers, url: res.url, text: Buffer.concat(chunks).toString('utf8') };
+  /** The deadline runs until the body's last byte and the body stops at its cap: an endless answer ends either way. */
+  async text(req: TextRequest) {
+    const abort = new AbortController();
+    const cancel = () => abort.abort();
+    if (req.signal?.aborted) abort.abort();
+    req.signal?.addEventListener('abort', cancel);
+    let timedOut = false;
+    const deadline = req.timeoutMs
+      ? setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, req.timeoutMs)
+      : undefined;
+    try {
+      const res = await this.request({ ...req, signal: abort.signal });
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        size += (chunk as Buffer).length;
+        if (size > req.maxBytes) {
+          res.body.destroy();
+          throw new TessaroError('ETOOLARGE', `Answer cut off: more than ${req.maxBytes} bytes from ${req.url}`);
+        }
+        chunks.push(chunk as Buffer);
+      }
+      return { status: res.status, headers: res.headers, url: res.url, text: Buffer.concat(chunks).toString('utf8') };
+    } catch (err) {
+      if (timedOut) throw new TessaroError('ETIMEDOUT', `No complete answer within ${req.timeoutMs} ms: ${req.url}`, { cause: err });
+      throw err;
+    } finally {
+      if (deadline) clearTimeout(deadline);
+      req.signal?.removeEventListener('abort', cancel);
+    }
   }
 
   destroy(): void {

@@ -159,7 +159,7 @@ describe('download speed cap', () => {
     const client = new NodeHttpService({ env: {} });
     const s = http.createServer((_req, res) => res.end(Buffer.alloc(200_000, 7)));
     await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-    const res = await client.text({ url: `http://127.0.0.1:${(s.address() as { port: number }).port}/` });
+    const res = await client.text({ url: `http://127.0.0.1:${(s.address() as { port: number }).port}/`, maxBytes: 1 << 20 });
     expect(res.text.length).toBe(200_000);
     client.destroy();
     s.close();

@@ -50,7 +50,7 @@ test('http follows redirects and streams the body', async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   const client = new NodeHttpService();
-  const res = await client.text({ url: `http://127.0.0.1:${port}/r` });
+  const res = await client.text({ url: `http://127.0.0.1:${port}/r`, maxBytes: 1 << 20 });
   expect(res).toMatchObject({ status: 200, text: 'hello', url: `http://127.0.0.1:${port}/t` });
   client.destroy();
   server.close();

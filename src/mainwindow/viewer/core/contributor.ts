@@ -12,6 +12,7 @@ import { serverAddresses } from '../../../server/addresses.js';
 import { fetchBytes, fetchJson } from '../../../server/fetch.js';
 import { toBits } from '../../../server/records.js';
 import { errorMessage } from '../../../platform/errors.js';
+import { ANSWER_LIMITS } from '../../../platform/answer-limits.js';
 import type { Disposable } from '../../../platform/lifecycle.js';
 import { CatalogView } from '../../../catalog/core/catalog-view.js';
 import { imageDataUrl } from '../../../catalog/core/pictures.js';
@@ -224,7 +225,7 @@ export class LibraryViewerCore extends SessionObjects {
     const base = this.postsBase();
     const services = { http: this.ctx.platform.http, clock: this.ctx.platform.clock };
     const q = new URLSearchParams({ page: '1', pageSize: '2', tags: newsTagOf(name), lang });
-    const list = await fetchJson(services, `${base}getnews?${q}`, { timeoutMs: REQUEST_MS, maxBytes: 1 << 20 });
+    const list = await fetchJson(services, `${base}getnews?${q}`, { timeoutMs: REQUEST_MS, maxBytes: ANSWER_LIMITS.posts });
     if (!list.ok || !Array.isArray(list.value)) {
       this.log.error(`loadSupplierNews ${guid}: ${list.ok ? 'the answer is not a list' : list.message}`);
       return { ok: false, items: [] };
@@ -240,7 +241,7 @@ export class LibraryViewerCore extends SessionObjects {
     }));
     if (items.length === 0) return { ok: true, items: [] };
     const ids = items.map((i) => i.guid).reverse().join(' ');
-    const images = await fetchJson(services, `${base}getmainimages?${new URLSearchParams({ newsguids: ids })}`, { timeoutMs: REQUEST_MS, maxBytes: 1 << 20 });
+    const images = await fetchJson(services, `${base}getmainimages?${new URLSearchParams({ newsguids: ids })}`, { timeoutMs: REQUEST_MS, maxBytes: ANSWER_LIMITS.posts });
     let imagesFailed = false;
     if (!images.ok || !Array.isArray(images.value)) {
       imagesFailed = true;

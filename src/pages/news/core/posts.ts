@@ -2,10 +2,11 @@
 import type { HttpService, Logger } from '../../../platform/services.js';
 import { errorMessage, fail, ok, type Result } from '../../../platform/errors.js';
 import { imageDataUrl } from '../../../catalog/core/pictures.js';
+import { ANSWER_LIMITS } from '../../../platform/answer-limits.js';
 
 export const POSTS_TIMEOUT_MS = 20_000;
 /** A picture larger than this is not shown. */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = ANSWER_LIMITS.picture;
 
 export interface PostEntry {
   guid: string;
@@ -41,7 +42,7 @@ export class PostsClient {
     const url = new URL(path, this.base);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     try {
-      const r = await this.http.text({ url: url.toString(), headers: { accept: 'application/json' }, timeoutMs: POSTS_TIMEOUT_MS });
+      const r = await this.http.text({ url: url.toString(), headers: { accept: 'application/json' }, timeoutMs: POSTS_TIMEOUT_MS, maxBytes: ANSWER_LIMITS.posts });
       if (r.status < 200 || r.status >= 300) throw new Error(`status ${r.status}`);
       return ok(JSON.parse(r.text) as unknown);
     } catch (err) {

@@ -47,7 +47,7 @@ const settingsXml = async (s: Station) => fs.readFileSync(await s.data.getUserSe
 /** Whether a request of the session's client reached the content server through the proxy. */
 async function throughProxy(s: Station): Promise<boolean> {
   const before = proxy.seen.length;
-  const res = await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues` });
+  const res = await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 });
   expect(res.status).toBe(200);
   return proxy.seen.length > before;
 }
@@ -96,7 +96,7 @@ test('saved settings are in Settings.xml, in use at once, and again at the next 
 
 /** The status of a request of the session's client to the content server (407 from a proxy that wants other credentials). */
 async function statusVia(s: Station): Promise<number> {
-  return (await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues` })).status;
+  return (await s.p.http.text({ url: `${server.url}/api/v1/classificationvalues`, maxBytes: 1 << 20 })).status;
 }
 
 const storedProxyRecord = async (credentials: MemoryCredentialStore) => {
