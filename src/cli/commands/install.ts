@@ -1,0 +1,93 @@
+// install, update and update-all: checks a library may be replaced (storage, locks, space, version), then runs the jobs.
+import { errorMessage } from '../../platform/errors.js';
+import { versionCompare } from '../../mainwindow/core/version.js';
+import type { SizedRecord } from '../../engine/flows/disk-space.js';
+import { formatInstalledPlatforms, parseInstalledPlatforms, type PlatformChoice } from '../../engine/file-selection.js';
+import { testSupplierFolderStats } from '../../engine/locked-files.js';
+import { parsePlatforms } from '../args.js';
+import { fail, refuseCentralized, type Context } from '../context.js';
+import { installedDate, installedPlatformsPath, readCatalog, storedChoice, xmlTools } from '../libraries.js';
+import { shortOfSpace, sizeRecords } from '../disk-space.js';
+import { runJobs } from '../jobs.js';
+
+const LOCKED =
+  'This library has files that are locked by another process. Please close all applications using Tessaro and Tessaro libraries before update.';
+
+async function checkLocked(ctx: Context, guid: string): Promise<boolean> {
+  return testSupplierFolderStats(ctx.deps.platform.files, ctx.paths.getSupplierFolder(guid));
+}
+
+export async function install(ctx: Context, guid: string, platforms: string | undefined): Promise<number> {
+  refuseCentralized(ctx);
+  if (!(await checkLocked(ctx, guid))) fail(LOCKED);
+  const files = ctx.deps.platform.files;
+  const chosen = platforms !== undefined ? formatInstalledPlatforms(parsePlatforms(platforms)) : undefined;
+  const choice = chosen !== undefined ? parseInstalledPlatforms(chosen) : await storedChoice(ctx, guid);
+  const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
+  if (short) fail(short);
+  if (chosen !== undefined) {
+    try {
+      await files.writeAtomic(installedPlatformsPath(ctx, guid), chosen);
+    } catch (err) {
+      // the choice still holds for this job
+      ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
+    }
+  } else if (!(await files.exists(installedPlatformsPath(ctx, guid)))) {
+    await files.writeAtomic(installedPlatformsPath(ctx, guid), formatInstalledPlatforms({})).catch((err) => {
+      ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
+    });
+  }
+  return runJobs(ctx, [{ guid, choice }]);
+}
+
+export async function update(ctx: Context, guid: string): Promise<number> {
+  refuseCentralized(ctx);
+  if (!(await ctx.registry.installed()).includes(guid)) fail(`${guid} is not installed; use install ${guid}`);
+  if (!(await checkLocked(ctx, guid))) fail(LOCKED);
+  const choice = await storedChoice(ctx, guid);
+  const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
+  if (short) fail(short);
+  return runJobs(ctx, [{ guid, choice }]);
+}
+
+export async function updateAll(ctx: Context): Promise<number> {
+  refuseCentralized(ctx);
+  const [, { isLaterDate }] = await xmlTools();
+  const catalog = await readCatalog(ctx);
+  if (!catalog) fail(`No catalog dataset at ${await ctx.paths.getTessaroDataXmlFile()}; it tells which libraries are outdated`);
+  const installed = await ctx.registry.installed();
+  const outdated: string[] = [];
+  for (const guid of installed) {
+    const entry = catalog.get(guid);
+    if (entry && isLaterDate(entry.databaseDate, await installedDate(ctx, guid))) outdated.push(guid);
+  }
+  const jobs: { guid: string; choice: PlatformChoice }[] = [];
+  const locked: string[] = [];
+  const tooNew: string[] = [];
+  let short = 0;
+  const sizes = outdated.length ? await sizeRecords(ctx, outdated) : new Map<string, SizedRecord>();
+  for (const guid of outdated) {
+    const entry = catalog.get(guid)!;
+    if (versionCompare(ctx.deps.appVersion, entry.minSoftwareVersion) === -1) tooNew.push(`"${entry.name || guid}"`);
+    else if (!(await checkLocked(ctx, guid))) locked.push(`"${entry.name || guid}"`);
+    else {
+      const choice = await storedChoice(ctx, guid);
+      const why = await shortOfSpace(ctx, guid, choice, sizes.get(guid));
+      if (why) {
+        // the space of one library that does not fit may still hold the next, smaller one
+        short++;
+        ctx.deps.platform.log.error(`${why} Skipped.`);
+        ctx.deps.io.err(`${why} Skipped.`);
+      } else jobs.push({ guid, choice });
+    }
+  }
+  if (tooNew.length) ctx.deps.io.err(`Left out, they need a newer software version: ${tooNew.join(', ')}`);
+  if (locked.length) ctx.deps.io.err(`Could not update supplier(s) ${locked.join(', ')} because files are locked by another process.`);
+  const leftOut = locked.length || tooNew.length || short ? 1 : 0;
+  if (!jobs.length) {
+    ctx.deps.io.out(outdated.length ? 'No outdated library could be updated.' : 'All installed libraries are up to date.');
+    return leftOut;
+  }
+  const code = await runJobs(ctx, jobs);
+  return code || leftOut;
+}

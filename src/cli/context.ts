@@ -1,0 +1,117 @@
+// What every command runs on: its dependencies and output, the data folder, content server and registry it found, its errors.
+import * as path from 'node:path';
+import type { PlatformServices } from '../platform/services.js';
+import { DataPaths, type DataFolderState } from '../datastore/paths.js';
+import { loadConfig } from '../background/config.js';
+import { serverAddresses, type ServerAddresses } from '../server/addresses.js';
+import { Companions } from '../companions/runner.js';
+import type { FileTransfers } from '../engine/engine.js';
+import { parseSupplierDatabaseAsync } from '../engine/supplier-db.js';
+import type { FileHasher } from '../engine/md5.js';
+import { FileRegistry, type LibraryRegistry } from './registry.js';
+import type { CliControl } from './control.js';
+
+export interface CliOutput {
+  out(line: string): void;
+  err(line: string): void;
+  /** A progress line that replaces the previous one. */
+  progress(line: string): void;
+}
+
+export interface CliDeps {
+  platform: PlatformServices;
+  appFolder: string;
+  appVersion: string;
+  env: NodeJS.ProcessEnv;
+  io: CliOutput;
+  hasher: FileHasher;
+  /** Transfers on other threads; without it the bodies stream through this thread. */
+  transfers?: FileTransfers;
+  /** Cancel requests between invocations and Ctrl-C; without it neither is offered. */
+  control?: CliControl;
+}
+
+export class CliError extends Error {}
+
+export function fail(message: string): never {
+  throw new CliError(message);
+}
+
+export interface Context {
+  deps: CliDeps;
+  paths: DataPaths;
+  folders: DataFolderState;
+  registry: LibraryRegistry;
+  server: { phpDownloadAddress: string; fileDownloadURL: string; addresses: ServerAddresses } | undefined;
+  giveUpAfterMs: number;
+  quiet: boolean;
+  strict: boolean;
+}
+
+export async function setUp(deps: CliDeps, values: Record<string, string | boolean | undefined>): Promise<Context> {
+  const { platform, env } = deps;
+  const config = await loadConfig(deps.appFolder, platform.files, platform.log);
+  const serverRoot = String(values.server ?? env.TESSARO_CONTENT_SERVER_URL ?? '').trim();
+  if (serverRoot) {
+    config.contentServerURL = serverRoot.replace(/\/+$/, '');
+    config.fileDownloadURL = '';
+  }
+  const root = config.contentServerURL.trim().replace(/\/+$/, '');
+  const fileDownloadURL = config.fileDownloadURL.trim() || (root ? `${root}/tessarophp/download/GetFile.php` : '');
+  const addresses = serverAddresses(config);
+  const server = root || config.fileDownloadURL ? { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL, addresses } : undefined;
+
+  const folders: DataFolderState = { _isUseCentralizedStorage: false };
+  const dataFolder = String(values['data-folder'] ?? env.TESSARO_DATA_FOLDER ?? '').trim();
+  if (dataFolder) {
+    folders._tessaroPublicFolderPath = path.resolve(dataFolder);
+    folders._tessaroLocalFolderPath = path.resolve(dataFolder);
+  } else {
+    const companions = new Companions({ platform, appFolder: deps.appFolder, config });
+    const reply = await companions.runDataHelper('GetTessaroDirectoryInfo');
+    if (!reply.ok) fail(`Could not get the Tessaro data path! ${reply.message}`);
+    if (reply.value.Status !== 0) fail(`Could not get the Tessaro data path! ${reply.value.Message}`);
+    let info: Record<string, unknown>;
+    try {
+      info = JSON.parse(reply.value.Message) as Record<string, unknown>;
+    } catch {
+      fail(`Could not get the Tessaro data path! The directory information is not JSON: ${reply.value.Message.slice(0, 200)}`);
+    }
+    if (typeof info.tessarodatapath === 'string' && info.tessarodatapath) folders._tessaroPublicFolderPath = info.tessarodatapath;
+    if (typeof info.localtessarodatapath === 'string' && info.localtessarodatapath) folders._tessaroLocalFolderPath = info.localtessarodatapath;
+    folders._isUseCentralizedStorage = info.isusecentralizeddatastorage === 'true';
+  }
+  const paths = new DataPaths({
+    files: platform.files,
+    folders: platform.folders,
+    os: platform.os,
+    log: platform.log,
+    isMacMode: false,
+    macIOSDataFolder: path.join(deps.appFolder, 'resources', 'MacIOSData'),
+    ownUserFolder: path.join(platform.folders.appData, 'tessaro-manager'),
+    state: folders,
+  });
+  const giveUp = Number(values['give-up-after'] ?? 600);
+  if (!Number.isFinite(giveUp) || giveUp <= 0) fail(`--give-up-after needs a number of seconds above 0`);
+  return {
+    deps,
+    paths,
+    folders,
+    registry: new FileRegistry(platform.files, paths, platform.log, (text) =>
+      parseSupplierDatabaseAsync(text, () => new Promise<void>((r) => platform.clock.nextTurn(r))),
+    ),
+    server,
+    giveUpAfterMs: giveUp * 1000,
+    quiet: values.quiet === true,
+    strict: values.strict === true,
+  };
+}
+
+export function refuseCentralized(ctx: Context): void {
+  if (ctx.folders._isUseCentralizedStorage) {
+    fail(
+      `Centralized data storage is in use: the libraries in ${ctx.paths.getTessaroDataFolder()} are maintained by the system administrator. ` +
+        `To maintain that folder, run with --data-folder pointing at it.`,
+    );
+  }
+}
