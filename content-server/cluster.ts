@@ -6,7 +6,7 @@
 // workers send back each finished request and every control request.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Server as NetServer } from 'node:net';
-import type { DemoCatalog } from './catalog.js';
+import type { DemoCatalog } from './catalog-model.js';
 import { knownDigests, learnDigests, warmUp } from './content.js';
 import { FaultSet, RequestLog, type FaultRule, type RecordedRequest } from './faults.js';
 import { ContentServerHandler, type Reply, type ServerState } from './server.js';

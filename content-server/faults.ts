@@ -1,6 +1,6 @@
 // Fault rules (which requests misbehave and how) and the record of every request the server answered.
 import { createHash } from 'node:crypto';
-import type { DatabaseVariant } from './catalog.js';
+import type { DatabaseVariant } from './catalog-formats.js';
 
 export const FILE_PATH = '/tessarophp/download/GetFile.php';
 export const DATABASE_PATH = '/tessarophp/download/GetDatabase.php';

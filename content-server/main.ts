@@ -12,7 +12,7 @@
 //       url             root address, no trailing slash (the app's `contentServerURL`)
 //       fileDownloadURL url + '/tessarophp/download/GetFile.php' (the app's `fileDownloadURL`)
 //       port, close()
-//       catalog         the DemoCatalog being served (see catalog.ts for the formats)
+//       catalog         the DemoCatalog being served (see catalog-formats.ts for the formats)
 //       faults          FaultSet: add(rule) → id, remove(id), clear(), list()   (rules: faults.ts)
 //       requests        RequestLog: all(), find(filter), count(filter), clear(), onRequest(fn)
 //       addLargeLibrary(details) → Promise<LargeLibrary>   (digests computed before it resolves)
@@ -38,7 +38,9 @@ import { realpathSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { generateCatalog, formatDate, guidFrom, type DemoCatalog, type DemoFile, type DemoFolder, type DemoSupplier } from './catalog.js';
+import { generateCatalog } from './catalog.js';
+import type { DemoCatalog, DemoFile, DemoFolder, DemoSupplier } from './catalog-model.js';
+import { formatDate, guidFrom } from './demo-values.js';
 import { digestsOf, sizeOf } from './content.js';
 import { FaultSet, RequestLog, FILE_PATH, type FaultRule } from './faults.js';
 import { makeIco, makePng } from './media.js';
@@ -46,7 +48,8 @@ import { ContentServerHandler, type IdentityOptions } from './server.js';
 import { WORKER_FLAG, runWorker, startWorkers, type WorkerPool } from './cluster.js';
 
 export { generateCatalog } from './catalog.js';
-export type { DemoCatalog, DemoSupplier, DemoFile, DemoFolder, DatabaseVariant, CatalogOptions } from './catalog.js';
+export type { DemoCatalog, DemoSupplier, DemoFile, DemoFolder, CatalogOptions } from './catalog-model.js';
+export type { DatabaseVariant } from './catalog-formats.js';
 export { FaultSet, RequestLog } from './faults.js';
 export type { FaultRule, FaultKind, RecordedRequest, RequestFilter } from './faults.js';
 

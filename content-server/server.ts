@@ -5,16 +5,8 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { ZipFile } from 'yazl';
 import type { ContentSource } from './content.js';
 import { chunksOf, digestOfSync, sizeOf } from './content.js';
-import {
-  catalogDatasetXml,
-  libraryDatabaseXml,
-  licenceRtf,
-  logoOf,
-  serverRecord,
-  type DemoCatalog,
-  type DemoFile,
-  type DemoSupplier,
-} from './catalog.js';
+import { catalogDatasetXml, libraryDatabaseXml, licenceRtf, logoOf, serverRecord } from './catalog-formats.js';
+import type { DemoCatalog, DemoFile, DemoSupplier } from './catalog-model.js';
 import { FaultSet, RequestLog, isFaultRule, type FaultRule, type RecordedRequest } from './faults.js';
 import { htmlEscape, makePng, xmlEscape } from './media.js';
 

@@ -10,7 +10,7 @@ import { FileLogger } from '../src/platform/node/logger.js';
 import { StreamingHasher } from '../src/engine/md5.js';
 import { verifyLibrary } from '../src/engine/verify.js';
 import { parseInstalledPlatforms } from '../src/engine/file-selection.js';
-import { catalogDatasetXml } from '../content-server/catalog.js';
+import { catalogDatasetXml } from '../content-server/catalog-formats.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 import { openInViewer, startLibraryCore, type LibraryCore } from './library-views-core.js';
 

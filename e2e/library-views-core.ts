@@ -8,7 +8,7 @@ import { FileLogger } from '../src/platform/node/logger.js';
 import { toDisposable, type Disposable } from '../src/platform/lifecycle.js';
 import type { Clock } from '../src/platform/services.js';
 import { UPDATE_MARKER_DELAY_MS } from '../src/datastore/data-interface.js';
-import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog.js';
+import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog-formats.js';
 import type { ContentServer } from '../content-server/main.js';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';

@@ -1,0 +1,174 @@
+// The demo catalog's records (suppliers, libraries, classifications, keywords, posts) and the code tables of its dataset.
+import type { ContentSource } from './content.js';
+
+export const PLATFORM_BITS = { acad: 1, acadlt: 2, revit: 4, archicad: 16, sketchup: 64, tekla: 256 } as const;
+export const TAG_BITS = { structural: 1, architectural: 2, mep: 4, layrix: 8 } as const;
+
+export const CAD_PLATFORM_TYPES: [string, string, number][] = [
+  ['ACAD', 'Autodesk AutoCAD', 1],
+  ['ACADLT', 'Autodesk AutoCAD LT', 2],
+  ['REVIT', 'Autodesk Revit', 4],
+];
+
+export const FILE_TYPES: [string, string][] = [
+  ['Filetype_unknown', 'Unknown'],
+  ['Filetype_rfa', 'Revit Family'],
+  ['Filetype_rvt', 'Revit Project'],
+  ['Filetype_rfabeam', 'Revit Beam Family'],
+  ['Filetype_rfacolumn', 'Revit Column Family'],
+  ['Filetype_rfabrace', 'Revit Brace Family'],
+  ['Filetype_dwg', 'AutoCAD Drawing'],
+  ['Filetype_pdf', 'Acrobat PDF Document'],
+  ['Filetype_csharp', 'C# source code'],
+  ['Filetype_vb', 'VB.NET source code'],
+  ['Filetype_dxf', 'AutoCAD DXF-file'],
+  ['Filetype_revittxt', 'Revit shared parameters file'],
+  ['Filetype_revitpset', 'Revit user defined property set'],
+  ['Filetype_dmd', 'DMD file'],
+  ['Filetype_3D', '3D file'],
+  ['Filetype_revititemdll', 'Revit item extension .dll'],
+  ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
+  ['Filetype_teklaitemuel', 'Tekla component item'],
+  ['Filetype_teklaprofile', 'Tekla profile item'],
+  ['Filetype_skp', 'SketchUp .skp'],
+  ['Filetype_rvtschedule', 'Revit Schedule'],
+  ['Filetype_gsm', 'Archicad gsm'],
+];
+
+export const ATTACHMENT_TYPES: [string, string][] = [
+  ['atttype_unknown', 'Unknown'],
+  ['atttype_thumbnail', 'Thumbnail'],
+  ['atttype_cadmodel', 'CAD Model'],
+  ['atttype_textdocument', 'Text Document'],
+  ['atttype_parameters', 'Parameter file'],
+  ['atttype_propertyset', 'Property set file'],
+  ['atttype_itemextension', 'Extension file'],
+];
+
+/** Keys of PlatformsSizeOnDisk. */
+export type PlatformKey = 'acad' | 'revit' | 'pdf' | 'sketchup' | 'tekla';
+
+export interface DemoFolder {
+  guid: string;
+  name: string;
+  /** null: the row has no ParentFolderGUID element; "" an empty one. */
+  parentGUID: string | null;
+}
+
+export interface DemoFile {
+  guid: string;
+  filename: string;
+  /** "" for the top of the Files folder. */
+  folderGUID: string;
+  /** undefined: no Attachments row for the file. */
+  fileTypeGUID?: string;
+  attachmentTypeGUID?: string;
+  /** Which size bucket of PlatformsSizeOnDisk the file counts in (null: mandatory files). */
+  platform: PlatformKey | null;
+  content: ContentSource;
+}
+
+export interface DemoLibrary {
+  folders: DemoFolder[];
+  files: DemoFile[];
+  logoFileGUID: string;
+  icoFileGUID: string;
+}
+
+export interface TopLevelCategory {
+  GUID: string;
+  Name: string;
+  Index: number;
+  IsDivider: boolean;
+}
+
+export interface DemoSupplier {
+  guid: string;
+  /** GUID without "Supplier_". */
+  short: string;
+  name: string;
+  index: number;
+  description: string;
+  longDescription: string;
+  cadPlatforms: number;
+  tags: number;
+  /** Upper-case codes, as the catalog writes them. */
+  languages: string[];
+  minSoftwareVersion: string;
+  supplierHyperlink: string;
+  introductionHyperlink: string;
+  databaseDate: string;
+  /** null: the catalog record has no PublishedDate. */
+  publishedDate: string | null;
+  isReleased: boolean;
+  eulaFileGUID: string;
+  /** Archicad content, for suppliers with bit 16. */
+  archicad: { version: string; minVersion: number; maxVersion: number } | null;
+  colour: [number, number, number];
+  library: DemoLibrary;
+  topCategories: TopLevelCategory[];
+}
+
+export interface ClassificationValue {
+  GUID: string;
+  ParentGUID: string | null;
+  Name: string;
+  Image: string;
+}
+
+export interface SearchKeyword {
+  key: string;
+  s_guid: string;
+  i_guid: string | null;
+}
+
+export interface DemoPost {
+  guid: string;
+  instanceid: number;
+  title: string;
+  /** Milliseconds since 1970; served as "/Date(ms)/". */
+  published: number;
+  /** 1 news, 2 help topic. */
+  type: number;
+  lang: string;
+  tags: string[];
+  html: string;
+  /** File name of the main image, e.g. "header.png"; served under /posts/Images/{instanceid}/. */
+  mainImage?: string;
+}
+
+export interface DemoCatalog {
+  seed: number;
+  suppliers: DemoSupplier[];
+  classificationValues: ClassificationValue[];
+  /** Supplier GUID → top-level classification value GUIDs; a supplier may be missing. */
+  topClassificationValues: Record<string, string[]>;
+  keywords: SearchKeyword[];
+  posts: DemoPost[];
+  /** Text of buildnumber in versioninfo.xml. */
+  buildNumber: string;
+}
+
+export interface CatalogOptions {
+  seed?: number;
+  /** Number of suppliers; the special demo suppliers are always among them (default 40). */
+  suppliers?: number;
+  buildNumber?: string;
+}
+
+/** A supplier as the generator is told to make it. */
+export interface SupplierSeed {
+  short: string;
+  name: string;
+  cadPlatforms: number;
+  tags: number;
+  languages: string[];
+  minSoftwareVersion?: string;
+  noPublishedDate?: boolean;
+  emptyLongDescription?: boolean;
+  layrixDataset?: boolean;
+  layrixTool?: boolean;
+  richLibrary?: boolean;
+  introduction?: string;
+  isReleased?: boolean;
+}
