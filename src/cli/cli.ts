@@ -9,7 +9,7 @@ import { loadConfig } from '../background/config.js';
 import { catalogUrls, serverAddresses, type ServerAddresses } from '../server/addresses.js';
 import { checkDiskSpace, megabytes, type SizedRecord } from '../engine/flows/disk-space.js';
 import { Companions } from '../companions/runner.js';
-import { versionCompare } from '../mainwindow/core/version.js';
+import { versionCompare } from '../platform/version.js';
 import type { FileTransfers, LibraryOutcome, SupplierStateRecord } from '../engine/engine.js';
 import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, PLATFORM_ROWS, type PlatformChoice, type PlatformRow, type RowState } from '../engine/file-selection.js';
 import { testSupplierFolderStats } from '../engine/locked-files.js';

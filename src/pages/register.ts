@@ -1,6 +1,6 @@
 // Plugs the Tools, Help and Contact pages, the front page news and the setup and tutorial window into the main window.
 import { registerBrowseSlot, registerPage } from '../mainwindow/ui/registry.js';
-import { onEvent } from '../mainwindow/ui/channel.js';
+import { onEvent } from '../ui-kit/channel.js';
 import { injectPageStyles } from './shared/ui/styles.js';
 import { ToolsPage } from './tools/ui/tools.js';
 import { HelpPage, startHelp } from './help/ui/help.js';

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { PlatformServices } from '../../platform/services.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import { TessaroError, errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { UpdateAllQuery } from '../../protocol/archicad.js';

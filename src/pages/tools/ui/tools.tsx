@@ -4,11 +4,12 @@ import '../../../protocol/pages.js';
 import '../../../protocol/flows.js';
 import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
-import { onEvent, request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { RichText, sanitizeHtml } from '../../../mainwindow/ui/richtext.js';
-import { closePopup, popupState, showGenericInfoPopup, showPopup } from '../../../mainwindow/ui/popups.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { RichText } from '../../../ui-kit/richtext.js';
+import { sanitizeHtml } from '../../../ui-kit/sanitize.js';
+import { closePopup, popupState, showGenericInfoPopup, showPopup } from '../../../ui-kit/popups.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
 import { bootState } from '../../../mainwindow/ui/navigation.js';
 import { LogoMark } from '../../../mainwindow/ui/icons.js';
 
