@@ -1,5 +1,5 @@
 // The Tools page: the Layrix panel (install, start, captions while it installs) and the Ownshelf panel (own libraries).
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import '../../../protocol/pages.js';
 import '../../../protocol/flows.js';
 import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
@@ -89,20 +89,8 @@ function LicenceBody({ html }: { html: string | null | undefined }) {
 /** The licence in the open popup: undefined while it loads, null when it cannot be had. */
 const licenceHtml = new Store<string | null | undefined>(undefined);
 
-/** Like useStore, and also catches a change made between the render and the subscription (a fast answer). */
-function useLatest<T>(store: Store<T>): T {
-  const [, force] = useState(0);
-  const rendered = store.get();
-  useEffect(() => {
-    const off = store.subscribe(() => force((n) => n + 1));
-    if (!Object.is(store.get(), rendered)) force((n) => n + 1);
-    return off;
-  }, [store]);
-  return store.get();
-}
-
 function LayrixLicence() {
-  const html = useLatest(licenceHtml);
+  const html = useStore(licenceHtml);
   return (
     <>
       <LicenceBody html={html} />
