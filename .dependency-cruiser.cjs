@@ -1,7 +1,7 @@
 // The layering the code keeps, checked on every test run: windows never reach the core or Node, features never reach platform implementations.
 
-// Browser code: every `ui/` folder and the kit the pages share.
-const UI = '(^|/)ui/|^src/ui-kit/';
+// Browser code: every `ui/` folder, the kit the pages share, the windows' entries and the channel's browser end.
+const UI = '(^|/)ui/|^src/ui-kit/|\\.entry\\.tsx$|^src/protocol/client\\.ts$';
 // Code that runs in the core process only.
 const CORE_SUBSYSTEMS = '^src/(platform|background|datastore|engine|server|companions|cli)/';
 const WINDOWS = '^src/(mainwindow|catalog|pages|tutorial|ui-kit)/';

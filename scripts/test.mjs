@@ -31,7 +31,10 @@ if (!existsSync('/usr/bin/xvfb-run') && process.getuid?.() === 0 && findBrowser(
 ensureInstalled();
 // always build for tests so dist matches the sources exactly
 if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
-const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
+// the whole tree with tests, then the core without the browser's types and the windows without Node's
+const typecheck = ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.ui.json']
+  .map((config) => run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', config]))
+  .find((s) => s !== 0) ?? 0;
 const layers = run(process.execPath, ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 
 mkdirSync('test-results', { recursive: true });
