@@ -289,7 +289,7 @@ describe.skipIf(!canRun)('main window', () => {
 
   test('server HTML is sanitised: no script, no event attribute, no javascript: link survives', async () => {
     const bundle = await build({
-      stdin: { contents: "import { sanitizeHtml } from './src/mainwindow/ui/richtext.tsx'; (window as any).sanitizeHtml = sanitizeHtml;", resolveDir: root, loader: 'ts' },
+      stdin: { contents: "import { sanitizeHtml } from './src/ui-kit/sanitize.ts'; (window as any).sanitizeHtml = sanitizeHtml;", resolveDir: root, loader: 'ts' },
       bundle: true,
       write: false,
       format: 'iife',

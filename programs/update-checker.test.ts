@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { buildOnce, runProgram, tempWorkstation, type Workstation } from './lib/testing.js';
 import { languagesFolder } from './lib/directory-info.js';
-import { TEMP_SUFFIX } from '../src/platform/node/files.js';
+import { TEMP_SUFFIX } from '../src/platform/files.js';
 
 const CATALOG = '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<TessaroDataset><Suppliers><GUID>Supplier_Acme</GUID></Suppliers></TessaroDataset>\n';
 const OLD = '<?xml version="1.0" standalone="yes"?><TessaroDataset/>';

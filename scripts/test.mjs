@@ -1,4 +1,4 @@
-// npm test: installs what is missing, builds, type-checks and runs every test; ends with "N passed, N failed".
+// npm test: installs what is missing, builds, type-checks, checks the layering and runs every test; ends with "N passed, N failed".
 import { existsSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -31,7 +31,11 @@ if (!existsSync('/usr/bin/xvfb-run') && process.getuid?.() === 0 && findBrowser(
 ensureInstalled();
 // always build for tests so dist matches the sources exactly
 if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
-const typecheck = run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit']);
+// the whole tree with tests, then the core without the browser's types and the windows without Node's
+const typecheck = ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.ui.json']
+  .map((config) => run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', config]))
+  .find((s) => s !== 0) ?? 0;
+const layers = run(process.execPath, ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 
 mkdirSync('test-results', { recursive: true });
 // every temporary folder of the run (data roots, browser profiles, program copies) in one place that goes at the end,
@@ -71,6 +75,10 @@ for (const pass of passes) {
 }
 if (typecheck !== 0) {
   console.log('Type check failed');
+  failed += 1;
+}
+if (layers !== 0) {
+  console.log('Layering check failed (npm run lint:layers)');
   failed += 1;
 }
 rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });

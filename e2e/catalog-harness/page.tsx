@@ -1,6 +1,6 @@
 // A page of our own around the catalog panel: the Browse page's main area, its overlays, and a record of opened suppliers.
 import { render } from 'preact';
-import { useStore } from '../../src/mainwindow/ui/store.js';
+import { useStore } from '../../src/ui-kit/store.js';
 import { injectTheme } from '../../src/mainwindow/ui/theme.js';
 import { browseOverlays, browseSlot, openOverlayState, registerStartupSteps, runStep } from '../../src/mainwindow/ui/registry.js';
 import { bootState } from '../../src/mainwindow/ui/navigation.js';

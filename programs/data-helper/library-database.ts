@@ -2,7 +2,7 @@
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import { extname, isAbsolute, join } from 'node:path';
-import { TEMP_SUFFIX } from '../../src/platform/node/files.js';
+import { TEMP_SUFFIX } from '../../src/platform/files.js';
 import { isPlainName } from '../../src/datastore/paths.js';
 import { getFilePathFromGUID, type SupplierDatabase } from '../../src/datastore/registry.js';
 import { firstText, type XmlElement } from '../../src/datastore/xml.js';

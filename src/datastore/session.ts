@@ -4,7 +4,7 @@ import '../protocol/datastore.js';
 import '../protocol/mainwindow.js';
 import type { SessionContributor } from '../background/session-context.js';
 import { errorMessage, fail } from '../platform/errors.js';
-import { userAppFolder } from '../platform/node/index.js';
+import { userAppFolder } from '../platform/folders.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
 

@@ -4,6 +4,9 @@ import { allTexts, childNodes, firstText, isElement, rootContent, type XmlElemen
 export const SETTINGS_ROOT = 'UserSettings';
 export const FAVORITES = 'Favorites';
 
+/** "true": a downloaded file whose digest never matches fails its library. Absent (older files) or anything else: off. */
+export const REFUSE_DIGEST_MISMATCHES = 'RefuseDigestMismatches';
+
 export interface GroupRecord {
   /** A list of texts as read; the favourites group's name becomes a plain text once translated. */
   Name: string[] | string;

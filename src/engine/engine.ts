@@ -6,7 +6,7 @@ import type { Disposable } from '../platform/lifecycle.js';
 import { toDisposable } from '../platform/lifecycle.js';
 import { TessaroError, errorCode, errorMessage } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
-import { TEMP_SUFFIX } from '../platform/node/files.js';
+import { TEMP_SUFFIX } from '../platform/files.js';
 import { Queue } from './queue.js';
 import { forEachFileBelow } from './folder-walk.js';
 import {

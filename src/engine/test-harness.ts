@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import { startContentServer, type ContentServer, type ContentServerOptions } from '../../content-server/main.js';
 import { testPlatform, type TestPlatform } from '../datastore/test-support.js';
-import { TEMP_SUFFIX } from '../platform/node/files.js';
+import { TEMP_SUFFIX } from '../platform/files.js';
 import { DownloadEngine, type FileTransfers, type LibraryOutcome, type SupplierStateRecord } from './engine.js';
 import type { PlatformChoice } from './file-selection.js';
 import { WorkerHashPool } from './node/hash-pool.js';

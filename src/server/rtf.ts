@@ -1,4 +1,5 @@
 // RTF licence texts to a self-contained HTML document: paragraphs, bold/italic/underline, lists and every code page.
+import { TextDecoder } from 'node:util';
 import { Tokenize } from 'rtf-stream-parser';
 
 // Token types of the tokenizer (a const enum there, so not importable as values).

@@ -6,6 +6,10 @@ import { DisposableStore, toDisposable, type Disposable } from '../../platform/l
 import { TessaroError, errorMessage } from '../../platform/errors.js';
 import type { AppWindow, MenuSpec, WindowSpec, WindowToolkit } from './toolkit.js';
 
+// what the bodies given to page.evaluate read: they run in the window, not here
+declare const screen: { availWidth: number; availHeight: number };
+declare const document: { hasFocus(): boolean };
+
 export interface ChromiumOptions {
   browserPath: string;
   /** Our own profile folder, so the user's browsing profile is never touched. */

@@ -1,7 +1,7 @@
 // The catalog's filter controls: Hide Installed, Clear all filters, the quick-filter row, the pill bar and the four filter viewers.
 import type { ComponentChildren } from 'preact';
-import { getTranslation, useLanguage } from '../../mainwindow/ui/i18n.js';
-import { useStore } from '../../mainwindow/ui/store.js';
+import { getTranslation, useLanguage } from '../../ui-kit/i18n.js';
+import { useStore } from '../../ui-kit/store.js';
 import { clearFilterShown, type Key, type ViewerId } from '../filter-state.js';
 import { PLATFORM_ENTRIES, TYPE_ENTRIES } from '../vocabulary.js';
 import { BackGlyph, ClassificationIcon, CloseGlyph, DisciplineIcon, LanguageMark, PlatformBadge, TickBox } from './icons.js';

@@ -1,6 +1,6 @@
 // Icon tooltips of the catalog: the icon's name beside it, 20 px right of its edge and level with its middle.
 import { useEffect } from 'preact/hooks';
-import { Store, useStore } from '../../mainwindow/ui/store.js';
+import { Store, useStore } from '../../ui-kit/store.js';
 
 export const ICON_TIP_ATTRIBUTE = 'data-icon-tip';
 /** Gap between an icon's right edge and its tooltip. */

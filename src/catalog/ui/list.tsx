@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Component } from 'preact';
 import type { CatalogRow, RowClassification } from '../../protocol/catalog-view.js';
 import { CATALOG_SEARCH_ID } from '../../mainwindow/ui/navigation.js';
-import { getTranslation } from '../../mainwindow/ui/i18n.js';
+import { getTranslation } from '../../ui-kit/i18n.js';
 import { formatCatalogDate } from '../dates.js';
 import type { ViewerId } from '../filter-state.js';
 import type { ActiveSort, SortKey } from '../sort.js';

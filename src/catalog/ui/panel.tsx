@@ -1,7 +1,7 @@
 // The Add libraries panel below its pills: toolbar, quick-filter row, pills, the offline warning and the list.
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { getTranslation, useLanguage } from '../../mainwindow/ui/i18n.js';
-import { useStore } from '../../mainwindow/ui/store.js';
+import { getTranslation, useLanguage } from '../../ui-kit/i18n.js';
+import { useStore } from '../../ui-kit/store.js';
 import { filterInUse, VIEWERS } from '../filter-state.js';
 import { PillBar, QuickFilterRow, Toolbar } from './filters.js';
 import { IconTooltip } from './icon-tooltip.js';

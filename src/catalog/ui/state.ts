@@ -1,8 +1,8 @@
 // The list's view state in the window: filter state, sort, rows and the order shown; the operations the controls call.
 import '../../protocol/catalog-view.js';
 import type { CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
-import { onEvent, request } from '../../mainwindow/ui/channel.js';
-import { Store } from '../../mainwindow/ui/store.js';
+import { onEvent, request } from '../../ui-kit/channel.js';
+import { Store } from '../../ui-kit/store.js';
 import { closeBrowseOverlay, openBrowseOverlay, openOverlayState, runStep } from '../../mainwindow/ui/registry.js';
 import * as fs from '../filter-state.js';
 import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from '../sort.js';

@@ -1,6 +1,6 @@
 // install, update and update-all: checks a library may be replaced (storage, locks, space, version), then runs the jobs.
 import { errorMessage } from '../../platform/errors.js';
-import { versionCompare } from '../../mainwindow/core/version.js';
+import { versionCompare } from '../../platform/version.js';
 import type { SizedRecord } from '../../engine/flows/disk-space.js';
 import { formatInstalledPlatforms, parseInstalledPlatforms, type PlatformChoice } from '../../engine/file-selection.js';
 import { testSupplierFolderStats } from '../../engine/locked-files.js';

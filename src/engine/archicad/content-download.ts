@@ -3,7 +3,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import { TessaroError, errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { removeDirectChildFolder } from '../../datastore/paths.js';
 import { ArchicadTexts } from './host.js';
 import { contentDispositionFileName } from './names.js';

@@ -2,7 +2,7 @@
 import * as nodePath from 'node:path';
 import type { PlatformServices } from '../../platform/services.js';
 import { errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import type { ArchicadHost, ArchicadUi } from './host.js';
 import { parseContentDate } from './dates.js';

@@ -1,6 +1,6 @@
 // Unpacking a supplier's Archicad archive into its folder, and the background work (deletions, logo writes) that follows.
 import { errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { unzipInto } from './unzip.js';
 import { ArchicadContentFiles } from './content-files.js';
 

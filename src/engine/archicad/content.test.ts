@@ -8,7 +8,7 @@ import { DataPaths } from '../../datastore/paths.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { ArchicadProgress } from '../../protocol/archicad.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
 import type { ArchicadCatalogRecord } from './host.js';
 

@@ -1,7 +1,6 @@
 // Archicad content of suppliers as the window uses it (queue, download, unpacking, date files, outdated check below); here its removal, folder and size.
 import type { Disposable } from '../../platform/lifecycle.js';
 import { TessaroError, errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import { ArchicadTexts } from './host.js';

@@ -6,7 +6,7 @@ import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
 import type { FileService, Logger } from '../../platform/services.js';
 import { errorMessage } from '../../platform/errors.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { checkEntryName, isSymbolicLinkEntry } from './names.js';
 
 export interface UnzipOptions {

@@ -12,7 +12,7 @@ import type { FileHasher } from '../md5.js';
 import { WorkerTransferPool } from '../node/transfer-pool.js';
 import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
-import { REFUSE_DIGEST_MISMATCHES } from '../../pages/settings/network.js';
+import { REFUSE_DIGEST_MISMATCHES } from '../../datastore/settings.js';
 import { LibraryFlows } from './flows.js';
 import { handleJobRequests, JobControl, type ArchicadCancel } from '../jobs.js';
 import type { FlowArchicad, FlowCatalogRecord, FlowHost, FlowUi } from './host.js';

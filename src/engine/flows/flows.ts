@@ -6,7 +6,7 @@ import { errorMessage } from '../../platform/errors.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { ConfirmResult, LibraryProgress, PlatformRows, UpdateAllLibrariesQuery, UpdateQuery } from '../../protocol/flows.js';
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
-import { versionCompare } from '../../mainwindow/core/version.js';
+import { versionCompare } from '../../platform/version.js';
 import { FAILURE_STATUS, LAYRIX_GUID, type DownloadEngine } from '../engine.js';
 import { ALL_PLATFORMS, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice } from '../file-selection.js';
 import { testSupplierFolderStats } from '../locked-files.js';

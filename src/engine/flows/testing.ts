@@ -5,7 +5,7 @@ import type { ContentServer } from '../../../content-server/main.js';
 import type { SessionContext } from '../../background/session-context.js';
 import { Companions, COMPANIONS_SERVICE } from '../../companions/runner.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
-import { TEMP_SUFFIX } from '../../platform/node/files.js';
+import { TEMP_SUFFIX } from '../../platform/files.js';
 import { datastoreContributor } from '../../datastore/session.js';
 import { folderEnv, tempRoot, testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import type { DataInterface } from '../../datastore/data-interface.js';

@@ -8,7 +8,7 @@ import { MainWindowStartup, waitFor } from './startup.js';
 import { probeOnline } from './online.js';
 import { NodeNetworkStatus, type NetworkStatus } from './network.js';
 import { isReady, method } from './readiness.js';
-import { versionCompare } from './version.js';
+import { versionCompare } from '../../platform/version.js';
 
 export const WINDOW_TITLE = 'Tessaro Manager (beta)';
 /** How long the language waits for the user's settings before it starts in English. */

@@ -3,9 +3,9 @@ import * as path from 'node:path';
 import type { FileService, Logger } from '../../platform/services.js';
 import type { LanguageEntry, TranslationTree } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
-import { lookup } from '../lookup.js';
+import { lookup } from '../../protocol/lookup.js';
 
-export { lookup, translate } from '../lookup.js';
+export { lookup, translate } from '../../protocol/lookup.js';
 
 export const LANGUAGES_FILE = 'languages.json';
 export const DEFAULT_LANGUAGE: LanguageEntry = { name: 'English', id: 'en' };

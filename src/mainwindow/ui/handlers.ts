@@ -1,7 +1,7 @@
 // Window-wide handling installed at start: links open outside through the core, F5 reloads, tooltips follow the pointer.
-import { request } from './channel.js';
+import { request } from '../../ui-kit/channel.js';
 import { reloadWindow } from './navigation.js';
-import { installTooltipHandlers } from './tooltip.js';
+import { installTooltipHandlers } from '../../ui-kit/tooltip.js';
 
 /** An absolute http:, https: or mailto: address; relative and other targets are never handed over. */
 export function externalTarget(href: string | null): string | undefined {

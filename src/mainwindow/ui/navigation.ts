@@ -1,6 +1,6 @@
 // Which page and which Browse panel show, the online flag as the window sees it, and reloads.
 import type { BootInfo } from '../../protocol/mainwindow.js';
-import { Store } from './store.js';
+import { Store } from '../../ui-kit/store.js';
 import { closeBrowseOverlay } from './registry.js';
 
 export const bootState = new Store<BootInfo | null>(null);

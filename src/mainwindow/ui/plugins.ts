@@ -2,7 +2,7 @@
 // The Browse page's frame comes first; a view imported later replaces what it registered before.
 import './pages/browse.js';
 import '../../catalog/ui/register.js';
-import '../sidebar/register.js';
-import '../viewer/register.js';
-import '../../pages/register.js';
+import '../sidebar/ui/register.js';
+import '../viewer/ui/register.js';
+import '../../pages/ui/register.js';
 import '../../pages/settings/ui/register.js';

@@ -1,7 +1,7 @@
 // Where the other views plug into the frame: page contents, the Browse page's slots, overlay viewers and start-up fill steps.
 import type { ComponentType } from 'preact';
 import type { PageId } from '../../protocol/mainwindow.js';
-import { Store } from './store.js';
+import { Store } from '../../ui-kit/store.js';
 
 export interface PageProps {
   /** The page is the one shown. */

@@ -1,10 +1,10 @@
 // The frame of the main window: top bar with logo, page buttons and notification area; the page area; popups; tooltip.
 import { useEffect } from 'preact/hooks';
-import { getTranslation, useLanguage } from './i18n.js';
-import { useStore } from './store.js';
+import { getTranslation, useLanguage } from '../../ui-kit/i18n.js';
+import { useStore } from '../../ui-kit/store.js';
 import { AlertMarker, Icon, Logo } from './icons.js';
-import { PopupLayer } from './popups.js';
-import { TooltipBox } from './tooltip.js';
+import { PopupLayer } from '../../ui-kit/popups.js';
+import { TooltipBox } from '../../ui-kit/tooltip.js';
 import { pageComponent } from './registry.js';
 import { alertedPages, bootState, containersReady, currentPage, offlineIndicatorShown, reloadWindow, switchPage } from './navigation.js';
 

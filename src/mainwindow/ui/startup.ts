@@ -1,11 +1,11 @@
 // The window's part of the start-up: ask for the modes, pages and language, report the pages loaded, fill the views in order.
 import type { StartupFill } from '../../protocol/mainwindow.js';
-import { onEvent, request } from './channel.js';
-import { getTranslation, setLanguage, translateFixedElements } from './i18n.js';
+import { onEvent, request } from '../../ui-kit/channel.js';
+import { getTranslation, setLanguage, translateFixedElements } from '../../ui-kit/i18n.js';
 import { runStep } from './registry.js';
 import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, switchPage } from './navigation.js';
-import { showGenericInfoPopup } from './popups.js';
-import { setTooltip } from './tooltip.js';
+import { showGenericInfoPopup } from '../../ui-kit/popups.js';
+import { setTooltip } from '../../ui-kit/tooltip.js';
 import { installWindowHandlers } from './handlers.js';
 
 /** Index of the Help page in the macOS page set, where the Help menu exists. */

@@ -9,9 +9,6 @@ export interface ProxyCredentials {
 /** The stored settings. `UseProxy` and `ProxyServerAndPort` come with the shipped Settings.xml; the limit is added when first set. */
 export const NETWORK_SETTINGS = { useProxy: 'UseProxy', proxy: 'ProxyServerAndPort', speedLimit: 'DownloadSpeedLimit' } as const;
 
-/** "true": a downloaded file whose digest never matches fails its library. Absent (older files) or anything else: off. */
-export const REFUSE_DIGEST_MISMATCHES = 'RefuseDigestMismatches';
-
 /** Kilobytes per second; lower limits would let the stall check restart transfers that are merely slow. */
 export const MIN_SPEED_LIMIT_KBPS = 64;
 export const MAX_SPEED_LIMIT_KBPS = 10_000_000;

@@ -6,9 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileService, FileStat, LinkStat } from '../services.js';
 import { toDisposable, type Disposable } from '../lifecycle.js';
 import { TessaroError } from '../errors.js';
-
-/** Suffix of every temporary file we write, so readers can recognise and skip them. */
-export const TEMP_SUFFIX = '.tessaro-tmp';
+import { TEMP_SUFFIX } from '../files.js';
 
 export function tempPathBeside(target: string): string {
   return `${target}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;

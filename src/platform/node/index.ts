@@ -12,9 +12,7 @@ import { FileLogger } from './logger.js';
 import { KeyringCredentialStore } from './credentials.js';
 import { DesktopEntryShortcuts } from './shortcuts.js';
 import { WindowsShortcutWriter } from './windows-shortcuts.js';
-
-/** Name of our folder under the per-user application data folder. */
-export const APP_FOLDER_NAME = 'tessaro-manager';
+import { userAppFolder } from '../folders.js';
 
 export interface NodePlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -23,10 +21,6 @@ export interface NodePlatformOptions {
   clock?: PlatformServices['clock'];
   folderChooser?: FolderChooser;
   credentials?: PlatformServices['credentials'];
-}
-
-export function userAppFolder(folders: { appData: string }): string {
-  return path.join(folders.appData, APP_FOLDER_NAME);
 }
 
 /** Shell Link files on Windows; elsewhere a desktop launcher with the same meaning. */

@@ -1,8 +1,8 @@
 // The main window's side of the setup and tutorial window: opening it, initialising its page, the setup result message.
 import '../../protocol/pages.js';
 import type { SetupResult } from '../../protocol/pages.js';
-import { request } from '../../mainwindow/ui/channel.js';
-import { getTranslation } from '../../mainwindow/ui/i18n.js';
+import { request } from '../../ui-kit/channel.js';
+import { getTranslation } from '../../ui-kit/i18n.js';
 import { selectNewsLangById } from '../../pages/news/ui/news.js';
 import { TUTORIAL_PAGE, TUTORIAL_WINDOW_NAME, type TutorialMessage, type TutorialInit } from '../messages.js';
 

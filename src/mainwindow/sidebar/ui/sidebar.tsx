@@ -1,8 +1,8 @@
 // The installed libraries sidebar: search box, add and update-all buttons, collapsible groups of library cards with markers.
 import { useEffect, useState } from 'preact/hooks';
 import type { CardMarkers, SidebarCard, SidebarGroup } from '../../../protocol/sidebar.js';
-import { getTranslation, useLanguage } from '../../ui/i18n.js';
-import { useStore } from '../../ui/store.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { useStore } from '../../../ui-kit/store.js';
 import { AlertMarker } from '../../ui/icons.js';
 import { runStep } from '../../ui/registry.js';
 import { browseSwitchViews } from '../../ui/navigation.js';

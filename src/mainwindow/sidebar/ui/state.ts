@@ -4,10 +4,10 @@ import '../../../protocol/flows.js';
 import '../../../protocol/archicad.js';
 import '../../../protocol/datastore.js';
 import type { CardMarkers, SidebarModel } from '../../../protocol/sidebar.js';
-import { onEvent, request } from '../../ui/channel.js';
-import { Store } from '../../ui/store.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
+import { Store } from '../../../ui-kit/store.js';
 import { currentPage, pageIndex } from '../../ui/navigation.js';
-import { showGenericInfoPopup, showGenericQueryPopup } from '../../ui/popups.js';
+import { showGenericInfoPopup, showGenericQueryPopup } from '../../../ui-kit/popups.js';
 
 export const SEARCH_GROUP = 'search';
 

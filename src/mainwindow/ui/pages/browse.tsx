@@ -1,9 +1,9 @@
 // The Browse page: the installed libraries sidebar and the main area with its three panels, their pills and the overlay viewers.
 import type { ComponentType } from 'preact';
-import { getTranslation } from '../i18n.js';
-import { useStore } from '../store.js';
+import { getTranslation } from '../../../ui-kit/i18n.js';
+import { useStore } from '../../../ui-kit/store.js';
 import { Icon, Logo } from '../icons.js';
-import { RichText } from '../richtext.js';
+import { RichText } from '../../../ui-kit/richtext.js';
 import { browseOverlays, browseSlot, openOverlayState, registerPage, type BrowseSlot } from '../registry.js';
 import { bootState, browseSwitchViews, browseView, type BrowseView } from '../navigation.js';
 

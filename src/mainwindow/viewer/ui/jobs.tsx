@@ -1,11 +1,11 @@
 // The viewer's job controls: cancel beside the progress button, the speed and time left of its tooltip, and "Verify library" with "Repair".
 import '../../../protocol/jobs.js';
 import type { TransferRate, VerifyResult } from '../../../protocol/jobs.js';
-import { onEvent, request } from '../../ui/channel.js';
-import { Store, useStore } from '../../ui/store.js';
-import { getTranslation } from '../../ui/i18n.js';
-import { closePopup, showGenericInfoPopup, showPopup } from '../../ui/popups.js';
-import { renderRich } from '../../ui/richtext.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
+import { getTranslation } from '../../../ui-kit/i18n.js';
+import { closePopup, showGenericInfoPopup, showPopup } from '../../../ui-kit/popups.js';
+import { renderRich } from '../../../ui-kit/richtext.js';
 
 const t = getTranslation;
 

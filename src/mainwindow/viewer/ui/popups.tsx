@@ -1,11 +1,11 @@
 // The viewer's own popups: the supplier licence in a sandboxed frame, and the file choice of "Add to project".
 import { useState } from 'preact/hooks';
 import type { AddToProjectFile } from '../../../protocol/archicad.js';
-import { request } from '../../ui/channel.js';
-import { Store, useStore } from '../../ui/store.js';
-import { getTranslation } from '../../ui/i18n.js';
-import { closePopup, showPopup } from '../../ui/popups.js';
-import { sanitizeHtml } from '../../ui/richtext.js';
+import { request } from '../../../ui-kit/channel.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
+import { getTranslation } from '../../../ui-kit/i18n.js';
+import { closePopup, showPopup } from '../../../ui-kit/popups.js';
+import { sanitizeHtml } from '../../../ui-kit/sanitize.js';
 
 const t = getTranslation;
 

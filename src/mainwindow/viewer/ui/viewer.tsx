@@ -2,9 +2,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewerModel } from '../../../protocol/viewer.js';
-import { getTranslation, useLanguage } from '../../ui/i18n.js';
-import { useStore } from '../../ui/store.js';
-import { Dropdown } from '../../ui/dropdown.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { useStore } from '../../../ui-kit/store.js';
+import { Dropdown } from '../../../ui-kit/dropdown.js';
 import { showDownloadsSettingsPopup } from '../../../pages/settings/ui/download-settings.js';
 import { formatCatalogDate } from '../../../catalog/dates.js';
 import { DisciplineIcon, PlatformBadge, TickBox } from '../../../catalog/ui/icons.js';

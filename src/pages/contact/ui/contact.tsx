@@ -1,10 +1,10 @@
 // The Contact page: feedback through the web site, the maker's contact details, the user manual and the licence.
 import { useEffect, useState } from 'preact/hooks';
 import '../../../protocol/pages.js';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { RichText } from '../../../mainwindow/ui/richtext.js';
-import { showTessaroEULA } from '../../../mainwindow/ui/popups.js';
+import { request } from '../../../ui-kit/channel.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { RichText } from '../../../ui-kit/richtext.js';
+import { showTessaroEULA } from '../../../ui-kit/popups.js';
 import { pageIndex, switchPage } from '../../../mainwindow/ui/navigation.js';
 
 const t = getTranslation;

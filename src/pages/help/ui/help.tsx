@@ -1,10 +1,10 @@
 // The Help page: the support index (loaded once, again every 3000 ms while it fails), the chosen topic's text, "Show tutorial".
 import '../../../protocol/pages.js';
 import type { HelpTopic } from '../../../protocol/pages.js';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { RichText } from '../../../mainwindow/ui/richtext.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { request } from '../../../ui-kit/channel.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { RichText } from '../../../ui-kit/richtext.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
 import { PostText } from '../../shared/ui/post.js';
 import { newsErrorShown } from '../../news/ui/news.js';
 import { showSetupTutorialPopup } from '../../../tutorial/ui/open.js';

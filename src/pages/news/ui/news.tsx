@@ -2,10 +2,10 @@
 import { useEffect } from 'preact/hooks';
 import '../../../protocol/pages.js';
 import type { NewsItem } from '../../../protocol/pages.js';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { Dropdown } from '../../../mainwindow/ui/dropdown.js';
-import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { request } from '../../../ui-kit/channel.js';
+import { Dropdown } from '../../../ui-kit/dropdown.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
 import { PostText } from '../../shared/ui/post.js';
 
 export const NEWS_PAGE_SIZE = 8;

@@ -4,7 +4,8 @@ import type { SessionContext } from '../../../background/session-context.js';
 import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { proxyCredentialKeeper, sameCredentials, type ProxyCredentials } from '../../../background/credentials-proxy.js';
-import { NETWORK_SETTINGS, REFUSE_DIGEST_MISMATCHES, networkSettingsFrom, parseSpeedLimit, proxyAddressOk, proxyUserOk, splitProxyCredentials } from '../network.js';
+import { REFUSE_DIGEST_MISMATCHES } from '../../../datastore/settings.js';
+import { NETWORK_SETTINGS, networkSettingsFrom, parseSpeedLimit, proxyAddressOk, proxyUserOk, splitProxyCredentials } from '../network.js';
 import { dataStore, settingsLoaded } from './session-data.js';
 
 /** Stores one setting; answers whether it was written. */

@@ -12,7 +12,7 @@ import type { FileService, FolderChooser } from '../../../platform/services.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { groupName, settingsRoot, writeSetting } from '../../../datastore/settings.js';
 import type { DataInterface } from '../../../datastore/data-interface.js';
-import { lookup } from '../../../mainwindow/lookup.js';
+import { lookup } from '../../../protocol/lookup.js';
 import { checkGroupList, type EditedGroup } from '../groups.js';
 import { formatExcludedPlatforms } from '../platforms.js';
 import { WindowFolderChooser } from './folder-chooser.js';

@@ -1,9 +1,9 @@
 // The download settings popup: the default download platforms (stored at "Save") and the Archicad download folder (stored when chosen).
 import '../../../protocol/settings.js';
-import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { closePopup, showPopup } from '../../../mainwindow/ui/popups.js';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { getTranslation as t, useLanguage } from '../../../ui-kit/i18n.js';
+import { closePopup, showPopup } from '../../../ui-kit/popups.js';
+import { request } from '../../../ui-kit/channel.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
 import { DOWNLOAD_PLATFORM_ROWS, parseExcludedPlatforms } from '../platforms.js';
 import { changeArchicadFolder, loadSettingsModel, patchModel, settingsModel } from './state.js';
 import { ArchicadFolder } from './folder-display.js';

@@ -2,9 +2,9 @@
 import '../../../protocol/settings.js';
 import type { FolderListing, FolderPlace } from '../../../protocol/settings.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { onEvent, request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation as t } from '../../../mainwindow/ui/i18n.js';
-import { closePopup, popupState, showPopup } from '../../../mainwindow/ui/popups.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
+import { getTranslation as t } from '../../../ui-kit/i18n.js';
+import { closePopup, popupState, showPopup } from '../../../ui-kit/popups.js';
 
 const PLACE_LABELS: Record<FolderPlace['name'], [string, string]> = {
   home: ['settingsPage.Chooser.Home', 'Home'],

@@ -1,11 +1,11 @@
 // The libraries grouping popup: a working copy of the groups, edited by add, rename, delete and move, stored only at "Save".
 import '../../../protocol/settings.js';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { closePopup, showGenericQueryPopup, showPopup } from '../../../mainwindow/ui/popups.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
-import { setTooltip } from '../../../mainwindow/ui/tooltip.js';
+import { request } from '../../../ui-kit/channel.js';
+import { getTranslation as t, useLanguage } from '../../../ui-kit/i18n.js';
+import { closePopup, showGenericQueryPopup, showPopup } from '../../../ui-kit/popups.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
+import { setTooltip } from '../../../ui-kit/tooltip.js';
 import {
   MAX_GROUP_NAME_LENGTH,
   addGroup,

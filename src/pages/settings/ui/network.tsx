@@ -2,9 +2,9 @@
 import '../../../protocol/network.js';
 import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
 import { useState } from 'preact/hooks';
-import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { closePopup, showPopup } from '../../../mainwindow/ui/popups.js';
-import { request } from '../../../mainwindow/ui/channel.js';
+import { getTranslation as t, useLanguage } from '../../../ui-kit/i18n.js';
+import { closePopup, showPopup } from '../../../ui-kit/popups.js';
+import { request } from '../../../ui-kit/channel.js';
 import { MIN_SPEED_LIMIT_KBPS, parseSpeedLimit, proxyAddressOk, proxyUserOk } from '../network.js';
 
 export function NetworkSection({ disabled }: { disabled: boolean }) {

@@ -2,11 +2,11 @@
 import '../../../protocol/settings.js';
 import type { SettingsFlag } from '../../../protocol/settings.js';
 import { useEffect } from 'preact/hooks';
-import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { useStore } from '../../../mainwindow/ui/store.js';
-import { Dropdown } from '../../../mainwindow/ui/dropdown.js';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { showTessaroEULA } from '../../../mainwindow/ui/popups.js';
+import { getTranslation as t, useLanguage } from '../../../ui-kit/i18n.js';
+import { useStore } from '../../../ui-kit/store.js';
+import { Dropdown } from '../../../ui-kit/dropdown.js';
+import { request } from '../../../ui-kit/channel.js';
+import { showTessaroEULA } from '../../../ui-kit/popups.js';
 import { bootState } from '../../../mainwindow/ui/navigation.js';
 import { SoftwareUpdatesSection } from '../../software-update/ui/section.js';
 import { changeArchicadFolder, loadSettingsModel, patchModel, settingsModel } from './state.js';

@@ -1,8 +1,8 @@
 // What the Settings page shows between requests: the model of its start and the Archicad download folder.
 import '../../../protocol/settings.js';
 import type { SettingsModel } from '../../../protocol/settings.js';
-import { Store } from '../../../mainwindow/ui/store.js';
-import { onEvent, request } from '../../../mainwindow/ui/channel.js';
+import { Store } from '../../../ui-kit/store.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
 
 export const settingsModel = new Store<SettingsModel | null>(null);
 

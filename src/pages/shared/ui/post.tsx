@@ -1,5 +1,5 @@
 // A post's text in the window: the core's sanitised HTML goes through the window's sanitiser again before it is shown.
-import { sanitizeHtml } from '../../../mainwindow/ui/richtext.js';
+import { sanitizeHtml } from '../../../ui-kit/sanitize.js';
 
 const POST_TAGS = ['img', 'iframe', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'h6', 'pre', 'code', 'figure', 'figcaption', 's'];
 const POST_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'sandbox', 'allowfullscreen', 'colspan', 'rowspan'];

@@ -4,7 +4,7 @@ import type { SessionContext, SessionContributor } from '../../../background/ses
 import type { SoftwareUpdateModel, SoftwareUpdateResult } from '../../../protocol/settings.js';
 import type { Result } from '../../../platform/errors.js';
 import { serverAddresses } from '../../../server/addresses.js';
-import { versionCompare } from '../../version.js';
+import { versionCompare } from '../../../platform/version.js';
 import { dataStore, onlineAtPageLoad, settingsLoaded } from '../../settings/core/session-data.js';
 
 /** The release notes folder's name: the version with ".0" appended when it has fewer than four parts. */

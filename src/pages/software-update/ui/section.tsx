@@ -2,8 +2,8 @@
 import '../../../protocol/settings.js';
 import type { SoftwareUpdateModel } from '../../../protocol/settings.js';
 import { useEffect, useState } from 'preact/hooks';
-import { request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation as t, useLanguage } from '../../../mainwindow/ui/i18n.js';
+import { request } from '../../../ui-kit/channel.js';
+import { getTranslation as t, useLanguage } from '../../../ui-kit/i18n.js';
 
 interface Shown {
   /** The newer version written into the newer-version part, once a check found one. */

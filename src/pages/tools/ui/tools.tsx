@@ -1,14 +1,15 @@
 // The Tools page: the Layrix panel (install, start, captions while it installs) and the Ownshelf panel (own libraries).
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import '../../../protocol/pages.js';
 import '../../../protocol/flows.js';
 import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
-import { onEvent, request } from '../../../mainwindow/ui/channel.js';
-import { getTranslation, useLanguage } from '../../../mainwindow/ui/i18n.js';
-import { RichText, sanitizeHtml } from '../../../mainwindow/ui/richtext.js';
-import { closePopup, popupState, showGenericInfoPopup, showPopup } from '../../../mainwindow/ui/popups.js';
-import { Store, useStore } from '../../../mainwindow/ui/store.js';
+import { onEvent, request } from '../../../ui-kit/channel.js';
+import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { RichText } from '../../../ui-kit/richtext.js';
+import { sanitizeHtml } from '../../../ui-kit/sanitize.js';
+import { closePopup, popupState, showGenericInfoPopup, showPopup } from '../../../ui-kit/popups.js';
+import { Store, useStore } from '../../../ui-kit/store.js';
 import { bootState } from '../../../mainwindow/ui/navigation.js';
 import { LogoMark } from '../../../mainwindow/ui/icons.js';
 
@@ -88,20 +89,8 @@ function LicenceBody({ html }: { html: string | null | undefined }) {
 /** The licence in the open popup: undefined while it loads, null when it cannot be had. */
 const licenceHtml = new Store<string | null | undefined>(undefined);
 
-/** Like useStore, and also catches a change made between the render and the subscription (a fast answer). */
-function useLatest<T>(store: Store<T>): T {
-  const [, force] = useState(0);
-  const rendered = store.get();
-  useEffect(() => {
-    const off = store.subscribe(() => force((n) => n + 1));
-    if (!Object.is(store.get(), rendered)) force((n) => n + 1);
-    return off;
-  }, [store]);
-  return store.get();
-}
-
 function LayrixLicence() {
-  const html = useLatest(licenceHtml);
+  const html = useStore(licenceHtml);
   return (
     <>
       <LicenceBody html={html} />

@@ -1,8 +1,8 @@
 // The interface language in the window: lookups with English fallbacks, and the filling of elements that name a key.
-import type { InterfaceLanguageInfo, LanguageEntry, TranslationTree } from '../../protocol/mainwindow.js';
-import { lookup } from '../lookup.js';
+import type { InterfaceLanguageInfo, LanguageEntry, TranslationTree } from '../protocol/mainwindow.js';
+import { lookup } from '../protocol/lookup.js';
 import { Store, useStore } from './store.js';
-import { sanitizeHtml } from './richtext.js';
+import { sanitizeHtml } from './sanitize.js';
 
 export interface LanguageState {
   uiLang: string;

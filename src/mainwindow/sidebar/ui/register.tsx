@@ -1,7 +1,7 @@
 // Plugs the installed libraries sidebar into the Browse page and the start-up fill.
-import { registerBrowseSlot, registerStartupSteps } from '../ui/registry.js';
-import { InstalledLibrariesSidebar, SIDEBAR_CSS } from './ui/sidebar.js';
-import { populateInstalledLibraries } from './ui/state.js';
+import { registerBrowseSlot, registerStartupSteps } from '../../ui/registry.js';
+import { InstalledLibrariesSidebar, SIDEBAR_CSS } from './sidebar.js';
+import { populateInstalledLibraries } from './state.js';
 
 let registered = false;
 

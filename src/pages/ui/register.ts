@@ -1,12 +1,12 @@
 // Plugs the Tools, Help and Contact pages, the front page news and the setup and tutorial window into the main window.
-import { registerBrowseSlot, registerPage } from '../mainwindow/ui/registry.js';
-import { onEvent } from '../mainwindow/ui/channel.js';
-import { injectPageStyles } from './shared/ui/styles.js';
-import { ToolsPage } from './tools/ui/tools.js';
-import { HelpPage, startHelp } from './help/ui/help.js';
-import { ContactPage } from './contact/ui/contact.js';
-import { FrontpageNews } from './news/ui/news.js';
-import { installTutorialHandlers, showSetupTutorialPopup } from '../tutorial/ui/open.js';
+import { registerBrowseSlot, registerPage } from '../../mainwindow/ui/registry.js';
+import { onEvent } from '../../ui-kit/channel.js';
+import { injectPageStyles } from '../shared/ui/styles.js';
+import { ToolsPage } from '../tools/ui/tools.js';
+import { HelpPage, startHelp } from '../help/ui/help.js';
+import { ContactPage } from '../contact/ui/contact.js';
+import { FrontpageNews } from '../news/ui/news.js';
+import { installTutorialHandlers, showSetupTutorialPopup } from '../../tutorial/ui/open.js';
 
 /** The main window is shown 3000 ms after it began to load; the setup opens over it only then. */
 const SHOWN_AFTER_MS = 3500;

@@ -3,7 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { Store, useStore } from './store.js';
 import { getTranslation, useLanguage } from './i18n.js';
-import { renderRich, sanitizeHtml, type RichContent } from './richtext.js';
+import { renderRich, type RichContent } from './richtext.js';
+import { sanitizeHtml } from './sanitize.js';
 import { request } from './channel.js';
 
 type Popup =

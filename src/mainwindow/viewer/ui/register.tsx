@@ -1,7 +1,7 @@
 // Plugs the library viewer into the Browse page as an overlay and into the start-up's supplier mode.
-import { registerBrowseOverlay, registerStartupSteps } from '../ui/registry.js';
-import { LibraryViewer, VIEWER_CSS } from './ui/viewer.js';
-import { VIEWER_OVERLAY, openSupplierViewer } from './ui/state.js';
+import { registerBrowseOverlay, registerStartupSteps } from '../../ui/registry.js';
+import { LibraryViewer, VIEWER_CSS } from './viewer.js';
+import { VIEWER_OVERLAY, openSupplierViewer } from './state.js';
 
 let registered = false;
 

@@ -1,21 +1,8 @@
 // Rich text in the window: our translated texts and server HTML are sanitised before they are shown; server names stay text.
-import DOMPurify from 'dompurify';
 import type { ComponentChildren, HTMLAttributes } from 'preact';
-import type { RichPart } from '../../protocol/mainwindow.js';
+import type { RichPart } from '../protocol/mainwindow.js';
 import { getTranslation } from './i18n.js';
-
-const TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'ul', 'ol', 'li', 'a', 'span', 'div', 'small', 'sup', 'sub', 'blockquote', 'hr'];
-
-/** Only simple formatting survives; links keep an http:, https: or mailto: target and nothing runs. */
-export function sanitizeHtml(html: string, options: { extraTags?: string[]; extraAttributes?: string[]; forbidTags?: string[] } = {}): string {
-  return DOMPurify.sanitize(String(html ?? ''), {
-    ALLOWED_TAGS: [...TAGS, ...(options.extraTags ?? [])],
-    ALLOWED_ATTR: ['href', 'title', ...(options.extraAttributes ?? [])],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:)/i,
-    ALLOW_DATA_ATTR: false,
-    FORBID_TAGS: options.forbidTags ?? [],
-  });
-}
+import { sanitizeHtml } from './sanitize.js';
 
 type DivProps = Omit<HTMLAttributes<HTMLDivElement>, 'dangerouslySetInnerHTML'>;
 

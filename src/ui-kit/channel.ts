@@ -1,7 +1,7 @@
 // The window's one connection to the core; calls that fail are logged in the console and answer undefined.
-import { ChannelClient } from '../../protocol/client.js';
-import type { EventName, Events, Method, Params, ResultOf } from '../../protocol/channel.js';
-import '../../protocol/mainwindow.js';
+import { ChannelClient } from '../protocol/client.js';
+import type { EventName, Events, Method, Params, ResultOf } from '../protocol/channel.js';
+import '../protocol/mainwindow.js';
 
 let client: ChannelClient | undefined;
 

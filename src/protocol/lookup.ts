@@ -1,5 +1,5 @@
 // Dotted-key lookup in nested translation groups, shared by the window and the core.
-import type { TranslationTree } from '../protocol/mainwindow.js';
+import type { TranslationTree } from './mainwindow.js';
 
 /** Text of a dotted key; undefined when absent, not a text, empty, or equal to its own key. */
 export function lookup(tree: TranslationTree, key: string): string | undefined {
