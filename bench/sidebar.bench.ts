@@ -10,7 +10,7 @@ import { ok } from '../src/platform/errors.js';
 import { AppInterface } from '../src/datastore/app-interface.js';
 import { DataInterface } from '../src/datastore/data-interface.js';
 import { buildXml } from '../src/datastore/xml.js';
-import type { SessionContext } from '../src/background/session-context.js';
+import type { SessionContext } from '../src/session/context.js';
 import { InstalledLibraries } from '../src/mainwindow/sidebar/core/contributor.js';
 import { LibraryViewerCore } from '../src/mainwindow/viewer/core/contributor.js';
 

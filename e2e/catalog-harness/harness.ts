@@ -11,7 +11,7 @@ import { SystemClock } from '../../src/platform/node/clock.js';
 import { FileLogger } from '../../src/platform/node/logger.js';
 import { platformOn } from '../../src/datastore/test-support.js';
 import type { PlatformServices } from '../../src/platform/services.js';
-import type { AppConfig, SessionContext } from '../../src/background/session-context.js';
+import type { AppConfig, SessionContext } from '../../src/session/context.js';
 import { AppInterface } from '../../src/datastore/app-interface.js';
 import { createAPIInterfaceContributor } from '../../src/server/contributor.js';
 import type { APIInterface } from '../../src/server/api-interface.js';

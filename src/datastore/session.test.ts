@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { Companions, COMPANIONS_SERVICE } from '../companions/runner.js';
 import { DisposableStore } from '../platform/lifecycle.js';
-import type { SessionContext } from '../background/session-context.js';
+import type { SessionContext } from '../session/context.js';
 import { buildOnce } from '../../programs/lib/testing.js';
 import { DataInterface } from './data-interface.js';
 import type { AppInterface } from './app-interface.js';

@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startContentServer } from '../../content-server/main.js';
-import type { SessionContext } from '../background/session-context.js';
+import type { SessionContext } from '../session/context.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import { AppInterface } from '../datastore/app-interface.js';
 import { DataInterface } from '../datastore/data-interface.js';

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import { AppInterface } from '../../datastore/app-interface.js';
 import { makePng } from '../../../content-server/media.js';
 import { CatalogView, PLACEHOLDER_LOGO, catalogViewContributor } from './catalog-view.js';

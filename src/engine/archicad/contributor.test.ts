@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DisposableStore } from '../../platform/lifecycle.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import type { Method } from '../../protocol/channel.js';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DataPaths } from '../../datastore/paths.js';

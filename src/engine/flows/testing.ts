@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ContentServer } from '../../../content-server/main.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import { Companions, COMPANIONS_SERVICE } from '../../companions/runner.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
 import { TEMP_SUFFIX } from '../../platform/node/files.js';

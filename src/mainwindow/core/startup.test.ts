@@ -9,7 +9,7 @@ import { DisposableStore, toDisposable } from '../../platform/lifecycle.js';
 import { FileLogger } from '../../platform/node/logger.js';
 import { NodeHttpService } from '../../platform/node/http.js';
 import { testPlatform } from '../../datastore/test-support.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { MainWindowStartup } from './startup.js';
 import { probeOnline } from './online.js';

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { SessionContext } from '../../../background/session-context.js';
+import type { SessionContext } from '../../../session/context.js';
 import { DisposableStore } from '../../../platform/lifecycle.js';
 import { Companions, COMPANIONS_SERVICE } from '../../../companions/runner.js';
 import { tempRoot, testPlatform } from '../../../datastore/test-support.js';
