@@ -55,6 +55,17 @@ function session(p: TestPlatform, data: CatalogViewData, api?: CatalogViewApi) {
   return { app, view: services.CatalogView!, call: (m: string, params?: unknown) => handlers.get(m)!(params) };
 }
 
+/** A data store without installed or Archicad libraries. */
+const noLibraries: CatalogViewData = {
+  isInstalledSupplier: () => false,
+  getSupplierLogoPath: () => '',
+  allSuppliersTessaroData: new Map(),
+  installedSuppliersTessaroData: new Map(),
+  archiCADSuppliersTessaroData: new Map(),
+  getInstalledLibraryLogo: () => '',
+  getArchiCADDownloadFolder: () => undefined,
+};
+
 function write(file: string, bytes: Buffer | string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
@@ -143,7 +154,7 @@ describe('pictures from the content server', () => {
     supplierLogoSrc: (g: string) => `${base}/logo/${g}`,
     classificationImageSrc: (image: unknown) => (typeof image === 'string' && /^[\w.-]+$/.test(image) ? `${base}/icons/${image}` : undefined),
   });
-  const data = { isInstalledSupplier: () => false, getSupplierLogoPath: () => '' };
+  const data = noLibraries;
 
   test.for<[string, string, string, string | undefined]>([
     ['a logo', 'catalogView.logo:Supplier_Good', imageDataUrl(PNG), undefined],
@@ -177,7 +188,7 @@ describe('the list with the catalog client (online)', () => {
     ].map((r) => [r.GUID, r]),
   );
   const api = { suppliers, classificationValues: new Map(values.map((v) => [v.GUID, v])), getFilteredSuppliers: () => [...suppliers.values()], supplierLogoSrc: () => '' };
-  const { view, call } = session(testPlatform(), { isInstalledSupplier: () => false, getSupplierLogoPath: () => '' }, api);
+  const { view, call } = session(testPlatform(), noLibraries, api);
 
   test('rows name their classification values, which come once beside the rows', async () => {
     const r = (await call('catalogView.list', { filters: {}, withRows: true })) as Awaited<ReturnType<CatalogView['list']>>;

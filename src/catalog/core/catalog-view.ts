@@ -23,13 +23,13 @@ export interface CatalogViewApi {
 /** What the list reads of the data store (`DataInterface`). */
 export interface CatalogViewData {
   isInstalledSupplier(guid: string): boolean;
-  allSuppliersTessaroData?: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
-  installedSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
-  archiCADSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
+  allSuppliersTessaroData: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
+  installedSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
+  archiCADSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
   getSupplierLogoPath(guid: string): string;
   /** The logo recorded for the installed library; falls back to the product's own logo (a resource path). */
-  getInstalledLibraryLogo?(guid: string): string;
-  getArchiCADDownloadFolder?(guid?: string): Promise<string | undefined> | string | undefined;
+  getInstalledLibraryLogo(guid: string): string;
+  getArchiCADDownloadFolder(guid?: string): Promise<string | undefined> | string | undefined;
 }
 
 /** What the list reads of `AppInterface`. */
@@ -113,8 +113,8 @@ export class CatalogView {
     if (api) return await api.getFilteredSuppliers(filters);
     const data = this.data;
     const source = new Map<string, SupplierRecord>();
-    for (const r of data?.installedSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
-    for (const r of data?.archiCADSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
+    for (const r of data?.installedSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
+    for (const r of data?.archiCADSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
     const archiCADOnly = data?.archiCADSuppliersTessaroData;
     return filterSuppliers(source.values(), filters, {
       isInstalled: (g) => data?.isInstalledSupplier(g) === true,
@@ -226,14 +226,14 @@ export class CatalogView {
       if (!(await files.exists(file))) return '';
       const bytes = await files.readBytes(file);
       const placeholder = await this.placeholderLogoDigest();
-      if (placeholder && md5(bytes) === placeholder && data.getInstalledLibraryLogo) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
+      if (placeholder && md5(bytes) === placeholder) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
       return imageDataUrl(bytes);
     }
     if (this.online) {
       const api = this.api;
       return api ? this.fetchPicture(api.supplierLogoSrc(guid)) : '';
     }
-    const folder = await data?.getArchiCADDownloadFolder?.(guid);
+    const folder = await data?.getArchiCADDownloadFolder(guid);
     if (!folder) return '';
     const file = path.join(folder, 'logo.png');
     return (await files.exists(file)) ? imageDataUrl(await files.readBytes(file)) : '';
