@@ -10,8 +10,11 @@ import { FileLogger } from '../src/platform/node/logger.js';
 import { ok } from '../src/platform/errors.js';
 import { AppInterface } from '../src/datastore/app-interface.js';
 import { DataInterface } from '../src/datastore/data-interface.js';
+import type { APIInterface } from '../src/server/api-interface.js';
 import { buildXml } from '../src/datastore/xml.js';
-import type { SessionContext } from '../src/background/session-context.js';
+import type { SessionContext } from '../src/session/context.js';
+import type { SessionServices } from '../src/session/services.js';
+import { stub } from '../src/session/testing.js';
 import { InstalledLibraries } from '../src/mainwindow/sidebar/core/contributor.js';
 import { LibraryViewerCore } from '../src/mainwindow/viewer/core/contributor.js';
 
@@ -49,9 +52,9 @@ await data.initialize();
 if (!data.ready) throw new Error('the data store did not become ready');
 
 // the catalog client's records as the server delivers them, with search keywords
-const suppliers = new Map(catalog.suppliers.map((s) => [s.guid, { ...serverRecord(s), Keywords: [s.name.split(' ').pop()!.toLowerCase(), 'bim'] }]));
+const suppliers = new Map(catalog.suppliers.map((s) => [s.guid, { ...serverRecord(s), GUID: s.guid, Keywords: [s.name.split(' ').pop()!.toLowerCase(), 'bim'] }]));
 const api = { suppliers, completeSupplierList: () => suppliers, hasArchiCADContent: async () => false, getSupplierTopLevelCategoriesAsync: async () => ok([]) };
-const services = new Map<string, unknown>([['DataInterface', data], ['AppInterface', app], ['APIInterface', api]]);
+const services: SessionServices = { DataInterface: data, AppInterface: app, APIInterface: stub<APIInterface>(api) };
 const ctx = {
   platform,
   services,

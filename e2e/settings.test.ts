@@ -331,7 +331,7 @@ describe.skipIf(!canRun)('settings page', () => {
       mkdirSync(join(core.env.HOME!, 'Projects', 'Archicad'), { recursive: true });
       mkdirSync(join(core.env.HOME!, '.cache'), { recursive: true });
       writeFileSync(join(core.env.HOME!, 'notes.txt'), 'x');
-      const app = core.session().services.get('AppInterface') as AppInterface;
+      const app = core.session().services.AppInterface!;
       Object.assign(app.getSupplierState('Supplier_ArkkiGsm'), { archiCADisReady: true, archiCADinstallationStatus: 'done', archiCADStatus: 'update' });
       await popup(page).locator('[data-action="change-folder"]').click();
       const chooser = page.locator('.popup-folder-chooser');
@@ -376,7 +376,7 @@ describe.skipIf(!canRun)('settings page', () => {
       // while Archicad content is being downloaded the folder cannot change
       const stall = server.faults.add({ kind: 'stall', path: '/tessarophp/downloadarchicad/archicad.php' });
       try {
-        const content = core.session().services.get('ArchicadContent') as { startUpdate(guid: string, o: { silent: boolean }): boolean };
+        const content = core.session().services.ArchicadContent!;
         expect(content.startUpdate('Supplier_ArkkiGsm', { silent: true })).toBe(true);
         await page.click('[data-action="download-settings"]');
         await popup(page).locator('[data-action="change-folder"]').click();

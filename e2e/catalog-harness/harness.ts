@@ -11,7 +11,12 @@ import { SystemClock } from '../../src/platform/node/clock.js';
 import { FileLogger } from '../../src/platform/node/logger.js';
 import { platformOn } from '../../src/datastore/test-support.js';
 import type { PlatformServices } from '../../src/platform/services.js';
-import type { AppConfig, SessionContext } from '../../src/background/session-context.js';
+import type { AppConfig, SessionContext } from '../../src/session/context.js';
+import type { SessionServices } from '../../src/session/services.js';
+import { stub } from '../../src/session/testing.js';
+import type { DataInterface } from '../../src/datastore/data-interface.js';
+import { ReadyStates } from '../../src/datastore/ready.js';
+import type { CatalogSupplierRecord } from '../../src/datastore/catalog.js';
 import { AppInterface } from '../../src/datastore/app-interface.js';
 import { createAPIInterfaceContributor } from '../../src/server/contributor.js';
 import type { APIInterface } from '../../src/server/api-interface.js';
@@ -83,20 +88,20 @@ function dataStandIn(dir: string, content: ContentServer, options: HarnessOption
     fs.writeFileSync(logo, makePng(48, 48, [40, 90, 140]));
   }
   return {
-    readyStates: new Map([['installedSuppliers', true]]),
+    readyStates: new ReadyStates().set('installedSuppliers'),
     ready: true,
     installedSuppliers: installed,
     isInstalledSupplier: (guid: string) => installedSet.has(guid),
-    allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate }])),
+    allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate, LocalDate: '', LibrarySizeOnDisk: '', PlatformsSizeOnDisk: '' }])),
     // catalog records carry their numbers as texts
     installedSuppliersTessaroData: new Map(installed.map((g) => {
       const s = byGuid.get(g);
-      return [g, { GUID: g, Name: s?.name ?? g, CADPlatforms: String(s?.cadPlatforms ?? 0), Tags: String(s?.tags ?? 0), Languages: s?.languages.join(', ') ?? '' }];
+      return [g, stub<CatalogSupplierRecord>({ GUID: g, Name: s?.name ?? g, CADPlatforms: String(s?.cadPlatforms ?? 0), Tags: String(s?.tags ?? 0), Languages: s?.languages.join(', ') ?? '' })];
     })),
     archiCADSuppliersTessaroData: new Map(),
     getSupplierLogoPath: (guid: string) => path.join(suppliersFolder, guid, 'Files', 'logo.png'),
     getInstalledLibraryLogo: () => '',
-    getArchiCADDownloadFolder: (guid?: string) => (guid ? path.join(archicadFolder, guid.replace(/^Supplier_/, '')) : archicadFolder),
+    getArchiCADDownloadFolder: async (guid?: string) => (guid ? path.join(archicadFolder, guid.replace(/^Supplier_/, '')) : archicadFolder),
   };
 }
 
@@ -136,10 +141,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       if (options.offline) app.online = false;
       for (const guid of options.hasUpdate ?? []) app.getSupplierState(guid).hasUpdate = true;
       const disposables = new DisposableStore();
-      const services = new Map<string, unknown>([
-        ['AppInterface', app],
-        ['DataInterface', dataStandIn(dir, content, options)],
-      ]);
+      const services: SessionServices = { AppInterface: app, DataInterface: stub<DataInterface>(dataStandIn(dir, content, options)) };
       const ctx = {
         platform,
         config: { contentServerURL: content.url, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: content.fileDownloadURL, debug: false } as AppConfig,
@@ -155,7 +157,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       void (async () => {
         await createAPIInterfaceContributor()(ctx);
         await catalogViewContributor(ctx);
-        const api = services.get('APIInterface') as APIInterface;
+        const api = services.APIInterface!;
         sessions.push({ ctx, api });
         // online, the frame fills the views once the catalog is ready; requests wait until then
         if (!options.offline) {
@@ -172,13 +174,13 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
     content,
     log,
     populate: () => {
-      for (const { ctx } of sessions) (ctx.services.get('populateAllLibraries') as () => void)();
+      for (const { ctx } of sessions) ctx.services.populateAllLibraries?.();
     },
     setSupplierState: (guid, patch) => {
-      for (const { ctx } of sessions) Object.assign((ctx.services.get('AppInterface') as AppInterface).getSupplierState(guid), patch);
+      for (const { ctx } of sessions) Object.assign(ctx.services.AppInterface!.getSupplierState(guid), patch);
     },
     progress: (guid, share) => {
-      for (const { ctx } of sessions) (ctx.services.get('showCatalogProgress') as (g: string, p?: number) => void)(guid, share);
+      for (const { ctx } of sessions) ctx.services.showCatalogProgress?.(guid, share);
     },
     close: async () => {
       detach();

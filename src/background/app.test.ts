@@ -12,7 +12,7 @@ import { TessaroError } from '../platform/errors.js';
 import { toDisposable } from '../platform/lifecycle.js';
 import { shellContributor } from './shell-contributor.js';
 import { NoWindowToolkit } from './windows/no-window.js';
-import type { SessionContributor } from './session-context.js';
+import type { SessionContributor } from '../session/context.js';
 import type { Method } from '../protocol/channel.js';
 
 const root = join(import.meta.dirname, '..', '..');

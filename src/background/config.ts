@@ -1,7 +1,7 @@
 // The application's configuration file env-variables.json: shipped defaults, and what a bad file falls back to.
 import * as path from 'node:path';
 import type { FileService, Logger } from '../platform/services.js';
-import type { AppConfig } from './session-context.js';
+import type { AppConfig } from '../session/context.js';
 
 export const CONFIG_FILE = 'env-variables.json';
 export const FILE_DOWNLOAD_PATH = '/tessarophp/download/GetFile.php';

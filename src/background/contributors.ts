@@ -1,5 +1,5 @@
 // The subsystems that start for every load of the main window, in this order. Add one import and one entry.
-import type { SessionContributor } from './session-context.js';
+import type { SessionContributor } from '../session/context.js';
 import { shellContributor } from './shell-contributor.js';
 import { datastoreContributor } from '../datastore/session.js';
 import { apiInterfaceContributor } from '../server/contributor.js';

@@ -1,5 +1,5 @@
 // Launch modes from the process: macOS mode, Archicad mode, supplier mode.
-import type { LaunchModes } from './session-context.js';
+import type { LaunchModes } from '../session/context.js';
 
 export const URL_SCHEME = 'tessaro-manager';
 

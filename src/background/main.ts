@@ -8,7 +8,7 @@ import { createNodePlatform } from '../platform/node/index.js';
 import { userAppFolder } from '../platform/folders.js';
 import { NodeFileService } from '../platform/node/files.js';
 import { errorMessage } from '../platform/errors.js';
-import { Companions, COMPANIONS_SERVICE } from '../companions/runner.js';
+import { Companions } from '../companions/runner.js';
 import { loadConfig, resolveConfig } from './config.js';
 import { computeLaunchModes, isSchemeUrl, URL_SCHEME } from './launch-modes.js';
 import { startAppServer, type AppServer } from './app-server.js';
@@ -21,7 +21,7 @@ import { ChromiumToolkit } from './windows/chromium.js';
 import { NoWindowToolkit } from './windows/no-window.js';
 import { findBrowser } from './windows/find-browser.js';
 import type { WindowToolkit } from './windows/toolkit.js';
-import type { AppConfig, SessionContributor } from './session-context.js';
+import type { AppConfig, SessionContributor } from '../session/context.js';
 
 /** The show-help message as the main page listens for it. */
 export const SHOW_HELP_EVENT = 'mainwindow.showHelp';
@@ -136,7 +136,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     appFolder,
     shell: { argv, myUrl: () => shell.myUrl },
     contributors: options.contributors ?? defaultContributors,
-    shared: new Map<string, unknown>([[COMPANIONS_SERVICE, companions]]),
+    shared: { companions },
   });
   const server = await startAppServer({
     files: platform.files,

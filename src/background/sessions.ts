@@ -3,7 +3,8 @@ import type { PlatformServices } from '../platform/services.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
 import type { ChannelConnection } from '../protocol/server.js';
-import type { AppConfig, LaunchModes, SessionContext, SessionContributor, ShellView } from './session-context.js';
+import type { AppConfig, LaunchModes, SessionContext, SessionContributor, ShellView } from '../session/context.js';
+import type { SessionServices } from '../session/services.js';
 
 export interface SessionHostOptions {
   platform: PlatformServices;
@@ -13,8 +14,8 @@ export interface SessionHostOptions {
   appFolder: string;
   shell: ShellView;
   contributors: readonly SessionContributor[];
-  /** Application-wide objects every session sees in its services map (companions, ...). */
-  shared: ReadonlyMap<string, unknown>;
+  /** Application-wide objects every session sees among its services (companions, ...). */
+  shared: Readonly<SessionServices>;
 }
 
 export class SessionHost {
@@ -39,7 +40,7 @@ export class SessionHost {
       disposables,
       handle: (method, handler) => connection.handle(method, handler),
       emit: (name, payload) => connection.emit(name, payload),
-      services: new Map(this.options.shared),
+      services: { ...this.options.shared },
       windowId: query.get('win') ?? undefined,
       shell: this.options.shell,
     };

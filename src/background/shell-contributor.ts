@@ -1,6 +1,6 @@
 // The shell's part of each window session: what the window may read of the shell.
 import '../protocol/app.js';
-import type { SessionContributor } from './session-context.js';
+import type { SessionContributor } from '../session/context.js';
 
 export const shellContributor: SessionContributor = (ctx) => {
   ctx.handle('app.shellInfo', () => ({

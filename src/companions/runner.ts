@@ -143,5 +143,9 @@ export class Companions {
   }
 }
 
-/** Name under which the session's shared objects hold the companions. */
-export const COMPANIONS_SERVICE = 'companions';
+declare module '../session/services.js' {
+  interface SessionServices {
+    /** The application's companion programs, shared by every window session. */
+    companions?: Companions;
+  }
+}

@@ -2,8 +2,8 @@
 //
 // Usage, inside a window session (the contributor in ./session.ts has put both objects in place):
 //
-//   const data = ctx.services.get('DataInterface') as DataInterface;
-//   const app = ctx.services.get('AppInterface') as AppInterface;
+//   const data = ctx.services.DataInterface;              // undefined until the data store has joined
+//   const app = ctx.services.AppInterface;
 //   await data.loading;                                  // the loads started for this window have ended
 //   if (data.ready) { ... }                              // every gating ready state is set
 //   data.paths.getSupplierDataPath(guid);                // paths are computed at every call; invalid GUIDs throw EBADGUID

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import * as path from 'node:path';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
-import { Companions, COMPANIONS_SERVICE } from '../companions/runner.js';
+import { Companions } from '../companions/runner.js';
 import { DisposableStore } from '../platform/lifecycle.js';
-import type { SessionContext } from '../background/session-context.js';
+import type { SessionContext } from '../session/context.js';
+import type { SessionServices } from '../session/services.js';
 import { buildOnce } from '../../programs/lib/testing.js';
 import { DataInterface } from './data-interface.js';
 import type { AppInterface } from './app-interface.js';
@@ -30,10 +31,10 @@ function session(p: TestPlatform, companions: Companions, isMacMode = false) {
     disposables: new DisposableStore(),
     handle: () => undefined,
     emit: (name: string, payload: unknown) => events.push({ name, payload }),
-    services: new Map<string, unknown>([[COMPANIONS_SERVICE, companions]]),
+    services: { companions } satisfies SessionServices,
   } as unknown as SessionContext;
   void datastoreContributor(ctx);
-  return { data: ctx.services.get('DataInterface') as DataInterface, app: ctx.services.get('AppInterface') as AppInterface, events, ctx };
+  return { data: ctx.services.DataInterface!, app: ctx.services.AppInterface!, events, ctx };
 }
 
 test('a window session reaches ready on a fresh workstation against the demo server, and an installed library turns outdated when the server publishes an update', async () => {

@@ -2,14 +2,18 @@
 import * as path from 'node:path';
 import '../protocol/datastore.js';
 import '../protocol/mainwindow.js';
-import type { SessionContributor } from '../background/session-context.js';
+import type { SessionContributor } from '../session/context.js';
 import { errorMessage, fail } from '../platform/errors.js';
 import { userAppFolder } from '../platform/folders.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
 
-/** Where the session's shared objects hold the companion runner (set by the shell). */
-const COMPANIONS = 'companions';
+declare module '../session/services.js' {
+  interface SessionServices {
+    AppInterface?: AppInterface;
+    DataInterface?: DataInterface;
+  }
+}
 
 /** The catalog dataset's address: the configured download scripts address, else the one under the server root. */
 export function catalogURL(config: { contentServerURL?: unknown; phpDownloadAddress?: unknown }): string | undefined {
@@ -28,17 +32,15 @@ export const datastoreContributor: SessionContributor = (ctx) => {
   // looked up at each call, so the runner can be put in place after this contributor ran
   const dataHelper: DataHelperClient = {
     runDataHelper: (command) => {
-      const runner = ctx.services.get(COMPANIONS) as Partial<DataHelperClient> | undefined;
-      if (typeof runner?.runDataHelper !== 'function') return Promise.resolve(fail('ECOMPANION_START', 'The data helper program is not available'));
-      return runner.runDataHelper.call(runner, command);
+      const runner = ctx.services.companions;
+      if (!runner) return Promise.resolve(fail('ECOMPANION_START', 'The data helper program is not available'));
+      return runner.runDataHelper(command);
     },
   };
 
   // the catalog client may join the session after this contributor; asked at the moment of use
   const serverSuppliers = (): ReadonlyMap<string, ServerSupplierRecord> | undefined => {
-    const api = ctx.services.get('APIInterface') as { completeSupplierList?: () => unknown } | undefined;
-    const list = typeof api?.completeSupplierList === 'function' ? api.completeSupplierList() : undefined;
-    return list instanceof Map ? (list as ReadonlyMap<string, ServerSupplierRecord>) : undefined;
+    return ctx.services.APIInterface?.completeSupplierList();
   };
 
   const data = new DataInterface({
@@ -61,8 +63,8 @@ export const datastoreContributor: SessionContributor = (ctx) => {
       serverSupplierRecord: (guid) => serverSuppliers()?.get(guid),
     },
   });
-  ctx.services.set('AppInterface', app);
-  ctx.services.set('DataInterface', data);
+  ctx.services.AppInterface = app;
+  ctx.services.DataInterface = data;
 
   data.initialize().catch((err: unknown) => platform.log.error(`Loading the data store failed: ${errorMessage(err)}`));
 };

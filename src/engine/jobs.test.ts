@@ -112,7 +112,7 @@ test('cancel of an Archicad download: no alert, no folder left, the status as be
   expect(s.flows.startUpdate(supplier.guid, { archicad: true })).toBe(true);
   await s.runUntil(() => server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH, supplierGUID: supplier.guid }) > 0);
   expect(await s.call('jobs.cancel', { supplierGUID: supplier.guid, archicad: true })).toEqual({ cancelled: true });
-  await s.runUntil(() => !s.ctx.services.get('ArchicadContent') || !(s.ctx.services.get('ArchicadContent') as { isQueued(g: string): boolean }).isQueued(supplier.guid));
+  await s.runUntil(() => !s.ctx.services.ArchicadContent?.isQueued(supplier.guid));
   await s.p.clock.advance(1_000);
   expect(s.app.getSupplierState(supplier.guid).archiCADinstallationStatus).toBeUndefined();
   expect(s.seen('mainwindow.alert')).toEqual([]);

@@ -1,7 +1,7 @@
 // Job control of a window load: cancel of library and Archicad jobs with their state put back, transfer speed and time left, verify.
 import * as path from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
-import type { SessionContext } from '../background/session-context.js';
+import type { SessionContext } from '../session/context.js';
 import { DisposableStore, type Disposable } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';

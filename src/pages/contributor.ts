@@ -1,5 +1,5 @@
 // The core side of the Tools, Help, Contact and news pages and of the setup and tutorial window, for one window load.
-import type { SessionContributor } from '../background/session-context.js';
+import type { SessionContributor } from '../session/context.js';
 import { toolsContributor } from './tools/core/contributor.js';
 import { newsContributor } from './news/core/contributor.js';
 import { helpContributor } from './help/core/contributor.js';

@@ -1,5 +1,5 @@
 // The content server's base addresses, from configuration, and the addresses built on them.
-import type { AppConfig } from '../background/session-context.js';
+import type { AppConfig } from '../session/context.js';
 
 export interface ServerAddresses {
   /** Catalog API, ends with "/". */

@@ -2,7 +2,8 @@ import { afterEach, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startContentServer } from '../../content-server/main.js';
-import type { SessionContext } from '../background/session-context.js';
+import type { SessionContext } from '../session/context.js';
+import type { SessionServices } from '../session/services.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import { AppInterface } from '../datastore/app-interface.js';
 import { DataInterface } from '../datastore/data-interface.js';
@@ -34,15 +35,15 @@ async function session(contentServerURL: string) {
     disposables,
     handle: (m: string, h: (p: unknown) => unknown) => handlers.set(m, h),
     emit: (name: string, payload: unknown) => events.push([name, payload]),
-    services: new Map<string, unknown>(),
+    services: {} satisfies SessionServices,
   } as unknown as SessionContext;
   const app = new AppInterface(platform.store, platform.log);
   const data = new DataInterface({ platform, appInterface: app, isMacMode: false, isArchicadMode: false, macIOSDataFolder: platform.root, ownUserFolder: platform.root });
-  ctx.services.set('AppInterface', app);
+  ctx.services.AppInterface = app;
   await createAPIInterfaceContributor()(ctx);
-  ctx.services.set('DataInterface', data); // shared after the catalog client, as the order of contributors may have it
+  ctx.services.DataInterface = data; // shared after the catalog client, as the order of contributors may have it
   const call = async (m: string, p?: unknown) => handlers.get(m)!(p);
-  return { ctx, app, data, call, events, platform, api: ctx.services.get('APIInterface') as APIInterface };
+  return { ctx, app, data, call, events, platform, api: ctx.services.APIInterface! };
 }
 
 test('the session shares the client, loads on request, announces the end and copies records into the data store', async () => {

@@ -1,13 +1,12 @@
 // Creates the APIInterface of a window load, shares it as 'APIInterface' and answers the window's catalog requests.
 import '../protocol/catalog.js';
-import type { SessionContext, SessionContributor } from '../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../session/context.js';
 import type { CatalogFilters, CatalogState } from '../protocol/catalog.js';
 import { errorMessage } from '../platform/errors.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
 import type { LibraryFilters } from './filter.js';
 import { createInstalledSuppliersAPIData, type InstalledSuppliersAPIDataLike } from './installed-api-data.js';
-import type { SupplierRecord } from './records.js';
 
 export interface APIInterfaceContributorOptions {
   /** What the client reads of the rest of the session; by default taken from the shared DataInterface and AppInterface. */
@@ -15,59 +14,36 @@ export interface APIInterfaceContributorOptions {
   requestTimeoutMs?: number;
 }
 
-function flagOf(states: unknown, name: string): boolean {
-  if (states instanceof Map) return states.get(name) === true;
-  if (states && typeof states === 'object') return (states as Record<string, unknown>)[name] === true;
-  return false;
-}
-
-function recordsOf(map: unknown): Iterable<SupplierRecord> {
-  return map instanceof Map ? (map.values() as Iterable<SupplierRecord>) : [];
-}
-
-function isSavedMap(v: unknown): v is InstalledSuppliersAPIDataLike {
-  return !!v && typeof (v as { get?: unknown }).get === 'function' && typeof (v as { set?: unknown }).set === 'function';
+declare module '../session/services.js' {
+  interface SessionServices {
+    APIInterface?: APIInterface;
+  }
 }
 
 /**
- * Reads the session's shared objects by the names and members they are known by; each is looked up at
- * the moment of use, since the data store may be shared after this contributor has run.
+ * Reads the session's shared objects; each is looked up at the moment of use, since the data store may be
+ * shared after this contributor has run.
  */
 export function catalogDepsFromSession(ctx: SessionContext): CatalogDeps {
-  type Loose = Record<string, unknown> | undefined;
-  const data = () => ctx.services.get('DataInterface') as Loose;
-  const app = () => ctx.services.get('AppInterface') as Loose;
+  const { services } = ctx;
   let ownSaved: InstalledSuppliersAPIDataLike | undefined;
   return {
     launch: ctx.launch,
-    isOnline: () => app()?.online !== false,
+    isOnline: () => services.AppInterface?.online !== false,
     installed: {
-      isLoaded: () => flagOf(data()?.readyStates, 'installedSuppliers'),
-      getInstalledSupplierGUIDs: () => {
-        const list = data()?.installedSuppliers;
-        return Array.isArray(list) ? list.filter((g): g is string => typeof g === 'string') : [];
-      },
+      isLoaded: () => services.DataInterface?.readyStates.get('installedSuppliers') === true,
+      getInstalledSupplierGUIDs: () => [...(services.DataInterface?.installedSuppliers ?? [])],
     },
-    getArchiCADStatus: (guid) => {
-      const get = app()?.getSupplierState;
-      if (typeof get !== 'function') return undefined;
-      const state = get.call(app(), guid) as { archiCADStatus?: unknown } | undefined;
-      return typeof state?.archiCADStatus === 'string' ? state.archiCADStatus : undefined;
-    },
-    getArchiCADDownloadFolder: async () => {
-      const d = data();
-      const fn = d?.getArchiCADDownloadFolder;
-      if (typeof fn !== 'function') return undefined;
-      const folder: unknown = await fn.call(d);
-      return typeof folder === 'string' && folder !== '' ? folder : undefined;
-    },
+    getArchiCADStatus: (guid) => services.AppInterface?.getSupplierState(guid).archiCADStatus,
+    getArchiCADDownloadFolder: async () => (await services.DataInterface?.getArchiCADDownloadFolder()) || undefined,
     offlineRecords: () => ({
-      installed: recordsOf(data()?.installedSuppliersTessaroData),
-      archiCADOnly: recordsOf(data()?.archiCADSuppliersTessaroData),
+      installed: services.DataInterface?.installedSuppliersTessaroData.values() ?? [],
+      archiCADOnly: services.DataInterface?.archiCADSuppliersTessaroData.values() ?? [],
     }),
     installedAPIData: () => {
-      const theirs = data()?.installedSuppliersAPIData;
-      if (isSavedMap(theirs)) return theirs;
+      const theirs = services.DataInterface?.installedSuppliersAPIData;
+      // the same saved records; the data store types them more loosely (GUID optional)
+      if (theirs) return theirs as InstalledSuppliersAPIDataLike;
       ownSaved ??= createInstalledSuppliersAPIData(ctx.platform.store, ctx.platform.log);
       return ownSaved;
     },
@@ -108,7 +84,7 @@ export function createAPIInterfaceContributor(options: APIInterfaceContributorOp
       requestTimeoutMs: options.requestTimeoutMs,
     });
     ctx.disposables.add(api);
-    ctx.services.set('APIInterface', api);
+    ctx.services.APIInterface = api;
     ctx.disposables.add(
       api.onDidSettle(() => {
         try {

@@ -6,10 +6,13 @@ import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import { AppInterface } from '../../datastore/app-interface.js';
 import { makePng } from '../../../content-server/media.js';
-import { CatalogView, PLACEHOLDER_LOGO, catalogViewContributor } from './catalog-view.js';
+import { CatalogView, PLACEHOLDER_LOGO, catalogViewContributor, type CatalogViewApi, type CatalogViewData } from './catalog-view.js';
+import type { SessionServices } from '../../session/services.js';
+import type { DataInterface } from '../../datastore/data-interface.js';
+import type { APIInterface } from '../../server/api-interface.js';
 import { imageDataUrl } from './pictures.js';
 
 const PNG = makePng(4, 4, [10, 120, 200]);
@@ -30,16 +33,16 @@ describe('imageDataUrl', () => {
   });
 });
 
-/** A session on temporary folders with the data store's part of the list; no catalog client unless given. */
-function session(p: TestPlatform, data: Record<string, unknown>, api?: unknown) {
+/**
+ * A session on temporary folders with the data store's part of the list; no catalog client unless given.
+ * The stand-ins fill the list's own views of the data store and the catalog client, which the real ones satisfy.
+ */
+function session(p: TestPlatform, data: CatalogViewData, api?: CatalogViewApi) {
   const handlers = new Map<string, (params: unknown) => unknown>();
   const app = new AppInterface(p.store, p.log);
   app.initialize();
-  const services = new Map<string, unknown>([
-    ['AppInterface', app],
-    ['DataInterface', data],
-  ]);
-  if (api) services.set('APIInterface', api);
+  const services: SessionServices = { AppInterface: app, DataInterface: data as DataInterface };
+  if (api) services.APIInterface = api as APIInterface;
   const ctx = {
     platform: p,
     appFolder: path.join(p.root, 'app'),
@@ -49,8 +52,19 @@ function session(p: TestPlatform, data: Record<string, unknown>, api?: unknown) 
     emit: () => undefined,
   } as unknown as SessionContext;
   void catalogViewContributor(ctx);
-  return { app, view: services.get('CatalogView') as CatalogView, call: (m: string, params?: unknown) => handlers.get(m)!(params) };
+  return { app, view: services.CatalogView!, call: (m: string, params?: unknown) => handlers.get(m)!(params) };
 }
+
+/** A data store without installed or Archicad libraries. */
+const noLibraries: CatalogViewData = {
+  isInstalledSupplier: () => false,
+  getSupplierLogoPath: () => '',
+  allSuppliersTessaroData: new Map(),
+  installedSuppliersTessaroData: new Map(),
+  archiCADSuppliersTessaroData: new Map(),
+  getInstalledLibraryLogo: () => '',
+  getArchiCADDownloadFolder: () => undefined,
+};
 
 function write(file: string, bytes: Buffer | string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -62,7 +76,7 @@ describe('the list without a catalog client (offline)', () => {
   const p = testPlatform();
   const suppliers = path.join(p.root, 'suppliers');
   const archicad = path.join(p.root, 'archicad');
-  const installedRecord = { GUID: 'Supplier_Birch', Name: 'Birch Doors', CADPlatforms: '5', Tags: '2', Languages: 'FI, EN', MainClassificationValues: [{ GUID: 'cv1', Name: 'Doors', Image: 'd.png' }] };
+  const installedRecord = { GUID: 'Supplier_Birch', Name: 'Birch Doors', CADPlatforms: '5', Tags: '2', Languages: 'FI, EN', MainClassificationValues: [{ GUID: 'cv1', ParentGUID: null, Name: 'Doors', Image: 'd.png' }] };
   const archicadRecord = { GUID: 'Supplier_Polar', Name: 'Polar Glass', CADPlatforms: '16', Tags: '1', Languages: 'SE' };
   const data = {
     isInstalledSupplier: (g: string) => ['Supplier_Birch', 'Supplier_Same', 'Supplier_Gone'].includes(g),
@@ -140,7 +154,7 @@ describe('pictures from the content server', () => {
     supplierLogoSrc: (g: string) => `${base}/logo/${g}`,
     classificationImageSrc: (image: unknown) => (typeof image === 'string' && /^[\w.-]+$/.test(image) ? `${base}/icons/${image}` : undefined),
   });
-  const data = { isInstalledSupplier: () => false, getSupplierLogoPath: () => '' };
+  const data = noLibraries;
 
   test.for<[string, string, string, string | undefined]>([
     ['a logo', 'catalogView.logo:Supplier_Good', imageDataUrl(PNG), undefined],
@@ -174,7 +188,7 @@ describe('the list with the catalog client (online)', () => {
     ].map((r) => [r.GUID, r]),
   );
   const api = { suppliers, classificationValues: new Map(values.map((v) => [v.GUID, v])), getFilteredSuppliers: () => [...suppliers.values()], supplierLogoSrc: () => '' };
-  const { view, call } = session(testPlatform(), { isInstalledSupplier: () => false, getSupplierLogoPath: () => '' }, api);
+  const { view, call } = session(testPlatform(), noLibraries, api);
 
   test('rows name their classification values, which come once beside the rows', async () => {
     const r = (await call('catalogView.list', { filters: {}, withRows: true })) as Awaited<ReturnType<CatalogView['list']>>;

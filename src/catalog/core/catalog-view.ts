@@ -2,7 +2,7 @@
 import '../../protocol/catalog-view.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
-import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../session/context.js';
 import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
 import { filterSuppliers, type LibraryFilters } from '../../server/filter.js';
@@ -23,19 +23,29 @@ export interface CatalogViewApi {
 /** What the list reads of the data store (`DataInterface`). */
 export interface CatalogViewData {
   isInstalledSupplier(guid: string): boolean;
-  allSuppliersTessaroData?: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
-  installedSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
-  archiCADSuppliersTessaroData?: ReadonlyMap<string, SupplierRecord>;
+  allSuppliersTessaroData: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
+  installedSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
+  archiCADSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
   getSupplierLogoPath(guid: string): string;
   /** The logo recorded for the installed library; falls back to the product's own logo (a resource path). */
-  getInstalledLibraryLogo?(guid: string): string;
-  getArchiCADDownloadFolder?(guid?: string): Promise<string | undefined> | string | undefined;
+  getInstalledLibraryLogo(guid: string): string;
+  getArchiCADDownloadFolder(guid?: string): Promise<string | undefined> | string | undefined;
 }
 
 /** What the list reads of `AppInterface`. */
 export interface CatalogViewApp {
   online: boolean;
   getSupplierState(guid: string): { hasUpdate?: boolean; archiCADStatus?: string; installationStatus?: string; totalFiles?: number; filesDone?: number };
+}
+
+declare module '../../session/services.js' {
+  interface SessionServices {
+    CatalogView?: CatalogView;
+    /** Rebuilds the catalog list, e.g. after an installation. */
+    populateAllLibraries?: () => void;
+    /** A catalog row's round progress marker (0 to 1); none clears it. */
+    showCatalogProgress?: (guid: string, progress?: number) => void;
+  }
 }
 
 /** The product's own placeholder logo: an installed library whose logo.png is this picture shows its recorded logo instead. */
@@ -78,18 +88,15 @@ export class CatalogView {
   ) {}
 
   private get api(): CatalogViewApi | undefined {
-    const api = this.ctx.services.get('APIInterface') as Partial<CatalogViewApi> | undefined;
-    return api && typeof api.getFilteredSuppliers === 'function' ? (api as CatalogViewApi) : undefined;
+    return this.ctx.services.APIInterface;
   }
 
   private get data(): CatalogViewData | undefined {
-    const data = this.ctx.services.get('DataInterface') as Partial<CatalogViewData> | undefined;
-    return data && typeof data.isInstalledSupplier === 'function' ? (data as CatalogViewData) : undefined;
+    return this.ctx.services.DataInterface;
   }
 
   private get app(): CatalogViewApp | undefined {
-    const app = this.ctx.services.get('AppInterface') as Partial<CatalogViewApp> | undefined;
-    return app && typeof app.getSupplierState === 'function' ? (app as CatalogViewApp) : undefined;
+    return this.ctx.services.AppInterface;
   }
 
   get online(): boolean {
@@ -106,8 +113,8 @@ export class CatalogView {
     if (api) return await api.getFilteredSuppliers(filters);
     const data = this.data;
     const source = new Map<string, SupplierRecord>();
-    for (const r of data?.installedSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
-    for (const r of data?.archiCADSuppliersTessaroData?.values() ?? []) source.set(r.GUID, r);
+    for (const r of data?.installedSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
+    for (const r of data?.archiCADSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
     const archiCADOnly = data?.archiCADSuppliersTessaroData;
     return filterSuppliers(source.values(), filters, {
       isInstalled: (g) => data?.isInstalledSupplier(g) === true,
@@ -219,14 +226,14 @@ export class CatalogView {
       if (!(await files.exists(file))) return '';
       const bytes = await files.readBytes(file);
       const placeholder = await this.placeholderLogoDigest();
-      if (placeholder && md5(bytes) === placeholder && data.getInstalledLibraryLogo) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
+      if (placeholder && md5(bytes) === placeholder) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
       return imageDataUrl(bytes);
     }
     if (this.online) {
       const api = this.api;
       return api ? this.fetchPicture(api.supplierLogoSrc(guid)) : '';
     }
-    const folder = await data?.getArchiCADDownloadFolder?.(guid);
+    const folder = await data?.getArchiCADDownloadFolder(guid);
     if (!folder) return '';
     const file = path.join(folder, 'logo.png');
     return (await files.exists(file)) ? imageDataUrl(await files.readBytes(file)) : '';
@@ -316,14 +323,14 @@ function md5(bytes: Buffer): string {
  */
 export const catalogViewContributor: SessionContributor = (ctx) => {
   const view = new CatalogView(ctx);
-  ctx.services.set('CatalogView', view);
-  ctx.services.set('populateAllLibraries', () => {
+  ctx.services.CatalogView = view;
+  ctx.services.populateAllLibraries = () => {
     view.invalidate();
     ctx.emit('catalogView.populate', {});
-  });
-  ctx.services.set('showCatalogProgress', (guid: string, progress?: number) => {
+  };
+  ctx.services.showCatalogProgress = (guid, progress) => {
     ctx.emit('catalogView.progress', progress === undefined ? { guid } : { guid, progress: Math.max(0, Math.min(1, progress)) });
-  });
+  };
 
   ctx.handle('catalogView.list', async (p) => {
     try {

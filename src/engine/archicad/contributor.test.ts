@@ -2,7 +2,11 @@ import { afterEach, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DisposableStore } from '../../platform/lifecycle.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
+import type { SessionServices } from '../../session/services.js';
+import { stub } from '../../session/testing.js';
+import type { APIInterface } from '../../server/api-interface.js';
+import type { DataInterface } from '../../datastore/data-interface.js';
 import type { Method } from '../../protocol/channel.js';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DataPaths } from '../../datastore/paths.js';
@@ -40,19 +44,16 @@ function session(launchArgument: (p: TestPlatform) => string = () => '') {
     disposables: new DisposableStore(),
     handle: (m: string, h: (p: unknown) => unknown) => handlers.set(m, h),
     emit: (name: string, payload: unknown) => events.push([name, payload]),
-    services: new Map<string, unknown>([
-      [
-        'DataInterface',
-        {
-          getArchiCADDownloadFolder: (g?: string) => paths.getArchiCADDownloadFolder(g),
-          getArchiCADTxtFileFolder: () => paths.getArchiCADTxtFileFolder(),
-          isUseCentralizedStorage: () => false,
-          isInstalledSupplier: () => false,
-        },
-      ],
-      ['AppInterface', app],
-      ['APIInterface', { suppliers: new Map([['Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme' }]]), hasArchiCADContent: async () => true }],
-    ]),
+    services: {
+      DataInterface: stub<DataInterface>({
+        getArchiCADDownloadFolder: (g?: string) => paths.getArchiCADDownloadFolder(g),
+        getArchiCADTxtFileFolder: () => paths.getArchiCADTxtFileFolder(),
+        isUseCentralizedStorage: () => false,
+        isInstalledSupplier: () => false,
+      }),
+      AppInterface: app,
+      APIInterface: stub<APIInterface>({ suppliers: new Map([['Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme' }]]), hasArchiCADContent: async () => true }),
+    } satisfies SessionServices,
   } as unknown as SessionContext;
   void createArchicadContributor()(ctx);
   const request = (m: Method, p?: unknown) => Promise.resolve(handlers.get(m)!(p));

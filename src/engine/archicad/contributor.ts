@@ -1,65 +1,52 @@
 // Starts Archicad content and the add-to-project exchange for a window load and answers their channel requests.
 import '../../protocol/archicad.js';
 import '../../protocol/mainwindow.js';
-import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../session/context.js';
 import { serverAddresses, catalogUrls } from '../../server/addresses.js';
 import { errorMessage } from '../../platform/errors.js';
 import { AddToProject } from '../addtoproject/exchange.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
 import type { ArchicadCatalogRecord, ArchicadHost, ArchicadStateRecord, ArchicadUi } from './host.js';
 
-type Loose = Record<string, unknown> | undefined;
-
-function call<T>(target: Loose, name: string, ...args: unknown[]): T | undefined {
-  const fn = target?.[name];
-  return typeof fn === 'function' ? (fn.apply(target, args) as T) : undefined;
+declare module '../../session/services.js' {
+  interface SessionServices {
+    ArchicadContent?: ArchicadContent;
+    AddToProject?: AddToProject;
+  }
 }
 
 /**
- * What Archicad content reads of the rest of the session, looked up by the names the shared objects are
- * known by at the moment of use (they may be shared after this contributor has run).
+ * What Archicad content reads of the rest of the session; each shared object is looked up at the moment of
+ * use (it may be shared after this contributor has run).
  */
 export function archicadHostFromSession(ctx: SessionContext): ArchicadHost {
-  const data = () => ctx.services.get('DataInterface') as Loose;
-  const app = () => ctx.services.get('AppInterface') as Loose;
-  const api = () => ctx.services.get('APIInterface') as Loose;
+  const { services } = ctx;
   const addresses = serverAddresses(ctx.config);
   const orphanStates = new Map<string, ArchicadStateRecord>();
-  const recordOf = (guid: string) => (api()?.suppliers instanceof Map ? ((api()!.suppliers as Map<string, Record<string, unknown>>).get(guid)) : undefined);
   return {
     paths: {
-      getArchiCADDownloadFolder: async (guid) => (await call<Promise<string | undefined>>(data(), 'getArchiCADDownloadFolder', guid)) ?? undefined,
+      getArchiCADDownloadFolder: async (guid) => (await services.DataInterface?.getArchiCADDownloadFolder(guid)) ?? undefined,
       getArchiCADTxtFileFolder: async () => {
-        const folder = await call<Promise<string>>(data(), 'getArchiCADTxtFileFolder');
+        const folder = await services.DataInterface?.getArchiCADTxtFileFolder();
         if (!folder) throw new Error('the data store is not ready');
         return folder;
       },
-      isUseCentralizedStorage: () => call<boolean>(data(), 'isUseCentralizedStorage') === true,
+      isUseCentralizedStorage: () => services.DataInterface?.isUseCentralizedStorage() === true,
     },
     archicadContentAddress: () => addresses.tessaroOnlineBaseAddress + ARCHICAD_CONTENT_PATH,
     supplierLogoAddress: (guid) => catalogUrls.supplierLogo(addresses, guid),
-    getSupplierState: (guid) => call<ArchicadStateRecord>(app(), 'getSupplierState', guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
-    catalogSuppliers: () => {
-      const map = api()?.suppliers;
-      return map instanceof Map ? ([...map.values()] as ArchicadCatalogRecord[]) : [];
-    },
-    hasArchiCADContent: async (guid) => (await call<Promise<boolean>>(api(), 'hasArchiCADContent', guid)) === true,
+    getSupplierState: (guid) => services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+    catalogSuppliers: () => [...(services.APIInterface?.suppliers.values() ?? [])],
+    hasArchiCADContent: async (guid) => (await services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierName: (guid) => {
-      const shared = ctx.services.get('getSupplierName');
-      if (typeof shared === 'function') return String(shared(guid));
-      const name = recordOf(guid)?.Name;
+      if (services.getSupplierName) return services.getSupplierName(guid);
+      const name: unknown = services.APIInterface?.suppliers.get(guid)?.Name;
       return typeof name === 'string' && name ? name : guid;
     },
-    getUserEmail: async () => {
-      const shared = ctx.services.get('getUserEmail');
-      return typeof shared === 'function' ? String(await shared()) : '';
-    },
-    isOnline: () => app()?.online !== false,
-    isInstalledSupplier: (guid) => call<boolean>(data(), 'isInstalledSupplier', guid) === true,
-    updateDataFiles: () => {
-      const shared = ctx.services.get('updateDataFiles');
-      if (typeof shared === 'function') shared();
-    },
+    getUserEmail: async () => (services.getUserEmail ? await services.getUserEmail() : ''),
+    isOnline: () => services.AppInterface?.online !== false,
+    isInstalledSupplier: (guid) => services.DataInterface?.isInstalledSupplier(guid) === true,
+    updateDataFiles: () => services.updateDataFiles?.(),
   };
 }
 
@@ -116,8 +103,8 @@ export function createArchicadContributor(options: ArchicadContributorOptions = 
         ui,
       }),
     );
-    ctx.services.set('ArchicadContent', content);
-    ctx.services.set('AddToProject', exchange);
+    ctx.services.ArchicadContent = content;
+    ctx.services.AddToProject = exchange;
 
     ctx.handle('archicad.folderCheck', async () => {
       const popup = await content.checkDownloadFolder();

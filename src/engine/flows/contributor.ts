@@ -2,7 +2,7 @@
 import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
-import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../session/context.js';
 import { errorMessage, fail, type Result } from '../../platform/errors.js';
 import { serverAddresses } from '../../server/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
@@ -14,74 +14,61 @@ import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
 import { REFUSE_DIGEST_MISMATCHES } from '../../datastore/settings.js';
 import { LibraryFlows } from './flows.js';
-import { handleJobRequests, JobControl, type ArchicadCancel } from '../jobs.js';
-import type { FlowArchicad, FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
+import { handleJobRequests, JobControl } from '../jobs.js';
+import type { FlowArchicad, FlowHost, FlowUi } from './host.js';
 
-type Loose = Record<string, unknown> | undefined;
-
-function call<T>(target: Loose, name: string, ...args: unknown[]): T | undefined {
-  const fn = target?.[name];
-  return typeof fn === 'function' ? (fn.apply(target, args) as T) : undefined;
+declare module '../../session/services.js' {
+  interface SessionServices {
+    engine?: DownloadEngine;
+    LibraryFlows?: LibraryFlows;
+    JobControl?: JobControl;
+    /** Refreshes the shared data files (the update checker). */
+    updateDataFiles?: () => void;
+    startSilentLayrixInstall?: () => void;
+  }
 }
 
-/** Where the session's shared objects hold the engine and the flows. */
-export const ENGINE_SERVICE = 'engine';
-export const FLOWS_SERVICE = 'LibraryFlows';
-export const JOBS_SERVICE = 'JobControl';
-
 /**
- * What the flows read of the rest of the session, looked up by the names the shared objects are known by
- * at the moment of use (they may be shared after this contributor has run).
+ * What the flows read of the rest of the session; each shared object is looked up at the moment of use
+ * (it may be shared after this contributor has run).
  */
 export function flowHostFromSession(ctx: SessionContext): FlowHost {
-  const data = () => ctx.services.get('DataInterface') as Loose;
-  const app = () => ctx.services.get('AppInterface') as Loose;
-  const api = () => ctx.services.get('APIInterface') as Loose;
+  const { services } = ctx;
   const orphanStates = new Map<string, SupplierState>();
-  const needData = <T>(name: string, ...args: unknown[]): T => {
-    const d = data();
-    if (typeof d?.[name] !== 'function') throw new Error('the data store is not available');
-    return call<T>(d, name, ...args)!;
-  };
-  const archicad = (): FlowArchicad | undefined => {
-    const c = ctx.services.get('ArchicadContent') as Partial<FlowArchicad> | undefined;
-    return c && typeof c.startUpdate === 'function' ? (c as FlowArchicad) : undefined;
+  const needData = () => {
+    const d = services.DataInterface;
+    if (!d) throw new Error('the data store is not available');
+    return d;
   };
   return {
     appVersion: ctx.appVersion,
     isMacMode: ctx.launch.isMacMode,
-    isOnline: () => app()?.online !== false,
-    isUseCentralizedStorage: () => call<boolean>(data(), 'isUseCentralizedStorage') === true,
-    suppliersFolder: () => (data()?.paths as { getSuppliersFolder(): string }).getSuppliersFolder(),
-    supplierFolder: (guid) => needData<string>('getSupplierFolder', guid),
-    isInstalledSupplier: (guid) => call<boolean>(data(), 'isInstalledSupplier', guid) === true,
-    isInstalledSupplierLayrixEnabled: async (guid) => (await call<Promise<boolean>>(data(), 'isInstalledSupplierLayrixEnabled', guid)) === true,
-    catalogRecord: (guid) => {
-      const server = api()?.suppliers;
-      const fromServer = server instanceof Map ? (server as Map<string, FlowCatalogRecord>).get(guid) : undefined;
-      if (fromServer) return fromServer;
-      const local = data()?.installedSuppliersTessaroData;
-      return local instanceof Map ? (local as Map<string, FlowCatalogRecord>).get(guid) : undefined;
-    },
-    getSupplierName: (guid) => call<string>(data(), 'getSupplierName', guid) ?? guid,
+    isOnline: () => services.AppInterface?.online !== false,
+    isUseCentralizedStorage: () => services.DataInterface?.isUseCentralizedStorage() === true,
+    suppliersFolder: () => needData().paths.getSuppliersFolder(),
+    supplierFolder: (guid) => needData().getSupplierFolder(guid),
+    isInstalledSupplier: (guid) => services.DataInterface?.isInstalledSupplier(guid) === true,
+    isInstalledSupplierLayrixEnabled: async (guid) => (await services.DataInterface?.isInstalledSupplierLayrixEnabled(guid)) === true,
+    catalogRecord: (guid) => services.APIInterface?.suppliers.get(guid) ?? services.DataInterface?.installedSuppliersTessaroData.get(guid),
+    getSupplierName: (guid) => services.DataInterface?.getSupplierName(guid) ?? guid,
     getSupplierState: (guid) =>
-      call<SupplierState>(app(), 'getSupplierState', guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
-    getInstalledOutdatedSuppliersAsync: async () => (await call<Promise<string[]>>(data(), 'getInstalledOutdatedSuppliersAsync')) ?? [],
+      services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+    getInstalledOutdatedSuppliersAsync: async () => (await services.DataInterface?.getInstalledOutdatedSuppliersAsync()) ?? [],
     addInstalledSupplier: async (guid) =>
-      (await call<Promise<Result<void>>>(data(), 'addInstalledSupplier', guid)) ?? fail('ENODATA', 'the data store is not available'),
+      (await services.DataInterface?.addInstalledSupplier(guid)) ?? fail('ENODATA', 'the data store is not available'),
     removeInstalledSupplier: async (guid) =>
-      (await call<Promise<Result<void>>>(data(), 'removeInstalledSupplier', guid)) ?? fail('ENODATA', 'the data store is not available'),
-    hasArchicadFolder: async (guid) => (await call<Promise<boolean>>(data(), 'isInstalledArchicadSupplier', guid)) === true,
-    hasArchiCADContent: async (guid) => (await call<Promise<boolean>>(api(), 'hasArchiCADContent', guid)) === true,
+      (await services.DataInterface?.removeInstalledSupplier(guid)) ?? fail('ENODATA', 'the data store is not available'),
+    hasArchicadFolder: async (guid) => (await services.DataInterface?.isInstalledArchicadSupplier(guid)) === true,
+    hasArchiCADContent: async (guid) => (await services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierEULAAsHTML: async (guid) =>
-      (await call<Promise<Result<string>>>(api(), 'getSupplierEULAAsHTML', guid)) ?? fail('ENOCATALOG', 'the catalog client is not available'),
+      (await services.APIInterface?.getSupplierEULAAsHTML(guid)) ?? fail('ENOCATALOG', 'the catalog client is not available'),
     runDataFileRefresh: () => {
-      const companions = ctx.services.get('companions') as { startUpdateChecker?(arg: string): void } | undefined;
-      if (typeof companions?.startUpdateChecker === 'function') companions.startUpdateChecker('datafiles');
+      const companions = services.companions;
+      if (companions) companions.startUpdateChecker('datafiles');
       else ctx.platform.log.error('updatechecker.exe failed: the companion programs are not available');
     },
-    get archicad() {
-      return archicad();
+    get archicad(): FlowArchicad | undefined {
+      return services.ArchicadContent;
     },
   };
 }
@@ -95,11 +82,10 @@ export function flowUiForSession(ctx: SessionContext): FlowUi {
       ctx.platform.log.error(`${name}: ${errorMessage(err)}`);
     }
   };
-  const shared = (name: string, ...args: unknown[]) => {
-    const fn = ctx.services.get(name);
-    if (typeof fn !== 'function') return;
+  // the list's own functions, when the list has joined the session; its failure stays out of the flows
+  const shared = (name: string, run: () => void) => {
     try {
-      fn(...args);
+      run();
     } catch (err) {
       ctx.platform.log.error(`${name}: ${errorMessage(err)}`);
     }
@@ -109,10 +95,10 @@ export function flowUiForSession(ctx: SessionContext): FlowUi {
     closePopups: () => emit('flows.closePopups', {}),
     progress: (p) => {
       emit('flows.progress', p);
-      if (!p.archicad && p.status === 'ongoing') shared('showCatalogProgress', p.supplierGUID, p.percent / 100);
+      if (!p.archicad && p.status === 'ongoing') shared('showCatalogProgress', () => ctx.services.showCatalogProgress?.(p.supplierGUID, p.percent / 100));
     },
     rebuild: (what) => {
-      if (what.catalogList) shared('populateAllLibraries');
+      if (what.catalogList) shared('populateAllLibraries', () => ctx.services.populateAllLibraries?.());
       if (what.installedList) emit('datastore.installedViewChanged', {});
       emit('views.rebuild', what);
     },
@@ -151,7 +137,7 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     const host = (options.host ?? flowHostFromSession)(ctx);
     const ui = (options.ui ?? flowUiForSession)(ctx);
     const addresses = serverAddresses(ctx.config);
-    const data = () => ctx.services.get('DataInterface') as Loose;
+    const data = () => ctx.services.DataInterface;
     const threads = options.threads?.(ctx) ?? {};
     if (threads.transfers) ctx.disposables.add(threads.transfers);
     if (threads.hasher) ctx.disposables.add(threads.hasher);
@@ -161,30 +147,30 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         phpDownloadAddress: addresses.phpDownloadAddress,
         fileDownloadURL: ctx.config.fileDownloadURL || `${addresses.phpDownloadAddress}GetFile.php`,
         supplierFolder: (guid) => host.supplierFolder(guid),
-        supplierDataPath: (guid) => call<string>(data(), 'getSupplierDataPath', guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
+        supplierDataPath: (guid) => data()?.getSupplierDataPath(guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
         getSupplierState: (guid) => host.getSupplierState(guid) as never,
         isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
         hasher: threads.hasher,
         transfers: threads.transfers,
-        refuseDigestMismatches: () => call<string>(data(), 'getUserSetting', REFUSE_DIGEST_MISMATCHES) === 'true',
+        refuseDigestMismatches: () => data()?.getUserSetting(REFUSE_DIGEST_MISMATCHES) === 'true',
       }),
     );
     ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
     const flows = ctx.disposables.add(new LibraryFlows({ platform, host, ui, engine }));
     const jobs = ctx.disposables.add(
-      new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.get('ArchicadContent') as ArchicadCancel | undefined, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
+      new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
     );
     handleJobRequests(ctx, jobs);
-    ctx.services.set(ENGINE_SERVICE, engine);
-    ctx.services.set(FLOWS_SERVICE, flows);
-    ctx.services.set(JOBS_SERVICE, jobs);
-    ctx.services.set('updateDataFiles', () => flows.updateDataFiles());
-    ctx.services.set('startSilentLayrixInstall', () => void flows.InstallLayrixSilent());
+    ctx.services.engine = engine;
+    ctx.services.LibraryFlows = flows;
+    ctx.services.JobControl = jobs;
+    ctx.services.updateDataFiles = () => flows.updateDataFiles();
+    ctx.services.startSilentLayrixInstall = () => void flows.InstallLayrixSilent();
 
     // the start-up sequence installs the layer-structure tool once the supplier list is complete; the data
     // store may join the session after this contributor, so a missing one is looked for again a turn later
     const wireLayrix = (last: boolean) => {
-      const hooks = data()?.hooks as { startSilentLayrixInstall?: () => void } | undefined;
+      const hooks = data()?.hooks;
       if (hooks) hooks.startSilentLayrixInstall = () => void flows.InstallLayrixSilent();
       else if (last) platform.log.error('Library flows: no data store in this session; the layer-structure tool will not be installed at start');
       return !!hooks;

@@ -2,8 +2,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ContentServer } from '../../../content-server/main.js';
-import type { SessionContext } from '../../background/session-context.js';
-import { Companions, COMPANIONS_SERVICE } from '../../companions/runner.js';
+import type { SessionContext } from '../../session/context.js';
+import type { SessionServices } from '../../session/services.js';
+import { Companions } from '../../companions/runner.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
 import { TEMP_SUFFIX } from '../../platform/files.js';
 import { datastoreContributor } from '../../datastore/session.js';
@@ -14,7 +15,7 @@ import { createAPIInterfaceContributor } from '../../server/contributor.js';
 import type { APIInterface } from '../../server/api-interface.js';
 import type { FileService } from '../../platform/services.js';
 import { createArchicadContributor } from '../archicad/contributor.js';
-import { createFlowsContributor, ENGINE_SERVICE, FLOWS_SERVICE } from './contributor.js';
+import { createFlowsContributor } from './contributor.js';
 import type { LibraryFlows } from './flows.js';
 import type { DownloadEngine } from '../engine.js';
 
@@ -71,14 +72,14 @@ export async function station(server: ContentServer, options: StationOptions = {
     disposables,
     handle: (m: string, h: (params: unknown) => unknown) => handlers.set(m, h),
     emit: (name: string, payload: unknown) => events.push({ name, payload }),
-    services: new Map<string, unknown>([[COMPANIONS_SERVICE, companions]]),
+    services: { companions } satisfies SessionServices,
   } as unknown as SessionContext;
   await datastoreContributor(ctx);
   await createAPIInterfaceContributor()(ctx);
   await createArchicadContributor()(ctx);
   await createFlowsContributor()(ctx);
-  const data = ctx.services.get('DataInterface') as DataInterface;
-  const api = ctx.services.get('APIInterface') as APIInterface;
+  const data = ctx.services.DataInterface!;
+  const api = ctx.services.APIInterface!;
   await data.loading;
   api.initialize();
   await api.whenSettled();
@@ -86,10 +87,10 @@ export async function station(server: ContentServer, options: StationOptions = {
     p,
     ctx,
     data,
-    app: ctx.services.get('AppInterface') as AppInterface,
+    app: ctx.services.AppInterface!,
     api,
-    flows: ctx.services.get(FLOWS_SERVICE) as LibraryFlows,
-    engine: ctx.services.get(ENGINE_SERVICE) as DownloadEngine,
+    flows: ctx.services.LibraryFlows!,
+    engine: ctx.services.engine!,
     events,
     call: async (m, params) => {
       const h = handlers.get(m);

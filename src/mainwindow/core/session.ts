@@ -1,14 +1,23 @@
 // The main window's frame in the core: answers the window's start-up, language, link and licence requests for one load.
 import * as path from 'node:path';
-import type { LaunchModes, SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { LaunchModes, SessionContext, SessionContributor } from '../../session/context.js';
 import type { BootInfo, InterfaceLanguageInfo, PageEntry } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
 import { InterfaceLanguage } from './translations.js';
 import { MainWindowStartup, waitFor } from './startup.js';
 import { probeOnline } from './online.js';
 import { NodeNetworkStatus, type NetworkStatus } from './network.js';
-import { isReady, method } from './readiness.js';
 import { versionCompare } from '../../platform/version.js';
+
+declare module '../../session/services.js' {
+  interface SessionServices {
+    MainWindowStartup?: MainWindowStartup;
+    /** The interface language of this window load, once it has been chosen. */
+    InterfaceLanguage?: InterfaceLanguage;
+    /** Reloads the window in another interface language; false for an empty id or the language in use. */
+    changeInterfaceLanguageAndReload?: (id: string) => Promise<boolean>;
+  }
+}
 
 export const WINDOW_TITLE = 'Tessaro Manager (beta)';
 /** How long the language waits for the user's settings before it starts in English. */
@@ -44,7 +53,7 @@ function unwrap(v: unknown): unknown {
 }
 
 /** Calls an operation that answers by promise or by a trailing callback, whichever answers first. */
-function callEither<T>(ctx: SessionContext, fn: (...args: unknown[]) => unknown, args: unknown[], limitMs: number): Promise<T | undefined> {
+function callEither<T>(ctx: SessionContext, run: (onResult: (v: T) => void) => unknown, limitMs: number): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     let done = false;
     const finish = (v: unknown) => {
@@ -55,7 +64,7 @@ function callEither<T>(ctx: SessionContext, fn: (...args: unknown[]) => unknown,
     };
     const timer = ctx.platform.clock.setTimeout(() => finish(undefined), limitMs);
     try {
-      const r = fn(...args, (v: T) => finish(v));
+      const r = run((v: T) => finish(v));
       if (r instanceof Promise) r.then((v: unknown) => (v !== undefined ? finish(v) : undefined), () => finish(undefined));
       else if (r !== undefined) finish(r);
     } catch {
@@ -89,22 +98,17 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       onDataReady: () => ctx.emit('mainwindow.dataReady', {}),
       own: (d) => ctx.disposables.add(d),
     });
-    services.set('MainWindowStartup', startup);
+    services.MainWindowStartup = startup;
     startup.start();
 
-    const data = () => services.get('DataInterface');
-    const setting = (name: string): string | undefined => {
-      const get = method<(n: string) => unknown>(data(), 'getUserSetting');
-      const v = get?.(name);
-      return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : undefined;
-    };
+    const data = () => services.DataInterface;
+    const setting = (name: string): string | undefined => data()?.getUserSetting(name);
     const settingsKnown = () => {
-      const d = data() as { readyStates?: unknown } | undefined;
+      const d = data();
       const states = d?.readyStates;
-      const flag = (n: string) => (states instanceof Map ? states.get(n) : (states as Record<string, unknown> | undefined)?.[n]);
       // before the data store has settled, the settings and the data folder are enough to choose the language
-      if (states && typeof states === 'object' && flag('userSettings') !== undefined) return flag('userSettings') === true && flag('tessaroDirectoryInfo') !== false;
-      return isReady(d);
+      if (states && states.get('userSettings') !== undefined) return states.get('userSettings') === true && states.get('tessaroDirectoryInfo') !== false;
+      return d?.ready === true;
     };
 
     const shippedFolder = path.join(ctx.appFolder, 'resources');
@@ -121,7 +125,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
           }, SETTINGS_WAIT_MS),
         );
       }).then(async () => {
-        const folder = method<() => unknown>(data(), 'getLanguagesFolder')?.();
+        const folder = data()?.getLanguagesFolder();
         const lang = await InterfaceLanguage.load({
           files: platform.files,
           log,
@@ -130,7 +134,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
           uiLang: setting('uiLang'),
           debug: config.debug === true,
         });
-        services.set('InterfaceLanguage', lang);
+        services.InterfaceLanguage = lang;
         return lang;
       }));
 
@@ -141,7 +145,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       ctx.emit('mainwindow.reload', { bypassCache: false });
       return true;
     };
-    services.set('changeInterfaceLanguageAndReload', changeInterfaceLanguageAndReload);
+    services.changeInterfaceLanguageAndReload = changeInterfaceLanguageAndReload;
 
     ctx.handle('mainwindow.boot', (): BootInfo => ({
       title: WINDOW_TITLE,
@@ -171,13 +175,13 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
         log.error(`Refused interface language: ${String(id)}`);
         return { reloading: false };
       }
-      const set = method<(n: string, v: string) => unknown>(data(), 'setUserSetting');
-      if (!set) log.error('Cannot store the interface language: the user settings are not available');
+      const d = data();
+      if (!d) log.error('Cannot store the interface language: the user settings are not available');
       else {
         try {
-          const r = await set('uiLang', id);
-          if (r && typeof r === 'object' && 'ok' in r && (r as { ok: unknown }).ok === false) {
-            log.error(`Could not store the interface language: ${String((r as { message?: unknown }).message ?? '')}`);
+          const r = await d.setUserSetting('uiLang', id);
+          if (!r.ok) {
+            log.error(`Could not store the interface language: ${r.message}`);
             return { reloading: false };
           }
         } catch (err) {
@@ -196,9 +200,9 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
     });
 
     ctx.handle('mainwindow.eula', async () => {
-      const fn = method<(...a: unknown[]) => unknown>(services.get('APIInterface'), 'getTessaroEULAAsHTML');
-      if (!fn) return { html: '' };
-      const html = await callEither<unknown>(ctx, fn, [], CATALOG_ANSWER_MS);
+      const api = services.APIInterface;
+      if (!api) return { html: '' };
+      const html = await callEither<unknown>(ctx, (onResult) => api.getTessaroEULAAsHTML(onResult), CATALOG_ANSWER_MS);
       return { html: typeof html === 'string' ? html : '' };
     });
 
@@ -207,9 +211,9 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       // the setting is read only once the user's settings are known (the language waits for them too)
       await loadLanguage();
       if (setting('InformAboutSoftwareUpdatesAutomatically') !== 'true' || !startup.online) return { alert: false };
-      const fn = method<(...a: unknown[]) => unknown>(services.get('APIInterface'), 'getLatestSoftwareVersion');
-      if (!fn) return { alert: false };
-      const latest = await callEither<unknown>(ctx, fn, [], CATALOG_ANSWER_MS);
+      const api = services.APIInterface;
+      if (!api) return { alert: false };
+      const latest = await callEither<unknown>(ctx, (onResult) => api.getLatestSoftwareVersion(onResult), CATALOG_ANSWER_MS);
       if (typeof latest !== 'string' || latest === '') return { alert: false };
       return { alert: (versionCompare(ctx.appVersion, latest) ?? 0) < 0 };
     });

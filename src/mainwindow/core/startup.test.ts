@@ -9,7 +9,11 @@ import { DisposableStore, toDisposable } from '../../platform/lifecycle.js';
 import { FileLogger } from '../../platform/node/logger.js';
 import { NodeHttpService } from '../../platform/node/http.js';
 import { testPlatform } from '../../datastore/test-support.js';
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
+import type { SessionServices } from '../../session/services.js';
+import { stub } from '../../session/testing.js';
+import type { DataInterface } from '../../datastore/data-interface.js';
+import type { APIInterface } from '../../server/api-interface.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { MainWindowStartup } from './startup.js';
 import { probeOnline } from './online.js';
@@ -68,7 +72,7 @@ function readyObject() {
 
 function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
   const clock = new TestClock();
-  const services = new Map<string, unknown>();
+  const services: SessionServices = {};
   const fills: StartupFill[] = [];
   const onlineEvents: boolean[] = [];
   const dataReady: number[] = [];
@@ -91,13 +95,13 @@ function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
 describe('start-up sequence', () => {
   test('offline: filled once the data store and the pages are ready, without asking the catalog', async () => {
     const s = startupWith(async () => false);
-    const data = readyObject();
+    const data = { ready: false };
     const api = readyObject();
-    s.services.set('APIInterface', api);
+    s.services.APIInterface = stub<APIInterface>(api);
     s.startup.start();
     await s.startup.settled();
     await s.clock.advance(500);
-    s.services.set('DataInterface', data);
+    s.services.DataInterface = stub<DataInterface>(data);
     await s.clock.advance(500);
     expect(s.fills).toEqual([]); // no data store yet: the views stay empty
     data.ready = true;
@@ -116,10 +120,10 @@ describe('start-up sequence', () => {
 
   test('online: the catalog loads once, and the views are filled only when it is ready', async () => {
     const s = startupWith(async () => true, 'SUPPLIER_Acme');
-    const data = Object.assign(readyObject(), { ready: true });
+    const data = { ready: true };
     const api = readyObject();
-    s.services.set('DataInterface', data);
-    s.services.set('APIInterface', api);
+    s.services.DataInterface = stub<DataInterface>(data);
+    s.services.APIInterface = stub<APIInterface>(api);
     s.startup.start();
     await s.startup.settled();
     await s.clock.advance(200);
@@ -139,7 +143,7 @@ describe('start-up sequence', () => {
   test('the path is chosen by the online flag when the data is ready; a later answer does not change it', async () => {
     let answer!: (v: boolean) => void;
     const s = startupWith(() => new Promise<boolean>((r) => (answer = r)));
-    s.services.set('DataInterface', { ready: true });
+    s.services.DataInterface = stub<DataInterface>({ ready: true });
     s.startup.start();
     s.startup.pagesLoaded();
     await s.clock.advance(50);
@@ -164,7 +168,7 @@ describe('start-up sequence', () => {
 });
 
 describe('the frame in the window session', () => {
-  function session(launch: Partial<SessionContext['launch']> = {}, services: [string, unknown][] = [], contentServerURL = 'http://127.0.0.1:9/tessarophp') {
+  function session(launch: Partial<SessionContext['launch']> = {}, services: SessionServices = {}, contentServerURL = 'http://127.0.0.1:9/tessarophp') {
     const platform = testPlatform();
     cleanups.push(() => fs.rmSync(platform.root, { recursive: true, force: true, maxRetries: 5 }));
     const appFolder = path.join(platform.root, 'app');
@@ -185,7 +189,7 @@ describe('the frame in the window session', () => {
       disposables,
       handle: (m: string, h: (p: unknown) => unknown) => handlers.set(m, h),
       emit: (name: string, payload: unknown) => events.push([name, payload]),
-      services: new Map<string, unknown>(services),
+      services: { ...services },
     } as unknown as SessionContext;
     void createMainWindowContributor({ network: up })(ctx);
     const call = async (m: string, p?: unknown) => handlers.get(m)!(p);
@@ -212,7 +216,7 @@ describe('the frame in the window session', () => {
         setUserSetting: async (n: string, v: string) => {
           stored.push([n, v]);
           settings[n] = v;
-          return { ok: true, value: undefined };
+          return { ok: true as const, value: undefined };
         },
         getLanguagesFolder: () => folder,
       },
@@ -224,7 +228,7 @@ describe('the frame in the window session', () => {
     const folder = path.join(s2.platform.root, 'translations');
     const store = dataStore({ uiLang: 'fi' }, folder);
     // the data store joins the session after the frame, as the order of contributors may have it
-    s2.services.set('DataInterface', store.data);
+    s2.services.DataInterface = stub<DataInterface>(store.data);
     const info = (await s2.call('mainwindow.language')) as { uiLang: string; translations: object };
     expect(info).toMatchObject({ uiLang: 'fi', translations: { genericText: { Ok: 'OK' } } });
     expect(fs.existsSync(path.join(folder, 'locales', 'fi', 'translation.json'))).toBe(true);
@@ -249,26 +253,27 @@ describe('the frame in the window session', () => {
     ['', '8.0', false],
   ] as const)('update marker: setting %j and published %j → %s', async ([setting, published, alert]) => {
     const store = dataStore({ InformAboutSoftwareUpdatesAutomatically: setting }, '/nowhere');
-    const api = { ready: true, getLatestSoftwareVersion: async () => ({ ok: true, value: published }) };
+    const api = stub<APIInterface>({ ready: true, getLatestSoftwareVersion: async () => ({ ok: true as const, value: published }) });
     // the marker is shown only online: the probe gets its answer from a server on this machine
     const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     cleanups.push(() => server.close());
-    const s = session({}, [['DataInterface', store.data], ['APIInterface', api]], `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`);
+    const s = session({}, { DataInterface: stub<DataInterface>(store.data), APIInterface: api }, `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`);
     expect(await s.call('mainwindow.updateIndicator')).toEqual({ alert });
   });
 
   test('update marker: never in macOS mode; nothing when the version cannot be had', async () => {
     const store = dataStore({ InformAboutSoftwareUpdatesAutomatically: 'true' }, '/nowhere');
-    const newer = { getLatestSoftwareVersion: async () => ({ ok: true, value: '99' }) };
-    expect(await session({ isMacMode: true }, [['DataInterface', store.data], ['APIInterface', newer]]).call('mainwindow.updateIndicator')).toEqual({ alert: false });
-    const failing = { getLatestSoftwareVersion: async () => ({ ok: false, code: 'EHTTP', message: '500' }) };
-    expect(await session({}, [['DataInterface', store.data], ['APIInterface', failing]]).call('mainwindow.updateIndicator')).toEqual({ alert: false });
+    const data = stub<DataInterface>(store.data);
+    const newer = stub<APIInterface>({ getLatestSoftwareVersion: async () => ({ ok: true as const, value: '99' }) });
+    expect(await session({ isMacMode: true }, { DataInterface: data, APIInterface: newer }).call('mainwindow.updateIndicator')).toEqual({ alert: false });
+    const failing = stub<APIInterface>({ getLatestSoftwareVersion: async () => ({ ok: false as const, code: 'EHTTP', message: '500' }) });
+    expect(await session({}, { DataInterface: data, APIInterface: failing }).call('mainwindow.updateIndicator')).toEqual({ alert: false });
   });
 
   test('the licence comes from the catalog client; without one it is empty', async () => {
-    const api = { getTessaroEULAAsHTML: async () => ({ ok: true, value: '<p><b>Licence</b></p>' }) };
-    expect(await session({}, [['APIInterface', api]]).call('mainwindow.eula')).toEqual({ html: '<p><b>Licence</b></p>' });
+    const api = stub<APIInterface>({ getTessaroEULAAsHTML: async () => ({ ok: true as const, value: '<p><b>Licence</b></p>' }) });
+    expect(await session({}, { APIInterface: api }).call('mainwindow.eula')).toEqual({ html: '<p><b>Licence</b></p>' });
     expect(await session().call('mainwindow.eula')).toEqual({ html: '' });
   });
 

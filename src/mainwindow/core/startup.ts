@@ -4,7 +4,7 @@ import { toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
 import type { NetworkStatus } from './network.js';
-import { isReady, method } from './readiness.js';
+import type { SessionServices } from '../../session/services.js';
 
 export const WAIT_POLL_MS = 50;
 
@@ -29,7 +29,7 @@ export interface StartupDeps {
   clock: Clock;
   log: Logger;
   /** The session's shared objects; read at each poll, since other subsystems may add theirs later. */
-  services: Map<string, unknown>;
+  services: SessionServices;
   probe: () => Promise<boolean>;
   network?: NetworkStatus;
   /** The launch argument when it names a supplier (supplier mode). */
@@ -60,7 +60,7 @@ export class MainWindowStartup {
     if (this.deps.network) this.deps.own(this.deps.network.onChange(() => void this.setOnlineStatus()));
     this.firstProbe = this.setOnlineStatus();
     const onDataReady = this.deps.onDataReady;
-    if (onDataReady) this.deps.own(waitFor(this.deps.clock, () => isReady(this.deps.services.get('DataInterface')), onDataReady));
+    if (onDataReady) this.deps.own(waitFor(this.deps.clock, () => this.deps.services.DataInterface?.ready === true, onDataReady));
   }
 
   /**
@@ -99,8 +99,8 @@ export class MainWindowStartup {
   private setOnline(online: boolean): void {
     const changed = online !== this.onlineFlag;
     this.onlineFlag = online;
-    const app = this.deps.services.get('AppInterface') as { online?: unknown } | undefined;
-    if (app && typeof app === 'object' && 'online' in app) app.online = online;
+    const app = this.deps.services.AppInterface;
+    if (app) app.online = online;
     if (changed) this.deps.onOnline(online);
   }
 
@@ -110,7 +110,7 @@ export class MainWindowStartup {
     if (this.sequenceStarted) return;
     this.sequenceStarted = true;
     const { clock, services } = this.deps;
-    const dataReady = () => isReady(services.get('DataInterface'));
+    const dataReady = () => services.DataInterface?.ready === true;
     this.deps.own(
       waitFor(clock, () => dataReady() && this.pagesAreLoaded, () => {
         const online = this.onlineFlag;
@@ -120,7 +120,7 @@ export class MainWindowStartup {
         }
         this.initializeCatalog();
         this.deps.own(
-          waitFor(clock, () => isReady(services.get('APIInterface')) && dataReady() && this.pagesAreLoaded, () =>
+          waitFor(clock, () => services.APIInterface?.ready === true && dataReady() && this.pagesAreLoaded, () =>
             this.deps.onFill({ online: true, openSupplier: this.deps.openSupplier }),
           ),
         );
@@ -129,15 +129,13 @@ export class MainWindowStartup {
   }
 
   private initializeCatalog(): void {
-    const api = this.deps.services.get('APIInterface');
-    const init = method<() => unknown>(api, 'initialize');
-    if (!init) {
+    const api = this.deps.services.APIInterface;
+    if (!api) {
       this.deps.log.info('Catalog client is not available; the catalog stays empty');
       return;
     }
     try {
-      const r = init();
-      if (r instanceof Promise) r.catch((err: unknown) => this.deps.log.error(`Catalog load failed: ${errorMessage(err)}`));
+      api.initialize();
     } catch (err) {
       this.deps.log.error(`Catalog load failed: ${errorMessage(err)}`);
     }

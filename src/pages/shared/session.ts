@@ -1,5 +1,5 @@
 // What the pages' core side reads of the window session: settings, the posts service, the web site's address.
-import type { SessionContext } from '../../background/session-context.js';
+import type { SessionContext } from '../../session/context.js';
 import { serverRoot } from '../../mainwindow/core/session.js';
 import { PostsClient } from '../news/core/posts.js';
 
@@ -9,9 +9,8 @@ export interface PageSettings {
   setUserSetting(name: string, value: string): Promise<{ ok: boolean; message?: string }>;
 }
 
-export function dataStore(ctx: SessionContext): (PageSettings & Record<string, unknown>) | undefined {
-  const d = ctx.services.get('DataInterface');
-  return d && typeof d === 'object' && typeof (d as PageSettings).getUserSetting === 'function' ? (d as PageSettings & Record<string, unknown>) : undefined;
+export function dataStore(ctx: SessionContext): PageSettings | undefined {
+  return ctx.services.DataInterface;
 }
 
 export function setting(ctx: SessionContext, name: string): string | undefined {
@@ -38,8 +37,7 @@ export const SETTINGS_WAIT_MS = 15_000;
 export function whenSettingsLoaded(ctx: SessionContext, limitMs = SETTINGS_WAIT_MS): Promise<boolean> {
   const { clock } = ctx.platform;
   const loaded = () => {
-    const states = (ctx.services.get('DataInterface') as { readyStates?: Map<string, boolean> } | undefined)?.readyStates;
-    return states instanceof Map && states.get('userSettings') === true;
+    return ctx.services.DataInterface?.readyStates.get('userSettings') === true;
   };
   return new Promise<boolean>((resolve) => {
     if (loaded()) return resolve(true);

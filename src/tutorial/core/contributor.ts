@@ -1,7 +1,7 @@
 // The setup and tutorial window's core side for one window load: whether the setup shows, the window's height, ShowSetup.
 import * as path from 'node:path';
 import '../../protocol/pages.js';
-import type { SessionContext, SessionContributor } from '../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../session/context.js';
 import type { LanguageEntry } from '../../protocol/mainwindow.js';
 import { errorMessage } from '../../platform/errors.js';
 import { setting, storeSetting, whenSettingsLoaded } from '../../pages/shared/session.js';
@@ -36,18 +36,11 @@ export function readLanguages(text: string | undefined): LanguageEntry[] | null 
   }
 }
 
-interface LanguagesFile {
-  getAvailableLanguagesFilePath?(): string;
-  paths?: { getAvailableLanguagesFilePath?(): string };
-}
-
 export const tutorialContributor: SessionContributor = (ctx: SessionContext) => {
   const { platform } = ctx;
   const version = ctx.appVersion;
-  const data = () => ctx.services.get('DataInterface') as LanguagesFile | undefined;
   const languages = async (): Promise<LanguageEntry[] | null> => {
-    const d = data();
-    const inUse = d?.paths?.getAvailableLanguagesFilePath?.() ?? d?.getAvailableLanguagesFilePath?.();
+    const inUse = ctx.services.DataInterface?.paths.getAvailableLanguagesFilePath();
     for (const file of [inUse, path.join(ctx.appFolder, 'resources', 'languages.json')]) {
       if (!file) continue;
       try {

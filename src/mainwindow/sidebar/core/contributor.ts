@@ -1,8 +1,8 @@
 // The sidebar in the core: which libraries it lists and where, their markers and logos, starting a library, desktop shortcuts.
 import '../../../protocol/sidebar.js';
 import '../../../protocol/flows.js';
-import { SessionObjects } from '../../../background/session-objects.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import { SessionObjects } from '../../core/session-objects.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { SidebarCard, SidebarModel } from '../../../protocol/sidebar.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
 import { archiCADFolderName, isValidSupplierGuid } from '../../../datastore/paths.js';
@@ -11,7 +11,6 @@ import { groupName } from '../../../datastore/settings.js';
 import { parseSupplierDatabase } from '../../../datastore/registry.js';
 import { toBits } from '../../../server/records.js';
 import { errorMessage } from '../../../platform/errors.js';
-import { COMPANIONS_SERVICE, type Companions } from '../../../companions/runner.js';
 import { CatalogView } from '../../../catalog/core/catalog-view.js';
 import { markerOf, placeCards, searchCards, shortcutFileName, sortByName } from './model.js';
 
@@ -148,7 +147,7 @@ export class InstalledLibraries extends SessionObjects {
   launch(guid: string): boolean {
     const data = this.data;
     if (!data || !(data.isInstalledSupplier(guid) || data.customInstalledSuppliers.includes(guid))) return false;
-    const companions = this.ctx.services.get(COMPANIONS_SERVICE) as Companions | undefined;
+    const companions = this.ctx.services.companions;
     if (!companions) {
       this.log.error(`launchLibrary ${guid}: the library launcher is not available`);
       return false;
@@ -175,7 +174,7 @@ export class InstalledLibraries extends SessionObjects {
       target = data.paths.getLibraryLauncherPath();
       args = [guid];
     } else {
-      const companions = this.ctx.services.get(COMPANIONS_SERVICE) as Companions | undefined;
+      const companions = this.ctx.services.companions;
       if (!companions) {
         this.log.error(`createLibraryShortcut ${guid}: the library launcher is not available`);
         return 'failed';
@@ -206,10 +205,16 @@ export class InstalledLibraries extends SessionObjects {
   }
 }
 
+declare module '../../../session/services.js' {
+  interface SessionServices {
+    InstalledLibraries?: InstalledLibraries;
+  }
+}
+
 export const sidebarContributor: SessionContributor = (ctx) => {
   const sidebar = new InstalledLibraries(ctx);
-  ctx.services.set('InstalledLibraries', sidebar);
-  if (!ctx.services.has('getSupplierName')) ctx.services.set('getSupplierName', (guid: string) => sidebar.nameOf(guid));
+  ctx.services.InstalledLibraries = sidebar;
+  ctx.services.getSupplierName ??= (guid) => sidebar.nameOf(guid);
   const guidOf = (p: unknown) => String((p as { guid?: unknown } | undefined)?.guid ?? '');
 
   ctx.handle('sidebar.populate', async (p) => {

@@ -1,7 +1,7 @@
 // The library viewer in the core: one supplier's display record and state, categories, news, pictures and the platform-file watcher.
 import '../../../protocol/viewer.js';
-import { SessionObjects } from '../../../background/session-objects.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import { SessionObjects } from '../../core/session-objects.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { SizeKey, SupplierNewsItem, ViewerJob, ViewerModel } from '../../../protocol/viewer.js';
 import type { PlatformRows } from '../../../protocol/flows.js';
 import { getLanguageInfo } from '../../../datastore/catalog.js';
@@ -71,8 +71,8 @@ export class LibraryViewerCore extends SessionObjects {
   }
 
   private translate = (key: string, fallback?: string): string => {
-    const lang = this.ctx.services.get('InterfaceLanguage') as { getTranslation?: (k: string, f?: string) => string } | undefined;
-    return lang?.getTranslation ? lang.getTranslation(key, fallback) : (fallback ?? key);
+    const lang = this.ctx.services.InterfaceLanguage;
+    return lang ? lang.getTranslation(key, fallback) : (fallback ?? key);
   };
 
   /** The display record, in the order installed catalog record, saved server record, catalog, offline Archicad, own library. */
@@ -189,9 +189,9 @@ export class LibraryViewerCore extends SessionObjects {
   }
 
   private async addToProjectAvailable(): Promise<boolean> {
-    const exchange = this.ctx.services.get('AddToProject') as { isAvailable?: () => Promise<boolean> } | undefined;
+    const exchange = this.ctx.services.AddToProject;
     try {
-      return typeof exchange?.isAvailable === 'function' ? (await exchange.isAvailable()) === true : false;
+      return exchange ? (await exchange.isAvailable()) === true : false;
     } catch {
       return false;
     }
@@ -264,13 +264,11 @@ export class LibraryViewerCore extends SessionObjects {
   }
 
   async archicadDetails(guid: string): Promise<{ local: string; size: string }> {
-    const content = this.ctx.services.get('ArchicadContent') as
-      | { getSupplierArchiCADDateAsync?: (g: string) => Promise<{ text: string } | undefined>; getArchiFolderSize?: (g: string) => Promise<string> }
-      | undefined;
+    const content = this.ctx.services.ArchicadContent;
     if (!content || !isValidSupplierGuid(guid)) return { local: '', size: '' };
     const [date, size] = await Promise.all([
-      content.getSupplierArchiCADDateAsync?.(guid).catch(() => undefined),
-      content.getArchiFolderSize?.(guid).catch(() => ''),
+      content.getSupplierArchiCADDateAsync(guid).catch(() => undefined),
+      content.getArchiFolderSize(guid).catch(() => ''),
     ]);
     return { local: date?.text ?? '', size: size ?? '' };
   }
@@ -309,8 +307,8 @@ export class LibraryViewerCore extends SessionObjects {
   /** storeUserEmail: in macOS mode the Archicad plug-in reads the user's e-mail address from a file of ours; failures are only logged. */
   async storeUserEmail(): Promise<void> {
     const data = this.data;
-    const email = this.ctx.services.get('getUserEmail') as (() => Promise<unknown>) | undefined;
-    if (!this.ctx.launch.isMacMode || !data || typeof email !== 'function') return;
+    const email = this.ctx.services.getUserEmail;
+    if (!this.ctx.launch.isMacMode || !data || !email) return;
     const file = data.paths.getTessaroArchicadDataTxtFile();
     try {
       const address = await email();
@@ -327,10 +325,16 @@ export class LibraryViewerCore extends SessionObjects {
   }
 }
 
+declare module '../../../session/services.js' {
+  interface SessionServices {
+    LibraryViewer?: LibraryViewerCore;
+  }
+}
+
 export const viewerContributor: SessionContributor = (ctx) => {
   const viewer = new LibraryViewerCore(ctx);
   ctx.disposables.add({ dispose: () => viewer.dispose() });
-  ctx.services.set('LibraryViewer', viewer);
+  ctx.services.LibraryViewer = viewer;
   const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
   const guarded = <T>(what: string, fallback: T, fn: () => Promise<T>): Promise<T> =>
     fn().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // The Contact page's details for one window load, from the configuration.
 import '../../../protocol/pages.js';
-import type { SessionContributor } from '../../../background/session-context.js';
+import type { SessionContributor } from '../../../session/context.js';
 import { websiteRoot } from '../../shared/session.js';
 
 export const DEFAULT_CONTACT_EMAIL = 'support@tessaro.example';

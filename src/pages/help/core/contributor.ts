@@ -1,6 +1,6 @@
 // The Help page's support index for one window load: help posts in the help language, ordered by their index tags.
 import '../../../protocol/pages.js';
-import type { SessionContributor } from '../../../background/session-context.js';
+import type { SessionContributor } from '../../../session/context.js';
 import type { HelpTopic } from '../../../protocol/pages.js';
 import { postsClient, setting, whenSettingsLoaded } from '../../shared/session.js';
 import { helpLanguage, insertTopic, topicIndex } from './topics.js';

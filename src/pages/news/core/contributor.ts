@@ -1,6 +1,6 @@
 // The front page news and post texts for one window load: lists in the news language, sanitised texts, the stored news language.
 import '../../../protocol/pages.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { NewsItem } from '../../../protocol/pages.js';
 import { postsClient, setting, storeSetting, websiteRoot, whenSettingsLoaded } from '../../shared/session.js';
 import { formatSupplierNewsDate } from '../dates.js';

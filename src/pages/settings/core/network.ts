@@ -1,6 +1,6 @@
 // The network settings in the core: their model, their checked save, and applying them to the HTTP client of the process.
 import '../../../protocol/network.js';
-import type { SessionContext } from '../../../background/session-context.js';
+import type { SessionContext } from '../../../session/context.js';
 import type { NetworkModel, NetworkSaved } from '../../../protocol/network.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { proxyCredentialKeeper, sameCredentials, type ProxyCredentials } from '../../../background/credentials-proxy.js';

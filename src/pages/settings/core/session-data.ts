@@ -1,5 +1,5 @@
 // What the Settings and software update pages read of the window session: the data store once its settings are read, and the online flag.
-import type { SessionContext } from '../../../background/session-context.js';
+import type { SessionContext } from '../../../session/context.js';
 import type { AppInterface } from '../../../datastore/app-interface.js';
 import type { DataInterface } from '../../../datastore/data-interface.js';
 
@@ -9,11 +9,11 @@ export const SETTINGS_LOAD_LIMIT_MS = 30_000;
 export const FIRST_PROBE_LIMIT_MS = 3000;
 
 export function dataStore(ctx: SessionContext): DataInterface | undefined {
-  return ctx.services.get('DataInterface') as DataInterface | undefined;
+  return ctx.services.DataInterface;
 }
 
 export function appInterface(ctx: SessionContext): AppInterface | undefined {
-  return ctx.services.get('AppInterface') as AppInterface | undefined;
+  return ctx.services.AppInterface;
 }
 
 /** Waits (at most a limit) for the data store's loads and says whether Settings.xml has been read. */
@@ -29,7 +29,7 @@ export async function settingsLoaded(ctx: SessionContext): Promise<boolean> {
 
 /** The online flag once the window's first probe has answered (or after a short limit). */
 export async function onlineAtPageLoad(ctx: SessionContext): Promise<boolean> {
-  const startup = ctx.services.get('MainWindowStartup') as { onlineAfterFirstProbe?: (ms: number) => Promise<boolean> } | undefined;
-  if (typeof startup?.onlineAfterFirstProbe === 'function') return startup.onlineAfterFirstProbe(FIRST_PROBE_LIMIT_MS);
+  const startup = ctx.services.MainWindowStartup;
+  if (startup) return startup.onlineAfterFirstProbe(FIRST_PROBE_LIMIT_MS);
   return appInterface(ctx)?.online !== false;
 }

@@ -5,7 +5,7 @@ import '../../../protocol/settings.js';
 import '../../../protocol/mainwindow.js';
 import '../../../protocol/archicad.js';
 import '../../../protocol/datastore.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
 import type { SettingsFlag, SettingsGroup, SettingsModel, SettingsSaved } from '../../../protocol/settings.js';
 import type { FileService, FolderChooser } from '../../../platform/services.js';
@@ -21,8 +21,12 @@ import { registerNetworkSettings } from './network.js';
 
 export const SETTINGS_FLAGS: readonly SettingsFlag[] = ['InformAboutLibraryUpdatesAutomatically', 'InformAboutSoftwareUpdatesAutomatically', 'ReOpenUIAfterInsert'];
 
-/** Name under which the session's folder chooser is shared with other pages. */
-export const FOLDER_CHOOSER_SERVICE = 'FolderChooser';
+declare module '../../../session/services.js' {
+  interface SessionServices {
+    /** The session's folder chooser, shared with other pages. */
+    FolderChooser?: FolderChooser;
+  }
+}
 
 const NOT_SAVED: RichPart[] = [{ key: 'settingsPage.NotSaved', fallback: 'The setting could not be saved.' }];
 
@@ -70,11 +74,11 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
     const { platform, launch } = ctx;
     const log = platform.log;
     const chooser = (options.folderChooser ?? defaultChooser)(ctx);
-    ctx.services.set(FOLDER_CHOOSER_SERVICE, chooser);
+    ctx.services.FolderChooser = chooser;
     const tell = (content: RichPart[]) => ctx.emit('mainwindow.infoPopup', { content });
     const translate = (key: string, fallback: string): string => {
-      const lang = ctx.services.get('InterfaceLanguage') as { translations?: Parameters<typeof lookup>[0] } | undefined;
-      return (lang?.translations && lookup(lang.translations, key)) || fallback;
+      const lang = ctx.services.InterfaceLanguage;
+      return (lang && lookup(lang.translations, key)) || fallback;
     };
 
     const currentArchicadFolder = async (): Promise<string> => {
@@ -213,8 +217,7 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
 
     /** True (and the user told why) while an Archicad job is queued or running. */
     function refuseWhileArchicadBusy(): boolean {
-      const content = ctx.services.get('ArchicadContent') as { archicadFolderChangeBlocked?: () => RichPart[] | undefined } | undefined;
-      const blocked = typeof content?.archicadFolderChangeBlocked === 'function' ? content.archicadFolderChangeBlocked() : undefined;
+      const blocked = ctx.services.ArchicadContent?.archicadFolderChangeBlocked();
       if (!blocked) return false;
       log.info('Archicad download folder not changed: an Archicad download is queued or running');
       tell(blocked);

@@ -1,6 +1,6 @@
 // The software update section in the core: the own version, its release notes, and checks against the published version.
 import '../../../protocol/settings.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { SoftwareUpdateModel, SoftwareUpdateResult } from '../../../protocol/settings.js';
 import type { Result } from '../../../platform/errors.js';
 import { serverAddresses } from '../../../server/addresses.js';
@@ -16,19 +16,17 @@ export function releaseNotesUrl(downloadsAddress: string, version: string, isMac
   return `${downloadsAddress}tessaro/${isMacMode ? 'macdeployments' : 'deployments'}/${encodeURIComponent(releaseNotesVersion(version))}/releasenotes.html`;
 }
 
-type LatestVersion = (onResult?: (v: string) => void) => Promise<Result<string>>;
-
 /** One check: a newer version only when the published text holds a number and is newer than ours. */
 export async function checkSoftwareUpdate(ctx: Pick<SessionContext, 'services' | 'platform' | 'appVersion'>): Promise<SoftwareUpdateResult> {
   const log = ctx.platform.log;
-  const api = ctx.services.get('APIInterface') as { getLatestSoftwareVersion?: LatestVersion } | undefined;
-  if (typeof api?.getLatestSoftwareVersion !== 'function') {
+  const api = ctx.services.APIInterface;
+  if (!api) {
     log.info('Software update check: the catalog client is not available');
     return { result: 'none' };
   }
   let latest: Result<string>;
   try {
-    latest = await api.getLatestSoftwareVersion.call(api);
+    latest = await api.getLatestSoftwareVersion();
   } catch (err) {
     log.error(`Software update check failed: ${String(err)}`);
     return { result: 'none' };

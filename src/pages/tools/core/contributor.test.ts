@@ -3,9 +3,12 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { SessionContext } from '../../../background/session-context.js';
+import type { SessionContext } from '../../../session/context.js';
+import type { SessionServices } from '../../../session/services.js';
+import { stub } from '../../../session/testing.js';
+import type { DataInterface } from '../../../datastore/data-interface.js';
 import { DisposableStore } from '../../../platform/lifecycle.js';
-import { Companions, COMPANIONS_SERVICE } from '../../../companions/runner.js';
+import { Companions } from '../../../companions/runner.js';
 import { tempRoot, testPlatform } from '../../../datastore/test-support.js';
 import { toolsContributor } from './contributor.js';
 
@@ -27,10 +30,10 @@ function tools(reply: string, dataHelpersPath = helper) {
     config: {},
     launch: {},
     disposables: new DisposableStore(),
-    services: new Map<string, unknown>([
-      [COMPANIONS_SERVICE, companions],
-      ['DataInterface', { getOwnshelfs: async () => void reloads++, getSupplierDataPath: () => path.join(root, 'none') }],
-    ]),
+    services: {
+      companions,
+      DataInterface: stub<DataInterface>({ getOwnshelfs: async () => void reloads++, getSupplierDataPath: () => path.join(root, 'none') }),
+    } satisfies SessionServices,
     handle: (m: string, h: (p: unknown) => unknown) => handlers.set(m, h),
     emit: () => undefined,
   } as unknown as SessionContext;

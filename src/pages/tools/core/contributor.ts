@@ -1,16 +1,13 @@
 // The Tools page's core side for one window load: the layer-structure tool's state, install and start, and own libraries.
-import type { FolderChooser } from '../../../platform/services.js';
 import { randomInt } from 'node:crypto';
 import '../../../protocol/pages.js';
-import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
+import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { OwnshelfEntry, OwnshelfReply } from '../../../protocol/pages.js';
 import type { Result } from '../../../platform/errors.js';
 import { errorMessage } from '../../../platform/errors.js';
-import { COMPANIONS_SERVICE, type DataHelperCommand, type OwnLibraryArgument } from '../../../companions/runner.js';
+import type { DataHelperCommand, OwnLibraryArgument } from '../../../companions/runner.js';
 
 export const LAYRIX_GUID = 'Supplier_Layrix';
-/** Where the library flows of the session are kept. */
-export const FLOWS_SERVICE = 'LibraryFlows';
 
 /** What the page needs of the library flows. */
 export interface ToolsFlows {
@@ -59,9 +56,9 @@ export function parseOwnshelfs(message: string): OwnshelfEntry[] | undefined {
 export const toolsContributor: SessionContributor = (ctx: SessionContext) => {
   const { platform, services } = ctx;
   const log = platform.log;
-  const flows = () => services.get(FLOWS_SERVICE) as ToolsFlows | undefined;
-  const companions = () => services.get(COMPANIONS_SERVICE) as ToolsCompanions | undefined;
-  const data = () => services.get('DataInterface') as ToolsData | undefined;
+  const flows = (): ToolsFlows | undefined => services.LibraryFlows;
+  const companions = (): ToolsCompanions | undefined => services.companions;
+  const data = (): ToolsData | undefined => services.DataInterface;
 
   /** The tool counts as installed when its SupplierData.xml is in its supplier folder. */
   const layrixInstalled = async (): Promise<boolean> => {
@@ -78,8 +75,8 @@ export const toolsContributor: SessionContributor = (ctx: SessionContext) => {
   ctx.handle('tools.layrixState', async () => ({ installed: await layrixInstalled(), queued: flows()?.isQueued(LAYRIX_GUID) ?? false }));
 
   ctx.handle('tools.layrixLicence', async () => {
-    const api = services.get('APIInterface') as LicenceSource | undefined;
-    if (typeof api?.getSupplierEULAAsHTML !== 'function') return { ok: false };
+    const api: LicenceSource | undefined = services.APIInterface;
+    if (!api) return { ok: false };
     const r = await api.getSupplierEULAAsHTML(LAYRIX_GUID);
     return r.ok ? { ok: true, html: r.value } : { ok: false };
   });
@@ -102,8 +99,7 @@ export const toolsContributor: SessionContributor = (ctx: SessionContext) => {
   ctx.handle('tools.chooseFolder', async () => {
     try {
       // the window's own chooser where the session has one (the platform's cannot show a dialog on Linux)
-      const shared = ctx.services.get('FolderChooser') as FolderChooser | undefined;
-      const chooser = typeof shared?.choose === 'function' ? shared : platform.folderChooser;
+      const chooser = ctx.services.FolderChooser ?? platform.folderChooser;
       const chosen = await chooser.choose({ title: 'Choose root folder' });
       return { path: chosen ?? null };
     } catch (err) {

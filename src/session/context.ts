@@ -2,6 +2,7 @@
 import type { PlatformServices } from '../platform/services.js';
 import type { DisposableStore } from '../platform/lifecycle.js';
 import type { EventName, Events, Method, Params, ResultOf } from '../protocol/channel.js';
+import type { SessionServices } from './services.js';
 
 export interface AppConfig {
   auth0Domain: string;
@@ -39,8 +40,8 @@ export interface SessionContext {
   handle<M extends Method>(method: M, handler: Handler<M>): void;
   /** Pushes an event to the window. */
   emit<E extends EventName>(name: E, payload: Events[E]): void;
-  /** Shared objects of this session by name (DataInterface, APIInterface, AppInterface, engine). */
-  services: Map<string, unknown>;
+  /** Shared objects of this session by name (DataInterface, APIInterface, AppInterface, engine, ...). */
+  services: SessionServices;
   /** Our id of the window this session serves. */
   windowId?: string;
   /** What the shell lets a window read: its command line and the last opened URL. */
