@@ -4,11 +4,11 @@ import { randomInt } from 'node:crypto';
 import '../../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../../background/session-context.js';
 import type { OwnshelfEntry, OwnshelfReply } from '../../../protocol/pages.js';
+import { LAYRIX_GUID } from '../../../protocol/vocabulary.js';
 import type { Result } from '../../../platform/errors.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { COMPANIONS_SERVICE, type DataHelperCommand, type OwnLibraryArgument } from '../../../companions/runner.js';
 
-export const LAYRIX_GUID = 'Supplier_Layrix';
 /** Where the library flows of the session are kept. */
 export const FLOWS_SERVICE = 'LibraryFlows';
 
