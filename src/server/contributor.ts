@@ -1,13 +1,12 @@
 // Creates the APIInterface of a window load, shares it as 'APIInterface' and answers the window's catalog requests.
 import '../protocol/catalog.js';
 import type { SessionContext, SessionContributor } from '../background/session-context.js';
-import type { CatalogFilters, CatalogState } from '../protocol/catalog.js';
+import type { CatalogFilters, CatalogState, CatalogSupplier } from '../protocol/catalog.js';
 import { errorMessage } from '../platform/errors.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
 import type { LibraryFilters } from './filter.js';
 import { createInstalledSuppliersAPIData, type InstalledSuppliersAPIDataLike } from './installed-api-data.js';
-import type { SupplierRecord } from './records.js';
 
 export interface APIInterfaceContributorOptions {
   /** What the client reads of the rest of the session; by default taken from the shared DataInterface and AppInterface. */
@@ -21,8 +20,8 @@ function flagOf(states: unknown, name: string): boolean {
   return false;
 }
 
-function recordsOf(map: unknown): Iterable<SupplierRecord> {
-  return map instanceof Map ? (map.values() as Iterable<SupplierRecord>) : [];
+function recordsOf(map: unknown): Iterable<CatalogSupplier> {
+  return map instanceof Map ? (map.values() as Iterable<CatalogSupplier>) : [];
 }
 
 function isSavedMap(v: unknown): v is InstalledSuppliersAPIDataLike {
