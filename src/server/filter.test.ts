@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { filterSuppliers, initialLibraryFilters, replaceSpecialChars, type LibraryFilters } from './filter.js';
+import { filterSuppliers, filtersFromWire, initialLibraryFilters, replaceSpecialChars, type LibraryFilters } from './filter.js';
 import { mergeSearchKeywords } from './keywords.js';
 import type { CatalogSupplier } from '../protocol/catalog.js';
 
@@ -55,6 +55,15 @@ describe('filterSuppliers', () => {
     expect(initialLibraryFilters({ isArchicadMode: false, isMacMode: true }).cadPlatforms).toBe(16);
     expect(initialLibraryFilters({ isArchicadMode: false, isMacMode: false }).cadPlatforms).toBe(0);
   });
+});
+
+test.for<[string, unknown, Partial<LibraryFilters>]>([
+  ['nothing', undefined, {}],
+  ['every field well-formed', { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: [' FI'], classificationValues: ['cv'] }, { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: ['fi'], classificationValues: ['cv'] }],
+  ['fields of the wrong type', { notInstalled: 'yes', searchString: 5, tags: 'x', cadPlatforms: Infinity, languages: 'en', classificationValues: [1, 'cv'] }, { classificationValues: ['cv'] }],
+  ['negative bits', { tags: -1 }, { tags: 0xffffffff }],
+])('filter state from the window: %s', ([, wire, expected]) => {
+  expect(filtersFromWire(wire as never)).toEqual({ ...none, ...expected });
 });
 
 test('replaceSpecialChars folds only ü ä å ö after lower-casing', () => {

@@ -1,6 +1,7 @@
 // The catalog filter: which supplier records pass the list's search, toggle and filter settings, in catalog order.
 import { ARCHICAD_BIT, toBits } from './records.js';
 import type { CatalogSupplier } from '../protocol/catalog.js';
+import type { LibraryFiltersWire } from '../protocol/catalog-view.js';
 import { languageCodes } from '../protocol/vocabulary.js';
 
 export { languageCodes };
@@ -26,6 +27,23 @@ export function initialLibraryFilters(launch: { isArchicadMode: boolean; isMacMo
     cadPlatforms: launch.isArchicadMode || launch.isMacMode ? ARCHICAD_BIT : 0,
     languages: [],
     classificationValues: [],
+  };
+}
+
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** Filter state from the window, with every field checked; language codes in lower case, as the filter compares them. */
+export function filtersFromWire(p: Partial<LibraryFiltersWire> | undefined): LibraryFilters {
+  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
+  return {
+    notInstalled: p?.notInstalled === true,
+    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
+    tags: bits(p?.tags),
+    cadPlatforms: bits(p?.cadPlatforms),
+    languages: strings(p?.languages).map((c) => c.trim().toLowerCase()),
+    classificationValues: strings(p?.classificationValues),
   };
 }
 

@@ -3,9 +3,9 @@ import '../../protocol/catalog-view.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../background/session-context.js';
-import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire, RowClassification } from '../../protocol/catalog-view.js';
+import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
-import { filterSuppliers, type LibraryFilters } from '../../server/filter.js';
+import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../server/filter.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol/catalog.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
@@ -46,23 +46,6 @@ export const PICTURE_TIMEOUT_MS = 15_000;
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 const NO_FILTERS: LibraryFilters = { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] };
-
-function strings(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-/** Filter state from the window, with every field checked. */
-export function filtersFromWire(p: Partial<LibraryFiltersWire> | undefined): LibraryFilters {
-  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
-  return {
-    notInstalled: p?.notInstalled === true,
-    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
-    tags: bits(p?.tags),
-    cadPlatforms: bits(p?.cadPlatforms),
-    languages: strings(p?.languages).map((c) => c.trim().toLowerCase()),
-    classificationValues: strings(p?.classificationValues),
-  };
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
