@@ -12,7 +12,7 @@ import type { UpdateAllQuery } from '../../protocol/archicad.js';
 import { Queue } from '../queue.js';
 import { ArchicadTexts, type ArchicadHost, type ArchicadUi } from './host.js';
 import { contentDispositionFileName } from './names.js';
-import { parseContentDate } from './dates.js';
+import { parseDate, STRICT_DATE } from '../../protocol/dates.js';
 import { DEFAULT_MAX_UNPACKED_BYTES, checkArchive, unzipInto } from './unzip.js';
 import { MIN_RESERVE_BYTES } from '../flows/disk-space.js';
 import { ANSWER_LIMITS } from '../../platform/answer-limits.js';
@@ -534,7 +534,7 @@ export class ArchicadContent implements Disposable {
       const content = await this.files.readText(file);
       const lf = content.indexOf('\n');
       const text = (lf < 0 ? content : content.slice(0, lf)).trim();
-      const time = parseContentDate(text);
+      const time = parseDate(text, STRICT_DATE);
       if (time === undefined) {
         this.log.error(`Error: Could not parse Archicad library date for supplier ${guid}: ${text}`);
         return undefined;
@@ -556,7 +556,7 @@ export class ArchicadContent implements Disposable {
         const state = this.o.host.getSupplierState(s.GUID);
         state.archiCADStatus = '';
         if (!s.archicadlibraryversion) return false;
-        const catalog = parseContentDate(s.archicadlibraryversion);
+        const catalog = parseDate(s.archicadlibraryversion, STRICT_DATE);
         const later = catalog !== undefined && (disk === undefined || catalog > disk.time);
         if (!disk) state.archiCADStatus = 'download';
         else if (later) state.archiCADStatus = 'update';
