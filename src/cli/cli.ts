@@ -14,7 +14,7 @@ import type { FileTransfers, LibraryOutcome, SupplierStateRecord } from '../engi
 import { ALL_PLATFORMS, formatInstalledPlatforms, parseInstalledPlatforms, PLATFORM_ROWS, type PlatformChoice, type PlatformRow, type RowState } from '../engine/file-selection.js';
 import { testSupplierFolderStats } from '../engine/locked-files.js';
 import { verifyLibrary } from '../engine/verify.js';
-import { parseSupplierDatabaseAsync } from '../engine/supplier-db.js';
+import { parseSupplierDatabaseAsync, readSupplierDatabase, supplierRow } from '../datastore/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';
@@ -381,10 +381,9 @@ async function installedDate(ctx: Context, guid: string): Promise<string> {
     ctx.deps.platform.log.error(`Error: Could not open supplierdata for installed supplier ${guid}: ${errorMessage(err)}`);
     return '';
   }
-  const [{ parseXml, firstText, findRows }] = await xmlTools();
-  const parsed = parseXml(text, file);
+  const parsed = await readSupplierDatabase(text, file);
   if (!parsed.ok) return '01/01/1900 12:00:00';
-  return firstText(findRows(parsed.tree, 'Supplier')[0], 'DatabaseDate');
+  return supplierRow(parsed.db)?.DatabaseDate ?? '';
 }
 
 async function updateAll(ctx: Context): Promise<number> {

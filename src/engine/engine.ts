@@ -18,7 +18,7 @@ import {
   type FolderMap,
   type Row,
   type SupplierDatabase,
-} from './supplier-db.js';
+} from '../datastore/supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
