@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
-import { parseCatalogDate } from '../src/catalog/dates.js';
+import { parseDate } from '../src/protocol/dates.js';
 import { startCatalogHarness, type CatalogHarness } from './catalog-harness/harness.js';
 
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -118,7 +118,7 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
   test('sort headers: latest first, then earliest first, another header takes over, the search field restores catalog order', async () => {
     const byDate = (field: 'publishedDate' | 'databaseDate', dir: 1 | -1) =>
       [...harness.content.catalog.suppliers]
-        .map((s, i) => ({ name: s.name, i, t: parseCatalogDate(s[field] ?? '') ?? 0 }))
+        .map((s, i) => ({ name: s.name, i, t: parseDate(s[field] ?? '') ?? 0 }))
         .sort((a, b) => dir * (a.t - b.t) || a.i - b.i)
         .map((s) => s.name);
 

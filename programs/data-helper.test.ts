@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildOnce, runProgram, tempWorkstation, type Workstation } from './lib/testing.js';
-import { parseSupplierDatabase, getFilePathFromGUID } from '../src/datastore/registry.js';
-import { firstText, parseXml } from '../src/datastore/xml.js';
+import { parseSupplierDatabase, getFilePathFromGUID } from '../src/datastore/supplier-db.js';
+import { parseXml } from '../src/datastore/xml.js';
 
 let ws: Workstation;
 
@@ -78,9 +78,8 @@ describe('own libraries', () => {
     expect(guid).toMatch(/^Supplier_Own_[0-9a-f]+$/);
 
     const dbFile = join(ws.dataFolder, 'Suppliers', guid, 'SupplierData.xml');
-    const parsed = parseSupplierDatabase(readFileSync(dbFile, 'utf8'), dbFile);
-    if (!parsed.ok) throw new Error(parsed.message);
-    const listed = parsed.db.files.map((f) => [getFilePathFromGUID(firstText(f, 'GUID'), parsed.db), firstText(f, 'MD5Hash')]);
+    const parsed = parseSupplierDatabase(readFileSync(dbFile, 'utf8'));
+    const listed = parsed.Files.map((f) => [getFilePathFromGUID(f.GUID!, parsed), f.MD5Hash]);
     expect(listed).toHaveLength(2);
     expect(listed).toEqual(
       expect.arrayContaining([
@@ -91,14 +90,13 @@ describe('own libraries', () => {
     expect(readFileSync(data('CustomTessaroData.xml'), 'utf8')).toContain(`<GUID>${guid}</GUID>`);
     expect(JSON.parse((await helper('GetOwnshelfs')).Message)).toEqual([{ guid, name: 'Doors', path: folder, isCentralized: false }]);
 
-    const doorGuid = parsed.db.files.find((f) => firstText(f, 'Filename') === 'door.dwg')!;
+    const doorGuid = parsed.Files.find((f) => f.Filename === 'door.dwg')!;
     writeFileSync(join(folder, 'window.skp'), 'skp');
     expect((await helper('UpdateOwnshelf', { guid, name: 'Doors and windows', path: folder })).Status).toBe(0);
-    const again = parseSupplierDatabase(readFileSync(dbFile, 'utf8'), dbFile);
-    if (!again.ok) throw new Error(again.message);
-    expect(again.db.files.map((f) => firstText(f, 'Filename')).sort()).toEqual(['door.dwg', 'frame.rfa', 'window.skp']);
+    const again = parseSupplierDatabase(readFileSync(dbFile, 'utf8'));
+    expect(again.Files.map((f) => f.Filename).sort()).toEqual(['door.dwg', 'frame.rfa', 'window.skp']);
     // a file that stayed keeps its identity
-    expect(again.db.files.find((f) => firstText(f, 'Filename') === 'door.dwg')!.GUID).toEqual(doorGuid.GUID);
+    expect(again.Files.find((f) => f.Filename === 'door.dwg')!.GUID).toEqual(doorGuid.GUID);
     expect(JSON.parse((await helper('GetOwnshelfs')).Message)[0].name).toBe('Doors and windows');
 
     expect((await helper('RemoveOwnshelf', { guid, name: '', path: '' })).Status).toBe(0);

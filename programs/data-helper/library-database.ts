@@ -4,8 +4,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { extname, isAbsolute, join } from 'node:path';
 import { TEMP_SUFFIX } from '../../src/platform/files.js';
 import { isPlainName } from '../../src/datastore/paths.js';
-import { getFilePathFromGUID, type SupplierDatabase } from '../../src/datastore/registry.js';
-import { firstText, type XmlElement } from '../../src/datastore/xml.js';
+import { getFilePathFromGUID, getFolderPathFromGUID, type SupplierDatabase } from '../../src/datastore/supplier-db.js';
+import type { XmlElement } from '../../src/datastore/xml.js';
 import { HelperError } from './files.js';
 
 const MAX_DEPTH = 64;
@@ -28,21 +28,6 @@ function md5Base64(file: string): Promise<string> {
       .on('error', reject)
       .on('end', () => resolve(hash.digest('base64')));
   });
-}
-
-/** A folder's path inside the library, "/" between names; undefined for unknown parents or cycles. */
-function folderPath(guid: string, db: SupplierDatabase): string | undefined {
-  const names: string[] = [];
-  const seen = new Set<string>();
-  for (let current = guid; current; ) {
-    if (seen.has(current)) return undefined;
-    seen.add(current);
-    const folder = db.folders.find((f) => firstText(f, 'GUID') === current);
-    if (!folder) return undefined;
-    names.unshift(firstText(folder, 'Name'));
-    current = firstText(folder, 'ParentFolderGUID').trim();
-  }
-  return names.join('/');
 }
 
 /** Checks that the folder exists and can be listed; HelperError of type 0 otherwise. */
@@ -74,13 +59,13 @@ export async function buildLibraryDatabase(guid: string, name: string, folder: s
   const oldFileGuids = new Map<string, string>();
   const oldFolderGuids = new Map<string, string>();
   if (previous) {
-    for (const f of previous.files) {
-      const rel = getFilePathFromGUID(firstText(f, 'GUID'), previous);
-      if (rel) oldFileGuids.set(rel, firstText(f, 'GUID'));
+    for (const f of previous.Files) {
+      const rel = f.GUID ? getFilePathFromGUID(f.GUID, previous) : undefined;
+      if (rel) oldFileGuids.set(rel, f.GUID!);
     }
-    for (const f of previous.folders) {
-      const rel = folderPath(firstText(f, 'GUID'), previous);
-      if (rel) oldFolderGuids.set(rel, firstText(f, 'GUID'));
+    for (const f of previous.Folders) {
+      const rel = f.GUID ? getFolderPathFromGUID(f.GUID, previous) : undefined;
+      if (rel) oldFolderGuids.set(rel, f.GUID!);
     }
   }
   const folders: XmlElement[] = [];

@@ -8,11 +8,11 @@ import { isDirectChild, isValidSupplierGuid } from '../../src/datastore/paths.js
 import {
   appendRegistryEntry,
   newRegistryEntry,
-  parseSupplierDatabase,
   registryEntries,
   removeRegistryEntries,
   type RegistryTree,
 } from '../../src/datastore/registry.js';
+import { parseSupplierDatabase, type SupplierDatabase } from '../../src/datastore/supplier-db.js';
 import { allTexts, childElements, firstText, isElement, type XmlElement } from '../../src/datastore/xml.js';
 import { HelperError, readCatalogFile, readRegistry, writeXml, type CatalogTree } from './files.js';
 import { buildLibraryDatabase, checkSourceFolder } from './library-database.js';
@@ -135,12 +135,11 @@ function newGuid(info: DirectoryInfo): string {
 async function writeLibrary(files: OwnFiles, guid: string, name: string, folder: string, registry: RegistryTree, catalog: CatalogTree, isNew: boolean): Promise<void> {
   const dir = supplierFolder(files, guid);
   const dbFile = join(dir, 'SupplierData.xml');
-  let previousDb;
+  let previousDb: SupplierDatabase | undefined;
   try {
-    const parsed = parseSupplierDatabase(readFileSync(dbFile, 'utf8'), dbFile);
-    if (parsed.ok) previousDb = parsed.db;
+    previousDb = parseSupplierDatabase(readFileSync(dbFile, 'utf8'));
   } catch {
-    // no earlier build
+    // no earlier build, or one that is not well-formed: every file gets a new identity
   }
   const now = formatDataFileDate(Date.now());
   const built = await buildLibraryDatabase(guid, name, folder, now, previousDb);

@@ -1,6 +1,6 @@
 // The list's sort columns: which header's arrow is active, and the stable comparison it sorts by.
 import type { CatalogRow } from '../protocol/catalog-view.js';
-import { parseCatalogDate } from './dates.js';
+import { parseDate } from '../protocol/dates.js';
 
 export type SortKey = 'published' | 'updated' | 'installed';
 export type SortDirection = 'down' | 'up';
@@ -30,7 +30,7 @@ const times = new Map<string, number>();
 function timeOf(text: string): number {
   let t = times.get(text);
   if (t === undefined) {
-    t = parseCatalogDate(text) ?? 0;
+    t = parseDate(text) ?? 0;
     if (times.size > 50_000) times.clear();
     times.set(text, t);
   }

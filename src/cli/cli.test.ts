@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
-import { parseSupplierDatabase } from '../engine/supplier-db.js';
+import { parseSupplierDatabase } from '../datastore/supplier-db.js';
 import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
 import { buildCliApp } from './testing.js';
 

@@ -6,7 +6,7 @@ import { loadConfig } from '../background/config.js';
 import { serverAddresses, type ServerAddresses } from '../server/addresses.js';
 import { Companions } from '../companions/runner.js';
 import type { FileTransfers } from '../engine/engine.js';
-import { parseSupplierDatabaseAsync } from '../engine/supplier-db.js';
+import { parseSupplierDatabaseAsync } from '../datastore/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';

@@ -19,7 +19,8 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     return s;
   };
   const installed = new Set(await ctx.registry.installed());
-  const { DownloadEngine, LAYRIX_GUID } = await import('../engine/engine.js');
+  const { DownloadEngine } = await import('../engine/engine.js');
+  const { LAYRIX_GUID } = await import('../protocol/vocabulary.js');
   const engine = new DownloadEngine({
     platform,
     phpDownloadAddress: ctx.server.phpDownloadAddress,

@@ -2,6 +2,7 @@
 import { errorMessage } from '../platform/errors.js';
 import { ALL_PLATFORMS, parseInstalledPlatforms, type PlatformChoice } from '../engine/file-selection.js';
 import type { SizedRecord } from '../engine/flows/disk-space.js';
+import { readSupplierDatabase, supplierRow } from '../datastore/supplier-db.js';
 import { fail, type Context } from './context.js';
 
 // The engine, the XML tools and the catalog client load when a command first needs them: a verify, which is
@@ -61,8 +62,7 @@ export async function installedDate(ctx: Context, guid: string): Promise<string>
     ctx.deps.platform.log.error(`Error: Could not open supplierdata for installed supplier ${guid}: ${errorMessage(err)}`);
     return '';
   }
-  const [{ parseXml, firstText, findRows }] = await xmlTools();
-  const parsed = parseXml(text, file);
+  const parsed = await readSupplierDatabase(text, file);
   if (!parsed.ok) return '01/01/1900 12:00:00';
-  return firstText(findRows(parsed.tree, 'Supplier')[0], 'DatabaseDate');
+  return supplierRow(parsed.db)?.DatabaseDate ?? '';
 }

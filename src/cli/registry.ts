@@ -4,7 +4,7 @@ import type { FileService, Logger } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
 import type { RegistryTree } from '../datastore/registry.js';
-import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../engine/supplier-db.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../datastore/supplier-db.js';
 
 /** What the command line needs of the registry; the window's data store offers the same operations. */
 export interface LibraryRegistry {

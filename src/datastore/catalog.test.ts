@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDataFileDate, getDisciplineInfo, getLanguageInfo, isArchiCADOnly, isLaterDate, parseDataFileDate, platformsOf } from './catalog.js';
+import { formatDataFileDate, getDisciplineInfo, getLanguageInfo, isArchiCADOnly, isLaterDate, platformsOf } from './catalog.js';
 
 test.for([
   ['287', ['AutoCAD', 'AutoCAD LT', 'Revit', 'Archicad', 'Tekla']],
@@ -13,17 +13,6 @@ test.for([
 
 test('only exactly 16 means Archicad content only', () => {
   expect([isArchiCADOnly('16'), isArchiCADOnly('17'), isArchiCADOnly(16)]).toEqual([true, false, true]);
-});
-
-test.for([
-  ['12/19/2019 12:24:53', new Date(2019, 11, 19, 12, 24, 53).getTime()],
-  ['1/2/2020 00:00:00', new Date(2020, 0, 2).getTime()],
-  ['02/31/2020 10:00:00', undefined],
-  ['2019-12-19 12:24:53', undefined],
-  ['12/19/2019', undefined],
-  ['', undefined],
-] as const)('data-file date %j', ([text, expected]) => {
-  expect(parseDataFileDate(text)).toBe(expected);
 });
 
 test('dates compare as points in time; a text that is no date is neither earlier nor later', () => {

@@ -1,6 +1,7 @@
 // Catalog dataset records (TessaroData.xml and the own-library catalog), data-file dates and the catalog vocabulary.
 import { childElements, firstText, rootContent, type XmlElement } from './xml.js';
 import { LANGUAGE_NAMES } from '../protocol/vocabulary.js';
+import { parseDate, STRICT_DATE } from '../protocol/dates.js';
 
 export { LANGUAGE_NAMES };
 
@@ -76,25 +77,10 @@ export function recordsByGuid<R>(elements: XmlElement[], make: (el: XmlElement) 
   return map;
 }
 
-/**
- * A data-file date, month/day/year hour:minute:second in local time, as a point in time;
- * undefined for any text that is not such a date.
- */
-export function parseDataFileDate(text: string | undefined): number | undefined {
-  const m = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(text ?? '');
-  if (!m) return undefined;
-  const [mo, d, y, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  // 02/31 would roll over into March: not a date
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return date.getTime();
-}
-
 /** Strictly later; false when either text is not a date. */
 export function isLaterDate(a: string | undefined, b: string | undefined): boolean {
-  const x = parseDataFileDate(a);
-  const y = parseDataFileDate(b);
+  const x = parseDate(a, STRICT_DATE);
+  const y = parseDate(b, STRICT_DATE);
   return x !== undefined && y !== undefined && x > y;
 }
 

@@ -9,7 +9,6 @@ import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { startContentServer } from '../../content-server/main.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type DataStoreHooks } from './data-interface.js';
-import { getFilePathFromGUID, parseSupplierDatabase } from './registry.js';
 import { parseXml } from './xml.js';
 import { read, testPlatform, write, type TestPlatform } from './test-support.js';
 
@@ -325,32 +324,6 @@ describe('registering and removing libraries', () => {
     await loaded(s);
     expect(await s.data.getInstalledSupplierIcoFilePathAsync('Supplier_Acme')).toBe(path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'Files', 'Icons', 'icon.ico'));
   });
-});
-
-test.for([
-  ['a file at the top of Files', 'top', 'top.txt'],
-  ['a file two folders down', 'deep', 'A/B/deep.txt'],
-  ['a folder named ".."', 'escape', undefined],
-  ['a file name with a separator', 'slash', undefined],
-  ['folders that form a cycle', 'cycle', undefined],
-  ['an unknown parent folder', 'orphan', undefined],
-  ['an unknown file', 'none', undefined],
-] as const)('file path from GUID: %s → %s', ([, guid, expected]) => {
-  const xml =
-    '<SupplierDataset>' +
-    '<Folders><GUID>A</GUID><Name>A</Name></Folders><Folders><GUID>B</GUID><Name>B</Name><ParentFolderGUID>A</ParentFolderGUID></Folders>' +
-    '<Folders><GUID>up</GUID><Name>..</Name></Folders>' +
-    '<Folders><GUID>c1</GUID><Name>c1</Name><ParentFolderGUID>c2</ParentFolderGUID></Folders><Folders><GUID>c2</GUID><Name>c2</Name><ParentFolderGUID>c1</ParentFolderGUID></Folders>' +
-    '<Files><GUID>top</GUID><Filename>top.txt</Filename><FolderGUID></FolderGUID></Files>' +
-    '<Files><GUID>deep</GUID><Filename>deep.txt</Filename><FolderGUID>B</FolderGUID></Files>' +
-    '<Files><GUID>escape</GUID><Filename>x.txt</Filename><FolderGUID>up</FolderGUID></Files>' +
-    '<Files><GUID>slash</GUID><Filename>a/../../x.txt</Filename></Files>' +
-    '<Files><GUID>cycle</GUID><Filename>x.txt</Filename><FolderGUID>c1</FolderGUID></Files>' +
-    '<Files><GUID>orphan</GUID><Filename>x.txt</Filename><FolderGUID>gone</FolderGUID></Files>' +
-    '</SupplierDataset>';
-  const parsed = parseSupplierDatabase(xml, 'db');
-  if (!parsed.ok) throw new Error(parsed.message);
-  expect(getFilePathFromGUID(guid, parsed.db)).toBe(expected);
 });
 
 describe('own libraries', () => {

@@ -24,17 +24,14 @@ import {
 } from './catalog.js';
 import {
   appendRegistryEntry,
-  EMPTY_DATABASE,
-  getFilePathFromGUID,
   installedLibraryLogo,
   isRegistryTree,
   newRegistryEntry,
-  parseSupplierDatabase,
   registryGuids,
   removeRegistryEntries,
   type RegistryTree,
-  type SupplierDatabase,
 } from './registry.js';
+import { getFilePathFromGUID, readSupplierDatabase, supplierRow, type SupplierDatabase } from './supplier-db.js';
 import {
   FAVORITES,
   isSettingsTree,
@@ -475,7 +472,7 @@ export class DataInterface implements DataFolderState {
     }
     try {
       const text = await this.platform.files.readText(file);
-      const parsed = parseSupplierDatabase(text, file);
+      const parsed = await readSupplierDatabase(text, file);
       if (!parsed.ok) this.log.error(parsed.message);
       return { read: true, db: parsed.ok ? parsed.db : undefined };
     } catch (err) {
@@ -491,7 +488,7 @@ export class DataInterface implements DataFolderState {
       return '';
     }
     if (!r.db) return MALFORMED_DATABASE_DATE;
-    return firstText(r.db.supplier, 'DatabaseDate');
+    return supplierRow(r.db)?.DatabaseDate ?? '';
   }
 
   /** Installed suppliers whose catalog date is strictly later than the installed one, in registry order. */
@@ -518,8 +515,8 @@ export class DataInterface implements DataFolderState {
       return undefined;
     }
     if (!r.db) this.hooks.showMessageBox?.('Failed to read the supplier files. Please try to update the library.');
-    const db = r.db ?? EMPTY_DATABASE;
-    const relative = getFilePathFromGUID(firstText(db.supplier, 'IcoFileGUID'), db);
+    if (!r.db) return undefined;
+    const relative = getFilePathFromGUID(supplierRow(r.db)?.IcoFileGUID ?? '', r.db);
     if (!relative) return undefined;
     return this.paths.getSupplierFilesFolder(guid) + this.paths.sep + relative.split('/').join(this.paths.sep);
   }
@@ -544,7 +541,7 @@ export class DataInterface implements DataFolderState {
   private async logoBase64(guid: string, db: SupplierDatabase | undefined): Promise<string> {
     try {
       if (!db) throw new Error('the library database is not well-formed');
-      const relative = getFilePathFromGUID(firstText(db.supplier, 'LogoImageFileGUID'), db);
+      const relative = getFilePathFromGUID(supplierRow(db)?.LogoImageFileGUID ?? '', db);
       if (!relative) throw new Error('no logo file in the library database');
       const filesFolder = this.paths.getSupplierFilesFolder(guid);
       const file = filesFolder + this.paths.sep + relative.split('/').join(this.paths.sep);

@@ -25,14 +25,7 @@ export * from './persistent-map.js';
 export * from './app-interface.js';
 export * from './data-interface.js';
 export * from './catalog.js';
-export {
-  getFilePathFromGUID,
-  parseSupplierDatabase,
-  installedLibraryLogo,
-  PRODUCT_LOGO,
-  LOGO_DATA_PREFIX,
-  type SupplierDatabase,
-  type RegistryTree,
-} from './registry.js';
+export { installedLibraryLogo, PRODUCT_LOGO, LOGO_DATA_PREFIX, type RegistryTree } from './registry.js';
+export { getFilePathFromGUID, parseSupplierDatabase, type SupplierDatabase } from './supplier-db.js';
 export { groupName, type GroupRecord } from './settings.js';
 export { datastoreContributor, catalogURL } from './session.js';

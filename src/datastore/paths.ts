@@ -4,7 +4,6 @@ import type { FileService, Logger, SystemFolders } from '../platform/services.js
 import { TessaroError, errorMessage } from '../platform/errors.js';
 
 export const SUPPLIER_PREFIX = 'Supplier_';
-export const LAYRIX_GUID = 'Supplier_Layrix';
 
 /** The folder fields that the directory information sets; owned by DataInterface. */
 export interface DataFolderState {

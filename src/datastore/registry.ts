@@ -1,6 +1,5 @@
-// Installed-libraries registry trees and supplier library databases: entries, own-library lists, file paths inside a library.
-import { allTexts, childElements, findRows, firstText, isElement, parseXml, rootContent, type XmlElement } from './xml.js';
-import { isPlainName } from './paths.js';
+// Installed-libraries registry trees: entries, own-library lists and the logo each entry records.
+import { allTexts, childElements, firstText, isElement, rootContent, type XmlElement } from './xml.js';
 
 export const REGISTRY_ROOT = 'InstalledSuppliersDataset';
 export const ENTRY = 'InstalledSuppliers';
@@ -65,51 +64,4 @@ export function entryOf(tree: RegistryTree | undefined, guid: string): XmlElemen
 export function installedLibraryLogo(tree: RegistryTree | undefined, guid: string): string {
   const logo = firstText(entryOf(tree, guid), 'LogoFilePath');
   return logo ? logo : PRODUCT_LOGO;
-}
-
-// Supplier library databases (SupplierData.xml)
-
-export interface SupplierDatabase {
-  /** The first `Supplier` row, if any. */
-  supplier: XmlElement | undefined;
-  files: XmlElement[];
-  folders: XmlElement[];
-}
-
-export const EMPTY_DATABASE: SupplierDatabase = { supplier: undefined, files: [], folders: [] };
-
-export function parseSupplierDatabase(text: string, file: string): { ok: true; db: SupplierDatabase } | { ok: false; message: string } {
-  const parsed = parseXml(text, file);
-  if (!parsed.ok) return parsed;
-  return {
-    ok: true,
-    db: { supplier: findRows(parsed.tree, 'Supplier')[0], files: findRows(parsed.tree, 'Files'), folders: findRows(parsed.tree, 'Folders') },
-  };
-}
-
-/**
- * A file's path relative to the library's Files folder, "/" between names; undefined when the file is unknown,
- * a name is empty, ".." or holds a separator, a parent is missing or the folders form a cycle.
- */
-export function getFilePathFromGUID(fileGuid: string, db: SupplierDatabase): string | undefined {
-  const row = db.files.find((f) => firstText(f, 'GUID') === fileGuid);
-  if (!row) return undefined;
-  const name = firstText(row, 'Filename');
-  if (!isPlainName(name)) return undefined;
-  const folderGuid = firstText(row, 'FolderGUID');
-  if (!folderGuid) return name;
-  const names: string[] = [];
-  const seen = new Set<string>();
-  let current: string = folderGuid;
-  while (current) {
-    if (seen.has(current)) return undefined;
-    seen.add(current);
-    const folder = db.folders.find((f) => firstText(f, 'GUID') === current);
-    if (!folder) return undefined;
-    const folderName = firstText(folder, 'Name');
-    if (!isPlainName(folderName)) return undefined;
-    names.unshift(folderName);
-    current = firstText(folder, 'ParentFolderGUID').trim();
-  }
-  return [...names, name].join('/');
 }

@@ -91,18 +91,3 @@ export function allTexts(el: unknown, name: string): string[] {
 export function rootContent(tree: XmlElement, rootName: string): unknown {
   return Object.prototype.hasOwnProperty.call(tree, rootName) ? tree[rootName] : undefined;
 }
-
-/** Rows of a table: elements of that name anywhere in the document, in document order. */
-export function findRows(tree: unknown, name: string, depth = 0): XmlElement[] {
-  const out: XmlElement[] = [];
-  if (!isElement(tree) || depth > 64) return out;
-  for (const [key, value] of Object.entries(tree)) {
-    if (key === '$' || key === '_') continue;
-    const nodes = Array.isArray(value) ? value : [value];
-    for (const node of nodes) {
-      if (key === name) out.push(isElement(node) ? node : { _: textOf(node) });
-      if (isElement(node)) out.push(...findRows(node, name, depth + 1));
-    }
-  }
-  return out;
-}

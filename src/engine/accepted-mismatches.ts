@@ -2,7 +2,7 @@
 import * as path from 'node:path';
 import type { FileService, Logger } from '../platform/services.js';
 import { errorMessage } from '../platform/errors.js';
-import { md5Base64ToHex } from './supplier-db.js';
+import { md5Base64ToHex } from '../datastore/supplier-db.js';
 
 /** Beside InstalledPlatforms.txt in the supplier folder. */
 export const ACCEPTED_MISMATCHES_FILE = 'AcceptedDigestMismatches.json';

@@ -18,14 +18,14 @@ import {
   type FolderMap,
   type Row,
   type SupplierDatabase,
-} from './supplier-db.js';
+} from '../datastore/supplier-db.js';
 import { selectFiles, ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import { md5matches, StreamingHasher, type FileHasher, type HashSession } from './md5.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming, type PartialFile } from './resume.js';
 import { isAcceptedMismatch, mismatchesOf, newMismatchBook, readAcceptedMismatches, writeAcceptedMismatches, type MismatchBook } from './accepted-mismatches.js';
 import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
+import { LAYRIX_GUID } from '../protocol/vocabulary.js';
 
-export const LAYRIX_GUID = 'Supplier_Layrix';
 export const maxCurrentDownloads = 10;
 export const ROWS_PER_TURN = 100;
 export const FIRST_STALL_CHECK_MS = 10_000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { attachmentTypes, belongsTo, formatInstalledPlatforms, parseInstalledPlatforms, type PlatformRow } from './file-selection.js';
-import { parseSupplierDatabase } from './supplier-db.js';
+import { parseSupplierDatabase } from '../datastore/supplier-db.js';
 
 const d = parseSupplierDatabase(`<S>
   <Files><GUID>beam</GUID><Filename>beam.bin</Filename></Files>

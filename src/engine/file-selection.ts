@@ -1,5 +1,5 @@
 // Which files of a library database are wanted: platform rows, file type and extension rules, stored choice.
-import type { Row, SupplierDatabase } from './supplier-db.js';
+import type { Row, SupplierDatabase } from '../datastore/supplier-db.js';
 
 /** Platform rows of the library viewer, in their order. */
 export const PLATFORM_ROWS = ['_acadRow', '_revitRow', '_sketchupRow', '_teklaRow', '_pdfRow', '_otherRow'] as const;

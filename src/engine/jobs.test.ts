@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { startContentServer, type ContentServer, type LargeLibrary } from '../../content-server/main.js';
 import { buildOnce } from '../../programs/lib/testing.js';
-import { LAYRIX_GUID } from './engine.js';
+import { LAYRIX_GUID } from '../protocol/vocabulary.js';
 import { ARCHICAD_CONTENT_PATH } from './archicad/content.js';
 import { filesBelow, isTemp } from './test-harness.js';
 import { removeRoot, rowsWithout, station, type Station } from './flows/testing.js';

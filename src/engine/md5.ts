@@ -1,7 +1,7 @@
 // MD5 digests of files and the comparison with a database's Base64 digest.
 import { createHash } from 'node:crypto';
 import type { FileService, Logger } from '../platform/services.js';
-import { md5Base64ToHex } from './supplier-db.js';
+import { md5Base64ToHex } from '../datastore/supplier-db.js';
 
 /** A digest computed while data streams in. */
 export interface HashSession {

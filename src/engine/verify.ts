@@ -7,7 +7,7 @@ import {
   parseSupplierDatabaseAsync,
   type FolderMap,
   type RowsSoFar,
-} from './supplier-db.js';
+} from '../datastore/supplier-db.js';
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileDigest, FileHasher } from './md5.js';
 import { isAcceptedMismatch, readAcceptedMismatches } from './accepted-mismatches.js';

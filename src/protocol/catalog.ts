@@ -1,7 +1,10 @@
 // Channel requests and events of the catalog client: the server's catalog, its filter, licences and the latest version.
 import type { Result } from '../platform/errors.js';
 
-/** A supplier record as the server delivers it (numbers) or the local catalog holds it (texts); every text is plain text. */
+/**
+ * A supplier record as the server delivers it (numbers) or the local catalog holds it (texts); every text is plain text.
+ * Fields the application does not read are kept untouched.
+ */
 export interface CatalogSupplier {
   GUID: string;
   Name?: string;
@@ -9,17 +12,22 @@ export interface CatalogSupplier {
   LongDescription?: string;
   CADPlatforms?: number | string;
   Tags?: number | string;
+  Filetypes?: string;
   Languages?: string;
   MinSoftwareVersion?: string;
   IntroductionHyperlink?: string;
   LibrarySizeOnDisk?: number | string;
   PlatformsSizeOnDisk?: string;
+  /** Added by the keyword merge. */
   Keywords?: string[];
+  /** Added by the top-level step. */
   MainClassificationValues?: CatalogClassificationValue[];
+  /** Added from the local catalog dataset once the list is complete. */
   archicadlibraryversion?: string;
   [field: string]: unknown;
 }
 
+/** A classification value as the server delivers it. */
 export interface CatalogClassificationValue {
   GUID: string;
   ParentGUID: string | null;

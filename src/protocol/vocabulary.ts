@@ -1,5 +1,8 @@
 // Catalog vocabulary shared by the core and the window: language codes with their English names, bit sets.
 
+/** The layer-structure tool's library: installed beside libraries that ask for it, never removed by hand. */
+export const LAYRIX_GUID = 'Supplier_Layrix';
+
 /** Language codes as the catalog writes them, with English names, in the order the language viewer lists them. */
 export const LANGUAGE_NAMES: readonly (readonly [string, string])[] = [
   ['en', 'English'], ['ee', 'Estonian'], ['fi', 'Finnish'], ['fr', 'French'], ['de', 'German'], ['it', 'Italian'],

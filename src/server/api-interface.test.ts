@@ -16,7 +16,7 @@ import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
 import { createInstalledSuppliersAPIData, INSTALLED_SUPPLIERS_API_DATA_KEY } from './installed-api-data.js';
 import type { LibraryFilters } from './filter.js';
-import type { SupplierRecord } from './records.js';
+import type { CatalogSupplier } from '../protocol/catalog.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -64,8 +64,8 @@ interface Setup {
     installedLoaded: boolean;
     installed: string[];
     archiCADStatus: Map<string, string>;
-    offlineInstalled: SupplierRecord[];
-    offlineArchiCAD: SupplierRecord[];
+    offlineInstalled: CatalogSupplier[];
+    offlineArchiCAD: CatalogSupplier[];
   };
   archiCADFolder: string;
   root: string;

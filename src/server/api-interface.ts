@@ -18,9 +18,8 @@ import {
   isValidSupplierGuid,
   isRecordObject,
   toBits,
-  type ClassificationValue,
-  type SupplierRecord,
 } from './records.js';
+import type { CatalogClassificationValue, CatalogSupplier } from '../protocol/catalog.js';
 
 /** What the catalog client reads of the rest of the window session; the session wires it from the data store. */
 export interface CatalogDeps {
@@ -37,7 +36,7 @@ export interface CatalogDeps {
   /** The Archicad download folder (setting or default) holding one subfolder per supplier; undefined when it cannot be had. */
   getArchiCADDownloadFolder(): Promise<string | undefined> | string | undefined;
   /** Offline catalog: records of installed suppliers, then of suppliers with Archicad content only. */
-  offlineRecords(): { installed: Iterable<SupplierRecord>; archiCADOnly: Iterable<SupplierRecord> };
+  offlineRecords(): { installed: Iterable<CatalogSupplier>; archiCADOnly: Iterable<CatalogSupplier> };
   /** The saved server records of installed suppliers; asked for when the copy is made. */
   installedAPIData(): InstalledSuppliersAPIDataLike;
 }
@@ -83,8 +82,8 @@ const WAIT_POLL_MS = 50;
 export const MAX_PAGES = 10_000;
 
 export class APIInterface implements Disposable {
-  readonly suppliers = new Map<string, SupplierRecord>();
-  readonly classificationValues = new Map<string, ClassificationValue>();
+  readonly suppliers = new Map<string, CatalogSupplier>();
+  readonly classificationValues = new Map<string, CatalogClassificationValue>();
   readonly readyStates: Record<ReadyStateName, boolean> = {
     suppliers: false,
     classificationvalues: false,
@@ -208,7 +207,7 @@ export class APIInterface implements Disposable {
         }
         if (archicadOnly && (toBits(record.CADPlatforms) & ARCHICAD_BIT) === 0) continue;
         // a later record of the same GUID replaces the earlier one but keeps its place, as a map does
-        this.suppliers.set(record.GUID, record as SupplierRecord);
+        this.suppliers.set(record.GUID, record as CatalogSupplier);
       }
       await this.loadSearchKeywordsForSuppliers();
       if (this.disposed) return;
@@ -263,7 +262,7 @@ export class APIInterface implements Disposable {
     const perSupplier = answer.value as Record<string, unknown>;
     for (const [guid, record] of this.suppliers) {
       const named = Object.hasOwn(perSupplier, guid) ? perSupplier[guid] : undefined;
-      const values: ClassificationValue[] = [];
+      const values: CatalogClassificationValue[] = [];
       if (Array.isArray(named)) {
         for (const id of named) {
           const value = typeof id === 'string' ? this.classificationValues.get(id) : undefined;
@@ -318,22 +317,22 @@ export class APIInterface implements Disposable {
   // ---- reading the catalog ----
 
   /** The server's supplier list once every page is stored; undefined until then (and for ever after a failed load). */
-  completeSupplierList(): ReadonlyMap<string, SupplierRecord> | undefined {
+  completeSupplierList(): ReadonlyMap<string, CatalogSupplier> | undefined {
     return this.readyStates.suppliers ? this.suppliers : undefined;
   }
 
   /** Hands the values to onResult too, when given and the request succeeded. */
-  async getClassificationValuesAsync(onResult?: (values: ClassificationValue[]) => void): Promise<Result<ClassificationValue[]>> {
+  async getClassificationValuesAsync(onResult?: (values: CatalogClassificationValue[]) => void): Promise<Result<CatalogClassificationValue[]>> {
     return handOver(await this.fetchClassificationValues(), onResult);
   }
 
-  private async fetchClassificationValues(): Promise<Result<ClassificationValue[]>> {
+  private async fetchClassificationValues(): Promise<Result<CatalogClassificationValue[]>> {
     const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), this.fetchOptions('catalogList'));
     if (!answer.ok) return answer;
     if (!Array.isArray(answer.value)) return fail('EBADANSWER', 'classification values are not a list');
-    const values: ClassificationValue[] = [];
+    const values: CatalogClassificationValue[] = [];
     for (const v of answer.value) {
-      if (isRecordObject(v) && typeof v.GUID === 'string' && v.GUID !== '') values.push(v as ClassificationValue);
+      if (isRecordObject(v) && typeof v.GUID === 'string' && v.GUID !== '') values.push(v as CatalogClassificationValue);
       else this.services.log.error(`getClassificationValuesAsync: skipped a value without a GUID: ${describe(v)}`);
     }
     return ok(values);
@@ -371,7 +370,7 @@ export class APIInterface implements Disposable {
   }
 
   /** The records that pass the catalog filters, in catalog order. */
-  async getFilteredSuppliers(filters: LibraryFilters): Promise<SupplierRecord[]> {
+  async getFilteredSuppliers(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const { deps } = this.options;
     const source = deps.isOnline() ? this.suppliers.values() : this.offlineSource().values();
     const installed = new Set(deps.installed.isLoaded() ? deps.installed.getInstalledSupplierGUIDs() : []);
@@ -380,9 +379,9 @@ export class APIInterface implements Disposable {
     return filterSuppliers(source, filters, { isInstalled: (g) => installed.has(g), hasArchiCADContent: hasContent });
   }
 
-  private offlineSource(): Map<string, SupplierRecord> {
+  private offlineSource(): Map<string, CatalogSupplier> {
     const { installed, archiCADOnly } = this.options.deps.offlineRecords();
-    const source = new Map<string, SupplierRecord>();
+    const source = new Map<string, CatalogSupplier>();
     for (const r of installed) source.set(r.GUID, r);
     for (const r of archiCADOnly) source.set(r.GUID, r);
     return source;

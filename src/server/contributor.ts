@@ -1,11 +1,11 @@
 // Creates the APIInterface of a window load, shares it as 'APIInterface' and answers the window's catalog requests.
 import '../protocol/catalog.js';
 import type { SessionContext, SessionContributor } from '../session/context.js';
-import type { CatalogFilters, CatalogState } from '../protocol/catalog.js';
+import type { CatalogFilters, CatalogState, CatalogSupplier } from '../protocol/catalog.js';
 import { errorMessage } from '../platform/errors.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
-import type { LibraryFilters } from './filter.js';
+import { filtersFromWire } from './filter.js';
 import { createInstalledSuppliersAPIData, type InstalledSuppliersAPIDataLike } from './installed-api-data.js';
 
 export interface APIInterfaceContributorOptions {
@@ -60,19 +60,6 @@ export function catalogState(api: APIInterface): CatalogState {
   };
 }
 
-function toFilters(p: CatalogFilters | undefined): LibraryFilters {
-  const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
-  return {
-    notInstalled: p?.notInstalled === true,
-    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
-    tags: bits(p?.tags),
-    cadPlatforms: bits(p?.cadPlatforms),
-    languages: strings(p?.languages),
-    classificationValues: strings(p?.classificationValues),
-  };
-}
-
 export function createAPIInterfaceContributor(options: APIInterfaceContributorOptions = {}): SessionContributor {
   return (ctx) => {
     const { platform } = ctx;
@@ -102,7 +89,7 @@ export function createAPIInterfaceContributor(options: APIInterfaceContributorOp
     ctx.handle('catalog.state', () => catalogState(api));
     ctx.handle('catalog.suppliers', () => [...api.suppliers.values()]);
     ctx.handle('catalog.classificationValues', () => [...api.classificationValues.values()]);
-    ctx.handle('catalog.filteredSuppliers', (filters) => api.getFilteredSuppliers(toFilters(filters)));
+    ctx.handle('catalog.filteredSuppliers', (filters) => api.getFilteredSuppliers(filtersFromWire(filters)));
     ctx.handle('catalog.hasArchiCADContent', (p) => api.hasArchiCADContent(String(p?.supplierGUID)));
     ctx.handle('catalog.topLevelCategories', (p) => api.getSupplierTopLevelCategoriesAsync(String(p?.supplierGUID)));
     ctx.handle('catalog.tessaroEULA', () => api.getTessaroEULAAsHTML());

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { filterSuppliers, initialLibraryFilters, replaceSpecialChars, type LibraryFilters } from './filter.js';
+import { filterSuppliers, filtersFromWire, initialLibraryFilters, replaceSpecialChars, type LibraryFilters } from './filter.js';
 import { mergeSearchKeywords } from './keywords.js';
-import type { SupplierRecord } from './records.js';
+import type { CatalogSupplier } from '../protocol/catalog.js';
 
 const cv = (GUID: string) => ({ GUID, ParentGUID: null, Name: GUID, Image: `${GUID}.png` });
 
 // Small catalog in server order; offline records carry numbers as texts, as the local dataset does.
-const catalog: SupplierRecord[] = [
+const catalog: CatalogSupplier[] = [
   { GUID: 'Supplier_Aalto', Name: 'Äänekoski Betoni', CADPlatforms: 5, Tags: 1, Languages: 'FI, EN', MainClassificationValues: [cv('cv_walls')] },
   { GUID: 'Supplier_Brick', Name: 'Brick Works', CADPlatforms: 16, Tags: 2, Languages: ' de ,en', Keywords: ['tiili', 'Klinker'] },
   { GUID: 'Supplier_Cool', Name: 'Cool MEP', CADPlatforms: '320', Tags: '4', Languages: 'SE', MainClassificationValues: [cv('cv_hvac'), cv('cv_walls')] },
@@ -43,7 +43,7 @@ describe('filterSuppliers', () => {
   });
 
   test('a renamed record is searched under its new name', () => {
-    const record: SupplierRecord = { GUID: 'Supplier_X', Name: 'Old' };
+    const record: CatalogSupplier = { GUID: 'Supplier_X', Name: 'Old' };
     const run = () => filterSuppliers([record], { ...none, searchString: 'new' }, ctx).length;
     expect(run()).toBe(0);
     record.Name = 'New';
@@ -57,14 +57,23 @@ describe('filterSuppliers', () => {
   });
 });
 
+test.for<[string, unknown, Partial<LibraryFilters>]>([
+  ['nothing', undefined, {}],
+  ['every field well-formed', { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: [' FI'], classificationValues: ['cv'] }, { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: ['fi'], classificationValues: ['cv'] }],
+  ['fields of the wrong type', { notInstalled: 'yes', searchString: 5, tags: 'x', cadPlatforms: Infinity, languages: 'en', classificationValues: [1, 'cv'] }, { classificationValues: ['cv'] }],
+  ['negative bits', { tags: -1 }, { tags: 0xffffffff }],
+])('filter state from the window: %s', ([, wire, expected]) => {
+  expect(filtersFromWire(wire as never)).toEqual({ ...none, ...expected });
+});
+
 test('replaceSpecialChars folds only ü ä å ö after lower-casing', () => {
   expect(replaceSpecialChars('ÜÄÅÖ é ß')).toBe('uaao é ß');
 });
 
 describe('mergeSearchKeywords', () => {
   test('adds supplier keywords once, skips item keywords, empty fields and unknown suppliers', () => {
-    const a: SupplierRecord = { GUID: 'Supplier_A', Name: 'A' };
-    const b: SupplierRecord = { GUID: 'Supplier_B', Name: 'B', Keywords: ['old'] };
+    const a: CatalogSupplier = { GUID: 'Supplier_A', Name: 'A' };
+    const b: CatalogSupplier = { GUID: 'Supplier_B', Name: 'B', Keywords: ['old'] };
     const map = new Map([
       [a.GUID, a],
       [b.GUID, b],

@@ -1,5 +1,7 @@
 // The catalog filter: which supplier records pass the list's search, toggle and filter settings, in catalog order.
-import { ARCHICAD_BIT, toBits, type SupplierRecord } from './records.js';
+import { ARCHICAD_BIT, toBits } from './records.js';
+import type { CatalogSupplier } from '../protocol/catalog.js';
+import type { LibraryFiltersWire } from '../protocol/catalog-view.js';
 import { languageCodes } from '../protocol/vocabulary.js';
 
 export { languageCodes };
@@ -28,6 +30,23 @@ export function initialLibraryFilters(launch: { isArchicadMode: boolean; isMacMo
   };
 }
 
+function strings(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** Filter state from the window, with every field checked; language codes in lower case, as the filter compares them. */
+export function filtersFromWire(p: Partial<LibraryFiltersWire> | undefined): LibraryFilters {
+  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
+  return {
+    notInstalled: p?.notInstalled === true,
+    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
+    tags: bits(p?.tags),
+    cadPlatforms: bits(p?.cadPlatforms),
+    languages: strings(p?.languages).map((c) => c.trim().toLowerCase()),
+    classificationValues: strings(p?.classificationValues),
+  };
+}
+
 /** The folding the name searches use: lower case, then ü→u, ä→a, å→a, ö→o. */
 export function replaceSpecialChars(text: string): string {
   return text.toLowerCase().replace(/[üäåö]/g, (c) => (c === 'ü' ? 'u' : c === 'ö' ? 'o' : 'a'));
@@ -48,9 +67,9 @@ interface Derived {
 }
 
 // The list is filtered on every keystroke: fold names and split languages once per record, again only when they change.
-const derivedCache = new WeakMap<SupplierRecord, Derived>();
+const derivedCache = new WeakMap<CatalogSupplier, Derived>();
 
-function derived(record: SupplierRecord): Derived {
+function derived(record: CatalogSupplier): Derived {
   const cached = derivedCache.get(record);
   if (cached && cached.name === record.Name && cached.languagesText === record.Languages) return cached;
   const fresh: Derived = {
@@ -71,13 +90,13 @@ function toSet(values: ReadonlySet<string> | readonly string[] | undefined, norm
 }
 
 /** Records of the source that pass every filter in use, in source order. */
-export function filterSuppliers(source: Iterable<SupplierRecord>, filters: LibraryFilters, ctx: FilterContext): SupplierRecord[] {
+export function filterSuppliers(source: Iterable<CatalogSupplier>, filters: LibraryFilters, ctx: FilterContext): CatalogSupplier[] {
   const search = typeof filters.searchString === 'string' && filters.searchString !== '' ? replaceSpecialChars(filters.searchString) : '';
   const tags = toBits(filters.tags);
   const platforms = toBits(filters.cadPlatforms);
   const languages = toSet(filters.languages, (v) => v.trim().toLowerCase());
   const classifications = toSet(filters.classificationValues);
-  const out: SupplierRecord[] = [];
+  const out: CatalogSupplier[] = [];
 
   for (const record of source) {
     const guid = record.GUID;
@@ -92,7 +111,7 @@ export function filterSuppliers(source: Iterable<SupplierRecord>, filters: Libra
   return out;
 }
 
-function matchesSearch(record: SupplierRecord, folded: string): boolean {
+function matchesSearch(record: CatalogSupplier, folded: string): boolean {
   if (derived(record).folded.includes(folded)) return true;
   const keywords = record.Keywords;
   if (!Array.isArray(keywords)) return false;
@@ -100,7 +119,7 @@ function matchesSearch(record: SupplierRecord, folded: string): boolean {
   return keywords.some((k) => typeof k === 'string' && k.includes(folded));
 }
 
-function hasClassification(record: SupplierRecord, wanted: Set<string>): boolean {
+function hasClassification(record: CatalogSupplier, wanted: Set<string>): boolean {
   const values = record.MainClassificationValues;
   if (!Array.isArray(values)) return false;
   return values.some((v) => v !== null && typeof v === 'object' && wanted.has(v.GUID));

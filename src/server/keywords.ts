@@ -1,5 +1,6 @@
 // The keyword merge: supplier-level search keywords from the keyword catalogue added to the records they name.
-import { isRecordObject, type SupplierRecord } from './records.js';
+import { isRecordObject } from './records.js';
+import type { CatalogSupplier } from '../protocol/catalog.js';
 
 export interface KeywordEntry {
   key?: unknown;
@@ -11,7 +12,7 @@ export interface KeywordEntry {
  * Adds each supplier keyword (non-empty `key` and `s_guid`, no `i_guid`) to that supplier's `Keywords`,
  * once. Suppliers not in the map are skipped; a later merge picks them up when their page has arrived.
  */
-export function mergeSearchKeywords(suppliers: ReadonlyMap<string, SupplierRecord>, entries: readonly unknown[]): void {
+export function mergeSearchKeywords(suppliers: ReadonlyMap<string, CatalogSupplier>, entries: readonly unknown[]): void {
   for (const entry of entries) {
     if (!isRecordObject(entry)) continue;
     const { key, s_guid: supplier, i_guid: item } = entry as KeywordEntry;

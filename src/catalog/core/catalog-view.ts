@@ -3,19 +3,19 @@ import '../../protocol/catalog-view.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
-import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, LibraryFiltersWire, RowClassification } from '../../protocol/catalog-view.js';
+import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
-import { filterSuppliers, type LibraryFilters } from '../../server/filter.js';
-import type { ClassificationValue, SupplierRecord } from '../../server/records.js';
+import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../server/filter.js';
+import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol/catalog.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
 import { imageDataUrl } from './pictures.js';
 
 /** What the list reads of the catalog client (`APIInterface`). */
 export interface CatalogViewApi {
-  suppliers: ReadonlyMap<string, SupplierRecord>;
-  classificationValues: ReadonlyMap<string, ClassificationValue>;
-  getFilteredSuppliers(filters: LibraryFilters): Promise<SupplierRecord[]> | SupplierRecord[];
+  suppliers: ReadonlyMap<string, CatalogSupplier>;
+  classificationValues: ReadonlyMap<string, CatalogClassificationValue>;
+  getFilteredSuppliers(filters: LibraryFilters): Promise<CatalogSupplier[]> | CatalogSupplier[];
   supplierLogoSrc(guid: string): string;
   classificationImageSrc?(image: unknown): string | undefined;
 }
@@ -24,8 +24,8 @@ export interface CatalogViewApi {
 export interface CatalogViewData {
   isInstalledSupplier(guid: string): boolean;
   allSuppliersTessaroData: ReadonlyMap<string, { PublishedDate?: string; DatabaseDate?: string }>;
-  installedSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
-  archiCADSuppliersTessaroData: ReadonlyMap<string, SupplierRecord>;
+  installedSuppliersTessaroData: ReadonlyMap<string, CatalogSupplier>;
+  archiCADSuppliersTessaroData: ReadonlyMap<string, CatalogSupplier>;
   getSupplierLogoPath(guid: string): string;
   /** The logo recorded for the installed library; falls back to the product's own logo (a resource path). */
   getInstalledLibraryLogo(guid: string): string;
@@ -56,23 +56,6 @@ export const PICTURE_TIMEOUT_MS = 15_000;
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 const NO_FILTERS: LibraryFilters = { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] };
-
-function strings(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-/** Filter state from the window, with every field checked. */
-export function filtersFromWire(p: Partial<LibraryFiltersWire> | undefined): LibraryFilters {
-  const bits = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
-  return {
-    notInstalled: p?.notInstalled === true,
-    searchString: typeof p?.searchString === 'string' ? p.searchString : null,
-    tags: bits(p?.tags),
-    cadPlatforms: bits(p?.cadPlatforms),
-    languages: strings(p?.languages).map((c) => c.trim().toLowerCase()),
-    classificationValues: strings(p?.classificationValues),
-  };
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -108,11 +91,11 @@ export class CatalogView {
   }
 
   /** `getFilteredSuppliers` of the catalog client; without one, the local records the data store has. */
-  private async filtered(filters: LibraryFilters): Promise<SupplierRecord[]> {
+  private async filtered(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const api = this.api;
     if (api) return await api.getFilteredSuppliers(filters);
     const data = this.data;
-    const source = new Map<string, SupplierRecord>();
+    const source = new Map<string, CatalogSupplier>();
     for (const r of data?.installedSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
     for (const r of data?.archiCADSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
     const archiCADOnly = data?.archiCADSuppliersTessaroData;
@@ -299,7 +282,7 @@ export class CatalogView {
   }
 }
 
-function classificationsOf(record: SupplierRecord): { guid: string; name: string; image: string }[] {
+function classificationsOf(record: CatalogSupplier): { guid: string; name: string; image: string }[] {
   const values = record.MainClassificationValues;
   if (!Array.isArray(values)) return [];
   return values

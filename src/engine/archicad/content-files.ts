@@ -5,7 +5,7 @@ import { errorMessage } from '../../platform/errors.js';
 import { TEMP_SUFFIX } from '../../platform/files.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import type { ArchicadHost, ArchicadUi } from './host.js';
-import { parseContentDate } from './dates.js';
+import { parseDate, STRICT_DATE } from '../../protocol/dates.js';
 
 export interface ArchicadContentOptions {
   platform: Pick<PlatformServices, 'files' | 'http' | 'clock' | 'log' | 'shell' | 'os'>;
@@ -111,7 +111,7 @@ export class ArchicadContentFiles {
       const content = await this.files.readText(file);
       const lf = content.indexOf('\n');
       const text = (lf < 0 ? content : content.slice(0, lf)).trim();
-      const time = parseContentDate(text);
+      const time = parseDate(text, STRICT_DATE);
       if (time === undefined) {
         this.log.error(`Error: Could not parse Archicad library date for supplier ${guid}: ${text}`);
         return undefined;

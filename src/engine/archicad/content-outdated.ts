@@ -1,7 +1,7 @@
 // Which suppliers' Archicad content is older than the catalog's, and updating all of them.
 import type { UpdateAllQuery } from '../../protocol/archicad.js';
 import { ArchicadTexts } from './host.js';
-import { parseContentDate } from './dates.js';
+import { parseDate, STRICT_DATE } from '../../protocol/dates.js';
 import { ArchicadContentQueue } from './content-queue.js';
 
 const UPDATE_ALL_POPUP_DELAY_MS = 100;
@@ -16,7 +16,7 @@ export class ArchicadContentOutdated extends ArchicadContentQueue {
         const state = this.o.host.getSupplierState(s.GUID);
         state.archiCADStatus = '';
         if (!s.archicadlibraryversion) return false;
-        const catalog = parseContentDate(s.archicadlibraryversion);
+        const catalog = parseDate(s.archicadlibraryversion, STRICT_DATE);
         const later = catalog !== undefined && (disk === undefined || catalog > disk.time);
         if (!disk) state.archiCADStatus = 'download';
         else if (later) state.archiCADStatus = 'update';

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { checkEntryName, contentDispositionFileName, isSymbolicLinkEntry } from './names.js';
-import { parseContentDate } from './dates.js';
 
 describe('archive file name from Content-Disposition', () => {
   test.for([
@@ -59,19 +58,4 @@ describe('archive entry names', () => {
     expect(isSymbolicLinkEntry((0o100644 << 16) >>> 0)).toBe(false);
     expect(isSymbolicLinkEntry(0x20)).toBe(false);
   });
-});
-
-describe('content dates', () => {
-  test('month/day/year in local time, compared as points in time', () => {
-    expect(parseContentDate('02/13/2018 19:10:00')).toBe(new Date(2018, 1, 13, 19, 10, 0).getTime());
-    expect(parseContentDate(' 2/3/2019 7:05:09 ')).toBe(new Date(2019, 1, 3, 7, 5, 9).getTime());
-    expect(parseContentDate('12/19/2019 12:24:53')! > parseContentDate('12/19/2019 12:24:52')!).toBe(true);
-  });
-
-  test.for(['', '2018-02-13 19:10:00', '13/02/2018 19:10:00', '02/30/2018 10:00:00', '02/13/2018 24:00:00', '02/13/2018', 'soon'])(
-    '%j is not a date',
-    (text) => {
-      expect(parseContentDate(text)).toBeUndefined();
-    },
-  );
 });

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { startContentServer, type ContentServer } from '../../../content-server/main.js';
 import { buildOnce } from '../../../programs/lib/testing.js';
 import type { FileService } from '../../platform/services.js';
-import { LAYRIX_GUID } from '../engine.js';
+import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { ALL_PLATFORMS } from '../file-selection.js';
 import { chosenSize, diskSpacePopup, megabytes, reserveFor, MIN_RESERVE_BYTES } from './disk-space.js';
 import { copyWorkstation, removeRoot, rowsWithout, station, type Station } from './testing.js';

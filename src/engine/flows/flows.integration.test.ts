@@ -8,7 +8,7 @@ import { NodeFileService } from '../../platform/node/files.js';
 import { StreamingHasher } from '../md5.js';
 import { verifyLibrary } from '../verify.js';
 import { ALL_PLATFORMS, parseInstalledPlatforms } from '../file-selection.js';
-import { LAYRIX_GUID } from '../engine.js';
+import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { copyWorkstation, removeRoot, rowsWithout, station, type Station } from './testing.js';
 import type { FileService } from '../../platform/services.js';
 import type { TestPlatform } from '../../datastore/test-support.js';

@@ -1,8 +1,8 @@
 // The viewer controls' rules as plain functions: platform rows and their sizes, tick boxes, the Download caption, button rules.
 import type { PlatformRowId, PlatformRowState, PlatformRows } from '../../protocol/flows.js';
 import type { SizeKey, ViewerModel } from '../../protocol/viewer.js';
+import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 
-export const LAYRIX_GUID = 'Supplier_Layrix';
 export const ARCHICAD_BIT = 16;
 
 export interface RowSpec {

@@ -8,7 +8,7 @@ import type { RichPart } from '../../../protocol/mainwindow.js';
 import { archiCADFolderName, isValidSupplierGuid } from '../../../datastore/paths.js';
 import { ARCHICAD_BIT } from '../../../datastore/catalog.js';
 import { groupName } from '../../../datastore/settings.js';
-import { parseSupplierDatabase } from '../../../datastore/registry.js';
+import { readSupplierDatabase } from '../../../datastore/supplier-db.js';
 import { toBits } from '../../../server/records.js';
 import { errorMessage } from '../../../platform/errors.js';
 import { CatalogView } from '../../../catalog/core/catalog-view.js';
@@ -198,7 +198,7 @@ export class InstalledLibraries extends SessionObjects {
     if (!data) return false;
     try {
       const file = data.getSupplierDataPath(guid);
-      return parseSupplierDatabase(await this.ctx.platform.files.readText(file), file).ok;
+      return (await readSupplierDatabase(await this.ctx.platform.files.readText(file), file)).ok;
     } catch {
       return false;
     }

@@ -3,11 +3,11 @@ import { randomInt } from 'node:crypto';
 import '../../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { OwnshelfEntry, OwnshelfReply } from '../../../protocol/pages.js';
+import { LAYRIX_GUID } from '../../../protocol/vocabulary.js';
 import type { Result } from '../../../platform/errors.js';
 import { errorMessage } from '../../../platform/errors.js';
 import type { DataHelperCommand, OwnLibraryArgument } from '../../../companions/runner.js';
 
-export const LAYRIX_GUID = 'Supplier_Layrix';
 
 /** What the page needs of the library flows. */
 export interface ToolsFlows {

@@ -4,6 +4,7 @@ import '../../../protocol/pages.js';
 import '../../../protocol/flows.js';
 import type { LayrixState, OwnshelfCommand, OwnshelfEntry } from '../../../protocol/pages.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
+import { LAYRIX_GUID } from '../../../protocol/vocabulary.js';
 import { onEvent, request } from '../../../ui-kit/channel.js';
 import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
 import { RichText } from '../../../ui-kit/richtext.js';
@@ -16,7 +17,6 @@ import { LogoMark } from '../../../mainwindow/ui/icons.js';
 const t = getTranslation;
 
 export const OWNSHELF_LIST_DELAY_MS = 1000;
-const LAYRIX_GUID = 'Supplier_Layrix';
 export const LAYRIX_LAUNCH = 'Launch Layrix';
 export const LAYRIX_INSTALL = 'Install Layrix';
 export const LAYRIX_INSTALLING = 'Installing Layrix...';

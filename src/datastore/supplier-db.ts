@@ -1,7 +1,8 @@
-// The supplier library database (SupplierData.xml): parsing, folder map and safe target paths.
+// The supplier library database (SupplierData.xml): parsing, folder paths and safe target paths.
 import * as path from 'node:path';
 import { SaxesParser } from 'saxes';
 import { TessaroError } from '../platform/errors.js';
+import { isPlainName as isPortableName } from './paths.js';
 
 /** One table row: the text of the first child element of each field name. */
 export type Row = Readonly<Record<string, string | undefined>>;
@@ -39,7 +40,7 @@ class DatabaseReader {
   readonly closed: Record<Table, number> = { Files: 0, Folders: 0, Attachments: 0, Supplier: 0 };
   private readonly parser = new SaxesParser({ position: true });
   private readonly open: Open[] = [];
-  private error: string | undefined;
+  private error: NotWellFormed | undefined;
 
   constructor() {
     const p = this.parser;
@@ -67,7 +68,8 @@ class DatabaseReader {
       if (el?.table) this.closed[el.table]++;
     });
     p.on('error', (err) => {
-      this.error ??= err.message;
+      // the reader's message starts with "line:column: "
+      this.error ??= { why: err.message, line: p.line, reason: err.message.slice(`${p.line}:${p.column}: `.length) };
     });
   }
 
@@ -84,8 +86,15 @@ class DatabaseReader {
 
   close(): void {
     if (this.error === undefined) this.parser.close();
-    if (this.error !== undefined) throw notWellFormed(this.error);
+    if (this.error !== undefined) throw notWellFormed(this.error.why, this.error);
   }
+}
+
+/** Where and why a text is not well-formed. */
+interface NotWellFormed {
+  why: string;
+  line: number;
+  reason: string;
 }
 
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
@@ -128,8 +137,29 @@ async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?
   return reader.db;
 }
 
-export function notWellFormed(why: string): TessaroError {
-  return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`);
+export function notWellFormed(why: string, at?: NotWellFormed): TessaroError {
+  return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`, at ? { cause: at } : undefined);
+}
+
+export type DatabaseRead = { ok: true; db: SupplierDatabase } | { ok: false; message: string };
+
+/**
+ * For callers that log a database that is not well-formed and go on without it: the failure names the file and the line.
+ * Read in one piece; the result of the text an installation has just read is shared (read-only).
+ */
+export async function readSupplierDatabase(text: string, file: string): Promise<DatabaseRead> {
+  try {
+    return { ok: true, db: await parseSupplierDatabaseAsync(text) };
+  } catch (err) {
+    if (!(err instanceof TessaroError) || err.code !== 'EBADDATABASE') throw err;
+    const at = err.cause as NotWellFormed | undefined;
+    return { ok: false, message: at ? `${file} is not well-formed XML (line ${at.line}): ${at.reason}` : `${file}: ${err.message}` };
+  }
+}
+
+/** The supplier header row (dates, logo and icon file GUIDs), if any. */
+export function supplierRow(db: SupplierDatabase): Row | undefined {
+  return db.Supplier[0];
 }
 
 export interface FolderEntry {
@@ -226,6 +256,51 @@ export function loopFolderRecursively(entry: FolderEntry, map: FolderMap, known 
     known.set(f.guid, rel);
   }
   return rel;
+}
+
+/**
+ * A file's path relative to the library's Files folder, "/" between names; undefined when the file is unknown, a name
+ * is not a plain portable name, a parent is missing or the folders form a cycle. Only the file's own folders are read.
+ */
+export function getFilePathFromGUID(fileGuid: string, db: SupplierDatabase): string | undefined {
+  const row = db.Files.find((f) => (f.GUID ?? '') === fileGuid);
+  if (!row) return undefined;
+  const name = row.Filename ?? '';
+  if (!isPortableName(name)) return undefined;
+  const folderGuid = row.FolderGUID ?? '';
+  if (!folderGuid) return name;
+  const folder = getFolderPathFromGUID(folderGuid, db);
+  return folder === undefined ? undefined : `${folder}/${name}`;
+}
+
+// a database is read-only once parsed, and a rebuild asks for every file of it
+const entriesOf = new WeakMap<readonly Row[], FolderMap>();
+
+/** Every folder row by GUID, the first row of a GUID winning; no row is checked here. */
+function folderEntries(db: SupplierDatabase): FolderMap {
+  let map = entriesOf.get(db.Folders);
+  if (!map) {
+    map = new Map();
+    for (const f of db.Folders) {
+      if (f.GUID && !map.has(f.GUID)) map.set(f.GUID, { guid: f.GUID, name: f.Name ?? '', parentguid: f.ParentFolderGUID ?? '', path: '' });
+    }
+    entriesOf.set(db.Folders, map);
+  }
+  return map;
+}
+
+/** A folder's path relative to the Files folder, "/" between names; undefined as for a file. */
+export function getFolderPathFromGUID(folderGuid: string, db: SupplierDatabase): string | undefined {
+  const map = folderEntries(db);
+  const folder = map.get(folderGuid);
+  if (!folder) return undefined;
+  let names: string[];
+  try {
+    names = loopFolderRecursively(folder, map).split('\\');
+  } catch {
+    return undefined;
+  }
+  return names.every(isPortableName) ? names.join('/') : undefined;
 }
 
 function isPlainName(name: string): boolean {

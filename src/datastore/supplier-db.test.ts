@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import * as path from 'node:path';
-import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabase, parseSupplierDatabaseAsync } from './supplier-db.js';
+import {
+  getAllFolderPathsByGUID,
+  getFileDownloadPath,
+  getFilePathFromGUID,
+  md5Base64ToHex,
+  parseSupplierDatabase,
+  parseSupplierDatabaseAsync,
+  readSupplierDatabase,
+} from './supplier-db.js';
 
 const SUP = path.resolve('/data/Suppliers/Supplier_X');
 const FILES = path.join(SUP, 'Files');
@@ -40,6 +48,16 @@ describe('supplier database', () => {
 
   test('not well-formed XML is refused with a code', () => {
     expect(() => parseSupplierDatabase('<a><Files></a>')).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
+  });
+
+  test.for([
+    ['a wrong close tag', '<a>\n<Files></a>', /^db\.xml is not well-formed XML \(line 2\): unexpected close tag/],
+    ['an unclosed root', '<SupplierDataset><Supplier>', /^db\.xml is not well-formed XML \(line 1\): /],
+    ['no element at all', '', /^db\.xml is not well-formed XML \(line 1\): document must contain a root element/],
+  ] as [string, string, RegExp][])('for a caller that logs and goes on, %s names the file and the line', async ([, text, message]) => {
+    const r = await readSupplierDatabase(text, 'db.xml');
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.message).toMatch(message);
   });
 
   test('a file three folders down lands under each folder name in order', () => {
@@ -88,4 +106,30 @@ describe('supplier database', () => {
   ] as [string, string | undefined][])("MD5Hash %j as hex", ([b64, hex]) => {
     expect(md5Base64ToHex(b64)).toBe(hex);
   });
+});
+
+test.for([
+  ['a file at the top of Files', 'top', 'top.txt'],
+  ['a file two folders down', 'deep', 'A/B/deep.txt'],
+  ['a folder named ".."', 'escape', undefined],
+  ['a folder name with a drive colon', 'colon', undefined],
+  ['a file name with a separator', 'slash', undefined],
+  ['folders that form a cycle', 'cycle', undefined],
+  ['an unknown parent folder', 'orphan', undefined],
+  ['an unknown file', 'none', undefined],
+] as const)('file path from GUID: %s → %s', ([, guid, expected]) => {
+  const xml =
+    '<SupplierDataset>' +
+    '<Folders><GUID>A</GUID><Name>A</Name></Folders><Folders><GUID>B</GUID><Name>B</Name><ParentFolderGUID>A</ParentFolderGUID></Folders>' +
+    '<Folders><GUID>up</GUID><Name>..</Name></Folders><Folders><GUID>c:</GUID><Name>C:</Name></Folders>' +
+    '<Folders><GUID>c1</GUID><Name>c1</Name><ParentFolderGUID>c2</ParentFolderGUID></Folders><Folders><GUID>c2</GUID><Name>c2</Name><ParentFolderGUID>c1</ParentFolderGUID></Folders>' +
+    '<Files><GUID>top</GUID><Filename>top.txt</Filename><FolderGUID></FolderGUID></Files>' +
+    '<Files><GUID>deep</GUID><Filename>deep.txt</Filename><FolderGUID>B</FolderGUID></Files>' +
+    '<Files><GUID>escape</GUID><Filename>x.txt</Filename><FolderGUID>up</FolderGUID></Files>' +
+    '<Files><GUID>colon</GUID><Filename>x.txt</Filename><FolderGUID>c:</FolderGUID></Files>' +
+    '<Files><GUID>slash</GUID><Filename>a/../../x.txt</Filename></Files>' +
+    '<Files><GUID>cycle</GUID><Filename>x.txt</Filename><FolderGUID>c1</FolderGUID></Files>' +
+    '<Files><GUID>orphan</GUID><Filename>x.txt</Filename><FolderGUID>gone</FolderGUID></Files>' +
+    '</SupplierDataset>';
+  expect(getFilePathFromGUID(guid, parseSupplierDatabase(xml))).toBe(expected);
 });
