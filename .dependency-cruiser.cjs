@@ -25,10 +25,10 @@ module.exports = {
     },
     {
       name: 'ui-not-to-core-subsystems',
-      comment: 'Window code runs in the browser: no platform services, data store, engine or companions.',
+      comment: 'Window code runs in the browser: no platform services, data store, engine or companions (the list of error codes is pure data).',
       severity: 'error',
       from: { path: UI },
-      to: { path: CORE_SUBSYSTEMS },
+      to: { path: CORE_SUBSYSTEMS, pathNot: '^src/platform/error-codes\\.ts$' },
     },
     {
       name: 'core-not-to-ui',

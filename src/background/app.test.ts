@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { startApp, type RunningApp } from './main.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { FileLogger } from '../platform/node/logger.js';
-import { TessaroError } from '../platform/errors.js';
+import { ErrorCodes, TessaroError } from '../platform/errors.js';
 import { toDisposable } from '../platform/lifecycle.js';
 import { shellContributor } from './shell-contributor.js';
 import { NoWindowToolkit } from './windows/no-window.js';
@@ -72,7 +72,7 @@ describe('window sessions over the channel', () => {
       ctx.disposables.add(toDisposable(() => disposed++));
       await new Promise<void>((r) => (release = r));
       ctx.handle('app.ping' as Method, () => {
-        throw new TessaroError('EDATA', 'The registry is broken');
+        throw new TessaroError(ErrorCodes.READ, 'The registry is broken');
       });
     };
     const { app } = await start({ contributors: [shellContributor, slow] });
@@ -80,7 +80,7 @@ describe('window sessions over the channel', () => {
     const pending = channel.call('app.ping');
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     release();
-    expect(await pending).toEqual({ kind: 'response', id: 1, ok: false, error: { code: 'EDATA', message: 'The registry is broken' } });
+    expect(await pending).toEqual({ kind: 'response', id: 1, ok: false, error: { code: 'EREAD', message: 'The registry is broken' } });
     expect(await channel.call('nothing.here')).toMatchObject({ ok: false, error: { code: 'ENOMETHOD' } });
     channel.ws.close();
     await vi.waitFor(() => expect(disposed).toBe(1));

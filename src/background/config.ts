@@ -2,6 +2,7 @@
 import * as path from 'node:path';
 import type { FileService, Logger } from '../platform/services.js';
 import type { AppConfig } from '../session/context.js';
+import { SystemCodes } from '../platform/error-codes.js';
 
 export const CONFIG_FILE = 'env-variables.json';
 export const FILE_DOWNLOAD_PATH = '/tessarophp/download/GetFile.php';
@@ -43,7 +44,7 @@ export async function loadConfig(appFolder: string, files: Pick<FileService, 're
   try {
     text = await files.readText(file);
   } catch (err) {
-    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+    const missing = (err as NodeJS.ErrnoException).code === SystemCodes.ENOENT;
     log.error(`Configuration file ${file} ${missing ? 'is missing' : `could not be read (${(err as Error).message})`}; using the shipped defaults`);
     return resolveConfig({ ...SHIPPED_CONFIG });
   }

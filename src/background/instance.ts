@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import * as os from 'node:os';
 import type { FileService, Logger } from '../platform/services.js';
 import { toDisposable, type Disposable } from '../platform/lifecycle.js';
+import { SystemCodes } from '../platform/error-codes.js';
 
 /**
  * A Unix socket in our per-user folder: connecting needs write permission on it, and both the folder (0700) and the
@@ -74,7 +75,7 @@ export async function listenForHandOver(
   try {
     await listen();
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    if ((err as NodeJS.ErrnoException).code !== SystemCodes.EADDRINUSE) throw err;
     if (await handOverProbe(socketPath)) {
       primary = false;
     } else {

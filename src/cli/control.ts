@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { Disposable } from '../platform/lifecycle.js';
+import { SystemCodes } from '../platform/error-codes.js';
 
 export interface CliControl {
   /** Answers cancel requests of other invocations while a job runs; onCancel says whether this one had the library. */
@@ -77,7 +78,7 @@ export class NodeCliControl implements CliControl {
     try {
       fs.mkdirSync(this.folder, { mode: 0o700 });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== SystemCodes.EEXIST) throw err;
     }
     this.checkFolder();
   }
@@ -174,7 +175,7 @@ export class NodeCliControl implements CliControl {
       });
       socket.on('error', (err: NodeJS.ErrnoException) => {
         // a socket whose program has ended
-        if (err.code === 'ECONNREFUSED' && this.platform !== 'win32') fs.rmSync(address, { force: true });
+        if (err.code === SystemCodes.ECONNREFUSED && this.platform !== 'win32') fs.rmSync(address, { force: true });
         done(false);
       });
     });

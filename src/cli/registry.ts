@@ -1,7 +1,7 @@
 // The installed-libraries registry as the command line needs it: list, add and remove entries, written whole and atomically.
 import { randomInt } from 'node:crypto';
 import type { FileService, Logger } from '../platform/services.js';
-import { errorMessage } from '../platform/errors.js';
+import { SystemCodes, errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
 import type { RegistryTree } from '../datastore/registry.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../datastore/supplier-db.js';
@@ -43,7 +43,7 @@ export class FileRegistry implements LibraryRegistry {
     try {
       text = await this.files.readText(this.file);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { [REGISTRY_ROOT]: '' };
+      if ((err as NodeJS.ErrnoException).code === SystemCodes.ENOENT) return { [REGISTRY_ROOT]: '' };
       throw new Error(`Could not read ${this.file}: ${errorMessage(err)}`);
     }
     const parsed = parseXml(text, this.file);

@@ -1,6 +1,6 @@
 // Starts the companion programs with separate arguments and reads their replies; failures are values, never success.
 import type { PlatformServices, ProcessResult } from '../platform/services.js';
-import { fail, ok, type Result } from '../platform/errors.js';
+import { ErrorCodes, fail, ok, type Result } from '../platform/errors.js';
 import { companionCommand, type CompanionCommand, type CompanionName } from './programs.js';
 
 export type DataHelperCommand = 'CheckXmlFiles' | 'GetTessaroDirectoryInfo' | 'CreateOwnshelf' | 'RemoveOwnshelf' | 'UpdateOwnshelf' | 'GetOwnshelfs';
@@ -33,11 +33,11 @@ export interface CompanionsOptions {
 
 /** Failure codes, stable for callers and tests. */
 export const CompanionError = {
-  notStarted: 'ECOMPANION_START',
-  notJson: 'ECOMPANION_NOT_JSON',
-  noReply: 'ECOMPANION_NO_REPLY',
-  failed: 'ECOMPANION_FAILED',
-  refused: 'ECOMPANION_REFUSED',
+  notStarted: ErrorCodes.COMPANION_START,
+  notJson: ErrorCodes.COMPANION_NOT_JSON,
+  noReply: ErrorCodes.COMPANION_NO_REPLY,
+  failed: ErrorCodes.COMPANION_FAILED,
+  refused: ErrorCodes.COMPANION_REFUSED,
 } as const;
 
 /** A GUID handed to the launcher must be a plain name. */

@@ -1,6 +1,6 @@
 // AppInterface: the main page's own state: persistent interface values, online and tooltip flags, per-supplier state records.
 import type { KeyValueStore, Logger } from '../platform/services.js';
-import { TessaroError, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../platform/errors.js';
 import { ReadyStates } from './ready.js';
 
 export const APP_INTERFACE_KEY = 'appinterface-data';
@@ -92,7 +92,7 @@ export class AppInterface {
 
   /** The same record on every call for a GUID; callers change it in place. */
   getSupplierState(guid: string): SupplierState {
-    if (!guid) throw new TessaroError('EBADGUID', 'Invalid supplier GUID!');
+    if (!guid) throw new TessaroError(ErrorCodes.BAD_GUID, 'Invalid supplier GUID!');
     let state = this.states.get(guid);
     if (!state) {
       state = {};

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DisposableStore } from '../platform/lifecycle.js';
-import { ok } from '../platform/errors.js';
+import { ErrorCodes, ok } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { startContentServer } from '../../content-server/main.js';
 import { AppInterface } from './app-interface.js';
@@ -117,7 +117,7 @@ describe('start-up', () => {
   });
 
   test('a helper that cannot be run: its error in a message box and nothing further', async () => {
-    const s = station({ helper: { runDataHelper: async () => ({ ok: false, code: 'ECOMPANION_START', message: 'The data helper program could not be started: ENOENT' }) } });
+    const s = station({ helper: { runDataHelper: async () => ({ ok: false, code: ErrorCodes.COMPANION_START, message: 'The data helper program could not be started: ENOENT' }) } });
     await loaded(s);
     expect(s.calls).toEqual(['message: The data helper program could not be started: ENOENT']);
     expect(s.data.readyStates.get('__installedSuppliersData__')).toBe(false);

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import * as nodePath from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
-import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ErrorCodes, errorMessage, fail, ok, type Result } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import type { AppInterface } from './app-interface.js';
@@ -293,7 +293,7 @@ export class DataInterface implements DataFolderState {
     } catch (err) {
       const message = `Could not read ${file}: ${errorMessage(err)}`;
       this.log.error(message);
-      return fail('EREAD', message);
+      return fail(ErrorCodes.READ, message);
     }
   }
 
@@ -303,7 +303,7 @@ export class DataInterface implements DataFolderState {
     const parsed = parseXml(text.value, file);
     if (!parsed.ok) {
       this.log.error(parsed.message);
-      return fail('EXML', parsed.message);
+      return fail(ErrorCodes.XML, parsed.message);
     }
     return ok(parsed.tree);
   }
@@ -316,7 +316,7 @@ export class DataInterface implements DataFolderState {
     if (!suppliers) {
       const message = `${file} is not a catalog dataset (no TessaroDataset root)`;
       this.log.error(message);
-      return fail('EXML', message);
+      return fail(ErrorCodes.XML, message);
     }
     return ok(suppliers);
   }
@@ -331,7 +331,7 @@ export class DataInterface implements DataFolderState {
       } catch (err) {
         const message = `Could not write ${file}: ${errorMessage(err)}`;
         this.log.error(message);
-        return fail('EWRITE', message);
+        return fail(ErrorCodes.WRITE, message);
       }
     });
     this.writeChains.set(file, next);
@@ -609,7 +609,7 @@ export class DataInterface implements DataFolderState {
 
   private refuse(message: string): Result<never> {
     this.log.error(message);
-    return fail('EREFUSED', message);
+    return fail(ErrorCodes.REFUSED, message);
   }
 
   // Own libraries

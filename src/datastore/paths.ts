@@ -1,7 +1,7 @@
 // Data folders and every file path of the local data store, composed fresh at each call.
 import * as nodePath from 'node:path';
 import type { FileService, Logger, SystemFolders } from '../platform/services.js';
-import { TessaroError, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../platform/errors.js';
 
 export const SUPPLIER_PREFIX = 'Supplier_';
 
@@ -64,7 +64,7 @@ export function isValidSupplierGuid(guid: unknown): guid is string {
 }
 
 export function assertSupplierGuid(guid: unknown): asserts guid is string {
-  if (!isValidSupplierGuid(guid)) throw new TessaroError('EBADGUID', `Not a supplier GUID: ${JSON.stringify(guid)}`);
+  if (!isValidSupplierGuid(guid)) throw new TessaroError(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${JSON.stringify(guid)}`);
 }
 
 function pathApi(os: NodeJS.Platform) {

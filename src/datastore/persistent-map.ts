@@ -1,13 +1,13 @@
 // PersistentMap: a map that keeps a copy of itself in the per-user key-value store, rewritten whole on every change.
 import type { KeyValueStore, Logger } from '../platform/services.js';
-import { TessaroError, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../platform/errors.js';
 
 export class PersistentMap<V> implements Iterable<[string, V]> {
   private readonly map = new Map<string, V>();
   private lastSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly store: KeyValueStore, readonly id: string, private readonly log: Logger) {
-    if (!id) throw new TessaroError('EBADID', 'Invalid ID');
+    if (!id) throw new TessaroError(ErrorCodes.BAD_ID, 'Invalid ID');
     const stored = store.get<unknown>(id);
     if (stored === undefined) return;
     try {

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import '../protocol/datastore.js';
 import '../protocol/mainwindow.js';
 import type { SessionContributor } from '../session/context.js';
-import { errorMessage, fail } from '../platform/errors.js';
+import { ErrorCodes, errorMessage, fail } from '../platform/errors.js';
 import { userAppFolder } from '../platform/folders.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
@@ -33,7 +33,7 @@ export const datastoreContributor: SessionContributor = (ctx) => {
   const dataHelper: DataHelperClient = {
     runDataHelper: (command) => {
       const runner = ctx.services.companions;
-      if (!runner) return Promise.resolve(fail('ECOMPANION_START', 'The data helper program is not available'));
+      if (!runner) return Promise.resolve(fail(ErrorCodes.COMPANION_START, 'The data helper program is not available'));
       return runner.runDataHelper(command);
     },
   };

@@ -1,7 +1,7 @@
 // The supplier library database (SupplierData.xml): parsing, folder paths and safe target paths.
 import * as path from 'node:path';
 import { SaxesParser } from 'saxes';
-import { TessaroError } from '../platform/errors.js';
+import { ErrorCodes, TessaroError } from '../platform/errors.js';
 import { isPlainName as isPortableName } from './paths.js';
 
 /** One table row: the text of the first child element of each field name. */
@@ -138,7 +138,7 @@ async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?
 }
 
 export function notWellFormed(why: string, at?: NotWellFormed): TessaroError {
-  return new TessaroError('EBADDATABASE', `Library database is not well-formed XML: ${why}`, at ? { cause: at } : undefined);
+  return new TessaroError(ErrorCodes.BAD_DATABASE, `Library database is not well-formed XML: ${why}`, at ? { cause: at } : undefined);
 }
 
 export type DatabaseRead = { ok: true; db: SupplierDatabase } | { ok: false; message: string };
@@ -151,7 +151,7 @@ export async function readSupplierDatabase(text: string, file: string): Promise<
   try {
     return { ok: true, db: await parseSupplierDatabaseAsync(text) };
   } catch (err) {
-    if (!(err instanceof TessaroError) || err.code !== 'EBADDATABASE') throw err;
+    if (!(err instanceof TessaroError) || err.code !== ErrorCodes.BAD_DATABASE) throw err;
     const at = err.cause as NotWellFormed | undefined;
     return { ok: false, message: at ? `${file} is not well-formed XML (line ${at.line}): ${at.reason}` : `${file}: ${err.message}` };
   }
@@ -173,7 +173,7 @@ export interface FolderEntry {
 export type FolderMap = Map<string, FolderEntry>;
 
 function broken(message: string): TessaroError {
-  return new TessaroError('EBADDATABASE', message);
+  return new TessaroError(ErrorCodes.BAD_DATABASE, message);
 }
 
 let lastFilesFolder = { supplierFolder: '', filesFolder: '' };

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
 import { toDisposable } from '../platform/lifecycle.js';
-import { TessaroError, errorCode, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, HttpStatusError, SystemCodes, TessaroError, errorCode, errorMessage } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { TEMP_SUFFIX } from '../platform/files.js';
 import { Queue } from './queue.js';
@@ -45,7 +45,7 @@ type FolderState = 'dir' | 'missing';
 
 /** Another writer of the data folder put a link (or junction) where a library's folder or file belongs. */
 function linkRefused(p: string): TessaroError {
-  return new TessaroError('ELINK', `A link stands where the library's own folder or file belongs, nothing is followed through it: ${p}`);
+  return new TessaroError(ErrorCodes.LINK, `A link stands where the library's own folder or file belongs, nothing is followed through it: ${p}`);
 }
 
 /** The engine's view of a supplier state record (the library job's fields only). */
@@ -446,7 +446,7 @@ export class DownloadEngine implements Disposable {
       const res = await this.o.platform.http.request({ url, signal: abort.signal });
       if (res.status < 200 || res.status > 299) {
         res.body.destroy();
-        throw new Error(`HTTP status ${res.status}`);
+        throw new HttpStatusError(res.status);
       }
       const chunks: Buffer[] = [];
       for await (const chunk of res.body) {
@@ -757,7 +757,7 @@ export class DownloadEngine implements Disposable {
         st = await files.lstat(folder);
       }
       if (st?.isSymbolicLink) throw linkRefused(folder);
-      if (create && !st?.isDirectory) throw new TessaroError('ENOTDIR', `Not a folder: ${folder}`);
+      if (create && !st?.isDirectory) throw new TessaroError(SystemCodes.ENOTDIR, `Not a folder: ${folder}`);
       return st?.isDirectory ? 'dir' : 'missing';
     })();
     states.set(folder, next);
@@ -960,7 +960,7 @@ export class DownloadEngine implements Disposable {
       }
       if (res.status < 200 || res.status > 299) {
         res.body.destroy();
-        throw new Error(`HTTP status ${res.status}`);
+        throw new HttpStatusError(res.status);
       }
       t.validator = validatorOf(res.headers);
       t.total = fullLength(res.status, res.headers);
@@ -992,7 +992,7 @@ export class DownloadEngine implements Disposable {
           body.destroy();
           out.destroy();
           // the folder may have gone meanwhile: make it again on the next attempt
-          if ((err as NodeJS.ErrnoException).code === 'ENOENT') this.forgetFolder(t.job, folder);
+          if ((err as NodeJS.ErrnoException).code === SystemCodes.ENOENT) this.forgetFolder(t.job, folder);
           reject(err);
         };
         body.on('data', (chunk: Buffer) => {
@@ -1043,7 +1043,7 @@ export class DownloadEngine implements Disposable {
         }
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
         const code = errorCode(err);
-        if (code === 'ELINK' || code === 'ELOOP') return this.failLibrary(t.job, 'downloadFile', code === 'ELINK' ? errorMessage(err) : linkRefused(t.tmpPath).message);
+        if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message);
         this.restartCurrentDownload(t);
       },
     );

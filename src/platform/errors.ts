@@ -1,11 +1,25 @@
 // Errors of our own carry a stable code, so callers and tests match codes, not messages.
+import { ErrorCodes, type ErrorCode, type SystemCode } from './error-codes.js';
+
+export { ErrorCodes, SystemCodes, type ErrorCode, type SystemCode } from './error-codes.js';
 
 export class TessaroError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string, options?: { cause?: unknown }) {
+  readonly code: ErrorCode | SystemCode;
+  /** A system code only where we refuse what the system would refuse, so callers match one code for both. */
+  constructor(code: ErrorCode | SystemCode, message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.code = code;
     this.name = 'TessaroError';
+  }
+}
+
+/** A server's answer outside 2xx, keeping the status for callers that tell one from another. */
+export class HttpStatusError extends TessaroError {
+  constructor(
+    readonly status: number,
+    message = `HTTP status ${status}`,
+  ) {
+    super(ErrorCodes.HTTP_STATUS, message);
   }
 }
 
@@ -25,4 +39,4 @@ export function errorMessage(err: unknown): string {
 export type Result<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
 
 export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-export const fail = (code: string, message: string): Result<never> => ({ ok: false, code, message });
+export const fail = (code: ErrorCode, message: string): Result<never> => ({ ok: false, code, message });

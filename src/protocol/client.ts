@@ -1,5 +1,6 @@
 // The UI's end of the channel: typed calls and event subscriptions over one WebSocket.
 import { CHANNEL_PATH, TOKEN_PARAM, type ChannelError, type Envelope, type EventName, type Events, type Method, type Params, type ResultOf } from './channel.js';
+import { ErrorCodes } from '../platform/error-codes.js';
 
 export class ChannelCallError extends Error {
   constructor(readonly code: string, message: string) {
@@ -18,9 +19,9 @@ export class ChannelClient {
     this.ready = new Promise((resolve, reject) => {
       this.socket = new WebSocket(address);
       this.socket.onopen = () => resolve();
-      this.socket.onerror = () => reject(new ChannelCallError('ECHANNEL', 'The connection to the application failed'));
+      this.socket.onerror = () => reject(new ChannelCallError(ErrorCodes.CHANNEL, 'The connection to the application failed'));
       this.socket.onclose = () => {
-        for (const p of this.pending.values()) p.reject(new ChannelCallError('ECHANNEL', 'The connection to the application closed'));
+        for (const p of this.pending.values()) p.reject(new ChannelCallError(ErrorCodes.CHANNEL, 'The connection to the application closed'));
         this.pending.clear();
       };
       this.socket.onmessage = (ev) => this.receive(JSON.parse(String(ev.data)) as Envelope);

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH, TOKEN_PARAM, type Envelope, type EventName, type Events, type Method, type Params, type ResultOf } from './channel.js';
+import { ErrorCodes } from '../platform/error-codes.js';
 
 interface Log {
   info(message: string): void;
@@ -30,7 +31,7 @@ function sameToken(a: string, b: string): boolean {
 }
 
 function errorOf(err: unknown): { code: string; message: string } {
-  const code = err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : 'EINTERNAL';
+  const code = err && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string' ? (err as { code: string }).code : ErrorCodes.INTERNAL;
   return { code, message: err instanceof Error ? err.message : String(err) };
 }
 
@@ -116,7 +117,7 @@ export class ChannelConnection {
     const handler = this.handlers.get(msg.method);
     if (!handler) {
       this.log.error(`Channel request for an unknown method: ${msg.method}`);
-      this.send({ kind: 'response', id: msg.id, ok: false, error: { code: 'ENOMETHOD', message: `Unknown method: ${msg.method}` } });
+      this.send({ kind: 'response', id: msg.id, ok: false, error: { code: ErrorCodes.NO_METHOD, message: `Unknown method: ${msg.method}` } });
       return;
     }
     try {

@@ -4,7 +4,7 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { Clock, FileService, HttpService, Logger } from '../platform/services.js';
 import { DisposableStore, toDisposable, type Disposable } from '../platform/lifecycle.js';
 import { waitFor } from '../datastore/ready.js';
-import { errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ErrorCodes, SystemCodes, errorMessage, fail, ok, type Result } from '../platform/errors.js';
 import { ANSWER_LIMITS, type AnswerKind } from '../platform/answer-limits.js';
 import { catalogUrls, type ServerAddresses } from './addresses.js';
 import { fetchBytes, fetchJson } from './fetch.js';
@@ -214,7 +214,7 @@ export class APIInterface implements Disposable {
 
       const last = totalPages <= page || (records.length === 0 && page > 1);
       if (!last && page >= MAX_PAGES) {
-        this.failLoad('suppliers', 'loadSuppliers', { code: 'ETOOMANYPAGES', message: `more than ${MAX_PAGES} pages announced (${totalPages})` });
+        this.failLoad('suppliers', 'loadSuppliers', { code: ErrorCodes.TOO_MANY_PAGES, message: `more than ${MAX_PAGES} pages announced (${totalPages})` });
         return;
       }
       if (last) {
@@ -252,7 +252,7 @@ export class APIInterface implements Disposable {
     const answer = await fetchJson(this.services, url, this.fetchOptions('catalogList'));
     if (this.disposed) return;
     if (answer.ok && !isRecordObject(answer.value)) {
-      this.failLoad('toplevelclassificationvalues', 'topclassificationvaluespersupplier', { code: 'EBADANSWER', message: 'answer is not an object' });
+      this.failLoad('toplevelclassificationvalues', 'topclassificationvaluespersupplier', { code: ErrorCodes.BAD_ANSWER, message: 'answer is not an object' });
       return;
     }
     if (!answer.ok) {
@@ -329,7 +329,7 @@ export class APIInterface implements Disposable {
   private async fetchClassificationValues(): Promise<Result<CatalogClassificationValue[]>> {
     const answer = await fetchJson(this.services, catalogUrls.classificationValues(this.addresses), this.fetchOptions('catalogList'));
     if (!answer.ok) return answer;
-    if (!Array.isArray(answer.value)) return fail('EBADANSWER', 'classification values are not a list');
+    if (!Array.isArray(answer.value)) return fail(ErrorCodes.BAD_ANSWER, 'classification values are not a list');
     const values: CatalogClassificationValue[] = [];
     for (const v of answer.value) {
       if (isRecordObject(v) && typeof v.GUID === 'string' && v.GUID !== '') values.push(v as CatalogClassificationValue);
@@ -343,13 +343,13 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchTopLevelCategories(supplierGUID: string): Promise<Result<TopLevelCategory[]>> {
-    if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
+    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${supplierGUID}`);
     const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), this.fetchOptions('catalogList'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierTopLevelCategoriesAsync: ${answer.message}`);
       return answer;
     }
-    if (!Array.isArray(answer.value)) return fail('EBADANSWER', 'top-level categories are not a list');
+    if (!Array.isArray(answer.value)) return fail(ErrorCodes.BAD_ANSWER, 'top-level categories are not a list');
     return ok(answer.value.filter((c): c is TopLevelCategory => isRecordObject(c) && typeof c.GUID === 'string'));
   }
 
@@ -417,7 +417,7 @@ export class APIInterface implements Disposable {
       }
     } catch (err) {
       // a missing download folder simply means no content
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.services.log.error(`hasArchiCADContent: ${errorMessage(err)}`);
+      if ((err as NodeJS.ErrnoException).code !== SystemCodes.ENOENT) this.services.log.error(`hasArchiCADContent: ${errorMessage(err)}`);
     }
     return found;
   }
@@ -435,7 +435,7 @@ export class APIInterface implements Disposable {
       rtf = await this.services.files.readBytes(file);
     } catch (err) {
       this.services.log.error(`getTessaroEULAAsHTML: could not read ${file}: ${errorMessage(err)}`);
-      return fail('EREAD', `Could not read the licence: ${errorMessage(err)}`);
+      return fail(ErrorCodes.READ, `Could not read the licence: ${errorMessage(err)}`);
     }
     return this.convertLicence('getTessaroEULAAsHTML', rtf);
   }
@@ -445,7 +445,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchSupplierEULA(supplierGUID: string): Promise<Result<string>> {
-    if (!isValidSupplierGuid(supplierGUID)) return fail('EBADGUID', `Not a supplier GUID: ${supplierGUID}`);
+    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${supplierGUID}`);
     const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), this.fetchOptions('licence'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierEULAAsHTML: ${answer.message}`);
@@ -459,7 +459,7 @@ export class APIInterface implements Disposable {
       return ok(rtfToHtml(rtf));
     } catch (err) {
       this.services.log.error(`${operation}: not a readable RTF licence: ${errorMessage(err)}`);
-      return fail('EBADRTF', `Not a readable RTF licence: ${errorMessage(err)}`);
+      return fail(ErrorCodes.BAD_RTF, `Not a readable RTF licence: ${errorMessage(err)}`);
     }
   }
 
@@ -477,7 +477,7 @@ export class APIInterface implements Disposable {
     const xml = answer.value.toString('utf8');
     if (XMLValidator.validate(xml) !== true) {
       this.services.log.error('getLatestSoftwareVersion: versioninfo.xml is not XML');
-      return fail('EBADXML', 'versioninfo.xml is not XML');
+      return fail(ErrorCodes.BAD_XML, 'versioninfo.xml is not XML');
     }
     const doc: unknown = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: true }).parse(xml);
     const found = findElementText(doc, 'buildnumber');
@@ -493,10 +493,10 @@ function handOver<T>(result: Result<T>, onResult?: (value: T) => void): Result<T
 
 /** One page of the supplier list: its records, unchecked, and the page count it announces. */
 export function parseSupplierPage(value: unknown): Result<{ records: unknown[]; totalPages: number }> {
-  if (!isRecordObject(value)) return fail('EBADANSWER', 'answer is not an object');
-  if (!Array.isArray(value.Data)) return fail('EBADANSWER', 'answer has no Data list');
+  if (!isRecordObject(value)) return fail(ErrorCodes.BAD_ANSWER, 'answer is not an object');
+  if (!Array.isArray(value.Data)) return fail(ErrorCodes.BAD_ANSWER, 'answer has no Data list');
   const total = value.TotalPages;
-  if (typeof total !== 'number' || !Number.isFinite(total)) return fail('EBADANSWER', `TotalPages is not a number: ${describe(total)}`);
+  if (typeof total !== 'number' || !Number.isFinite(total)) return fail(ErrorCodes.BAD_ANSWER, `TotalPages is not a number: ${describe(total)}`);
   return ok({ records: value.Data, totalPages: total });
 }
 

@@ -1,6 +1,6 @@
 // GET requests to the content server as values: a body or a failure with a stable code, never a throw.
 import type { Clock, HttpService } from '../platform/services.js';
-import { errorCode, errorMessage, fail, ok, type Result } from '../platform/errors.js';
+import { ErrorCodes, errorCode, errorMessage, fail, ok, type Result } from '../platform/errors.js';
 
 export interface FetchServices {
   http: HttpService;
@@ -24,13 +24,13 @@ export async function fetchBytes(services: FetchServices, url: string, options: 
     abort.abort();
   }, options.timeoutMs);
   const cancel = () => abort.abort();
-  if (options.signal?.aborted) return fail('EABORTED', `Cancelled: ${url}`);
+  if (options.signal?.aborted) return fail(ErrorCodes.ABORTED, `Cancelled: ${url}`);
   options.signal?.addEventListener('abort', cancel);
   try {
     const res = await services.http.request({ url, signal: abort.signal, timeoutMs: options.timeoutMs });
     if (res.status < 200 || res.status > 299) {
       res.body.destroy();
-      return fail('EHTTPSTATUS', `HTTP ${res.status} from ${url}`);
+      return fail(ErrorCodes.HTTP_STATUS, `HTTP ${res.status} from ${url}`);
     }
     const max = options.maxBytes;
     const chunks: Buffer[] = [];
@@ -40,15 +40,16 @@ export async function fetchBytes(services: FetchServices, url: string, options: 
       size += buf.length;
       if (size > max) {
         res.body.destroy();
-        return fail('ETOOLARGE', `Answer larger than ${max} bytes from ${url}`);
+        return fail(ErrorCodes.TOO_LARGE, `Answer larger than ${max} bytes from ${url}`);
       }
       chunks.push(buf);
     }
     return ok(Buffer.concat(chunks));
   } catch (err) {
-    if (timedOut) return fail('ETIMEDOUT', `No complete answer within ${options.timeoutMs} ms from ${url}`);
-    if (options.signal?.aborted) return fail('EABORTED', `Cancelled: ${url}`);
-    return fail(errorCode(err) ?? 'EREQUEST', `${errorMessage(err)} (${url})`);
+    if (timedOut) return fail(ErrorCodes.TIMED_OUT, `No complete answer within ${options.timeoutMs} ms from ${url}`);
+    if (options.signal?.aborted) return fail(ErrorCodes.ABORTED, `Cancelled: ${url}`);
+    // the system's own code (a reset, a refused connection) passes through as it is
+    return { ok: false, code: errorCode(err) ?? ErrorCodes.REQUEST, message: `${errorMessage(err)} (${url})` };
   } finally {
     deadline.dispose();
     options.signal?.removeEventListener('abort', cancel);
@@ -61,6 +62,6 @@ export async function fetchJson(services: FetchServices, url: string, options: F
   try {
     return ok(JSON.parse(body.value.toString('utf8').replace(/^\uFEFF/, '')) as unknown);
   } catch (err) {
-    return fail('EBADJSON', `Not JSON from ${url}: ${errorMessage(err)}`);
+    return fail(ErrorCodes.BAD_JSON, `Not JSON from ${url}: ${errorMessage(err)}`);
   }
 }

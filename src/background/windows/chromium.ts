@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { PlatformServices } from '../../platform/services.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
-import { TessaroError, errorMessage } from '../../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../../platform/errors.js';
 import type { AppWindow, MenuSpec, WindowSpec, WindowToolkit } from './toolkit.js';
 
 // what the bodies given to page.evaluate read: they run in the window, not here
@@ -53,7 +53,7 @@ function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: n
       probe().then(
         (v) => {
           if (v !== undefined) return resolve(v);
-          if (clock.now() - started > timeoutMs) return reject(new TessaroError('EBROWSER', `Timed out waiting for ${what}`));
+          if (clock.now() - started > timeoutMs) return reject(new TessaroError(ErrorCodes.BROWSER, `Timed out waiting for ${what}`));
           clock.setTimeout(step, 100);
         },
         (err) => reject(err),
@@ -181,7 +181,7 @@ export class ChromiumToolkit implements WindowToolkit {
         timeout: this.options.startTimeoutMs ?? 30_000,
       });
     } catch (err) {
-      throw new TessaroError('EBROWSER', `The browser ended at start: ${lastLine(errorMessage(err))}`, { cause: err });
+      throw new TessaroError(ErrorCodes.BROWSER, `The browser ended at start: ${lastLine(errorMessage(err))}`, { cause: err });
     }
     this.context = context;
     context.on('close', () => {

@@ -2,7 +2,7 @@
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DisposableStore, toDisposable, type Disposable } from '../../platform/lifecycle.js';
-import { TessaroError, errorMessage } from '../../platform/errors.js';
+import { ErrorCodes, HttpStatusError, TessaroError, errorMessage } from '../../platform/errors.js';
 import { TEMP_SUFFIX } from '../../platform/files.js';
 import { removeDirectChildFolder } from '../../datastore/paths.js';
 import { ArchicadTexts } from './host.js';
@@ -75,14 +75,14 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
         const res = await http.request({ url: address, signal: abort.signal, timeoutMs });
         if (res.status !== 200) {
           res.body.resume();
-          throw new TessaroError('EHTTPSTATUS', `GET answered ${res.status}`);
+          throw new HttpStatusError(res.status, `GET answered ${res.status}`);
         }
         // a body of no length stops where the disk's free-space reserve begins
         const room = res.headers['content-length'] === undefined ? await this.roomAbove(folder) : undefined;
         await pipeline(res.body, this.stallGuard(abort), byteCap(room, 'the archive'), this.files.createWriteStream(archive));
         // a bomb fails here, like a broken download, before the old content makes way
         const refused = await checkArchive(archive, { files: this.files, log: this.log, maxUnpackedBytes: await this.unpackCap(folder) });
-        if (refused) throw new TessaroError('EBADARCHIVE', refused);
+        if (refused) throw new TessaroError(ErrorCodes.BAD_ARCHIVE, refused);
       } catch (err) {
         await this.files.removeFile(archive).catch(() => undefined);
         if (existed) this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
@@ -123,7 +123,7 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
     const arm = (t: Transform) => {
       timer?.dispose();
       timer = clock.setTimeout(() => {
-        t.destroy(new TessaroError('ESTALLED', `nothing arrived for ${ms} ms`));
+        t.destroy(new TessaroError(ErrorCodes.STALLED, `nothing arrived for ${ms} ms`));
         abort.abort();
       }, ms);
     };
@@ -166,7 +166,7 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
       let size = 0;
       for await (const chunk of res.body as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > ANSWER_LIMITS.picture) throw new TessaroError('ETOOLARGE', `the logo is larger than ${ANSWER_LIMITS.picture} bytes`);
+        if (size > ANSWER_LIMITS.picture) throw new TessaroError(ErrorCodes.TOO_LARGE, `the logo is larger than ${ANSWER_LIMITS.picture} bytes`);
         parts.push(chunk);
       }
       if (res.status !== 200) throw new Error(`answered ${res.status}`);
@@ -204,7 +204,7 @@ function byteCap(max: number | undefined, what: string): Transform {
   return new Transform({
     transform(chunk: Buffer, _enc, cb) {
       seen += chunk.length;
-      if (max !== undefined && seen > max) cb(new TessaroError('ETOOLARGE', `${what} is longer than the ${max} bytes the disk has room for`));
+      if (max !== undefined && seen > max) cb(new TessaroError(ErrorCodes.TOO_LARGE, `${what} is longer than the ${max} bytes the disk has room for`));
       else cb(null, chunk);
     },
   });

@@ -1,6 +1,6 @@
 // Archicad content of suppliers as the window uses it (queue, download, unpacking, date files, outdated check below); here its removal, folder and size.
 import type { Disposable } from '../../platform/lifecycle.js';
-import { TessaroError, errorMessage } from '../../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../../platform/errors.js';
 import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import { ArchicadTexts } from './host.js';
@@ -49,7 +49,7 @@ export class ArchicadContent extends ArchicadContentOutdated implements Disposab
     try {
       if (!root || !folder) throw new Error('no Archicad download folder');
       const why = await this.notOurContent(guid, root, folder);
-      if (why) throw new TessaroError('ENOTOURS', `Refused to delete ${folder}: ${why}`);
+      if (why) throw new TessaroError(ErrorCodes.NOT_OURS, `Refused to delete ${folder}: ${why}`);
       if (!(await removeDirectChildFolder(this.files, this.o.platform.os, this.log, root, folder))) throw new Error('refused');
     } catch (err) {
       this.log.error(`Could not delete supplier Archicad folder. ${errorMessage(err)}`);

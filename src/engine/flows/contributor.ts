@@ -3,7 +3,7 @@ import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
-import { errorMessage, fail, type Result } from '../../platform/errors.js';
+import { ErrorCodes, errorMessage, fail, type Result } from '../../platform/errors.js';
 import { serverAddresses } from '../../server/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
@@ -55,13 +55,13 @@ export function flowHostFromSession(ctx: SessionContext): FlowHost {
       services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
     getInstalledOutdatedSuppliersAsync: async () => (await services.DataInterface?.getInstalledOutdatedSuppliersAsync()) ?? [],
     addInstalledSupplier: async (guid) =>
-      (await services.DataInterface?.addInstalledSupplier(guid)) ?? fail('ENODATA', 'the data store is not available'),
+      (await services.DataInterface?.addInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
     removeInstalledSupplier: async (guid) =>
-      (await services.DataInterface?.removeInstalledSupplier(guid)) ?? fail('ENODATA', 'the data store is not available'),
+      (await services.DataInterface?.removeInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
     hasArchicadFolder: async (guid) => (await services.DataInterface?.isInstalledArchicadSupplier(guid)) === true,
     hasArchiCADContent: async (guid) => (await services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierEULAAsHTML: async (guid) =>
-      (await services.APIInterface?.getSupplierEULAAsHTML(guid)) ?? fail('ENOCATALOG', 'the catalog client is not available'),
+      (await services.APIInterface?.getSupplierEULAAsHTML(guid)) ?? fail(ErrorCodes.NO_CATALOG, 'the catalog client is not available'),
     runDataFileRefresh: () => {
       const companions = services.companions;
       if (companions) companions.startUpdateChecker('datafiles');

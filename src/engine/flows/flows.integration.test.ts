@@ -11,6 +11,7 @@ import { ALL_PLATFORMS, parseInstalledPlatforms } from '../file-selection.js';
 import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { copyWorkstation, removeRoot, rowsWithout, station, type Station } from './testing.js';
 import type { FileService } from '../../platform/services.js';
+import { SystemCodes } from '../../platform/errors.js';
 import type { TestPlatform } from '../../datastore/test-support.js';
 
 let server: ContentServer;
@@ -325,7 +326,7 @@ test('uninstall where a file cannot be deleted: the entry is still removed and t
         const keep = path.join(dir, 'Files', 'held.dll');
         for (const e of fs.readdirSync(dir)) if (e !== 'Files') fs.rmSync(path.join(dir, e), { recursive: true, force: true, maxRetries: 5 });
         for (const e of fs.readdirSync(path.join(dir, 'Files'))) if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true, maxRetries: 5 });
-        if (fs.existsSync(keep)) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${keep}'`), { code: 'EBUSY' });
+        if (fs.existsSync(keep)) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${keep}'`), { code: SystemCodes.EBUSY });
         await real.removeRecursive(dir);
       },
     });
@@ -391,7 +392,7 @@ test('when the registry cannot be written the library is not shown ready and the
   const failing = (real: FileService): FileService =>
     Object.assign(Object.create(Object.getPrototypeOf(real)) as FileService, real, {
       writeAtomic: async (p: string, d: string | Buffer) => {
-        if (path.basename(p) === 'InstalledSuppliersData.xml') throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        if (path.basename(p) === 'InstalledSuppliersData.xml') throw Object.assign(new Error('ENOSPC: no space left on device'), { code: SystemCodes.ENOSPC });
         return real.writeAtomic(p, d);
       },
     });

@@ -1,6 +1,6 @@
 // The online probe: one request to the content server's news list, where only a JSON answer counts.
 import type { HttpService, Logger } from '../../platform/services.js';
-import { errorCode, errorMessage } from '../../platform/errors.js';
+import { ErrorCodes, errorCode, errorMessage } from '../../platform/errors.js';
 import { ANSWER_LIMITS } from '../../platform/answer-limits.js';
 import type { NetworkStatus } from './network.js';
 
@@ -33,7 +33,7 @@ export async function probeOnline(http: HttpService, postsBase: string, network?
     JSON.parse(r.text);
     return true;
   } catch (err) {
-    if (errorCode(err) === 'ETOOLARGE') log?.error(`Online check: ${errorMessage(err)}`);
+    if (errorCode(err) === ErrorCodes.TOO_LARGE) log?.error(`Online check: ${errorMessage(err)}`);
     return false;
   }
 }

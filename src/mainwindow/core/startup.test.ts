@@ -8,6 +8,7 @@ import { TestClock } from '../../platform/node/clock.js';
 import { DisposableStore, toDisposable } from '../../platform/lifecycle.js';
 import { FileLogger } from '../../platform/node/logger.js';
 import { NodeHttpService } from '../../platform/node/http.js';
+import { ErrorCodes } from '../../platform/errors.js';
 import { testPlatform } from '../../datastore/test-support.js';
 import type { SessionContext } from '../../session/context.js';
 import type { SessionServices } from '../../session/services.js';
@@ -267,7 +268,7 @@ describe('the frame in the window session', () => {
     const data = stub<DataInterface>(store.data);
     const newer = stub<APIInterface>({ getLatestSoftwareVersion: async () => ({ ok: true as const, value: '99' }) });
     expect(await session({ isMacMode: true }, { DataInterface: data, APIInterface: newer }).call('mainwindow.updateIndicator')).toEqual({ alert: false });
-    const failing = stub<APIInterface>({ getLatestSoftwareVersion: async () => ({ ok: false as const, code: 'EHTTP', message: '500' }) });
+    const failing = stub<APIInterface>({ getLatestSoftwareVersion: async () => ({ ok: false as const, code: ErrorCodes.HTTP_STATUS, message: '500' }) });
     expect(await session({}, { DataInterface: data, APIInterface: failing }).call('mainwindow.updateIndicator')).toEqual({ alert: false });
   });
 

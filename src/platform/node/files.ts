@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileService, FileStat, LinkStat } from '../services.js';
 import { toDisposable, type Disposable } from '../lifecycle.js';
-import { TessaroError } from '../errors.js';
+import { ErrorCodes, SystemCodes, TessaroError } from '../errors.js';
 import { TEMP_SUFFIX } from '../files.js';
 
 export function tempPathBeside(target: string): string {
@@ -45,7 +45,7 @@ export const PRIVATE_FILE = 0o600;
 const HAS_MODES = process.platform !== 'win32';
 
 function notOurs(folder: string, why: string): TessaroError {
-  return new TessaroError('ENOTOURS', `${folder} cannot be used as a private folder: ${why}`);
+  return new TessaroError(ErrorCodes.NOT_OURS, `${folder} cannot be used as a private folder: ${why}`);
 }
 
 /** Throws unless st is a folder of this user. */
@@ -64,7 +64,7 @@ export function mkdirPrivateSync(folder: string): void {
     fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
   } catch (err) {
     // something else stands there: the check below says what
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((err as NodeJS.ErrnoException).code !== SystemCodes.EEXIST) throw err;
   }
   // the user's own link to a folder elsewhere is followed, but what it leads to must be theirs
   const st = fs.statSync(folder);
@@ -113,7 +113,7 @@ export function noFollowWriteFlags(p: string, append = false): number {
   } catch {
     // nothing there yet
   }
-  if (link) throw Object.assign(new Error(`ELOOP: a link stands at ${p}, it is not written through`), { code: 'ELOOP' });
+  if (link) throw Object.assign(new Error(`ELOOP: a link stands at ${p}, it is not written through`), { code: SystemCodes.ELOOP });
   return flags;
 }
 
@@ -195,7 +195,7 @@ export class NodeFileService implements FileService {
   async makeFilePrivate(p: string): Promise<void> {
     if (!HAS_MODES) return;
     const st = await fsp.lstat(p);
-    if (st.isSymbolicLink() || st.isDirectory()) throw new TessaroError('ENOTOURS', `${p} is not a file of ours to make private`);
+    if (st.isSymbolicLink() || st.isDirectory()) throw new TessaroError(ErrorCodes.NOT_OURS, `${p} is not a file of ours to make private`);
     await fsp.chmod(p, PRIVATE_FILE);
   }
 
@@ -222,7 +222,7 @@ export class NodeFileService implements FileService {
       return true;
     } catch (err) {
       // a file that does not exist is not locked
-      return (err as NodeJS.ErrnoException).code === 'ENOENT';
+      return (err as NodeJS.ErrnoException).code === SystemCodes.ENOENT;
     } finally {
       await handle?.close();
     }
@@ -244,7 +244,7 @@ export class NodeFileService implements FileService {
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
         const parent = path.dirname(dir);
-        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === dir) return undefined;
+        if ((code !== SystemCodes.ENOENT && code !== SystemCodes.ENOTDIR) || parent === dir) return undefined;
         dir = parent;
       }
     }

@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { PassThrough, pipeline } from 'node:stream';
 import type { Clock, HttpRequest, HttpResponse, HttpService, Logger, NetworkSettings, TextRequest } from '../services.js';
-import { TessaroError } from '../errors.js';
+import { ErrorCodes, TessaroError } from '../errors.js';
 import { ProxyRouter } from './proxy.js';
 import { ThrottledBody, TokenBucket } from './rate-limit.js';
 import { SystemClock } from './clock.js';
@@ -69,13 +69,13 @@ export class NodeHttpService implements HttpService {
         size += (chunk as Buffer).length;
         if (size > req.maxBytes) {
           res.body.destroy();
-          throw new TessaroError('ETOOLARGE', `Answer cut off: more than ${req.maxBytes} bytes from ${req.url}`);
+          throw new TessaroError(ErrorCodes.TOO_LARGE, `Answer cut off: more than ${req.maxBytes} bytes from ${req.url}`);
         }
         chunks.push(chunk as Buffer);
       }
       return { status: res.status, headers: res.headers, url: res.url, text: Buffer.concat(chunks).toString('utf8') };
     } catch (err) {
-      if (timedOut) throw new TessaroError('ETIMEDOUT', `No complete answer within ${req.timeoutMs} ms: ${req.url}`, { cause: err });
+      if (timedOut) throw new TessaroError(ErrorCodes.TIMED_OUT, `No complete answer within ${req.timeoutMs} ms: ${req.url}`, { cause: err });
       throw err;
     } finally {
       if (deadline) clearTimeout(deadline);
@@ -95,11 +95,11 @@ export class NodeHttpService implements HttpService {
       try {
         url = new URL(address);
       } catch {
-        reject(new TessaroError('EBADURL', `Not a valid address: ${address}`));
+        reject(new TessaroError(ErrorCodes.BAD_URL, `Not a valid address: ${address}`));
         return;
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        reject(new TessaroError('EBADURL', `Unsupported address: ${address}`));
+        reject(new TessaroError(ErrorCodes.BAD_URL, `Unsupported address: ${address}`));
         return;
       }
       const lib = url.protocol === 'https:' ? https : http;
@@ -120,7 +120,7 @@ export class NodeHttpService implements HttpService {
           if (status >= 300 && status < 400 && location && status !== 304) {
             res.resume();
             if (redirectsLeft <= 0) {
-              reject(new TessaroError('ETOOMANYREDIRECTS', `Too many redirects: ${req.url}`));
+              reject(new TessaroError(ErrorCodes.TOO_MANY_REDIRECTS, `Too many redirects: ${req.url}`));
               return;
             }
             const next = new URL(location, url).toString();
@@ -146,7 +146,7 @@ export class NodeHttpService implements HttpService {
       );
       let timer: NodeJS.Timeout | undefined;
       if (req.timeoutMs) {
-        timer = setTimeout(() => r.destroy(new TessaroError('ETIMEDOUT', `No answer within ${req.timeoutMs} ms: ${address}`)), req.timeoutMs);
+        timer = setTimeout(() => r.destroy(new TessaroError(ErrorCodes.TIMED_OUT, `No answer within ${req.timeoutMs} ms: ${address}`)), req.timeoutMs);
       }
       r.on('error', (err) => {
         if (timer) clearTimeout(timer);

@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import type { KeyValueStore, Logger } from '../services.js';
 import { PRIVATE_FILE, writeFileAtomic } from './files.js';
+import { SystemCodes } from '../error-codes.js';
 
 export class JsonFileStore implements KeyValueStore {
   private data: Record<string, unknown> = {};
@@ -15,7 +16,7 @@ export class JsonFileStore implements KeyValueStore {
       else log?.error(`Key-value store ${file} does not hold a JSON object; starting empty`);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT') log?.error(`Key-value store ${file} could not be read (${(err as Error).message}); starting empty`);
+      if (code !== SystemCodes.ENOENT) log?.error(`Key-value store ${file} could not be read (${(err as Error).message}); starting empty`);
     }
   }
 

@@ -10,7 +10,7 @@ import { ARCHICAD_BIT } from '../../../datastore/catalog.js';
 import { groupName } from '../../../datastore/settings.js';
 import { readSupplierDatabase } from '../../../datastore/supplier-db.js';
 import { toBits } from '../../../server/records.js';
-import { errorMessage } from '../../../platform/errors.js';
+import { SystemCodes, errorMessage } from '../../../platform/errors.js';
 import { CatalogView } from '../../../catalog/core/catalog-view.js';
 import { markerOf, placeCards, searchCards, shortcutFileName, sortByName } from './model.js';
 
@@ -41,7 +41,7 @@ export class InstalledLibraries extends SessionObjects {
     try {
       for (const e of await this.ctx.platform.files.list(root)) if (e.isDirectory) found.add(e.name);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.error(`Reading the Archicad download folder: ${errorMessage(err)}`);
+      if ((err as NodeJS.ErrnoException).code !== SystemCodes.ENOENT) this.log.error(`Reading the Archicad download folder: ${errorMessage(err)}`);
     }
     return found;
   }

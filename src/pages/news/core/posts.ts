@@ -1,6 +1,6 @@
 // The content server's posts service as the pages use it: post lists, texts, tags, main images and pictures.
 import type { HttpService, Logger } from '../../../platform/services.js';
-import { errorMessage, fail, ok, type Result } from '../../../platform/errors.js';
+import { ErrorCodes, errorMessage, fail, ok, type Result } from '../../../platform/errors.js';
 import { imageDataUrl } from '../../../catalog/core/pictures.js';
 import { ANSWER_LIMITS } from '../../../platform/answer-limits.js';
 
@@ -48,7 +48,7 @@ export class PostsClient {
     } catch (err) {
       const message = `${what} failed: ${errorMessage(err)}`;
       this.log.error(message);
-      return fail('EPOSTS', message);
+      return fail(ErrorCodes.POSTS, message);
     }
   }
 
@@ -58,7 +58,7 @@ export class PostsClient {
     if (q.tags !== undefined) query.tags = q.tags;
     const r = await this.json('Loading posts', 'getnews', query);
     if (!r.ok) return r;
-    if (!Array.isArray(r.value)) return fail('EPOSTS', 'Loading posts failed: the answer is not a list');
+    if (!Array.isArray(r.value)) return fail(ErrorCodes.POSTS, 'Loading posts failed: the answer is not a list');
     const posts = r.value
       .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && typeof (p as { guid?: unknown }).guid === 'string')
       .map((p) => ({ guid: p.guid as string, instanceid: text(p.instanceid), title: text(p.title), publishtime: text(p.publishtime) }));
@@ -69,13 +69,13 @@ export class PostsClient {
     const r = await this.json('Loading a post text', 'getnewstext', { newsguid: guid });
     if (!r.ok) return r;
     const html = (r.value as { text1?: unknown } | null)?.text1;
-    return typeof html === 'string' ? ok(html) : fail('EPOSTS', 'Loading a post text failed: no text1');
+    return typeof html === 'string' ? ok(html) : fail(ErrorCodes.POSTS, 'Loading a post text failed: no text1');
   }
 
   async getTags(guid: string): Promise<Result<string[]>> {
     const r = await this.json('Loading post tags', 'gettags', { newsguid: guid });
     if (!r.ok) return r;
-    if (!Array.isArray(r.value)) return fail('EPOSTS', 'Loading post tags failed: the answer is not a list');
+    if (!Array.isArray(r.value)) return fail(ErrorCodes.POSTS, 'Loading post tags failed: the answer is not a list');
     return ok(r.value.map((t) => text((t as { name?: unknown } | null)?.name)).filter(Boolean));
   }
 
@@ -83,7 +83,7 @@ export class PostsClient {
   async getMainImages(guids: readonly string[]): Promise<Result<(MainImage | null)[]>> {
     const r = await this.json('Loading post images', 'getmainimages', { newsguids: guids.join(' ') });
     if (!r.ok) return r;
-    if (!Array.isArray(r.value)) return fail('EPOSTS', 'Loading post images failed: the answer is not a list');
+    if (!Array.isArray(r.value)) return fail(ErrorCodes.POSTS, 'Loading post images failed: the answer is not a list');
     return ok(
       r.value.map((e) => {
         const o = e as { newsId?: unknown; filename?: unknown } | null;
