@@ -16,7 +16,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bench-channel-'));
 const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
 for (const k of ['HOME', 'PUBLIC', 'ProgramFiles', 'APPDATA', 'TEMP', 'DESKTOP']) {
   env[k] = path.join(root, k);
-  fs.mkdirSync(env[k]!, { recursive: true });
+  fs.mkdirSync(env[k], { recursive: true });
 }
 
 const t0 = performance.now();

@@ -159,7 +159,7 @@ async function main() {
   const ours = spawn(process.execPath, [join(root, 'dist/content-server/main.js'), '--port', '0', '--workers', String(workers)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((ok, fail) => {
     let text = '';
-    ours.stdout!.on('data', (c) => {
+    ours.stdout.on('data', (c) => {
       text += c;
       const m = /(http:\/\/[\d.]+:\d+)/.exec(text);
       if (m) ok(m[1]!);

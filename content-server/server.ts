@@ -465,7 +465,7 @@ export class ContentServerHandler {
           const parsed = await readJson();
           const rules: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
           if (!rules.every(isFaultRule)) return json({ error: 'not a fault rule' }, 400);
-          return json({ ids: rules.map((r) => this.state.faults.add(r as FaultRule)) });
+          return json({ ids: rules.map((r) => this.state.faults.add(r)) });
         }
       }
       const m = /^\/__control\/faults\/(\d+)$/.exec(path);

@@ -89,7 +89,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
-    mkdirSync(env[key]!, { recursive: true });
+    mkdirSync(env[key], { recursive: true });
   }
   const dataFolder = details.centralized ? join(dir, 'central') : join(dir, 'public', 'Tessaro', 'Tessaro');
   if (details.centralized) {
@@ -143,7 +143,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
   platform.clock = clock;
   const result = await startApp({ env, platform, noWindow: true, argv: details.argv, contentServerURL: details.serverURL ?? server.url, print: () => undefined });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
-  const app = result as RunningApp;
+  const app = result;
   return {
     app,
     dir,

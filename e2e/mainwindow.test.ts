@@ -37,7 +37,7 @@ async function startCore(contentServerURL: string): Promise<Core> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
-    mkdirSync(env[key]!, { recursive: true });
+    mkdirSync(env[key], { recursive: true });
   }
   const settingsFile = join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml');
   mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });

@@ -40,7 +40,7 @@ describe.skipIf(!canRun)('network settings', () => {
   beforeAll(async () => {
     for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
       env[key] = join(dir, name);
-      mkdirSync(env[key]!, { recursive: true });
+      mkdirSync(env[key], { recursive: true });
     }
     for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) delete env[k];
     mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
@@ -128,7 +128,7 @@ describe.skipIf(!canRun)('network settings', () => {
         `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><UseProxy>true</UseProxy><ProxyServerAndPort>http://${USER}:${encodeURIComponent(PASS)}@${locked.address}</ProxyServerAndPort><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles><Groups><Name>Favorites</Name><Predefined>true</Predefined></Groups></UserSettings>\n`,
         { mode: 0o644 },
       );
-      let page = await start(headless);
+      const page = await start(headless);
       await page.click('[data-action="network-settings"]');
       expect(await field(page, 'proxy').inputValue()).toBe(`http://${locked.address}`);
       expect(await field(page, 'proxyUser').inputValue()).toBe(USER);

@@ -38,7 +38,7 @@ function workstation(): Workstation {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
-    mkdirSync(env[key]!, { recursive: true });
+    mkdirSync(env[key], { recursive: true });
   }
   const openedFile = join(dir, 'opened.txt');
   const opener = join(dir, 'opener.sh');

@@ -47,7 +47,7 @@ class Core {
     }
     for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
       this.env[key] = join(this.dir, name);
-      mkdirSync(this.env[key]!, { recursive: true });
+      mkdirSync(this.env[key], { recursive: true });
     }
     mkdirSync(join(this.dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
     writeFileSync(this.settingsFile, SETTINGS);

@@ -23,7 +23,7 @@ function tempEnv(): { dir: string; env: NodeJS.ProcessEnv } {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
-    mkdirSync(env[key]!, { recursive: true });
+    mkdirSync(env[key], { recursive: true });
   }
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_DATA_HOME;

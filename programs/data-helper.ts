@@ -14,7 +14,7 @@ function parseArgument(text: string | undefined): OwnLibraryArgument {
     throw new HelperError('The argument is not valid JSON.');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new HelperError('The argument is not a JSON object.');
-  return v as OwnLibraryArgument;
+  return v;
 }
 
 async function run(argv: string[], env: NodeJS.ProcessEnv): Promise<Reply> {

@@ -144,7 +144,7 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       const services: SessionServices = { AppInterface: app, DataInterface: stub<DataInterface>(dataStandIn(dir, content, options)) };
       const ctx = {
         platform,
-        config: { contentServerURL: content.url, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: content.fileDownloadURL, debug: false } as AppConfig,
+        config: { contentServerURL: content.url, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: content.fileDownloadURL, debug: false },
         launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false },
         appVersion: '1.0.0',
         appFolder: root,

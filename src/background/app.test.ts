@@ -27,7 +27,7 @@ function tempEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
   for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
     env[key] = join(dir, name);
-    mkdirSync(env[key]!, { recursive: true });
+    mkdirSync(env[key], { recursive: true });
   }
   return env;
 }
@@ -39,7 +39,7 @@ async function start(options: { env?: NodeJS.ProcessEnv; argv?: string[]; contri
   const result = await startApp({ appFolder: options.appFolder, env, argv: options.argv, platform: createNodePlatform({ env, log }), toolkit, contributors: options.contributors, contentServerURL: 'http://127.0.0.1:1', print: () => undefined });
   if (result.handedOver) throw new Error('handed over');
   cleanups.push(() => result.close());
-  return { app: result as RunningApp, log, env, toolkit };
+  return { app: result, log, env, toolkit };
 }
 
 /** A channel client as the main page would be, with its Origin. */
@@ -71,7 +71,7 @@ describe('window sessions over the channel', () => {
     const slow: SessionContributor = async (ctx) => {
       ctx.disposables.add(toDisposable(() => disposed++));
       await new Promise<void>((r) => (release = r));
-      ctx.handle('app.ping' as Method, () => {
+      ctx.handle('app.ping', () => {
         throw new TessaroError(ErrorCodes.READ, 'The registry is broken');
       });
     };

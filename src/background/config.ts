@@ -60,7 +60,7 @@ export async function loadConfig(appFolder: string, files: Pick<FileService, 're
     return resolveConfig({ ...SHIPPED_CONFIG });
   }
   const r = raw as Record<string, unknown>;
-  const config: AppConfig = { ...SHIPPED_CONFIG, ...r } as AppConfig;
+  const config: AppConfig = { ...SHIPPED_CONFIG, ...r };
   for (const key of TEXT_KEYS) {
     if (r[key] !== undefined && typeof r[key] !== 'string') {
       log.error(`Configuration file ${file}: ${key} must be a text; using the shipped value`);

@@ -26,7 +26,7 @@ export function isSettingsTree(tree: XmlElement): tree is SettingsTree {
 /** The settings' record; an empty root becomes an empty record only when something is to be written into it. */
 export function settingsRoot(tree: SettingsTree, create: boolean): SettingsRoot | undefined {
   const root = tree[SETTINGS_ROOT];
-  if (isElement(root)) return root as SettingsRoot;
+  if (isElement(root)) return root;
   if (!create) return undefined;
   const fresh: SettingsRoot = {};
   tree[SETTINGS_ROOT] = fresh;
@@ -76,7 +76,7 @@ export function writeSetting(tree: SettingsTree, name: string, value: string): v
 export function settingsForWriting(tree: SettingsTree): SettingsTree {
   const root = tree[SETTINGS_ROOT];
   if (!isElement(root)) return tree;
-  const out: SettingsRoot = { ...(root as SettingsRoot) };
+  const out: SettingsRoot = { ...(root) };
   if (Array.isArray(out.Groups)) {
     out.Groups = out.Groups.map((g) => {
       const { SupplierGUID, ...rest } = g;

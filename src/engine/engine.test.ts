@@ -154,7 +154,7 @@ describe('broken databases and failed requests', () => {
   ] as const)('%s: Error occurred, nothing written, the next library starts', async ([, fault]) => {
     await withLibrary(5);
     await h.server.addLargeLibrary({ supplierGUID: 'Supplier_Next', files: 3, minSize: 100, maxSize: 1000 });
-    h.server.faults.add({ ...fault, path: '/tessarophp/download/GetDatabase.php', supplierGUID: GUID } as never);
+    h.server.faults.add({ ...fault, path: '/tessarophp/download/GetDatabase.php', supplierGUID: GUID });
     h.install(GUID);
     h.install('Supplier_Next');
     await h.runUntil(() => h.outcomes.length === 2);

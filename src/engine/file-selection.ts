@@ -11,7 +11,7 @@ export interface PlatformChoice {
   partial: PlatformRow[];
 }
 
-export const ALL_PLATFORMS: PlatformChoice = Object.freeze({ excluded: [], partial: [] }) as PlatformChoice;
+export const ALL_PLATFORMS: PlatformChoice = Object.freeze({ excluded: [], partial: [] });
 
 export type RowState = 'true' | 'false' | 'partial';
 

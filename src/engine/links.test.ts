@@ -103,7 +103,7 @@ describe.for([
     const acad = filesBelow(path.join(files, 'AutoCAD'))[0]!;
     fs.writeFileSync(path.join(files, 'AutoCAD', acad), 'changed');
     // a Revit file that stalls once keeps the job running after the AutoCAD file has arrived
-    const lib = h.server.catalog.suppliers.find((s) => s.guid === GUID)!.library!;
+    const lib = h.server.catalog.suppliers.find((s) => s.guid === GUID)!.library;
     const revit = lib.files.find((f) => f.platform === 'revit')!;
     const revitPath = filesBelow(path.join(files, 'Revit')).find((f) => f.endsWith(revit.filename))!;
     fs.writeFileSync(path.join(files, 'Revit', revitPath), 'changed');

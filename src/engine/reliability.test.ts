@@ -68,7 +68,7 @@ describe.for([
     h = await harness({ suppliers: 0 }, engineOptions);
     const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 12, minSize: 20_000, maxSize: 80_000 });
     const bad = lib.files.find((f) => f.filename === 'f00000.bin')!;
-    for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid } as FaultRule);
+    for (const r of c.rules) h.server.faults.add({ ...r, fileGUID: bad.guid });
     if (c.noSizes) h.server.faults.add({ kind: 'database', variant: { kind: 'noSizes' }, supplierGUID: GUID });
     if (c.room !== undefined) h.platform.files.freeSpace = async () => MIN_RESERVE_BYTES + maxCurrentDownloads * c.room!;
     h.install(GUID);

@@ -137,7 +137,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
 /** Every file below a folder, relative, with "/"; temporary files included (they should not be there). */
 export function filesBelow(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];
-  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }))
     .filter((e) => e.isFile())
     .map((e) => path.relative(folder, path.join(e.parentPath ?? (e as unknown as { path: string }).path, e.name)).split(path.sep).join('/'))
     .sort();

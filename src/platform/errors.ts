@@ -24,7 +24,7 @@ export class HttpStatusError extends TessaroError {
 }
 
 export function errorCode(err: unknown): string | undefined {
-  if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
+  if (err && typeof err === 'object' && 'code' in err && typeof (err).code === 'string') {
     return (err as { code: string }).code;
   }
   return undefined;

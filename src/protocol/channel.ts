@@ -7,13 +7,13 @@
  *     interface Requests { 'settings.get': { params: void; result: Settings } }
  *   }
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+ 
 export interface Requests {
   'app.ping': { params: void; result: 'pong' };
 }
 
 /** Events the core pushes, by name; extended the same way. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+ 
 export interface Events {
   'app.log': { message: string };
 }

@@ -49,7 +49,7 @@ export class ChannelClient {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(listener as (p: unknown) => void);
-    return () => set!.delete(listener as (p: unknown) => void);
+    return () => set.delete(listener as (p: unknown) => void);
   }
 
   private receive(msg: Envelope): void {
@@ -62,6 +62,6 @@ export class ChannelClient {
     if (!p) return;
     this.pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.result);
-    else p.reject(new ChannelCallError((msg.error as ChannelError).code, (msg.error as ChannelError).message));
+    else p.reject(new ChannelCallError((msg.error).code, (msg.error).message));
   }
 }

@@ -59,7 +59,7 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
           spellcheck={false}
           placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')}
           value={searchText}
-          onInput={(e) => searchChanged((e.currentTarget as HTMLInputElement).value)}
+          onInput={(e) => searchChanged((e.currentTarget).value)}
         />
       </div>
       {VIEWER_HEADERS.map(([viewer, key, english]) => {

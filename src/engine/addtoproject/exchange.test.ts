@@ -56,7 +56,7 @@ let log: FileLogger;
 let popups: RichPart[][];
 let session = '';
 let exchange: AddToProject;
-let plugins: ChildProcess[] = [];
+const plugins: ChildProcess[] = [];
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-a2p-'));

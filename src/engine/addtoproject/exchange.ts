@@ -171,7 +171,7 @@ export class AddToProject implements Disposable {
       const reply: unknown = JSON.parse(await files.readText(replyFile));
       if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('not a JSON object');
       await files.removeFile(replyFile).catch((err) => log.error(`Add to project: could not delete the reply ${replyFile}: ${errorMessage(err)}`));
-      const text = replyText(reply as { Error?: unknown; Message?: unknown });
+      const text = replyText(reply);
       log.info(`Add to project reply: ${text}`);
       this.o.ui.infoPopup([{ text }]);
       return 'shown';

@@ -116,7 +116,7 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
     if (!running) this.active.delete(guid);
     this.log.info(`Archicad download cancelled: ${guid}`);
     const state = this.o.host.getSupplierState(guid);
-    state.archiCADinstallationStatus = this.statusBefore.get(guid) as typeof state.archiCADinstallationStatus;
+    state.archiCADinstallationStatus = this.statusBefore.get(guid);
     this.statusBefore.delete(guid);
     this.counters.delete(guid);
     this.polls.get(guid)?.dispose();

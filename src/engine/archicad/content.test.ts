@@ -127,7 +127,7 @@ async function runQueue(h: Harness): Promise<void> {
 
 function tree(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+  return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }))
     .filter((f) => fs.statSync(path.join(dir, f)).isFile())
     .map((f) => f.split(path.sep).join('/'))
     .sort();
@@ -213,7 +213,7 @@ describe('download', () => {
     fs.mkdirSync(path.join(folder, `${a.short}.lib`, 'Objects'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'loose.gsm'), 'old');
     fs.writeFileSync(path.join(folder, `${a.short}.lib`, 'Objects', `${a.short} panel.gsm`), 'old panel');
-    for (const r of c.rules) server.faults.add({ ...r, supplierGUID: a.guid, path: ARCHICAD_CONTENT_PATH } as FaultRule);
+    for (const r of c.rules) server.faults.add({ ...r, supplierGUID: a.guid, path: ARCHICAD_CONTENT_PATH });
     const real = h.platform.files.freeSpace.bind(h.platform.files);
     if (c.room !== undefined) h.platform.files.freeSpace = async (p) => (p.startsWith(folder) ? MIN_RESERVE_BYTES + c.room! : real(p));
     h.content.startUpdate(a.guid);

@@ -148,7 +148,7 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         fileDownloadURL: ctx.config.fileDownloadURL || `${addresses.phpDownloadAddress}GetFile.php`,
         supplierFolder: (guid) => host.supplierFolder(guid),
         supplierDataPath: (guid) => data()?.getSupplierDataPath(guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
-        getSupplierState: (guid) => host.getSupplierState(guid) as never,
+        getSupplierState: (guid) => host.getSupplierState(guid),
         isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
         hasher: threads.hasher,
         transfers: threads.transfers,

@@ -60,7 +60,7 @@ test.for([
   }
   // refused before the licence: nothing queued, no state, no stored choice
   expect(c).toEqual({ kind: 'started', started: false });
-  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual(diskSpacePopup(library, free!));
+  expect(s.seen('mainwindow.infoPopup').at(-1).content).toEqual(diskSpacePopup(library, free));
   expect(await s.call('flows.agree', { supplierGUID: MULLER })).toEqual({ started: false });
   expect(s.engine.downloadLibrariesQueue.includes(MULLER)).toBe(false);
   expect(s.app.getSupplierState(MULLER).installationStatus).toBeUndefined();

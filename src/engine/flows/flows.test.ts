@@ -56,7 +56,7 @@ describe('popup texts', () => {
   test('the removal popup names the folder and at most a screenful of what is left', () => {
     const left = Array.from({ length: LEFTOVERS_SHOWN + 3 }, (_, i) => `Files/f${i}.dll`);
     const parts = FlowTexts.uninstalledWithLeftovers('/data/Suppliers/Supplier_A', left);
-    const texts = parts.filter((p) => 'text' in p).map((p) => (p as { text: string }).text);
+    const texts = parts.filter((p) => 'text' in p).map((p) => (p).text);
     expect(texts[0]).toBe('/data/Suppliers/Supplier_A');
     expect(texts.slice(1, -1)).toEqual(left.slice(0, LEFTOVERS_SHOWN));
     expect(texts.at(-1)).toBe('…');

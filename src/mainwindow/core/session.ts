@@ -48,7 +48,7 @@ export function serverRoot(config: SessionContext['config']): string {
 
 /** A plain answer, or the value of a successful result; undefined for a failed one. */
 function unwrap(v: unknown): unknown {
-  if (v && typeof v === 'object' && 'ok' in v) return (v as { ok: unknown }).ok === true ? (v as { value?: unknown }).value : undefined;
+  if (v && typeof v === 'object' && 'ok' in v) return (v).ok === true ? (v as { value?: unknown }).value : undefined;
   return v;
 }
 

@@ -103,7 +103,7 @@ export function moveGroup(groups: readonly EditedGroup[], index: number, up: boo
  */
 export function checkGroupList(groups: readonly EditedGroup[], stored: readonly EditedGroup[]): string | undefined {
   for (const [i, s] of stored.entries()) {
-    if (s.predefined && (groups[i]?.predefined !== true || groups[i]!.name !== s.name)) return `the predefined group ${JSON.stringify(s.name)} must stay as it is`;
+    if (s.predefined && (groups[i]?.predefined !== true || groups[i].name !== s.name)) return `the predefined group ${JSON.stringify(s.name)} must stay as it is`;
   }
   const seen = new Set<string>();
   for (const [i, g] of groups.entries()) {

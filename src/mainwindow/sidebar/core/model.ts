@@ -89,7 +89,7 @@ export function searchCards(text: string, source: SearchSource): string[] {
 
 /** A name that can only be a file directly in the desktop folder, on any system. */
 export function shortcutFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
+   
   const safe = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '');
   return safe === '' || /^(con|prn|aux|nul|com\d|lpt\d)$/i.test(safe) ? `_${safe}` : safe;
 }

@@ -144,7 +144,7 @@ export function InstalledLibrariesSidebar() {
         data-role="installed-search"
         value={s.search}
         placeholder={t('topMenuButton.SearchPlaceholder', 'Search...')}
-        onInput={(e) => searchChanged((e.currentTarget as HTMLInputElement).value)}
+        onInput={(e) => searchChanged((e.currentTarget).value)}
       />
       <button type="button" class="btn btn-primary btn-block" data-action="add-libraries" onClick={() => browseSwitchViews('browseAddLibraries')}>
         {t('supplierView.ButtonAdd', 'Add libraries')}

@@ -80,7 +80,7 @@ export class LibraryViewerCore extends SessionObjects {
     const data = this.data;
     if (!data) return { record: undefined, own: false };
     if (data.isInstalledSupplier(guid)) {
-      const r = (data.installedSuppliersTessaroData.get(guid) ?? data.installedSuppliersAPIData.get(guid)) as Rec | null | undefined;
+      const r = (data.installedSuppliersTessaroData.get(guid) ?? data.installedSuppliersAPIData.get(guid));
       if (r) return { record: r, own: false };
     } else {
       const r = this.api?.suppliers.get(guid) as Rec | undefined;
@@ -88,7 +88,7 @@ export class LibraryViewerCore extends SessionObjects {
     }
     const archicad = data.archiCADSuppliersTessaroData.get(guid) as Rec | undefined;
     if (archicad) return { record: archicad, own: false };
-    if (data.customInstalledSuppliers.includes(guid)) return { record: data.customInstalledSuppliersTessaroData.get(guid) as Rec | undefined, own: true };
+    if (data.customInstalledSuppliers.includes(guid)) return { record: data.customInstalledSuppliersTessaroData.get(guid), own: true };
     return { record: undefined, own: false };
   }
 
@@ -137,7 +137,7 @@ export class LibraryViewerCore extends SessionObjects {
     // offline or without a catalog record the section hides; while the top-level values have not loaded it shows empty
     const topLoaded = api?.readyStates.toplevelclassificationvalues === true;
     const values = Array.isArray(catalog?.MainClassificationValues)
-      ? (catalog!.MainClassificationValues as Rec[]).filter((v) => v && typeof v === 'object').map((v) => ({ name: text(v.Name), image: text(v.Image) }))
+      ? (catalog.MainClassificationValues as Rec[]).filter((v) => v && typeof v === 'object').map((v) => ({ name: text(v.Name), image: text(v.Image) }))
       : [];
     const classifications = !online || !catalog || (topLoaded && values.length === 0) ? null : values;
 
