@@ -23,6 +23,8 @@ const nodeEntries = [
   ...walk('programs').filter((p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && dirname(p) === 'programs'),
   ...walk('content-server').filter((p) => p.endsWith('/main.ts')),
   ...walk('bench').filter((p) => p.endsWith('.bench.ts')),
+  // worker threads' scripts, each its own entry: dist/engine/node/<name>.js
+  ...walk('src').filter((p) => p.endsWith('-thread.ts')),
 ];
 // UI pages: every *.entry.tsx becomes dist/ui/<name>.js
 const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
@@ -33,9 +35,10 @@ const cliEntry = join('src', 'cli', 'main.ts');
 
 const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
-const [, cliBuild] = await Promise.all([
+const [nodeBuild, cliBuild] = await Promise.all([
   nodeEntries.length &&
     build({
+      metafile: true,
       entryPoints: Object.fromEntries(nodeEntries.filter((p) => p !== cliEntry).map((p) => [outName(p), p])),
       outdir: 'dist',
       bundle: true,
@@ -80,6 +83,14 @@ const [, cliBuild] = await Promise.all([
     }),
 ]);
 mkdirSync('dist', { recursive: true });
+// a bundle finds its threads' scripts at ../engine/node/ (see thread-script.ts): it must lie one folder below dist/
+const locator = join('src', 'engine', 'node', 'thread-script.ts');
+for (const [out, meta] of [nodeBuild, cliBuild].flatMap((b) => (b ? Object.entries(b.metafile.outputs) : []))) {
+  if (out.endsWith('.js') && meta.inputs[locator] && relative('dist', out).split('/').length !== 2) {
+    console.error(`${out} starts worker threads but does not lie one folder below dist/: it would not find their scripts`);
+    process.exit(1);
+  }
+}
 // the command line's chunks carry content hashes in their names: the last build's would pile up
 if (cliBuild) {
   const fresh = new Set(Object.keys(cliBuild.metafile.outputs).map((p) => relative('.', p)));
