@@ -3,15 +3,17 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { THREADS } from '../engine/node/thread-script.js';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js built. */
+/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js and its threads built. */
 export async function buildCliApp(name: string, withDataHelper = false): Promise<string> {
   const app = fs.mkdtempSync(path.join(repo, 'node_modules', `.cache-${name}-`));
   await build({
     entryPoints: {
       'cli/main': path.join(repo, 'src/cli/main.ts'),
+      ...Object.fromEntries(THREADS.map((thread) => [`engine/node/${thread}`, path.join(repo, `src/engine/node/${thread}.ts`)])),
       ...(withDataHelper ? { 'programs/data-helper': path.join(repo, 'programs/data-helper.ts') } : {}),
     },
     outdir: path.join(app, 'dist'),

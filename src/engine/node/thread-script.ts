@@ -1,6 +1,8 @@
 // Where the built script of a worker thread lies, wherever the code that starts it runs.
 
-export type ThreadName = 'transfer-thread' | 'hash-thread';
+/** Every thread's script, built from src/engine/node/<name>.ts to dist/engine/node/<name>.js. */
+export const THREADS = ['transfer-thread', 'hash-thread'] as const;
+export type ThreadName = (typeof THREADS)[number];
 
 /**
  * The build emits each thread once, as dist/engine/node/<name>.js. The bundles that start threads sit one folder below
