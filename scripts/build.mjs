@@ -23,9 +23,9 @@ const nodeEntries = [
   ...walk('programs').filter((p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && dirname(p) === 'programs'),
   ...walk('content-server').filter((p) => p.endsWith('/main.ts')),
   ...walk('bench').filter((p) => p.endsWith('.bench.ts')),
-  // worker threads' scripts, each its own entry: dist/engine/node/<name>.js
-  ...walk('src').filter((p) => p.endsWith('-thread.ts')),
 ];
+// Worker threads' scripts: dist/engine/node/<name>.cjs. CommonJS, as a thread starts from it faster than from a module.
+const threadEntries = walk('src').filter((p) => p.endsWith('-thread.ts'));
 // UI pages: every *.entry.tsx becomes dist/ui/<name>.js
 const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 
@@ -67,6 +67,19 @@ const [nodeBuild, cliBuild] = await Promise.all([
       sourcemap: true,
       logLevel: 'warning',
     }),
+  threadEntries.length &&
+    build({
+      entryPoints: Object.fromEntries(threadEntries.map((p) => [outName(p), p])),
+      outdir: 'dist',
+      outExtension: { '.js': '.cjs' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
   uiEntries.length &&
     build({
       entryPoints: Object.fromEntries(uiEntries.map((p) => [p.split('/').pop().replace(/\.entry\.tsx$/, ''), p])),
@@ -99,4 +112,4 @@ if (cliBuild) {
     if (!fresh.has(p)) rmSync(p, { force: true });
   }
 }
-console.log(`built ${nodeEntries.length} programs and ${uiEntries.length} pages`);
+console.log(`built ${nodeEntries.length} programs, ${threadEntries.length} threads and ${uiEntries.length} pages`);

@@ -13,7 +13,6 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
   await build({
     entryPoints: {
       'cli/main': path.join(repo, 'src/cli/main.ts'),
-      ...Object.fromEntries(THREADS.map((thread) => [`engine/node/${thread}`, path.join(repo, `src/engine/node/${thread}.ts`)])),
       ...(withDataHelper ? { 'programs/data-helper': path.join(repo, 'programs/data-helper.ts') } : {}),
     },
     outdir: path.join(app, 'dist'),
@@ -24,6 +23,18 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
     packages: 'external',
     splitting: true,
     chunkNames: 'cli/[name]-[hash]',
+    logLevel: 'error',
+  });
+  // the threads' scripts as the build makes them, where the program looks for them
+  await build({
+    entryPoints: Object.fromEntries(THREADS.map((thread) => [`engine/node/${thread}`, path.join(repo, `src/engine/node/${thread}.ts`)])),
+    outdir: path.join(app, 'dist'),
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
     logLevel: 'error',
   });
   return app;
