@@ -24,6 +24,8 @@ const nodeEntries = [
   ...walk('content-server').filter((p) => p.endsWith('/main.ts')),
   ...walk('bench').filter((p) => p.endsWith('.bench.ts')),
 ];
+// Worker threads' scripts: dist/engine/node/<name>.cjs. CommonJS, as a thread starts from it faster than from a module.
+const threadEntries = walk('src').filter((p) => p.endsWith('-thread.ts'));
 // UI pages: every *.entry.tsx becomes dist/ui/<name>.js
 const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 
@@ -33,9 +35,10 @@ const cliEntry = join('src', 'cli', 'main.ts');
 
 const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
 
-const [, cliBuild] = await Promise.all([
+const [nodeBuild, cliBuild] = await Promise.all([
   nodeEntries.length &&
     build({
+      metafile: true,
       entryPoints: Object.fromEntries(nodeEntries.filter((p) => p !== cliEntry).map((p) => [outName(p), p])),
       outdir: 'dist',
       bundle: true,
@@ -64,6 +67,19 @@ const [, cliBuild] = await Promise.all([
       sourcemap: true,
       logLevel: 'warning',
     }),
+  threadEntries.length &&
+    build({
+      entryPoints: Object.fromEntries(threadEntries.map((p) => [outName(p), p])),
+      outdir: 'dist',
+      outExtension: { '.js': '.cjs' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+    }),
   uiEntries.length &&
     build({
       entryPoints: Object.fromEntries(uiEntries.map((p) => [p.split('/').pop().replace(/\.entry\.tsx$/, ''), p])),
@@ -80,6 +96,14 @@ const [, cliBuild] = await Promise.all([
     }),
 ]);
 mkdirSync('dist', { recursive: true });
+// a bundle finds its threads' scripts at ../engine/node/ (see thread-script.ts): it must lie one folder below dist/
+const locator = join('src', 'engine', 'node', 'thread-script.ts');
+for (const [out, meta] of [nodeBuild, cliBuild].flatMap((b) => (b ? Object.entries(b.metafile.outputs) : []))) {
+  if (out.endsWith('.js') && meta.inputs[locator] && relative('dist', out).split('/').length !== 2) {
+    console.error(`${out} starts worker threads but does not lie one folder below dist/: it would not find their scripts`);
+    process.exit(1);
+  }
+}
 // the command line's chunks carry content hashes in their names: the last build's would pile up
 if (cliBuild) {
   const fresh = new Set(Object.keys(cliBuild.metafile.outputs).map((p) => relative('.', p)));
@@ -88,4 +112,4 @@ if (cliBuild) {
     if (!fresh.has(p)) rmSync(p, { force: true });
   }
 }
-console.log(`built ${nodeEntries.length} programs and ${uiEntries.length} pages`);
+console.log(`built ${nodeEntries.length} programs, ${threadEntries.length} threads and ${uiEntries.length} pages`);

@@ -3,10 +3,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { THREADS } from '../engine/node/thread-script.js';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js built. */
+/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js and its threads built. */
 export async function buildCliApp(name: string, withDataHelper = false): Promise<string> {
   const app = fs.mkdtempSync(path.join(repo, 'node_modules', `.cache-${name}-`));
   await build({
@@ -22,6 +23,18 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
     packages: 'external',
     splitting: true,
     chunkNames: 'cli/[name]-[hash]',
+    logLevel: 'error',
+  });
+  // the threads' scripts as the build makes them, where the program looks for them
+  await build({
+    entryPoints: Object.fromEntries(THREADS.map((thread) => [`engine/node/${thread}`, path.join(repo, `src/engine/node/${thread}.ts`)])),
+    outdir: path.join(app, 'dist'),
+    outExtension: { '.js': '.cjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
     logLevel: 'error',
   });
   return app;

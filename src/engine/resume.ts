@@ -17,8 +17,7 @@ export interface PartialFile {
 
 type Headers = Record<string, string | undefined>;
 
-// validatorOf, fullLength, rangeHeaders, continuesFrom, fileBound and pastBound also run as source on the transfer threads:
-// they must stay self-contained (nothing from outside their own bodies).
+// validatorOf, fullLength, rangeHeaders, continuesFrom, fileBound and pastBound also judge answers on the transfer threads.
 
 /** A strong ETag, else Last-Modified; a weak ETag cannot guard a range. */
 export function validatorOf(headers: Headers): string | undefined {

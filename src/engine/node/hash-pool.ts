@@ -3,82 +3,16 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { FileDigest, FileHasher, HashSession } from '../md5.js';
 import { IdleThreads, type IdleThreadsOptions } from './idle-threads.js';
+import { threadScript } from './thread-script.js';
+import type { HashReply, HashRequest } from './hash-protocol.js';
 
-// Plain JS so the pool needs no build step of its own; reads are synchronous inside the worker only.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { createHash } = require('node:crypto');
-// a read this size stays in the core's cache between the copy and the hash
-const buf = Buffer.allocUnsafe(256 * 1024);
-const sessions = new Map();
-// hashed chunks are external memory that V8 frees late; a small heap collected often keeps a thread near its buffers' size
-require('node:v8').setFlagsFromString('--expose-gc');
-const collect = require('node:vm').runInNewContext('gc');
-let sinceGc = 0;
-let collections = 0;
-// a hashed chunk is garbage while still young: a minor collection frees it for a small part of a full one's cost
-const collectSome = () => collect(++collections % 16 === 0 ? undefined : { type: 'minor' });
-// a link is not read through (a library's files and temporary files are never links)
-const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0);
-// with withSize, nothing (or no regular file, or a link) at the path is { missing: true } rather than an error
-function hashFile(p, withSize) {
-  let fd;
-  try {
-    try {
-      fd = fs.openSync(p, READ_FLAGS);
-    } catch (err) {
-      if (withSize && (err.code === 'ENOENT' || err.code === 'ENOTDIR' || err.code === 'ELOOP')) return { missing: true };
-      throw err;
-    }
-    let size;
-    if (withSize) {
-      const st = fs.fstatSync(fd);
-      if (!st.isFile()) return { missing: true };
-      size = st.size;
-    }
-    const hash = createHash('md5');
-    for (;;) {
-      const n = fs.readSync(fd, buf, 0, buf.length, null);
-      if (n <= 0) break;
-      hash.update(n === buf.length ? buf : buf.subarray(0, n));
-    }
-    return { hex: hash.digest('hex'), size };
-  } finally {
-    if (fd !== undefined) try { fs.closeSync(fd); } catch {}
-  }
-}
-parentPort.on('message', (m) => {
-  if (m.op === 'u') {
-    const h = sessions.get(m.id);
-    let n = 0;
-    for (const c of m.chunks) { n += c.length; if (h) h.update(c); }
-    parentPort.postMessage({ ack: m.id, bytes: n });
-    sinceGc += n;
-    if (sinceGc > 16 * 1024 * 1024) { sinceGc = 0; collectSome(); }
-    return;
-  }
-  if (m.op === 'b') { sessions.set(m.id, createHash('md5')); return; }
-  if (m.op === 'x') { sessions.delete(m.id); return; }
-  if (m.op === 'e') {
-    const h = sessions.get(m.sessionId); sessions.delete(m.sessionId);
-    parentPort.postMessage(h ? { id: m.id, hex: h.digest('hex') } : { id: m.id, error: 'unknown hash session' });
-    return;
-  }
-  if (m.op === 'fb') {
-    parentPort.postMessage({ id: m.id, files: m.paths.map((p) => { try { return hashFile(p, true); } catch (err) { return { error: String(err && err.message || err) }; } }) });
-    return;
-  }
-  try {
-    parentPort.postMessage({ id: m.id, hex: hashFile(m.path, false).hex });
-  } catch (err) {
-    parentPort.postMessage({ id: m.id, error: String(err && err.message || err) });
-  }
-});
-`;
+/** A request before the pool numbers it. */
+type Call = HashRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /** Unhashed bytes one transfer may have waiting for its thread. */
 const HASH_BACKLOG = 4 * 1024 * 1024;
+
+const post = (slot: Slot, m: HashRequest) => slot.worker.postMessage(m);
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -116,20 +50,20 @@ export class WorkerHashPool implements FileHasher {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(threadScript('hash-thread'));
     worker.unref();
     const slot: Slot = { worker, load: 0 };
-    worker.on('message', (m: { id: number; ack?: number; bytes?: number; hex?: string; files?: FileDigest[]; error?: string }) => {
-      if (m.ack !== undefined) {
-        this.acks.get(m.ack)?.(m.bytes ?? 0);
+    worker.on('message', (m: HashReply) => {
+      if ('ack' in m) {
+        this.acks.get(m.ack)?.(m.bytes);
         return;
       }
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
       this.settled(p.slot);
-      if (m.error !== undefined) p.reject(new Error(m.error));
-      else if (m.files !== undefined) p.resolve(m.files);
+      if ('error' in m) p.reject(new Error(m.error));
+      else if ('files' in m) p.resolve(m.files);
       else p.resolve(m.hex);
     });
     worker.on('error', (err) => {
@@ -163,7 +97,7 @@ export class WorkerHashPool implements FileHasher {
     return best!;
   }
 
-  private call<T>(message: Record<string, unknown>, slot?: Slot): Promise<T> {
+  private call<T>(message: Call, slot?: Slot): Promise<T> {
     if (this.disposed) return Promise.reject(new Error('hash pool disposed'));
     this.idle.busy();
     slot ??= this.pick();
@@ -171,7 +105,7 @@ export class WorkerHashPool implements FileHasher {
     slot.load++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, slot });
-      slot.worker.postMessage({ ...message, id });
+      post(slot, { ...message, id });
     });
   }
 
@@ -189,7 +123,7 @@ export class WorkerHashPool implements FileHasher {
     const slot = this.pick();
     const id = ++this.seq;
     slot.load++;
-    slot.worker.postMessage({ op: 'b', id });
+    post(slot, { op: 'b', id });
     let open = true;
     // socket chunks are small; a few hundred kilobytes per message keep the copying cheap
     let batch: Buffer[] = [];
@@ -203,7 +137,7 @@ export class WorkerHashPool implements FileHasher {
     });
     const flush = () => {
       if (!batch.length) return;
-      slot.worker.postMessage({ op: 'u', id, chunks: batch });
+      post(slot, { op: 'u', id, chunks: batch });
       inFlight += batched;
       batch = [];
       batched = 0;
@@ -236,7 +170,7 @@ export class WorkerHashPool implements FileHasher {
         if (!open) return;
         close();
         batch = [];
-        slot.worker.postMessage({ op: 'x', id });
+        post(slot, { op: 'x', id });
         this.settled(slot);
       },
     };

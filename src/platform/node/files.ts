@@ -98,7 +98,10 @@ export function tightenPrivateTree(folder: string, depth = 2): void {
   }
 }
 
-const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = fs.constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = fs.constants;
+
+/** Open flags for reading that refuse a link at the last component (ELOOP) where the OS can; elsewhere plain reading. */
+export const NO_FOLLOW_READ = O_RDONLY | (O_NOFOLLOW ?? 0);
 
 /**
  * Open flags for writing that do not follow a link at the last component. Where the OS has no O_NOFOLLOW (Windows)

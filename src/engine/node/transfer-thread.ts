@@ -1,0 +1,175 @@
+// A transfer thread: streams HTTP bodies into their temporary files and hashes them on the way.
+import { parentPort } from 'node:worker_threads';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as fs from 'node:fs';
+import { createHash, type Hash } from 'node:crypto';
+import type { TransferAnswer } from '../engine.js';
+import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf } from '../resume.js';
+import { NO_FOLLOW_READ, noFollowWriteFlags } from '../../platform/node/files.js';
+import { memoryCollector } from './thread-memory.js';
+import type { Move, TransferEnd, TransferReply, TransferRequest } from './transfer-protocol.js';
+
+type GetRequest = Extract<TransferRequest, { op: 'get' }>;
+
+const port = parentPort!;
+const agentOptions: http.AgentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
+const agents: Record<string, http.Agent | undefined> = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
+const running = new Map<number, { stop: () => void }>();
+// how often a transfer tells the main thread its byte count; a trailing report follows the last chunk
+const REPORT_MS = 50;
+// a minor collection every megabyte keeps a thread near 15 MB for 50 MB files, at a fraction of a per cent of speed;
+// a full one every 64
+const collectAfter = memoryCollector(1024 * 1024, 64);
+
+const send = (m: TransferReply) => port.postMessage(m);
+const errorText = (err: unknown) => String((err as Error | undefined)?.message || err);
+
+port.on('message', (m: TransferRequest) => {
+  if (m.op === 'get') start(m);
+  else if (m.op === 'abort') running.get(m.id)?.stop();
+  else send({ id: m.id, moved: m.moves.map(move) });
+});
+
+function move({ from, to }: Move): string | undefined {
+  try {
+    fs.renameSync(from, to);
+    return undefined;
+  } catch (err) {
+    return errorText(err);
+  }
+}
+
+// Disk writes are synchronous on this thread only: a chunk lands in the page cache faster than a round trip to the
+// disk threads would take. A link at a temporary file's path is refused, never followed. A folder that went away
+// (ENOENT) is made again by the main thread, which checks its levels for links.
+const openTarget = (p: string, append: boolean) => fs.openSync(p, noFollowWriteFlags(p, append));
+
+// the kept part of a continued file is hashed first, so the digest covers the whole file
+function hashPrefix(p: string, length: number, hash: Hash): void {
+  const fd = fs.openSync(p, NO_FOLLOW_READ);
+  try {
+    const buf = Buffer.allocUnsafe(Math.min(length, 1024 * 1024));
+    for (let pos = 0; pos < length; ) {
+      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, length - pos), pos);
+      if (n === 0) throw new Error('the kept part of the file is shorter than ' + length + ' bytes');
+      hash.update(n === buf.length ? buf : buf.subarray(0, n));
+      pos += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function start(m: GetRequest): void {
+  let fd: number | undefined;
+  let req: http.ClientRequest | undefined;
+  let done = false;
+  let received = 0;
+  let reported = 0;
+  let lastReport = 0;
+  let trailing: NodeJS.Timeout | undefined;
+  // the first answer's validators ride on the next message, so a normal transfer sends nothing extra
+  let answer: TransferAnswer | undefined;
+  const hash = createHash('md5');
+  const finish = (end: TransferEnd) => {
+    if (done) return;
+    done = true;
+    running.delete(m.id);
+    if (trailing) clearTimeout(trailing);
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch (err) {
+        if (!('error' in end)) end = { error: errorText(err) };
+      }
+      fd = undefined;
+    }
+    if ('error' in end && req) req.destroy();
+    send({ id: m.id, received, answer, ...end });
+  };
+  const report = () => {
+    trailing = undefined;
+    if (done || received === reported) return;
+    reported = received;
+    lastReport = Date.now();
+    send({ id: m.id, progress: received, answer });
+    answer = undefined;
+  };
+  running.set(m.id, { stop: () => finish({ error: 'abandoned', abandoned: true }) });
+
+  const get = (address: string, redirectsLeft: number): void => {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return finish({ error: 'Not a valid address: ' + address });
+    }
+    const agent = agents[url.protocol];
+    if (!agent) return finish({ error: 'Unsupported address: ' + address });
+    const headers = m.resume ? rangeHeaders(m.resume.offset, m.resume.validator) : undefined;
+    req = (url.protocol === 'https:' ? https : http).get(url, { agent, headers }, (res) => {
+      if (done) return void res.destroy();
+      const status = res.statusCode || 0;
+      if (status >= 300 && status < 400 && status !== 304 && res.headers.location) {
+        res.resume();
+        if (redirectsLeft <= 0) return finish({ error: 'Too many redirects: ' + m.url });
+        return get(new URL(res.headers.location, url).toString(), redirectsLeft - 1);
+      }
+      const plain = res.headers as Record<string, string | undefined>;
+      const from = m.resume && continuesFrom(status, plain, m.resume.offset, m.resume.total) ? m.resume.offset : 0;
+      const first: TransferAnswer = { status, total: fullLength(status, plain), validator: validatorOf(plain), resumedFrom: from };
+      answer = first;
+      // a range of something else: its bytes are of no use
+      if (status === 206 && !from) {
+        res.destroy();
+        return finish({ error: 'the server answered another range' });
+      }
+      if (status < 200 || status > 299) {
+        res.destroy();
+        return finish({ error: 'HTTP status ' + status });
+      }
+      // no body runs past the file's recorded size (or its length, or the disk's room): not a byte beyond it is written
+      const bound = fileBound(m.bound?.recorded, first.total, m.bound?.room);
+      if (typeof bound === 'string') {
+        res.destroy();
+        return finish({ error: bound });
+      }
+      let target: number;
+      try {
+        if (from) hashPrefix(m.tmpPath, from, hash);
+        target = fd = openTarget(m.tmpPath, !!from);
+      } catch (err) {
+        first.resumedFrom = 0;
+        res.destroy();
+        return finish({ error: errorText(err) });
+      }
+      if (m.resume) {
+        // the main thread must know at once what the file holds, should this attempt be cut off too
+        send({ id: m.id, answer: first });
+        answer = undefined;
+      }
+      res.on('data', (chunk: Buffer) => {
+        if (done) return;
+        const past = pastBound(bound, from + received + chunk.length);
+        if (past) return finish({ error: past });
+        try {
+          for (let off = 0; off < chunk.length; ) off += fs.writeSync(target, chunk, off);
+        } catch (err) {
+          return finish({ error: errorText(err) });
+        }
+        hash.update(chunk);
+        received += chunk.length;
+        collectAfter(chunk.length);
+        const now = Date.now();
+        if (now - lastReport >= REPORT_MS) report();
+        else if (!trailing) trailing = setTimeout(report, REPORT_MS);
+      });
+      res.on('end', () => finish({ hex: hash.digest('hex') }));
+      res.on('error', (err) => finish({ error: errorText(err) }));
+      res.on('close', () => finish({ error: 'the connection closed before the end of the file' }));
+    });
+    req.on('error', (err) => finish({ error: errorText(err) }));
+  };
+  get(m.url, 5);
+}
