@@ -65,7 +65,7 @@ export function initialFilterState(launch: { isMacMode: boolean; isArchicadMode:
 
 /** The start-up fill of the classification viewer and quick-filter row (online only). */
 export function withClassificationEntries(s: CatalogFilterState, guids: readonly string[]): CatalogFilterState {
-  return { ...s, entries: { ...s.entries, classifications: [...guids] }, quick: { looks: Object.fromEntries(guids.map((g) => [g, 'neutral'])), selecting: false, count: 0 } };
+  return { ...s, entries: { ...s.entries, classifications: [...guids] }, quick: { looks: Object.fromEntries(guids.map((g): [string, Look] => [g, 'neutral'])), selecting: false, count: 0 } };
 }
 
 export function withLanguageEntries(s: CatalogFilterState, codes: readonly string[]): CatalogFilterState {
@@ -239,7 +239,7 @@ export function classificationToggleClicked(s: CatalogFilterState, guid: string)
 
 /** The last highlighted icon was deselected: the whole row goes back to neutral. */
 export function classificationToggleClear(s: CatalogFilterState): Step {
-  const looks = Object.fromEntries(Object.keys(s.quick.looks).map((g) => [g, 'neutral']));
+  const looks = Object.fromEntries(Object.keys(s.quick.looks).map((g): [string, Look] => [g, 'neutral']));
   const cleared = { ...s, quick: { looks, selecting: false, count: 0 }, clearAllShown: false };
   return { state: applyLibraryFilters(cleared, true), populate: true };
 }
