@@ -46,11 +46,11 @@ module.exports = {
     },
     {
       name: 'features-not-to-platform-implementations',
-      comment: 'Features receive platform services; only the composition roots and tests pick the Node implementations.',
+      comment: 'Features receive platform services; only the composition roots (the app, the command line, each thread) and tests pick the Node implementations.',
       severity: 'error',
       from: {
         path: '^src/',
-        pathNot: ['^src/platform/node/', '^src/background/main\\.ts$', '^src/cli/(main|program)\\.ts$', '\\.test\\.tsx?$', '(^|/)(testing|test-support|test-harness)\\.ts$'],
+        pathNot: ['^src/platform/node/', '^src/background/main\\.ts$', '^src/cli/(main|program)\\.ts$', '^src/engine/node/[a-z-]+-thread\\.ts$', '\\.test\\.tsx?$', '(^|/)(testing|test-support|test-harness)\\.ts$'],
       },
       to: { path: '^src/platform/node/' },
     },
