@@ -3,7 +3,7 @@
 // Browser code: every `ui/` folder, the kit the pages share, the windows' entries and the channel's browser end.
 const UI = '(^|/)ui/|^src/ui-kit/|\\.entry\\.tsx$|^src/protocol/client\\.ts$';
 // Code that runs in the core process only.
-const CORE_SUBSYSTEMS = '^src/(platform|background|datastore|engine|server|companions|cli)/';
+const CORE_SUBSYSTEMS = '^src/(platform|background|datastore|engine|content-client|companions|cli)/';
 const WINDOWS = '^src/(mainwindow|catalog|pages|tutorial|ui-kit)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -25,7 +25,7 @@ module.exports = {
     },
     {
       name: 'ui-not-to-core-subsystems',
-      comment: 'Window code runs in the browser: no platform services, data store, engine or companions (the list of error codes is pure data).',
+      comment: 'Window code runs in the browser: no platform services, data store, engine, content client or companions (the list of error codes is pure data).',
       severity: 'error',
       from: { path: UI },
       to: { path: CORE_SUBSYSTEMS, pathNot: '^src/platform/error-codes\\.ts$' },

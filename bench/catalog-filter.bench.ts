@@ -8,9 +8,9 @@ import { NodeHttpService } from '../src/platform/node/http.js';
 import { NodeFileService } from '../src/platform/node/files.js';
 import { SystemClock } from '../src/platform/node/clock.js';
 import { FileLogger } from '../src/platform/node/logger.js';
-import { APIInterface } from '../src/server/api-interface.js';
-import { serverAddresses } from '../src/server/addresses.js';
-import type { LibraryFilters } from '../src/server/filter.js';
+import { APIInterface } from '../src/content-client/api-interface.js';
+import { serverAddresses } from '../src/content-client/addresses.js';
+import type { LibraryFilters } from '../src/content-client/filter.js';
 
 const SUPPLIERS = 2000;
 const CALLS = 1000;

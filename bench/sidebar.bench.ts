@@ -10,7 +10,7 @@ import { FileLogger } from '../src/platform/node/logger.js';
 import { ok } from '../src/platform/errors.js';
 import { AppInterface } from '../src/datastore/app-interface.js';
 import { DataInterface } from '../src/datastore/data-interface.js';
-import type { APIInterface } from '../src/server/api-interface.js';
+import type { APIInterface } from '../src/content-client/api-interface.js';
 import { buildXml } from '../src/datastore/xml.js';
 import type { SessionContext } from '../src/session/context.js';
 import type { SessionServices } from '../src/session/services.js';

@@ -2,7 +2,7 @@
 import type { SessionContributor } from '../session/context.js';
 import { shellContributor } from './shell-contributor.js';
 import { datastoreContributor } from '../datastore/session.js';
-import { apiInterfaceContributor } from '../server/contributor.js';
+import { apiInterfaceContributor } from '../content-client/contributor.js';
 import { archicadContributor } from '../engine/archicad/contributor.js';
 import { flowsContributor } from '../engine/flows/contributor.js';
 import { mainWindowContributor } from '../mainwindow/core/session.js';

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { DataPaths, type DataFolderState } from '../datastore/paths.js';
 import { loadConfig } from '../background/config.js';
-import { serverAddresses, type ServerAddresses } from '../server/addresses.js';
+import { serverAddresses, type ServerAddresses } from '../content-client/addresses.js';
 import { Companions } from '../companions/runner.js';
 import type { FileTransfers } from '../engine/engine.js';
 import { parseSupplierDatabaseAsync } from '../datastore/supplier-db.js';

@@ -1,14 +1,14 @@
 // Whether a job fits on the disk: the libraries' sizes from the content server or the catalog dataset, and the verdict.
 import { errorMessage } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
-import { catalogUrls } from '../server/addresses.js';
+import { catalogUrls } from '../content-client/addresses.js';
 import { checkDiskSpace, megabytes, type SizedRecord } from '../engine/flows/disk-space.js';
 import type { PlatformChoice } from '../engine/file-selection.js';
 import type { Context } from './context.js';
 import { readCatalog } from './libraries.js';
 
 // loads when a job first asks the content server for sizes
-const catalogClient = () => Promise.all([import('../server/fetch.js'), import('../server/api-interface.js'), import('../server/records.js')]);
+const catalogClient = () => Promise.all([import('../content-client/fetch.js'), import('../content-client/api-interface.js'), import('../content-client/records.js')]);
 
 /**
  * The size fields of these suppliers: the content server's list first, as it is the latest word, then the catalog

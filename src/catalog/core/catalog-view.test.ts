@@ -12,7 +12,7 @@ import { makePng } from '../../../content-server/media.js';
 import { CatalogView, PLACEHOLDER_LOGO, catalogViewContributor, type CatalogViewApi, type CatalogViewData } from './catalog-view.js';
 import type { SessionServices } from '../../session/services.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
-import type { APIInterface } from '../../server/api-interface.js';
+import type { APIInterface } from '../../content-client/api-interface.js';
 import { imageDataUrl } from './pictures.js';
 
 const PNG = makePng(4, 4, [10, 120, 200]);

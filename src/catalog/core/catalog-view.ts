@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
 import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
-import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../server/filter.js';
+import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../content-client/filter.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol/catalog.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';

@@ -5,7 +5,7 @@ import { DisposableStore } from '../../platform/lifecycle.js';
 import type { SessionContext } from '../../session/context.js';
 import type { SessionServices } from '../../session/services.js';
 import { stub } from '../../session/testing.js';
-import type { APIInterface } from '../../server/api-interface.js';
+import type { APIInterface } from '../../content-client/api-interface.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
 import type { Method } from '../../protocol/channel.js';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';

@@ -2,7 +2,7 @@
 import '../../protocol/archicad.js';
 import '../../protocol/mainwindow.js';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
-import { serverAddresses, catalogUrls } from '../../server/addresses.js';
+import { serverAddresses, catalogUrls } from '../../content-client/addresses.js';
 import { errorMessage } from '../../platform/errors.js';
 import { AddToProject } from '../addtoproject/exchange.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';

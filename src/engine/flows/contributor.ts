@@ -4,7 +4,7 @@ import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
 import { ErrorCodes, errorMessage, fail, type Result } from '../../platform/errors.js';
-import { serverAddresses } from '../../server/addresses.js';
+import { serverAddresses } from '../../content-client/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
 import { DownloadEngine, type FileTransfers } from '../engine.js';

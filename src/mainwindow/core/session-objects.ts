@@ -2,7 +2,7 @@
 import type { SessionContext } from '../../session/context.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
 import type { AppInterface } from '../../datastore/app-interface.js';
-import type { APIInterface } from '../../server/api-interface.js';
+import type { APIInterface } from '../../content-client/api-interface.js';
 
 export abstract class SessionObjects {
   protected constructor(protected readonly ctx: Pick<SessionContext, 'platform' | 'services'>) {}

@@ -14,7 +14,7 @@ import type { SessionContext } from '../../session/context.js';
 import type { SessionServices } from '../../session/services.js';
 import { stub } from '../../session/testing.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
-import type { APIInterface } from '../../server/api-interface.js';
+import type { APIInterface } from '../../content-client/api-interface.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { MainWindowStartup } from './startup.js';
 import { probeOnline } from './online.js';

@@ -9,7 +9,7 @@ import { archiCADFolderName, isValidSupplierGuid } from '../../../datastore/path
 import { ARCHICAD_BIT } from '../../../datastore/catalog.js';
 import { groupName } from '../../../datastore/settings.js';
 import { readSupplierDatabase } from '../../../datastore/supplier-db.js';
-import { toBits } from '../../../server/records.js';
+import { toBits } from '../../../content-client/records.js';
 import { SystemCodes, errorMessage } from '../../../platform/errors.js';
 import { CatalogView } from '../../../catalog/core/catalog-view.js';
 import { markerOf, placeCards, searchCards, shortcutFileName, sortByName } from './model.js';

@@ -1,6 +1,6 @@
 // The sidebar's pure rules: card markers, the placement of cards in groups, the name search, shortcut file names.
 import type { CardMarkers, SidebarCard, SidebarGroup } from '../../../protocol/sidebar.js';
-import { replaceSpecialChars } from '../../../server/filter.js';
+import { replaceSpecialChars } from '../../../content-client/filter.js';
 
 export interface MarkerState {
   installationStatus?: string;

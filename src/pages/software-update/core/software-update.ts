@@ -3,7 +3,7 @@ import '../../../protocol/settings.js';
 import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { SoftwareUpdateModel, SoftwareUpdateResult } from '../../../protocol/settings.js';
 import type { Result } from '../../../platform/errors.js';
-import { serverAddresses } from '../../../server/addresses.js';
+import { serverAddresses } from '../../../content-client/addresses.js';
 import { versionCompare } from '../../../platform/version.js';
 import { dataStore, onlineAtPageLoad, settingsLoaded } from '../../settings/core/session-data.js';
 

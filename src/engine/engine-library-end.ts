@@ -1,0 +1,160 @@
+// The end of a library job: its progress counts, the accepted files put in place, the database stored, failure, cancellation and leftovers.
+import * as path from 'node:path';
+import { errorMessage } from '../platform/errors.js';
+import { TEMP_SUFFIX } from '../platform/files.js';
+import { forEachFileBelow } from './folder-walk.js';
+import { filesFolderOf } from '../datastore/supplier-db.js';
+import { mismatchesOf, writeAcceptedMismatches } from './accepted-mismatches.js';
+import type { LibraryJob } from './engine-types.js';
+import { TransferRunner } from './engine-transfers.js';
+import { linkRefused } from './engine-folders.js';
+
+/** Accepted files put in place side by side at a library's end. */
+const RENAMES_AT_ONCE = 32;
+/** The alert the user sees when a library stops on a broken database or download. */
+export const ERROR_OCCURRED = 'Error occurred';
+/** Status of a library job that ended without success: not "ongoing", so no view waits on it. */
+export const FAILURE_STATUS = 'failure';
+
+export abstract class LibraryEnd extends TransferRunner {
+  // the step above this layer that starts the next library
+  abstract downloadNextLibrary(): void;
+  /** In the background: removal of unchosen platforms never holds up the next library. */
+  private removeSetAside(job: LibraryJob): void {
+    const setAside = job.setAside;
+    job.setAside = [];
+    if (!setAside.length) return;
+    void (async () => {
+      const linked = await this.linkedFoldersAbove(job, setAside.map((f) => f.target));
+      if (linked.length) return this.log.error(`Files of deselected platforms not deleted: ${linkRefused(linked[0]!).message}`);
+      for (const f of setAside) {
+        const st = await this.o.platform.files.lstat(f.target);
+        if (!st) continue;
+        if (st.isSymbolicLink) {
+          this.log.error(`File of a deselected platform not deleted: ${linkRefused(f.target).message}`);
+          continue;
+        }
+        try {
+          await this.o.platform.files.removeFile(f.target);
+          this.log.info(`Deleted file of a deselected platform: ${f.target}`);
+        } catch {
+          // a file that cannot be removed stays
+        }
+      }
+    })();
+  }
+
+  /**
+   * Counts shown to the views. Until the new database is stored the last file is held back, so a
+   * progress poll never sees the job complete before SupplierData.xml is the new one.
+   */
+  protected publishProgress(job: LibraryJob): void {
+    const total = job.chosen.length;
+    if (job.stored) {
+      job.state.totalFiles = total;
+      job.state.filesDone = job.filesDone;
+    } else {
+      const shownTotal = Math.max(total, 1);
+      job.state.totalFiles = shownTotal;
+      job.state.filesDone = Math.min(job.filesDone, shownTotal - 1);
+    }
+  }
+
+  /** The last file is done: put the accepted files in place, store the new database, clear leftovers, start the next library. */
+  protected async completeLibrary(job: LibraryJob): Promise<void> {
+    if (job.ended) return;
+    try {
+      // a group at a time: one by one, the thousands of a large library would hold up its end noticeably
+      // on a transfer thread when there is one: a large library's renames then cost this thread nothing
+      const elsewhere = this.o.transfers?.putInPlace?.bind(this.o.transfers);
+      const groupSize = elsewhere ? RENAMES_AT_ONCE * 16 : RENAMES_AT_ONCE;
+      for (let at = 0; at < job.accepted.length; at += groupSize) {
+        const group = job.accepted.slice(at, at + groupSize);
+        // the folders may have changed since the job looked at them
+        const linked = await this.linkedFoldersAbove(job, group.map((a) => a.target));
+        if (linked.length) throw linkRefused(linked[0]!);
+        const failures = elsewhere
+          ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
+          : (await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)))).map((r) =>
+              r.status === 'rejected' ? errorMessage(r.reason) : undefined,
+            );
+        failures.forEach((f, i) => f === undefined && job.tempFiles.delete(group[i]!.tmp));
+        const failed = failures.findIndex((f) => f !== undefined);
+        if (failed >= 0) throw new Error(`Could not put the downloaded file in place: ${group[failed]!.target}: ${failures[failed]}`);
+        if (job.ended) return;
+      }
+      job.accepted = [];
+      await writeAcceptedMismatches(this.o.platform.files, this.o.supplierFolder(job.supplierGUID), job.mismatches);
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err));
+      return;
+    }
+    this.removeSetAside(job);
+    try {
+      await this.o.platform.files.writeAtomic(this.supplierDataPath(job.supplierGUID), job.databaseText);
+    } catch (err) {
+      this.failLibrary(job, 'downloadNextLibFinish', `Could not write the library database: ${errorMessage(err)}`);
+      return;
+    }
+    if (job.ended) return;
+    job.stored = true;
+    this.publishProgress(job);
+    this.endJob(job, { ok: true });
+  }
+
+  private supplierDataPath(guid: string): string {
+    return this.o.supplierDataPath?.(guid) ?? path.join(this.o.supplierFolder(guid), 'SupplierData.xml');
+  }
+
+  /** Logs with the step's name, raises "Error occurred", and lets the next library start. */
+  protected failLibrary(job: LibraryJob, step: string, message: string): void {
+    if (job.ended) return;
+    this.log.error(`${step}: ${message}`);
+    job.state.installationStatus = FAILURE_STATUS;
+    this.alerts.fire(ERROR_OCCURRED);
+    this.endJob(job, { ok: false, message });
+  }
+
+  protected endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean }): void {
+    job.ended = true;
+    for (const t of [...this.currentDownloads.values()]) if (t.job === job) this.abandon(t);
+    for (const [guid, p] of this.partials) if (p.supplierGUID === job.supplierGUID) this.partials.delete(guid);
+    if (this.downloadFilesQueue.toArray().some((f) => f.supplierGUID === job.supplierGUID)) {
+      const rest = this.downloadFilesQueue.toArray().filter((f) => f.supplierGUID !== job.supplierGUID);
+      this.downloadFilesQueue.clear();
+      for (const f of rest) this.downloadFilesQueue.enqueue(f);
+    }
+    if (this.downloadLibrariesQueue.peek() === job.supplierGUID) this.downloadLibrariesQueue.dequeue();
+    if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
+    if (this.job === job) this.job = undefined;
+    // leftovers go before anyone hears of the end, so a reader never meets them afterwards
+    void Promise.all([...job.closing]).then(() => this.removeLeftovers(job)).finally(() => {
+      this.ended.fire({
+        supplierGUID: job.supplierGUID,
+        ok: result.ok,
+        message: result.message,
+        cancelled: result.cancelled,
+        totalFiles: job.chosen.length,
+        filesTransferred: job.filesTransferred,
+        bytesReceived: job.bytesReceived,
+        acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
+      });
+      this.executeAsync(() => this.downloadNextLibrary());
+    });
+  }
+
+  /** Temporary files of this job, and any an earlier run left behind in the library's Files folder; never through a link. */
+  private async removeLeftovers(job: LibraryJob): Promise<void> {
+    const files = this.o.platform.files;
+    const linked = await this.linkedFoldersAbove(job, job.tempFiles);
+    for (const tmp of job.tempFiles) {
+      if (!linked.some((l) => tmp.startsWith(l + path.sep))) await files.removeFile(tmp).catch(() => undefined);
+    }
+    job.tempFiles.clear();
+    const filesFolder = filesFolderOf(this.o.supplierFolder(job.supplierGUID));
+    if ((await files.lstat(filesFolder))?.isSymbolicLink) return;
+    await forEachFileBelow(files, filesFolder, async (file, name) => {
+      if (name.endsWith(TEMP_SUFFIX)) await files.removeFile(file).catch(() => undefined);
+    });
+  }
+}

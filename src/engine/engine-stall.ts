@@ -1,0 +1,19 @@
+// The stall watch: a transfer whose bytes stop arriving is restarted.
+import { TransferOutcome } from './engine-retry.js';
+
+export const FIRST_STALL_CHECK_MS = 10_000;
+export const STALL_CHECK_MS = 5_000;
+
+export abstract class StallWatch extends TransferOutcome {
+  /** Stall check of whichever transfer of this file is running now. */
+  checkCurrentDownload(fileguid: string): void {
+    const t = this.currentDownloads.get(fileguid);
+    if (!t) return;
+    if (t.finishing || t.received > t.bytesWritten) {
+      t.bytesWritten = t.received;
+      this.after(STALL_CHECK_MS, () => this.checkCurrentDownload(fileguid));
+    } else {
+      this.restartCurrentDownload(t);
+    }
+  }
+}

@@ -1,0 +1,193 @@
+// The engine's records (library jobs, queued and running transfers, outcomes) and the contract of transfers on other threads.
+import type { Readable } from 'node:stream';
+import type { PlatformServices } from '../platform/services.js';
+import type { FolderMap, Row, SupplierDatabase } from '../datastore/supplier-db.js';
+import type { PlatformChoice } from './file-selection.js';
+import type { FileHasher, HashSession } from './md5.js';
+import type { MismatchBook } from './accepted-mismatches.js';
+
+/** The engine's view of a supplier state record (the library job's fields only). */
+export interface SupplierStateRecord {
+  installationStatus?: string;
+  totalFiles?: number;
+  filesDone?: number;
+}
+
+export interface EngineOptions {
+  platform: PlatformServices;
+  /** Download scripts address, ending with "/" (…/tessarophp/download/). */
+  phpDownloadAddress: string;
+  /** The file endpoint (…/GetFile.php). */
+  fileDownloadURL: string;
+  supplierFolder(supplierGUID: string): string;
+  /** Defaults to SupplierData.xml in the supplier folder. */
+  supplierDataPath?(supplierGUID: string): string;
+  getSupplierState(supplierGUID: string): SupplierStateRecord;
+  isInstalledSupplier(supplierGUID: string): boolean;
+  /** Hashing of files already on disk; defaults to streaming on this thread. */
+  hasher?: FileHasher;
+  maxCurrentDownloads?: number;
+  /**
+   * false: the hashing threads read the whole temporary file once it is closed, instead of being sent
+   * every chunk as it arrives (less copying on this thread; the file is still judged before it is accepted).
+   */
+  hashWhileStreaming?: boolean;
+  /**
+   * Transfers on other threads: bodies are streamed into their temporary files and hashed there, never passing this
+   * thread. Used for the addresses the platform's client reaches directly; the others go through that client.
+   */
+  transfers?: FileTransfers;
+  /** True: a file whose digest never matches fails its library instead of being accepted. Asked at each such file. */
+  refuseDigestMismatches?: () => boolean;
+}
+
+/** How a transfer on another thread ended: the digest of what arrived, or why it failed. */
+export type TransferResult = { hex: string } | { error: string };
+
+export interface TransferHandle {
+  /** Settles once the temporary file is closed, whatever the outcome. */
+  done: Promise<TransferResult>;
+  abort(): void;
+}
+
+/** What the first answer of a transfer on another thread said. */
+export interface TransferAnswer {
+  status: number;
+  /** Length of the whole file, when the answer told it. */
+  total?: number;
+  validator?: string;
+  /** Bytes of the kept temporary file that this transfer continues; 0 when it started over. */
+  resumedFrom: number;
+}
+
+export interface TransferOptions {
+  /** Continue the temporary file from `offset` when the server answers with exactly the rest of the same file. */
+  resume?: { offset: number; total: number; validator: string };
+  /** What bounds the whole file (see fileBound): its recorded size, else the answer's length, else the room on the disk. */
+  bound?: { recorded?: number; room?: number };
+  onAnswer?: (answer: TransferAnswer) => void;
+}
+
+/**
+ * GETs an address into a temporary file (a non-2xx answer is an error), reporting the bytes written as they arrive.
+ * Without a resume, or when the server does not continue, the file is written from its start.
+ */
+export interface FileTransfers {
+  get(url: string, tmpPath: string, onProgress: (received: number) => void, options?: TransferOptions): TransferHandle;
+  /** Renames there, in order; for each move undefined when done, else why not. */
+  putInPlace?(moves: { from: string; to: string }[]): Promise<(string | undefined)[]>;
+}
+
+/** One queued file transfer. */
+export interface File2Download {
+  downloadaddress: string;
+  filepath: string;
+  fileguid: string;
+  supplierGUID: string;
+  md5hash: string;
+  /** The database's Size: no body may be longer. */
+  size?: number;
+}
+
+export interface RetryRecord {
+  retries: number;
+  md5Downloaded: string;
+}
+
+export interface ChosenFile {
+  row: Row;
+  target: string;
+}
+
+export interface LibraryJob {
+  supplierGUID: string;
+  state: SupplierStateRecord;
+  choice: PlatformChoice;
+  databaseText: string;
+  db?: SupplierDatabase;
+  folderMap?: FolderMap;
+  chosen: ChosenFile[];
+  nextIndex: number;
+  layrixEnabled: boolean;
+  /** Files done; published to the state record (see publishProgress). */
+  filesDone: number;
+  /** Bytes of file bodies received so far, for progress lines. */
+  bytesReceived: number;
+  /** Files that were transferred (not found in place). */
+  filesTransferred: number;
+  startedAt: number;
+  /** True once the new database is stored and the job's counts are final. */
+  stored: boolean;
+  ended: boolean;
+  tempFiles: Set<string>;
+  createdFolders: Set<string>;
+  /** Accepted files waiting in their temporary files: they replace their targets only when the whole library is done. */
+  accepted: { tmp: string; target: string }[];
+  /** Files of platforms no longer chosen: removed only when the library is done. */
+  setAside: ChosenFile[];
+  /** Bytes of the files to transfer (the database's sizes; a Content-Length where it gives none). */
+  bytesTotal: number;
+  /** Bytes of the files already accepted. */
+  bytesAccepted: number;
+  /** Database sizes by file GUID, for the files queued for transfer. */
+  sizes: Map<string, number>;
+  /** Temporary files still being closed, abandoned transfers' included. */
+  closing: Set<Promise<void>>;
+  /** Files accepted despite their digest, earlier (kept) and now; recorded when the library is done. */
+  mismatches: MismatchBook;
+}
+
+/** Bytes of the running library's transfers. */
+export interface ByteProgress {
+  bytesDone: number;
+  bytesTotal: number;
+  /** Every byte that arrived, restarts included: what a speed is measured on. */
+  bytesReceived: number;
+}
+
+export interface LibraryOutcome {
+  supplierGUID: string;
+  ok: boolean;
+  /** Why it failed, in the log's words. */
+  message?: string;
+  totalFiles: number;
+  filesTransferred: number;
+  bytesReceived: number;
+  /** The job was cancelled: nothing of it was put in place. */
+  cancelled?: boolean;
+  /** A completed library: its files in place although their digest does not match (accepted now or kept from before). */
+  acceptedDespiteDigest: number;
+}
+
+export interface RunningTransfer {
+  file: File2Download;
+  job: LibraryJob;
+  tmpPath: string;
+  /** Byte count the last stall check saw; -1 at start. */
+  bytesWritten: number;
+  received: number;
+  md5Downloaded: string;
+  hash?: HashSession;
+  abort: AbortController;
+  body?: Readable;
+  abandoned: boolean;
+  finishing: boolean;
+  settled: boolean;
+  /** Transfers on another thread: stops that transfer. */
+  cancel?: () => void;
+  /** Transfers on another thread: the digest computed there. */
+  arrivedHex?: string;
+  /** From the answer: the whole file's length and its validator, for a later resume. */
+  total?: number;
+  validator?: string;
+  /** Bytes the temporary file held before this attempt continued it (0: a fresh transfer). */
+  resumedFrom: number;
+  /** Most bytes the whole file may have (see fileBound). */
+  bound?: number;
+  /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
+  keepTemp: boolean;
+  outClosed: Promise<void>;
+}
+
+/** A kept partial file this attempt may continue, from `offset`. */
+export type KeptPartial = { tmpPath: string; offset: number; total: number; validator: string };
