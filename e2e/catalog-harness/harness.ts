@@ -11,7 +11,7 @@ import { SystemClock } from '../../src/platform/node/clock.js';
 import { FileLogger } from '../../src/platform/node/logger.js';
 import { platformOn } from '../../src/datastore/test-support.js';
 import type { PlatformServices } from '../../src/platform/services.js';
-import type { AppConfig, SessionContext } from '../../src/session/context.js';
+import type { SessionContext } from '../../src/session/context.js';
 import type { SessionServices } from '../../src/session/services.js';
 import { stub } from '../../src/session/testing.js';
 import type { DataInterface } from '../../src/datastore/data-interface.js';
