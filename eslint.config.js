@@ -1,7 +1,7 @@
 // Lint rules for every TypeScript source: the type-checked recommended set, with the few changes this codebase needs.
 import tseslint from 'typescript-eslint';
 
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', '**/testing.ts', '**/test-*.ts', '**/fake-*.ts'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.test-d.ts', 'e2e/**', 'bench/**', '**/testing.ts', '**/test-*.ts', '**/fake-*.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'resources/**', '**/*.js', '**/*.mjs', '**/*.cjs', 'vitest.config.ts'] },
@@ -11,6 +11,8 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // a timer or window read by a callback made before it exists stays a let: as a const that read would throw
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   {

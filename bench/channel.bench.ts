@@ -37,7 +37,7 @@ const ws = new WebSocket(`ws://${url.host}/channel${url.search}`, { origin: url.
 await new Promise((r) => ws.once('open', r));
 const waiting = new Map<number, () => void>();
 ws.on('message', (m) => {
-  const msg = JSON.parse(String(m)) as { id: number };
+  const msg = JSON.parse((m as Buffer).toString('utf8')) as { id: number };
   waiting.get(msg.id)?.();
   waiting.delete(msg.id);
 });

@@ -159,7 +159,7 @@ export class FaultSet {
   replaceAll(rules: (FaultRule & { id: number })[]): void {
     const keep = new Map(this.rules);
     this.rules.clear();
-    for (const { id, ...rule } of rules) this.rules.set(id, { rule: rule, seen: keep.get(id)?.seen ?? new Map() });
+    for (const { id, ...rule } of rules) this.rules.set(id, { rule: rule, seen: keep.get(id)?.seen ?? new Map<string, number>() });
     this.nextId = Math.max(this.nextId, ...rules.map((r) => r.id + 1));
   }
 

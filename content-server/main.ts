@@ -84,7 +84,7 @@ export interface ContentServer {
   requests: RequestLog;
   addLargeLibrary(details: LargeLibrarySpec): Promise<LargeLibrary>;
   publishUpdate(supplierGUID: string, options?: { changedFiles?: number }): void;
-  fileURL(supplierGUID: string, fileGUID: string): string;
+  fileURL: (supplierGUID: string, fileGUID: string) => string;
   /** Resolves when every worker process serves the current catalog and faults (at once without workers). */
   sync(): Promise<void>;
   close(): Promise<void>;

@@ -152,8 +152,8 @@ export class ContentServerHandler {
 
   createHttpServer() {
     const server = createServer({ keepAlive: true, noDelay: true }, (req, res) => {
-      this.handle(req, res).catch((err) => {
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(err?.message ?? err));
+      this.handle(req, res).catch((err: unknown) => {
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end(err instanceof Error ? err.message : String(err));
         else res.destroy();
       });
     });
@@ -424,7 +424,8 @@ export class ContentServerHandler {
     try {
       const parts: Buffer[] = [];
       for await (const c of req as AsyncIterable<Buffer>) parts.push(c);
-      body = JSON.parse(Buffer.concat(parts).toString('utf8'));
+      // a field of another type fails the comparisons below as a wrong one does
+      body = JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, string>;
     } catch {
       return json({ error: 'invalid_request', error_description: 'JSON body expected' }, 400);
     }
@@ -453,7 +454,7 @@ export class ContentServerHandler {
 
   /** The control endpoint; `body` is the request body as text. */
   async control(method: string, path: string, body: string): Promise<Reply> {
-    const readJson = async () => JSON.parse(body || 'null');
+    const readJson = (): unknown => JSON.parse(body || 'null');
     try {
       if (path === '/__control/faults') {
         if (method === 'GET') return json(this.state.faults.list());
@@ -462,7 +463,7 @@ export class ContentServerHandler {
           return json({ ok: true });
         }
         if (method === 'POST') {
-          const parsed = await readJson();
+          const parsed = readJson();
           const rules: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
           if (!rules.every(isFaultRule)) return json({ error: 'not a fault rule' }, 400);
           return json({ ids: rules.map((r) => this.state.faults.add(r)) });
@@ -478,7 +479,7 @@ export class ContentServerHandler {
         }
       }
       if (path === '/__control/libraries' && method === 'POST' && this.state.addLibrary) {
-        return json(await this.state.addLibrary(await readJson()));
+        return json(await this.state.addLibrary(readJson()));
       }
     } catch (err) {
       return json({ error: String((err as Error)?.message ?? err) }, 400);

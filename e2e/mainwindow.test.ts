@@ -1,6 +1,6 @@
 // The main window in a real Chromium against the real core and the demo content server: start-up online and offline,
 // page switching, a popup that only its button closes, links, a language change, and a screenshot of every page.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -331,7 +331,7 @@ describe.skipIf(!canRun)('frame parts', () => {
     boot: (pages: string[]) => void;
     containersReady: (v: boolean) => void;
   };
-  const parts = <R,>(fn: (p: Parts) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.parts)`) as Promise<R>;
+  const parts = <R,>(fn: (p: Parts) => R | Promise<R>) => page.evaluate<R>(`(${fn.toString()})(window.parts)`);
 
   beforeAll(async () => {
     const bundle = await build({ entryPoints: [join(import.meta.dirname, 'fixtures', 'mainwindow-parts.tsx')], bundle: true, write: false, format: 'iife', jsx: 'automatic', jsxImportSource: 'preact' });

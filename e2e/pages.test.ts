@@ -139,7 +139,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         await expect.poll(() => server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.type === '2' && r.query.lang === 'fi en'), { timeout: 15_000 }).toBe(true);
         await pastSetupTime(page);
         expect(popups.length).toBe(1);
-        expect(await setup.isClosed()).toBe(false);
+        expect(setup.isClosed()).toBe(false);
 
         // the setup window shows the tutorial that was under it
         expect(await setup.locator('.tutorial-page:not([hidden])').getAttribute('data-page')).toBe('0');
@@ -279,12 +279,11 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
     const ws = workstation();
     let app: RunningApp;
     let page: Page;
-    let popups: Page[];
 
     beforeAll(async () => {
       // the setup of a first start is not what these tests are about
       app = await startCore(ws, server.url, { setupShown: true });
-      ({ page, popups } = await openMain(app));
+      ({ page } = await openMain(app));
     });
     afterAll(async () => {
       await page?.context().close();
@@ -372,7 +371,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       const closed = tutorial.waitForEvent('close');
       const clicked = tutorial.click('.tutorial-ready').then(
         () => undefined,
-        (err: unknown) => err,
+        (err: Error) => err,
       );
       await closed;
       // the window may be gone before the click was acknowledged: then the click reports the closed page, and that is all

@@ -11,7 +11,6 @@ import { FileLogger } from '../src/platform/node/logger.js';
 import { NodeShellService } from '../src/platform/node/shell.js';
 import { NodeProcessService } from '../src/platform/node/processes.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
-import type { AppInterface } from '../src/datastore/app-interface.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 
 const root = join(import.meta.dirname, '..');

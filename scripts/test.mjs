@@ -1,4 +1,4 @@
-// npm test: installs what is missing, builds, type-checks, checks the layering and runs every test; ends with "N passed, N failed".
+// npm test: installs what is missing, builds, type-checks, checks the layering, lint and format, and runs every test; ends with "N passed, N failed".
 import { existsSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -29,6 +29,7 @@ if (!existsSync('/usr/bin/xvfb-run') && process.getuid?.() === 0 && findBrowser(
 }
 
 ensureInstalled();
+const extra = process.argv.slice(2);
 // always build for tests so dist matches the sources exactly
 if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 // the whole tree with tests, then the core without the browser's types and the windows without Node's
@@ -36,6 +37,9 @@ const typecheck = ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.ui.json']
   .map((config) => run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', config]))
   .find((s) => s !== 0) ?? 0;
 const layers = run(process.execPath, ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+// a run of chosen files is for working on them: the whole tree's lint and format wait for the full run
+const lint = extra.length ? 0 : run(process.execPath, ['node_modules/eslint/bin/eslint.js', '.']);
+const format = extra.length ? 0 : run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
 
 mkdirSync('test-results', { recursive: true });
 // every temporary folder of the run (data roots, browser profiles, program copies) in one place that goes at the end,
@@ -44,7 +48,6 @@ const runTemp = mkdtempSync(join(tmpdir(), 'tessaro-test-run-'));
 process.env.TMPDIR = runTemp;
 // windows in tests need a display: use a virtual one when there is none
 const useXvfb = !process.env.DISPLAY && existsSync('/usr/bin/xvfb-run');
-const extra = process.argv.slice(2);
 // browser tests run after the rest, few at a time: each starts the core, the content server and a browser,
 // and crowding them onto every core at once makes their waits a matter of luck
 const passes = extra.length
@@ -79,6 +82,14 @@ if (typecheck !== 0) {
 }
 if (layers !== 0) {
   console.log('Layering check failed (npm run lint:layers)');
+  failed += 1;
+}
+if (lint !== 0) {
+  console.log('Lint failed (npm run lint)');
+  failed += 1;
+}
+if (format !== 0) {
+  console.log('Format check failed (npm run format)');
   failed += 1;
 }
 rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });

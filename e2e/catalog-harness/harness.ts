@@ -11,7 +11,7 @@ import { SystemClock } from '../../src/platform/node/clock.js';
 import { FileLogger } from '../../src/platform/node/logger.js';
 import { platformOn } from '../../src/datastore/test-support.js';
 import type { PlatformServices } from '../../src/platform/services.js';
-import type { AppConfig, SessionContext } from '../../src/session/context.js';
+import type { SessionContext } from '../../src/session/context.js';
 import type { SessionServices } from '../../src/session/services.js';
 import { stub } from '../../src/session/testing.js';
 import type { DataInterface } from '../../src/datastore/data-interface.js';
@@ -118,11 +118,11 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/harness.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-      return res.end(script);
+      return void res.end(script);
     }
     if (url.pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      return res.end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Catalog</title></head><body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>');
+      return void res.end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Catalog</title></head><body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>');
     }
     res.writeHead(404).end();
   });

@@ -38,8 +38,8 @@ export interface AppServerOptions {
   resourcesFolder: string;
   /** 0 for a free port. */
   port?: number;
-  onPageLoaded(windowId: string): void;
-  onConnection(connection: ChannelConnection, query: URLSearchParams): void;
+  onPageLoaded: (windowId: string) => void;
+  onConnection: (connection: ChannelConnection, query: URLSearchParams) => void;
 }
 
 export interface AppServer {

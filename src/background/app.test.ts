@@ -13,7 +13,6 @@ import { toDisposable } from '../platform/lifecycle.js';
 import { shellContributor } from './shell-contributor.js';
 import { NoWindowToolkit } from './windows/no-window.js';
 import type { SessionContributor } from '../session/context.js';
-import type { Method } from '../protocol/channel.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -48,7 +47,7 @@ async function connect(app: RunningApp) {
   const ws = new WebSocket(`ws://${page.host}/channel${page.search}`, { origin: page.origin });
   const responses = new Map<number, unknown>();
   ws.on('message', (m) => {
-    const msg = JSON.parse(String(m)) as { kind: string; id: number };
+    const msg = JSON.parse((m as Buffer).toString('utf8')) as { kind: string; id: number };
     if (msg.kind === 'response') responses.set(msg.id, msg);
   });
   await new Promise((r, j) => ws.once('open', r).once('error', j));
@@ -56,7 +55,8 @@ async function connect(app: RunningApp) {
   let id = 0;
   return {
     ws,
-    call: async (method: Method | string, params?: unknown) => {
+    // any name, also one no handler answers
+    call: async (method: string, params?: unknown) => {
       const my = ++id;
       ws.send(JSON.stringify({ kind: 'request', id: my, method, params }));
       return vi.waitFor(() => responses.get(my) ?? Promise.reject(new Error('no answer yet')), { timeout: 10_000, interval: 20 });

@@ -32,7 +32,7 @@ export interface AuthWindowSpec {
 }
 
 export interface AuthWindowHost {
-  open(details: AuthWindowSpec, events: { willNavigate(url: string): void; readyToShow?(): void }): Promise<AuthWindow>;
+  open(details: AuthWindowSpec, events: { willNavigate: (url: string) => void; readyToShow?: () => void }): Promise<AuthWindow>;
 }
 
 export interface SignInDeps extends CredentialDeps {

@@ -91,12 +91,10 @@ export async function listenForHandOver(
       throw err;
     }
   }
-  return {
-    primary,
-    dispose: toDisposable(() => {
-      if (primary) server.close();
-    }).dispose,
-  };
+  const closing = toDisposable(() => {
+    if (primary) server.close();
+  });
+  return { primary, dispose: () => closing.dispose() };
 }
 
 /** True when something answers on the socket. */

@@ -24,7 +24,7 @@ afterAll(async () => {
 test('a signed-in record with a real e-mail: the Archicad request still sends the configured anonymous address', async () => {
   expect(await writeCredentialsStoreData({ credentials: s.p.credentials, log: s.p.log }, { id: 'u-1', email: 'designer@tessaro.example', username: 'designer', refresh_token: 'r' })).toBe(true);
   (s.ctx.config as Record<string, unknown>).anonymousEmail = 'nobody@tessaro.example';
-  sessionWiringContributor(s.ctx);
+  await sessionWiringContributor(s.ctx);
   const supplier = server.catalog.suppliers.find((x) => x.archicad)!;
   expect(s.flows.startUpdate(supplier.guid, { archicad: true })).toBe(true);
   await s.runUntil(() => server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH, supplierGUID: supplier.guid }) > 0);

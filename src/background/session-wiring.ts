@@ -9,7 +9,7 @@ export const sessionWiringContributor: SessionContributor = (ctx) => {
   const archicad = services.ArchicadContent;
 
   // the user works as the anonymous user: a signed-in record's address never goes out with a request
-  services.getUserEmail ??= async () => getUserEmail(ctx.config as { anonymousEmail?: unknown });
+  services.getUserEmail ??= () => Promise.resolve(getUserEmail(ctx.config as { anonymousEmail?: unknown }));
   if (data) services.getSupplierName ??= (guid) => data.getSupplierName(guid);
 
   if (!data) return;

@@ -118,7 +118,7 @@ export class NodeCliControl implements CliControl {
       socket.setTimeout(ANSWER_TIMEOUT_MS, () => socket.destroy());
       socket.on('data', (chunk: string) => {
         text += chunk;
-        if (text.length > 4096) return socket.destroy();
+        if (text.length > 4096) return void socket.destroy();
         const end = text.indexOf('\n');
         if (end < 0) return;
         let cancelled = false;

@@ -16,7 +16,8 @@ const appFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 function appVersion(): string {
   try {
-    return String(JSON.parse(fs.readFileSync(path.join(appFolder, 'package.json'), 'utf8')).version ?? '0.0.0');
+    const { version } = JSON.parse(fs.readFileSync(path.join(appFolder, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof version === 'string' ? version : '0.0.0';
   } catch {
     return '0.0.0';
   }

@@ -6,8 +6,6 @@ import { DisposableStore } from '../platform/lifecycle.js';
 import type { SessionContext } from '../session/context.js';
 import type { SessionServices } from '../session/services.js';
 import { buildOnce } from '../../programs/lib/testing.js';
-import { DataInterface } from './data-interface.js';
-import type { AppInterface } from './app-interface.js';
 import { datastoreContributor } from './session.js';
 import { folderEnv, testPlatform, write, type TestPlatform } from './test-support.js';
 

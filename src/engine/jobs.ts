@@ -186,7 +186,11 @@ export class JobControl implements Disposable {
 
 /** Answers the job-control requests of a window session. */
 export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
-  const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
+  // the window sends a guid as a string; anything else names no supplier
+  const guidOf = (p: unknown) => {
+    const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
+    return typeof guid === 'string' ? guid : '';
+  };
   ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(guidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
   ctx.handle('jobs.transferRate', (p) => jobs.transferRate(guidOf(p)) ?? null);
   ctx.handle('jobs.verify', (p) => jobs.verify(guidOf(p)));

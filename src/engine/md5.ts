@@ -48,6 +48,8 @@ export class StreamingHasher implements FileHasher {
         return true;
       },
       onDrain: (fn) => fn(),
+      // async so that a second digest's error arrives as a rejection, as from the hashing thread
+      // eslint-disable-next-line @typescript-eslint/require-await
       digest: async () => hash.digest('hex'),
       drop: () => undefined,
     };

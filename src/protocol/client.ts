@@ -1,5 +1,5 @@
 // The UI's end of the channel: typed calls and event subscriptions over one WebSocket.
-import { CHANNEL_PATH, TOKEN_PARAM, type ChannelError, type Envelope, type EventName, type Events, type Method, type Params, type ResultOf } from './channel.js';
+import { CHANNEL_PATH, TOKEN_PARAM, type Envelope, type EventName, type Events, type Method, type Params, type ResultOf } from './channel.js';
 import { ErrorCodes } from '../platform/error-codes.js';
 
 export class ChannelCallError extends Error {

@@ -21,7 +21,7 @@ export interface ChannelServerOptions {
   isAllowedOrigin(origin: string | undefined): boolean;
   log: Log;
   /** A window connected; the query of its channel address names the window. */
-  onConnection(connection: ChannelConnection, query: URLSearchParams): void;
+  onConnection: (connection: ChannelConnection, query: URLSearchParams) => void;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -46,7 +46,8 @@ export class ChannelConnection {
     private readonly socket: WebSocket,
     private readonly log: Log,
   ) {
-    socket.on('message', (data) => this.receive(String(data)));
+    // ws's default binary type hands over every message, also a fragmented one, as one Buffer
+    socket.on('message', (data) => this.receive((data as Buffer).toString('utf8')));
     socket.on('close', () => {
       this.closed = true;
       for (const l of this.closeListeners.splice(0)) l();

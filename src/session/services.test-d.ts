@@ -8,7 +8,7 @@ export const folder: Promise<string | undefined> | undefined = services.DataInte
 export const started: boolean | undefined = services.ArchicadContent?.startUpdate('Supplier_Acme', { silent: true });
 
 // @ts-expect-error no service of this name
-services.DataInterfaces;
+void services.DataInterfaces;
 
 // @ts-expect-error the data store has no such method
 void services.DataInterface?.getArchicadDownloadFolder('Supplier_Acme');

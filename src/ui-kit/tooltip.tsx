@@ -23,12 +23,17 @@ export function setTooltip(selector: string, message: Message): void {
   bindings.push({ selector, message });
 }
 
+/** A message given as a function is asked each time it shows (no rendered content is a bare function). */
+function contentOf(message: Message): RichContent {
+  return typeof message === 'function' ? (message as () => RichContent)() : message;
+}
+
 function messageFor(target: Element | null): { el: Element; content: RichContent } | undefined {
   if (!target) return undefined;
   for (let i = bindings.length - 1; i >= 0; i--) {
     const b = bindings[i]!;
     const el = target.closest(b.selector);
-    if (el) return { el, content: typeof b.message === 'function' ? b.message() : b.message };
+    if (el) return { el, content: contentOf(b.message) };
   }
   // texts of fixed elements (markers, badges, disabled controls) carried in an attribute
   const el = target.closest('[data-tooltip]');

@@ -56,7 +56,7 @@ function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: n
           if (clock.now() - started > timeoutMs) return reject(new TessaroError(ErrorCodes.BROWSER, `Timed out waiting for ${what}`));
           clock.setTimeout(step, 100);
         },
-        (err) => reject(err),
+        (err: unknown) => reject(err instanceof Error ? err : new TessaroError(ErrorCodes.BROWSER, `Waiting for ${what} failed: ${String(err)}`)),
       );
     };
     step();
@@ -217,7 +217,7 @@ export class ChromiumToolkit implements WindowToolkit {
   async createWindow(details: WindowSpec): Promise<AppWindow> {
     if (!this.context) await this.launch(details);
     else this.startAnotherWindow(details.id);
-    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, async () => this.blankPage(details.id));
+    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, () => Promise.resolve(this.blankPage(details.id)));
     const cdp = await this.context!.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const window = new ChromiumWindow(details.id, page, cdp, windowId, { width: details.width, height: details.height });

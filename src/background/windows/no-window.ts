@@ -6,8 +6,9 @@ class AbsentWindow implements AppWindow {
   isClosed = false;
   constructor(readonly id: string) {}
   async show(): Promise<void> {}
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.isClosed = true;
+    return Promise.resolve();
   }
   async reload(): Promise<void> {}
   async toggleFullScreen(): Promise<void> {}
@@ -24,13 +25,15 @@ export class NoWindowToolkit implements WindowToolkit {
   constructor(private readonly announce: (details: WindowSpec) => void) {}
 
   async whenReady(): Promise<void> {}
+  // async so that a failing announcement reaches the caller as a rejection, as a real window's failure does
+  // eslint-disable-next-line @typescript-eslint/require-await
   async createWindow(details: WindowSpec): Promise<AppWindow> {
     this.opened.push(details.url);
     this.announce(details);
     return new AbsentWindow(details.id);
   }
-  async focusedWindow(): Promise<AppWindow | undefined> {
-    return undefined;
+  focusedWindow(): Promise<AppWindow | undefined> {
+    return Promise.resolve(undefined);
   }
   setApplicationMenu(_menu: MenuSpec[]): void {}
   onActivate(): Disposable {

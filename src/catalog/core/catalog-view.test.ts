@@ -137,9 +137,9 @@ describe('pictures from the content server', () => {
   let base = '';
   beforeAll(async () => {
     server = http.createServer((req, res) => {
-      if (req.url === '/logo/Supplier_Good') return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-      if (req.url === '/logo/Supplier_Html') return res.writeHead(200, { 'content-type': 'image/png' }).end('<html>maintenance</html>');
-      if (req.url === '/icons/big.png') return res.writeHead(200).end(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]));
+      if (req.url === '/logo/Supplier_Good') return void res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      if (req.url === '/logo/Supplier_Html') return void res.writeHead(200, { 'content-type': 'image/png' }).end('<html>maintenance</html>');
+      if (req.url === '/icons/big.png') return void res.writeHead(200).end(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]));
       res.writeHead(500).end('boom');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

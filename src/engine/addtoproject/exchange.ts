@@ -36,10 +36,18 @@ function isUnset(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === false;
 }
 
+/** A field of the plug-in's reply as text: it sends text and numbers; anything else is shown as its JSON. */
+function fieldText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
 /** The text the user sees for the plug-in's reply. */
 export function replyText(reply: { Error?: unknown; Message?: unknown }): string {
-  const message = reply.Message === undefined || reply.Message === null ? '' : String(reply.Message);
-  return isUnset(reply.Error) ? message : `Error ${String(reply.Error)} : ${message}`;
+  const message = fieldText(reply.Message);
+  return isUnset(reply.Error) ? message : `Error ${fieldText(reply.Error)} : ${message}`;
 }
 
 export class AddToProject implements Disposable {

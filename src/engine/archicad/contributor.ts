@@ -6,7 +6,7 @@ import { serverAddresses, catalogUrls } from '../../content-client/addresses.js'
 import { errorMessage } from '../../platform/errors.js';
 import { AddToProject } from '../addtoproject/exchange.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
-import type { ArchicadCatalogRecord, ArchicadHost, ArchicadStateRecord, ArchicadUi } from './host.js';
+import type { ArchicadHost, ArchicadStateRecord, ArchicadUi } from './host.js';
 
 declare module '../../session/services.js' {
   interface SessionServices {
@@ -76,7 +76,11 @@ export interface ArchicadContributorOptions {
   ui?: (ctx: SessionContext) => ArchicadUi;
 }
 
-const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
+// the window sends a guid as a string; anything else names no supplier
+const guidOf = (p: unknown) => {
+  const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
+  return typeof guid === 'string' ? guid : '';
+};
 
 export function createArchicadContributor(options: ArchicadContributorOptions = {}): SessionContributor {
   return (ctx) => {

@@ -60,7 +60,7 @@ describe('hostile archives write nothing outside the folder', () => {
     ['C:/evil.txt'],
     ['..\\..\\evil.txt'],
   ])('%s is refused, the rest extracted', async ([name]) => {
-    const { root, folder, log, run } = await setup([{ name: 'Acme.lib/ok.gsm' }, { name }]);
+    const { root, log, run } = await setup([{ name: 'Acme.lib/ok.gsm' }, { name }]);
     const r = await run();
     expect(r).toEqual({ extracted: 1, refused: 1 });
     expect(tree(root)).toEqual(['Archicad/Acme/Acme.lib/ok.gsm', 'content.zip']);

@@ -48,13 +48,13 @@ class ServiceReader extends yauzl.RandomAccessReader {
     super();
   }
 
-  _readStreamForRange(start: number, end: number): Readable {
+  override _readStreamForRange(start: number, end: number): Readable {
     // small entries are the common case: read what they need, not a whole default buffer each
     const source = this.files.createReadStream(this.file, { start, highWaterMark: Math.min(256 * 1024, Math.max(4096, end - start)) });
     return Readable.from(take(source, end - start));
   }
 
-  read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
     const w = this.window;
     if (w && position >= w.at && position + length <= w.at + w.data.length) {
       w.data.copy(buffer, offset, position - w.at, position - w.at + length);

@@ -3,7 +3,7 @@ import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
-import { ErrorCodes, errorMessage, fail, type Result } from '../../platform/errors.js';
+import { ErrorCodes, errorMessage, fail } from '../../platform/errors.js';
 import { serverAddresses } from '../../content-client/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
 import type { SupplierState } from '../../datastore/app-interface.js';
@@ -128,7 +128,11 @@ export interface FlowsContributorOptions {
   threads?: (ctx: SessionContext) => { transfers?: FileTransfers & { dispose(): void }; hasher?: FileHasher };
 }
 
-const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
+// the window sends a guid as a string; anything else names no supplier
+const guidOf = (p: unknown) => {
+  const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
+  return typeof guid === 'string' ? guid : '';
+};
 const archicadOf = (p: unknown) => (p as { archicad?: unknown } | undefined)?.archicad === true;
 
 export function createFlowsContributor(options: FlowsContributorOptions = {}): SessionContributor {

@@ -1,5 +1,4 @@
 // Whether a library job fits on the volume of its supplier folder, judged before anything is queued.
-import * as path from 'node:path';
 import type { FileService } from '../../platform/services.js';
 import { forEachFileBelow } from '../folder-walk.js';
 import type { RichPart } from '../../protocol/mainwindow.js';

@@ -21,7 +21,8 @@ export const INSTALLED_PLATFORMS_FILE = 'InstalledPlatforms.txt';
 /** True when the running version is older than the supplier's minimum; a minimum without a number never refuses. */
 export function needsNewerSoftware(appVersion: string, record: FlowCatalogRecord | undefined): boolean {
   const min = record?.MinSoftwareVersion;
-  if (min === undefined || min === null) return false;
+  // a minimum that is neither text nor a number has no number to compare
+  if (typeof min !== 'string' && typeof min !== 'number') return false;
   return versionCompare(appVersion, String(min)) === -1;
 }
 

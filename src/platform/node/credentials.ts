@@ -67,22 +67,22 @@ export class MemoryCredentialStore implements CredentialStore {
   private key(service: string, account: string) {
     return `${service}\u0000${account}`;
   }
-  async get(service: string, account: string) {
-    return this.open ? this.records.get(this.key(service, account)) : undefined;
+  get(service: string, account: string) {
+    return Promise.resolve(this.open ? this.records.get(this.key(service, account)) : undefined);
   }
-  async set(service: string, account: string, secret: string) {
-    if (!this.open) return false;
+  set(service: string, account: string, secret: string) {
+    if (!this.open) return Promise.resolve(false);
     this.records.set(this.key(service, account), secret);
-    return true;
+    return Promise.resolve(true);
   }
-  async delete(service: string, account: string) {
-    return this.open && this.records.delete(this.key(service, account));
+  delete(service: string, account: string) {
+    return Promise.resolve(this.open && this.records.delete(this.key(service, account)));
   }
-  async accounts(service: string) {
-    if (!this.open) return [];
-    return [...this.records.keys()].filter((k) => k.startsWith(service + '\u0000')).map((k) => k.split('\u0000')[1]!);
+  accounts(service: string) {
+    if (!this.open) return Promise.resolve([]);
+    return Promise.resolve([...this.records.keys()].filter((k) => k.startsWith(service + '\u0000')).map((k) => k.split('\u0000')[1]!));
   }
-  async reachable() {
-    return this.open;
+  reachable() {
+    return Promise.resolve(this.open);
   }
 }

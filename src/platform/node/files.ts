@@ -191,6 +191,8 @@ export class NodeFileService implements FileService {
     await fsp.mkdir(p, { recursive: true });
   }
 
+  // async so that a failure of the synchronous call arrives as a rejection, as with the other file operations
+  // eslint-disable-next-line @typescript-eslint/require-await
   async mkdirPrivate(p: string): Promise<void> {
     mkdirPrivateSync(p);
   }

@@ -48,7 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     log,
     credentials: options.credentials ?? new KeyringCredentialStore(log),
     shortcuts: shortcutServiceFor(process.platform, log),
-    folderChooser: options.folderChooser ?? { choose: async () => undefined },
+    folderChooser: options.folderChooser ?? { choose: () => Promise.resolve(undefined) },
     os: process.platform,
   };
 }

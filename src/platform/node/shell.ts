@@ -35,6 +35,8 @@ export class NodeShellService implements ShellService {
     });
   }
 
+  // async so that a failing start arrives as a rejection, as with openFolder
+  // eslint-disable-next-line @typescript-eslint/require-await
   async openExternal(url: string): Promise<boolean> {
     if (!isExternalAddress(url)) {
       this.log.error(`Refused to open address: ${url}`);

@@ -7,7 +7,7 @@ import { Tutorial } from './tutorial.js';
 
 function toOpener(msg: TutorialMessage): void {
   try {
-    window.opener?.postMessage(msg, location.origin);
+    (window.opener as Window | null)?.postMessage(msg, location.origin);
   } catch {
     // the main window has gone; nothing is waiting for the message
   }

@@ -89,7 +89,11 @@ export class InstalledLibraries extends SessionObjects {
       return [] as string[];
     });
     const inList = new Set(list);
-    for (const g of predefined) if (!inList.has(g)) (inList.add(g), list.push(g));
+    for (const g of predefined) {
+      if (inList.has(g)) continue;
+      inList.add(g);
+      list.push(g);
+    }
     if (this.ctx.launch.isArchicadMode && api) {
       const has = await Promise.all(list.map((g) => api.hasArchiCADContent(g)));
       list = list.filter((_, i) => has[i]);
@@ -215,7 +219,11 @@ export const sidebarContributor: SessionContributor = (ctx) => {
   const sidebar = new InstalledLibraries(ctx);
   ctx.services.InstalledLibraries = sidebar;
   ctx.services.getSupplierName ??= (guid) => sidebar.nameOf(guid);
-  const guidOf = (p: unknown) => String((p as { guid?: unknown } | undefined)?.guid ?? '');
+  // the window sends a guid as a string; anything else names no supplier
+  const guidOf = (p: unknown) => {
+    const guid = (p as { guid?: unknown } | undefined)?.guid;
+    return typeof guid === 'string' ? guid : '';
+  };
 
   ctx.handle('sidebar.populate', async (p) => {
     const search = typeof p?.search === 'string' ? p.search : undefined;

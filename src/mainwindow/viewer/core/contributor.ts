@@ -335,7 +335,11 @@ export const viewerContributor: SessionContributor = (ctx) => {
   const viewer = new LibraryViewerCore(ctx);
   ctx.disposables.add({ dispose: () => viewer.dispose() });
   ctx.services.LibraryViewer = viewer;
-  const guidOf = (p: unknown) => String((p as { supplierGUID?: unknown } | undefined)?.supplierGUID ?? '');
+  // the window sends a guid as a string; anything else names no supplier
+  const guidOf = (p: unknown) => {
+    const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
+    return typeof guid === 'string' ? guid : '';
+  };
   const guarded = <T>(what: string, fallback: T, fn: () => Promise<T>): Promise<T> =>
     fn().catch((err: unknown) => {
       ctx.platform.log.error(`${what}: ${errorMessage(err)}`);

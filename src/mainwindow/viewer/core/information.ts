@@ -9,7 +9,7 @@ export function videoHostsFrom(configured: unknown, contentServerURL: unknown): 
   const hosts = list.filter((h): h is string => typeof h === 'string').map((h) => h.trim().toLowerCase()).filter(Boolean);
   if (hosts.length > 0) return hosts;
   try {
-    const root = new URL(String(contentServerURL ?? '')).hostname;
+    const root = new URL(typeof contentServerURL === 'string' ? contentServerURL : '').hostname;
     // the demo server runs on loopback; its videos are published under the product's example host
     return [/^[\d.]+$|^localhost$/.test(root) ? 'video.tessaro.example' : `video.${root.replace(/^www\./, '')}`];
   } catch {

@@ -71,7 +71,7 @@ export function HelpPage() {
             ))}
           </ul>
         )}
-        <button type="button" class="btn btn-primary show-tutorial" onClick={() => showSetupTutorialPopup(false)}>
+        <button type="button" class="btn btn-primary show-tutorial" onClick={() => void showSetupTutorialPopup(false)}>
           {getTranslation('helpPage.ShowTutorialBtn', 'Show tutorial')}
         </button>
       </aside>

@@ -38,7 +38,7 @@ afterEach(() => {
 async function open(options: Parameters<typeof station>[1] = {}) {
   const s = await station(server, options);
   stations.push(s);
-  createSettingsContributor({ folderChooser: () => ({ choose: async () => undefined }) })(s.ctx);
+  await createSettingsContributor({ folderChooser: () => ({ choose: async () => undefined }) })(s.ctx);
   return s;
 }
 

@@ -47,7 +47,8 @@ export function parseOwnshelfs(message: string): OwnshelfEntry[] | undefined {
     return undefined;
   }
   if (!Array.isArray(list)) return undefined;
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  // the helper writes numbers for some fields; an object or list in a field is no text
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
   return list
     .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
     .map((e) => ({ guid: text(e.guid), name: text(e.name), path: text(e.path), isCentralized: e.isCentralized === true || e.isCentralized === 'true' }));
