@@ -8,7 +8,6 @@ import { DisposableStore } from '../platform/lifecycle.js';
 import { AppInterface } from '../datastore/app-interface.js';
 import { DataInterface } from '../datastore/data-interface.js';
 import { testPlatform } from '../datastore/test-support.js';
-import type { APIInterface } from './api-interface.js';
 import { createAPIInterfaceContributor } from './contributor.js';
 import '../protocol/catalog.js';
 

@@ -1,11 +1,11 @@
 // RTF licence texts to a self-contained HTML document: paragraphs, bold/italic/underline, lists and every code page.
 import { TextDecoder } from 'node:util';
 import { Tokenize } from 'rtf-stream-parser';
+import { ErrorCodes, TessaroError } from '../platform/errors.js';
 
 // Token types of the tokenizer (a const enum there, so not importable as values).
 const GROUP_START = 0;
 const GROUP_END = 1;
-const CONTROL = 2;
 const TEXT = 3;
 
 interface Token {
@@ -100,7 +100,7 @@ function tokenize(rtf: Buffer): Token[] {
     return true;
   };
   const rethrow = (err?: unknown) => {
-    if (err) throw err;
+    if (err) throw err instanceof Error ? err : new TessaroError(ErrorCodes.BAD_RTF, `RTF could not be read: ${typeof err === 'string' ? err : JSON.stringify(err)}`);
   };
   t._transform(rtf, 'buffer', rethrow);
   t._flush(rethrow);
@@ -328,7 +328,7 @@ export function rtfToHtml(rtf: Buffer | string): string {
       case 'i':
       case 'strike':
         flushBytes();
-        state[word === 'strike' ? 's' : (word as 'b' | 'i')] = param !== 0;
+        state[word === 'strike' ? 's' : (word)] = param !== 0;
         break;
       case 'ul':
         flushBytes();

@@ -37,14 +37,14 @@ export interface DataStoreHooks {
   setUpdateAllButton?(which: UpdateAllButton, state: { visible?: boolean; enabled?: boolean }): void;
   translate?: Translate;
   /** After Settings.xml has loaded (the Archicad date files are moved into place then). */
-  afterSettingsLoaded?(): void;
+  afterSettingsLoaded?: () => void;
   /** The server's supplier list once it is complete; undefined until then. */
   serverSuppliers?(): ReadonlyMap<string, ServerSupplierRecord> | undefined;
   /** The server's record of one supplier, stored when it is installed. */
   serverSupplierRecord?(guid: string): ServerSupplierRecord | undefined;
-  startSilentLayrixInstall?(): void;
+  startSilentLayrixInstall?: () => void;
   /** The Archicad update check; resolves with the suppliers it reports. */
-  archicadUpdateCheck?(): Promise<string[]> | string[];
+  archicadUpdateCheck?: () => Promise<string[]> | string[];
 }
 
 export interface DataInterfaceOptions {

@@ -16,6 +16,11 @@ import {
 } from './settings.js';
 import { RegistryStore } from './registry-store.js';
 
+/** A group's text field as written; anything else the XML reader made of it counts as missing. */
+function textOf(v: unknown, missing: string): string {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : missing;
+}
+
 export abstract class SettingsStore extends RegistryStore {
   __userSettings__: SettingsTree | undefined;
 
@@ -108,8 +113,8 @@ export abstract class SettingsStore extends RegistryStore {
     if (groups) {
       const root = settingsRoot(tree, true)!;
       root.Groups = groups.map((g) => {
-        const name = Array.isArray(g.Name) ? String(g.Name[0] ?? '') : String(g.Name ?? '');
-        const predefined = Array.isArray(g.Predefined) ? String(g.Predefined[0] ?? 'false') : String(g.Predefined ?? 'false');
+        const name = textOf(Array.isArray(g.Name) ? g.Name[0] : g.Name, '');
+        const predefined = textOf(Array.isArray(g.Predefined) ? g.Predefined[0] : g.Predefined, 'false');
         const members = Array.isArray(g.SupplierGUID) ? g.SupplierGUID.filter((m): m is string => typeof m === 'string' && m.length > 0) : [];
         return { Name: [name], Predefined: [predefined], ...(members.length ? { SupplierGUID: members } : {}) };
       });

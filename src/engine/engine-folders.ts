@@ -27,7 +27,7 @@ export abstract class LibraryFolders extends EngineState {
     const top = path.resolve(this.o.supplierFolder(job.supplierGUID));
     if (!folder.startsWith(top + path.sep)) return Promise.resolve('dir');
     let states = this.folderStates.get(job);
-    if (!states) this.folderStates.set(job, (states = new Map()));
+    if (!states) this.folderStates.set(job, (states = new Map<string, Promise<FolderState>>()));
     const known = states.get(folder);
     if (known && !create) return known;
     const next = (async (): Promise<FolderState> => {

@@ -160,7 +160,7 @@ export abstract class LibrarySteps extends LibraryEnd {
   /** Whether anything is at the target path, from one listing of its folder: thousands of files share a few folders. */
   private existsInFolder(job: LibraryJob, target: string): Promise<boolean> {
     let folders = this.listings.get(job);
-    if (!folders) this.listings.set(job, (folders = new Map()));
+    if (!folders) this.listings.set(job, (folders = new Map<string, Promise<Map<string, boolean>>>()));
     const folder = path.dirname(target);
     let names = folders.get(folder);
     if (!names) {

@@ -14,7 +14,7 @@ type Listener<T> = (value: T) => void;
 function listeners<T>() {
   const set = new Set<Listener<T>>();
   return {
-    on(fn: Listener<T>): Disposable {
+    on: (fn: Listener<T>): Disposable => {
       set.add(fn);
       return toDisposable(() => set.delete(fn));
     },

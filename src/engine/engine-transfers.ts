@@ -10,7 +10,7 @@ import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 
-const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
+const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: () => Promise.resolve(''), drop: () => undefined };
 
 export abstract class TransferRunner extends StallWatch {
   private tempSeq = 0;

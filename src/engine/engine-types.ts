@@ -47,7 +47,7 @@ export type TransferResult = { hex: string } | { error: string };
 export interface TransferHandle {
   /** Settles once the temporary file is closed, whatever the outcome. */
   done: Promise<TransferResult>;
-  abort(): void;
+  abort: () => void;
 }
 
 /** What the first answer of a transfer on another thread said. */
