@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { attachmentTypes, belongsTo, formatInstalledPlatforms, parseInstalledPlatforms, type PlatformRow } from './file-selection.js';
+import { attachmentTypes, belongsTo, choiceOfRows, formatInstalledPlatforms, parseInstalledPlatforms, type PlatformRow } from './file-selection.js';
 import { parseSupplierDatabase } from '../datastore/supplier-db.js';
 
 const d = parseSupplierDatabase(`<S>
@@ -28,6 +28,12 @@ describe('file selection rules', () => {
     ['beam', '_otherRow', false],
   ])('%s belongs to %s: %s', ([guid, platform, expected]) => {
     expect(belongsTo([platform], row(guid), types)).toBe(expected);
+  });
+
+  test('the viewer\'s choice: hidden rows take no part, the mandatory row is never excluded', () => {
+    const rows = { _acadRow: 'false', _revitRow: 'partial', _pdfRow: 'false', _teklaRow: 'partial', _otherRow: 'false' } as const;
+    expect(choiceOfRows(rows, ['_pdfRow', '_teklaRow'])).toEqual({ excluded: ['_acadRow'], partial: ['_revitRow'] });
+    expect(choiceOfRows(rows)).toEqual({ excluded: ['_acadRow', '_pdfRow'], partial: ['_revitRow', '_teklaRow'] });
   });
 
   test('an attachment row without a type is a broken database', () => {

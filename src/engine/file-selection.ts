@@ -15,6 +15,17 @@ export const ALL_PLATFORMS: PlatformChoice = Object.freeze({ excluded: [], parti
 
 export type RowState = 'true' | 'false' | 'partial';
 
+/** The choice of the viewer's rows; a hidden row takes no part, whatever its box says. */
+export function choiceOfRows(rows: Partial<Record<PlatformRow, RowState>>, hidden: readonly string[] = []): PlatformChoice {
+  const choice: PlatformChoice = { excluded: [], partial: [] };
+  for (const id of PLATFORM_ROWS) {
+    if (id === '_otherRow' || hidden.includes(id)) continue;
+    if (rows[id] === 'false') choice.excluded.push(id);
+    else if (rows[id] === 'partial') choice.partial.push(id);
+  }
+  return choice;
+}
+
 export function isPlatformRow(id: string): id is PlatformRow {
   return (PLATFORM_ROWS as readonly string[]).includes(id);
 }

@@ -63,9 +63,10 @@ declare module './channel.js' {
     'flows.updateQuery': { params: { supplierGUID: string; archicad?: boolean }; result: UpdateQuery };
     /**
      * confirmUpdate ("Ok"): the platform choice is fixed from these rows now. Without a licence step it
-     * stores InstalledPlatforms.txt and starts; otherwise the licence popup comes first.
+     * stores InstalledPlatforms.txt and starts; otherwise the licence popup comes first. `hidden` rows are stored
+     * but take no part in the choice.
      */
-    'flows.confirmUpdate': { params: { supplierGUID: string; archicad?: boolean; platforms: PlatformRows }; result: ConfirmResult };
+    'flows.confirmUpdate': { params: { supplierGUID: string; archicad?: boolean; platforms: PlatformRows; hidden?: PlatformRowId[] }; result: ConfirmResult };
     /** The supplier licence as HTML for the sandboxed frame; ok false when it cannot be had (only "Cancel" works then). */
     'flows.licence': { params: { supplierGUID: string }; result: { ok: true; html: string } | { ok: false } };
     /** "I Agree": stores the platform choice given at confirmation and starts. */

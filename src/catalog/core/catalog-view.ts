@@ -35,7 +35,14 @@ export interface CatalogViewData {
 /** What the list reads of `AppInterface`. */
 export interface CatalogViewApp {
   online: boolean;
-  getSupplierState(guid: string): { hasUpdate?: boolean; archiCADStatus?: string; installationStatus?: string; totalFiles?: number; filesDone?: number };
+  getSupplierState(guid: string): {
+    hasUpdate?: boolean;
+    archiCADStatus?: string;
+    installationStatus?: string;
+    archiCADinstallationStatus?: string;
+    totalFiles?: number;
+    filesDone?: number;
+  };
 }
 
 declare module '../../session/services.js' {
@@ -136,6 +143,7 @@ export class CatalogView {
     const notInstalled = new Set((await this.filtered({ ...NO_FILTERS, notInstalled: true })).map((r) => r.GUID));
     const dates = this.data?.allSuppliersTessaroData;
     const app = this.app;
+    const archicad = this.ctx.services.ArchicadContent;
     return all.map((record) => {
       const guid = record.GUID;
       const installed = !notInstalled.has(guid);
@@ -154,6 +162,7 @@ export class CatalogView {
         hasUpdate: installed && (state?.hasUpdate === true || state?.archiCADStatus === 'update'),
       };
       if (state?.installationStatus === 'ongoing') row.progress = progressOf(state);
+      else if (state?.archiCADinstallationStatus === 'ongoing') row.progress = progressOf(archicad?.getCounters(guid) ?? {});
       return row;
     });
   }

@@ -1,5 +1,6 @@
 // The list's view state in the window: filter state, sort, rows and the order shown; the operations the controls call.
 import '../../protocol/catalog-view.js';
+import '../../protocol/datastore.js';
 import type { CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { onEvent, request } from '../../ui-kit/channel.js';
 import { Store } from '../../ui-kit/store.js';
@@ -188,6 +189,28 @@ export function rebuildFromFreshRows(): Promise<void> {
   return populateAllLibraries();
 }
 
+let markersRefresh: Promise<void> | undefined;
+let markersAgain = false;
+
+/**
+ * The markers of some rows changed (the update check's delayed markers): the rows are fetched again, pictures kept.
+ * A burst of changes costs one fetch in flight and at most one after it.
+ */
+function refreshMarkers(): void {
+  if (markersRefresh) {
+    markersAgain = true;
+    return;
+  }
+  rowsWanted = true;
+  markersRefresh = populateAllLibraries().finally(() => {
+    markersRefresh = undefined;
+    if (markersAgain) {
+      markersAgain = false;
+      refreshMarkers();
+    }
+  });
+}
+
 let connected = false;
 
 /** Follows the core's rebuild and progress events, and overlays closed from elsewhere (panel switches). */
@@ -195,6 +218,7 @@ export function connectCatalogEvents(): void {
   if (connected) return;
   connected = true;
   onEvent('catalogView.populate', () => void rebuildFromFreshRows());
+  onEvent('datastore.supplierMarkers', () => refreshMarkers());
   onEvent('catalogView.progress', ({ guid, progress }) =>
     update((s) => {
       const next = { ...s.progress };

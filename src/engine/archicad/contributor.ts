@@ -59,15 +59,30 @@ export function archicadUiForSession(ctx: SessionContext): ArchicadUi {
       ctx.platform.log.error(`${name}: ${errorMessage(err)}`);
     }
   };
+  // the catalog list's own functions, when the list has joined the session; its failure stays out of the download
+  const catalog = (name: string, run: () => void) => {
+    try {
+      run();
+    } catch (err) {
+      ctx.platform.log.error(`${name}: ${errorMessage(err)}`);
+    }
+  };
   return {
     infoPopup: (content) => emit('mainwindow.infoPopup', { content }),
     alert: (message) => emit('mainwindow.alert', { message }),
     closePopups: () => emit('archicad.closePopups', {}),
-    rebuildLists: () => emit('archicad.rebuildLists', {}),
+    rebuildLists: () => {
+      emit('archicad.rebuildLists', {});
+      // content on disk counts as installed in the catalog list and its "Not installed" filter
+      catalog('populateAllLibraries', () => ctx.services.populateAllLibraries?.());
+    },
     reopenViewer: (supplierGUID, force) => emit('archicad.reopenViewer', { supplierGUID, force }),
     browseFrontpage: () => emit('archicad.browseFrontpage', {}),
     hideUpdateAllArchicadButton: () => emit('archicad.hideUpdateAllButton', {}),
-    progress: (p) => emit('archicad.progress', p),
+    progress: (p) => {
+      emit('archicad.progress', p);
+      if (p.status === 'ongoing') catalog('showCatalogProgress', () => ctx.services.showCatalogProgress?.(p.supplierGUID, p.percent / 100));
+    },
   };
 }
 

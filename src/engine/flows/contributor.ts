@@ -11,7 +11,7 @@ import { DownloadEngine, type FileTransfers } from '../engine.js';
 import type { FileHasher } from '../md5.js';
 import { WorkerTransferPool } from '../node/transfer-pool.js';
 import { WorkerHashPool } from '../node/hash-pool.js';
-import { PLATFORM_ROWS } from '../file-selection.js';
+import { PLATFORM_ROWS, type PlatformRow } from '../file-selection.js';
 import { REFUSE_DIGEST_MISMATCHES } from '../../datastore/settings.js';
 import { LibraryFlows } from './flows.js';
 import { handleJobRequests, JobControl } from '../jobs.js';
@@ -121,6 +121,11 @@ function rowsFrom(value: unknown): PlatformRows {
   return rows;
 }
 
+/** Hidden rows from the window: only known row ids. */
+function hiddenFrom(value: unknown): PlatformRow[] {
+  return Array.isArray(value) ? PLATFORM_ROWS.filter((id) => value.includes(id)) : [];
+}
+
 export interface FlowsContributorOptions {
   host?: (ctx: SessionContext) => FlowHost;
   ui?: (ctx: SessionContext) => FlowUi;
@@ -182,7 +187,7 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     if (!wireLayrix(false)) ctx.disposables.add(platform.clock.nextTurn(() => wireLayrix(true)));
 
     ctx.handle('flows.updateQuery', (p) => flows.showUpdateConfirmation(guidOf(p), archicadOf(p)));
-    ctx.handle('flows.confirmUpdate', (p) => flows.confirmUpdate(guidOf(p), archicadOf(p), rowsFrom(p?.platforms)));
+    ctx.handle('flows.confirmUpdate', (p) => flows.confirmUpdate(guidOf(p), archicadOf(p), rowsFrom(p?.platforms), hiddenFrom(p?.hidden)));
     ctx.handle('flows.licence', (p) => flows.licence(guidOf(p)));
     ctx.handle('flows.agree', async (p) => ({ started: await flows.agree(guidOf(p), archicadOf(p)) }));
     ctx.handle('flows.savePlatforms', async (p) => ({ saved: await flows.saveInstalledPlatformsContent(guidOf(p), rowsFrom(p?.platforms)) }));

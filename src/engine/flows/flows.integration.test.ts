@@ -208,6 +208,21 @@ test('Apply with another platform choice fetches the newly ticked platform and d
   expect(s.seen('flows.platformsChanged').at(-1)).toMatchObject({ supplierGUID: MULLER, platforms: { _acadRow: 'false', _revitRow: 'true' } });
 });
 
+test('a row the viewer hides takes no part in the choice, though the stored file keeps its box', async () => {
+  const s = await freshStation();
+  const NORDVIK = 'Supplier_NordvikSteel';
+  // PDF hidden and unticked by the default setting, Revit unticked where the user sees it
+  const c = await s.call('flows.confirmUpdate', { supplierGUID: NORDVIK, platforms: rowsWithout('_pdfRow', '_revitRow'), hidden: ['_pdfRow'] });
+  expect(c).toEqual({ kind: 'licence' });
+  expect(await s.call('flows.agree', { supplierGUID: NORDVIK })).toEqual({ started: true });
+  await s.runUntil(() => s.app.getSupplierState(NORDVIK).installationStatus === 'done');
+  // files without an attachment row that the hidden row's extension rule would take
+  expect(filesWith(s, NORDVIK, 'assembly notes.txt')).toHaveLength(1);
+  expect(filesWith(s, NORDVIK, '.pdf').length).toBeGreaterThan(0);
+  expect(filesWith(s, NORDVIK, '.rfa')).toEqual([]);
+  expect(fs.readFileSync(path.join(s.supplierFolder(NORDVIK), 'InstalledPlatforms.txt'), 'utf8')).toMatch(/^_pdfRow false$/m);
+});
+
 test.for([
   { locked: [PARNU], started: [MULLER], buttonAgain: false },
   { locked: [MULLER, PARNU], started: [], buttonAgain: true },

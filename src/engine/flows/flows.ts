@@ -9,7 +9,7 @@ import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/pa
 import { versionCompare } from '../../platform/version.js';
 import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { FAILURE_STATUS, type DownloadEngine } from '../engine.js';
-import { ALL_PLATFORMS, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice } from '../file-selection.js';
+import { ALL_PLATFORMS, choiceOfRows, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice, type PlatformRow } from '../file-selection.js';
 import { testSupplierFolderStats } from '../locked-files.js';
 import type { FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
 import { FlowTexts, quotedList } from './texts.js';
@@ -65,8 +65,8 @@ export class LibraryFlows implements Disposable {
   private readonly polls = new Map<string, Disposable | undefined>();
   /** Counts the starts of each library, so a completion can tell whether a newer job began meanwhile. */
   private readonly starts = new Map<string, number>();
-  /** Platform rows fixed by "Ok", waiting for "I Agree". */
-  private readonly confirmed = new Map<string, PlatformRows>();
+  /** Platform rows fixed by "Ok" (and those the viewer hides), waiting for "I Agree". */
+  private readonly confirmed = new Map<string, { rows: PlatformRows; hidden: PlatformRow[] }>();
   private readonly store = new DisposableStore();
   private enqueueChain: Promise<void> = Promise.resolve();
   private disposed = false;
@@ -153,10 +153,10 @@ export class LibraryFlows implements Disposable {
    * confirmUpdate ("Ok"): the platform rows are fixed now. The licence is asked for exactly when the user has
    * accepted neither the library nor its Archicad content before.
    */
-  async confirmUpdate(guid: string, archicad: boolean, rows: PlatformRows): Promise<ConfirmResult> {
+  async confirmUpdate(guid: string, archicad: boolean, rows: PlatformRows, hidden: PlatformRow[] = []): Promise<ConfirmResult> {
     if (!isValidSupplierGuid(guid)) return { kind: 'started', started: false };
-    this.confirmed.set(this.confirmKey(guid, archicad), { ...rows });
-    if (!archicad && !(await this.roomFor(guid, parseInstalledPlatforms(formatInstalledPlatforms(rows)), false))) {
+    this.confirmed.set(this.confirmKey(guid, archicad), { rows: { ...rows }, hidden: [...hidden] });
+    if (!archicad && !(await this.roomFor(guid, choiceOfRows(rows, hidden), false))) {
       this.confirmed.delete(this.confirmKey(guid, archicad));
       return { kind: 'started', started: false };
     }
@@ -180,10 +180,11 @@ export class LibraryFlows implements Disposable {
 
   private async accept(guid: string, archicad: boolean): Promise<boolean> {
     const key = this.confirmKey(guid, archicad);
-    const rows = this.confirmed.get(key) ?? {};
+    const { rows, hidden } = this.confirmed.get(key) ?? { rows: {}, hidden: [] };
     this.confirmed.delete(key);
+    // the stored file keeps every row; the job leaves out only what the user could see unticked
     await this.saveInstalledPlatformsContent(guid, rows);
-    const choice = parseInstalledPlatforms(formatInstalledPlatforms(rows));
+    const choice = choiceOfRows(rows, hidden);
     return this.startUpdate(guid, { archicad, choice });
   }
 

@@ -3,6 +3,7 @@ import '../../../protocol/viewer.js';
 import '../../../protocol/flows.js';
 import '../../../protocol/archicad.js';
 import '../../../protocol/datastore.js';
+import '../../../protocol/settings.js';
 import type { ViewerJob, ViewerModel, SupplierNewsItem } from '../../../protocol/viewer.js';
 import type { PlatformRows } from '../../../protocol/flows.js';
 import { onEvent, request } from '../../../ui-kit/channel.js';
@@ -145,6 +146,15 @@ function reloadTickBoxes(guid: string, platforms: PlatformRows): void {
   });
 }
 
+/** New default platforms: a library not installed shows them at once, so a Download right after uses them. */
+function takeNewDefaults(value: string): void {
+  update((s) => {
+    if (!s.guid || !s.model || openOverlayState.get() !== VIEWER_OVERLAY || !controlRules(s.model).tessaro.download.shown) return s;
+    const model = { ...s.model, excludedDownloadPlatforms: value };
+    return { ...s, model, rows: initialRows(model) };
+  });
+}
+
 function setJob(guid: string, which: 'libraryJob' | 'archicadJob', job: ViewerJob): void {
   forCurrent(guid, (s) => (s.model ? { ...s, model: { ...s.model, [which]: job } } : s));
 }
@@ -154,8 +164,10 @@ async function confirmAndStart(guid: string, archicad: boolean): Promise<void> {
   if (!q || q.kind !== 'confirm') return;
   showGenericQueryPopup(q.content, () => {
     // the platform choice is fixed now, from the rows as the user left them
-    const platforms = rowsForFlows(viewerState.get().guid === guid ? viewerState.get().rows : []);
-    void request('flows.confirmUpdate', { supplierGUID: guid, archicad, platforms }).then((r) => {
+    const rows = viewerState.get().guid === guid ? viewerState.get().rows : [];
+    const platforms = rowsForFlows(rows);
+    const hidden = rows.filter((r) => !r.shown).map((r) => r.id);
+    void request('flows.confirmUpdate', { supplierGUID: guid, archicad, platforms, hidden }).then((r) => {
       if (r?.kind === 'licence') showLicencePopup(guid, archicad);
     });
   });
@@ -235,6 +247,7 @@ export function connectViewerEvents(): void {
   onEvent('datastore.viewerDetailsChanged', () => refreshSelectedLibraryDetails());
   onEvent('flows.progress', (p) => setJob(p.supplierGUID, p.archicad ? 'archicadJob' : 'libraryJob', { status: p.status, percent: p.percent }));
   onEvent('archicad.progress', (p) => setJob(p.supplierGUID, 'archicadJob', { status: p.status, percent: p.percent }));
+  onEvent('settings.excludedPlatformsChanged', ({ value }) => takeNewDefaults(value));
   onEvent('flows.platformsChanged', ({ supplierGUID, platforms }) => reloadTickBoxes(supplierGUID, platforms));
   onEvent('viewer.platformsFileChanged', ({ supplierGUID, platforms }) => reloadTickBoxes(supplierGUID, platforms));
   onEvent('flows.closePopups', () => closePopup());
