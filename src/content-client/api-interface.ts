@@ -336,7 +336,7 @@ export class APIInterface implements Disposable {
       this.services.log.error('loadSearchKeywordsForSuppliers: keyword catalogue is not a list');
       return undefined;
     }
-    return answer.value;
+    return answer.value as unknown[];
   }
 
   private copyToInstalledSuppliersAPIData(): void {
@@ -383,7 +383,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchTopLevelCategories(supplierGUID: string): Promise<Result<TopLevelCategory[]>> {
-    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${supplierGUID}`);
+    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${String(supplierGUID)}`);
     const answer = await fetchJson(this.services, catalogUrls.topLevelCategories(this.addresses, supplierGUID), this.fetchOptions('catalogList'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierTopLevelCategoriesAsync: ${answer.message}`);
@@ -485,7 +485,7 @@ export class APIInterface implements Disposable {
   }
 
   private async fetchSupplierEULA(supplierGUID: string): Promise<Result<string>> {
-    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${supplierGUID}`);
+    if (!isValidSupplierGuid(supplierGUID)) return fail(ErrorCodes.BAD_GUID, `Not a supplier GUID: ${String(supplierGUID)}`);
     const answer = await fetchBytes(this.services, catalogUrls.supplierEULA(this.addresses, supplierGUID), this.fetchOptions('licence'));
     if (!answer.ok) {
       this.services.log.error(`getSupplierEULAAsHTML: ${answer.message}`);
@@ -544,7 +544,7 @@ function findElementText(node: unknown, name: string): string | undefined {
   if (!isRecordObject(node)) return undefined;
   for (const [key, child] of Object.entries(node)) {
     if (key === name) {
-      const first = Array.isArray(child) ? child[0] : child;
+      const first: unknown = Array.isArray(child) ? child[0] : child;
       if (typeof first === 'string' || typeof first === 'number') return String(first);
       if (isRecordObject(first) && typeof first['#text'] === 'string') return first['#text'];
       return '';

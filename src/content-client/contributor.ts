@@ -1,7 +1,7 @@
 // Creates the APIInterface of a window load, shares it as 'APIInterface' and answers the window's catalog requests.
 import '../protocol/catalog.js';
 import type { SessionContext, SessionContributor } from '../session/context.js';
-import type { CatalogFilters, CatalogState, CatalogSupplier } from '../protocol/catalog.js';
+import type { CatalogState } from '../protocol/catalog.js';
 import { errorMessage } from '../platform/errors.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';

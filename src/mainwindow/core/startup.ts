@@ -13,18 +13,17 @@ export const REPROBE_MS = 10_000;
 
 /** Polls the condition and runs the action once, the first time it holds. */
 export function waitFor(clock: Clock, condition: () => boolean, action: () => void, pollMs = WAIT_POLL_MS): Disposable {
-  let timer: Disposable | undefined;
   let done = false;
   const check = () => {
     if (done || !condition()) return;
     done = true;
-    timer?.dispose();
+    timer.dispose();
     action();
   };
-  timer = clock.setInterval(check, pollMs);
+  const timer = clock.setInterval(check, pollMs);
   return toDisposable(() => {
     done = true;
-    timer?.dispose();
+    timer.dispose();
   });
 }
 
