@@ -12,7 +12,7 @@ import { TestClock } from '../platform/node/clock.js';
 import { FileLogger } from '../platform/node/logger.js';
 import { JsonFileStore } from '../platform/node/store.js';
 import type { HttpRequest, HttpResponse, HttpService, TextRequest } from '../platform/services.js';
-import { APIInterface, type CatalogDeps } from './api-interface.js';
+import { APIInterface, PAGE_ATTEMPTS, PAGE_RETRY_MS, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
 import { createInstalledSuppliersAPIData, INSTALLED_SUPPLIERS_API_DATA_KEY } from './installed-api-data.js';
 import type { LibraryFilters } from './filter.js';
@@ -73,7 +73,10 @@ interface Setup {
   saved: ReturnType<typeof createInstalledSuppliersAPIData>;
 }
 
-function client(contentServerURL: string, options: { launch?: CatalogDeps['launch']; timeoutMs?: number; addresses?: Record<string, string> } = {}): Setup {
+function client(
+  contentServerURL: string,
+  options: { launch?: CatalogDeps['launch']; timeoutMs?: number; addresses?: Record<string, string>; pageAttempts?: number } = {},
+): Setup {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-api-'));
   cleanups.push(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
   const archiCADFolder = path.join(root, 'Archicad');
@@ -106,6 +109,8 @@ function client(contentServerURL: string, options: { launch?: CatalogDeps['launc
     appFolder: root,
     deps,
     requestTimeoutMs: options.timeoutMs ?? 10_000,
+    // one try per page unless a test follows the retries on its clock
+    pageAttempts: options.pageAttempts ?? 1,
   });
   cleanups.push(() => api.dispose());
   return { api, clock, log, http, state, archiCADFolder, root, store, saved };
@@ -269,20 +274,35 @@ describe('filtering the loaded catalog', () => {
 describe('failed loads end with a logged error and the ready state unset', () => {
   test.for<[string, FaultRule, string]>([
     ['a page answers 500', { path: '/api/v1/suppliers', query: { page: '2' }, kind: 'status', status: 500 }, 'EHTTPSTATUS'],
+    ['a page answers 404', { path: '/api/v1/suppliers', query: { page: '2' }, kind: 'status', status: 404 }, 'EHTTPSTATUS'],
     ['a page is cut short (not JSON)', { path: '/api/v1/suppliers', query: { page: '2' }, kind: 'truncate', afterBytes: 40 }, 'EBADJSON'],
     ['the connection is reset', { path: '/api/v1/suppliers', query: { page: '2' }, kind: 'reset', afterBytes: 0 }, 'ECONNRESET'],
-  ])('%s', async ([, fault, code]) => {
+  ])('%s: the other pages are kept, the list never counts as complete', async ([, fault, code]) => {
     const server = await demo({ faults: [fault] });
     const { api, http, log } = client(server.url);
     api.initialize();
     expect(await api.whenSettled()).toBe(false);
     expect(api.readyStates.suppliers).toBe(false);
+    expect(api.completeSupplierList()).toBeUndefined();
     expect(api.ready).toBe(false);
     expect(api.settled).toBe(true);
     expect(api.loadFailure).toMatchObject({ state: 'suppliers', code });
-    expect(http.pageRequests).toEqual([1, 2]);
+    expect(api.missingPages).toEqual([2]);
+    expect(http.pageRequests).toEqual([1, 2, 3, 4, 5]);
+    expect(api.suppliers.size).toBe(30 - 7);
     expect(errors(log).some((l) => l.includes('loadSuppliers: page 2'))).toBe(true);
-    expect(server.requests.count({ path: '/api/v1/topclassificationvaluespersupplier' })).toBe(0);
+    // the rows shown still get their main classification values
+    expect(api.readyStates.toplevelclassificationvalues).toBe(true);
+  });
+
+  test('a broken page is tried again every 2000 ms, up to its bound', async () => {
+    const server = await demo({ faults: [{ path: '/api/v1/suppliers', query: { page: '3' }, kind: 'status', status: 404 }, { path: '/api/v1/suppliers', query: { page: '2' }, times: 2, kind: 'status', status: 500 }] });
+    const { api, clock, http } = client(server.url, { pageAttempts: PAGE_ATTEMPTS });
+    api.initialize();
+    while (!api.settled) await clock.advance(PAGE_RETRY_MS);
+    expect(http.pageRequests).toEqual([1, 2, 2, 2, 3, 3, 3, 4, 5]);
+    expect(api.missingPages).toEqual([3]);
+    expect(api.suppliers.size).toBe(30 - 7);
   });
 
   test('a page that stalls times out', async () => {
@@ -355,7 +375,7 @@ describe('supplier pages in shapes the server should never send', () => {
     expect(errors(log).join('\n')).toContain(message);
   });
 
-  test('a huge TotalPages stops at the first page that fails', async () => {
+  test('a huge TotalPages stops once two pages in a row fail', async () => {
     const server = await fixtureServer((p) => {
       const page = /suppliers\?page=(\d+)/.exec(p);
       if (page) return Number(page[1]) <= 3 ? { body: JSON.stringify({ Data: [supplier(Number(page[1]))], TotalPages: 1e9 }) } : { status: 404, body: '' };
@@ -364,7 +384,7 @@ describe('supplier pages in shapes the server should never send', () => {
     const { api } = client(server.url);
     api.initialize();
     expect(await api.whenSettled()).toBe(false);
-    expect(server.seen.filter((s) => s.includes('page=')).length).toBe(4);
+    expect(server.seen.filter((s) => s.includes('page=')).length).toBe(5);
     expect(api.suppliers.size).toBe(3);
   });
 

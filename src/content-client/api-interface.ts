@@ -56,6 +56,10 @@ export interface APIInterfaceOptions {
   deps: CatalogDeps;
   /** Longest wait for one complete answer; default 30 s. */
   requestTimeoutMs?: number;
+  /** Tries of one supplier page before it is given up; default PAGE_ATTEMPTS. */
+  pageAttempts?: number;
+  /** Wait between two tries of a supplier page; default PAGE_RETRY_MS. */
+  pageRetryMs?: number;
 }
 
 export type ReadyStateName = 'suppliers' | 'classificationvalues' | 'toplevelclassificationvalues';
@@ -80,6 +84,10 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const WAIT_POLL_MS = 50;
 // Far beyond any real catalog; a server that keeps announcing pages must not keep us paging for ever.
 export const MAX_PAGES = 10_000;
+export const PAGE_ATTEMPTS = 3;
+export const PAGE_RETRY_MS = 2000;
+/** Broken pages in a row after which the rest of an announced list is not asked for. */
+export const MAX_MISSING_IN_A_ROW = 2;
 
 export class APIInterface implements Disposable {
   readonly suppliers = new Map<string, CatalogSupplier>();
@@ -91,11 +99,14 @@ export class APIInterface implements Disposable {
   };
   /** The first load that failed; its ready state stays unset. */
   loadFailure: LoadFailure | undefined;
+  /** Supplier pages given up after every try: the list holds the other pages' suppliers and never counts as complete. */
+  readonly missingPages: number[] = [];
 
   private readonly services: APIInterfaceServices;
   private readonly timeoutMs: number;
   private started = false;
   private topLevelStarted = false;
+  private pagesEnded = false;
   private disposed = false;
   private running = 0;
   private readonly owned = new DisposableStore();
@@ -190,16 +201,22 @@ export class APIInterface implements Disposable {
   private async loadPages(): Promise<void> {
     const { launch } = this.options.deps;
     const archicadOnly = launch.isArchicadMode || launch.isMacMode;
+    let announced: number | undefined;
+    let missingInARow = 0;
     for (let page = 1; ; page++) {
-      const url = catalogUrls.suppliersPage(this.addresses, page);
-      const answer = await fetchJson(this.services, url, this.fetchOptions('catalogList'));
+      const parsed = await this.fetchPage(page);
       if (this.disposed) return;
-      const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
       if (!parsed.ok) {
         this.failLoad('suppliers', `loadSuppliers: page ${page}`, parsed);
+        this.missingPages.push(page);
+        // the pages after a broken one are still worth having when an earlier page said how many there are
+        if (announced !== undefined && page < announced && page < MAX_PAGES && ++missingInARow < MAX_MISSING_IN_A_ROW) continue;
+        this.endPages(page);
         return;
       }
       const { records, totalPages } = parsed.value;
+      announced ??= totalPages;
+      missingInARow = 0;
       for (const record of records) {
         if (!isRecordObject(record) || !isValidSupplierGuid(record.GUID)) {
           this.services.log.error(`loadSuppliers: page ${page}: skipped a record without a usable GUID: ${describe(record)}`);
@@ -219,13 +236,36 @@ export class APIInterface implements Disposable {
       }
       if (last) {
         if (totalPages > page) this.services.log.info(`loadSuppliers: page ${page} of ${totalPages} is empty; taking it as the end of the list`);
-        if (this.readyStates.classificationvalues) this.startTopLevelValues();
-        this.readyStates.suppliers = true;
-        this.services.log.info(`loadSuppliers: ${this.suppliers.size} suppliers from ${page} pages`);
-        this.copyToInstalledSuppliersAPIData();
+        this.endPages(page);
         return;
       }
     }
+  }
+
+  /** One page of the list, tried a bounded number of times: a server that fails once does not empty the catalog. */
+  private async fetchPage(page: number): Promise<Result<{ records: unknown[]; totalPages: number }>> {
+    const url = catalogUrls.suppliersPage(this.addresses, page);
+    const attempts = Math.max(1, this.options.pageAttempts ?? PAGE_ATTEMPTS);
+    for (let attempt = 1; ; attempt++) {
+      const answer = await fetchJson(this.services, url, this.fetchOptions('catalogList'));
+      const parsed = answer.ok ? parseSupplierPage(answer.value) : answer;
+      if (parsed.ok || attempt >= attempts || this.disposed || parsed.code === ErrorCodes.ABORTED) return parsed;
+      this.services.log.info(`loadSuppliers: page ${page}: ${parsed.message}; trying again (${attempt} of ${attempts} tries)`);
+      await new Promise<void>((resolve) => this.owned.add(this.services.clock.setTimeout(resolve, this.options.pageRetryMs ?? PAGE_RETRY_MS)));
+    }
+  }
+
+  // The list ends complete, or with missing pages: then the suppliers shown are kept but the list is never "loaded".
+  private endPages(page: number): void {
+    this.pagesEnded = true;
+    if (this.readyStates.classificationvalues) this.startTopLevelValues();
+    if (this.missingPages.length > 0) {
+      this.services.log.error(`loadSuppliers: ${this.suppliers.size} suppliers; page(s) ${this.missingPages.join(', ')} could not be loaded, so the list is incomplete`);
+      return;
+    }
+    this.readyStates.suppliers = true;
+    this.services.log.info(`loadSuppliers: ${this.suppliers.size} suppliers from ${page} pages`);
+    this.copyToInstalledSuppliersAPIData();
   }
 
   private async loadClassificationValues(): Promise<void> {
@@ -236,7 +276,7 @@ export class APIInterface implements Disposable {
       return;
     }
     for (const value of answer.value) this.classificationValues.set(value.GUID, value);
-    if (this.readyStates.suppliers) this.startTopLevelValues();
+    if (this.pagesEnded) this.startTopLevelValues();
     this.readyStates.classificationvalues = true;
   }
 

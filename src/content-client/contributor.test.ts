@@ -4,12 +4,14 @@ import * as path from 'node:path';
 import { startContentServer } from '../../content-server/main.js';
 import type { SessionContext } from '../session/context.js';
 import type { SessionServices } from '../session/services.js';
-import { DisposableStore } from '../platform/lifecycle.js';
+import { DisposableStore, toDisposable } from '../platform/lifecycle.js';
+import { isNoConnection } from '../platform/errors.js';
 import { AppInterface } from '../datastore/app-interface.js';
 import { DataInterface } from '../datastore/data-interface.js';
 import { testPlatform } from '../datastore/test-support.js';
 import { createAPIInterfaceContributor } from './contributor.js';
 import '../protocol/catalog.js';
+import '../session/connection.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -82,4 +84,18 @@ test('offline, the filter reads the data store records and the Archicad folder i
   expect(((await call('catalog.filteredSuppliers', { tags: 'x', languages: 'en' })) as unknown[]).length).toBe(1);
   expect(await call('catalog.supplierEULA', undefined)).toMatchObject({ ok: false, code: 'EBADGUID' });
   expect(platform.log.lines.filter((l) => l.includes(' error '))).toEqual([]);
+});
+
+test('a catalog request that finds no connection is told to the online state; a server that answers is not', async () => {
+  const server = await startContentServer({ suppliers: 2, faults: [{ path: '/tessarophp/download/GetSupplierEULARtf.php', kind: 'status', status: 500 }] });
+  const { ctx, call } = await session(server.url);
+  const reported: (string | undefined)[] = [];
+  ctx.services.ConnectionStatus = { online: true, requestFailed: (code) => reported.push(code), onDidChange: () => toDisposable(() => undefined) };
+  const guid = server.catalog.suppliers[0]!.guid;
+  expect(await call('catalog.supplierEULA', { supplierGUID: guid })).toMatchObject({ ok: false, code: 'EHTTPSTATUS' });
+  expect(reported).toEqual([]);
+  await server.close();
+  expect(await call('catalog.supplierEULA', { supplierGUID: guid })).toMatchObject({ ok: false });
+  expect(reported).toHaveLength(1);
+  expect(isNoConnection(reported[0])).toBe(true);
 });

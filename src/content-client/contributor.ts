@@ -5,6 +5,8 @@ import type { CatalogState } from '../protocol/catalog.js';
 import { errorMessage } from '../platform/errors.js';
 import { APIInterface, type CatalogDeps } from './api-interface.js';
 import { serverAddresses } from './addresses.js';
+import { reportingFailures } from './fetch.js';
+import '../session/connection.js';
 import { filtersFromWire } from './filter.js';
 import { createInstalledSuppliersAPIData, type InstalledSuppliersAPIDataLike } from './installed-api-data.js';
 
@@ -56,6 +58,7 @@ export function catalogState(api: APIInterface): CatalogState {
     ready: api.ready,
     readyStates: { ...api.readyStates },
     settled: api.settled,
+    ...(api.missingPages.length > 0 ? { missingPages: [...api.missingPages] } : {}),
     ...(f ? { failure: { state: f.state, code: f.code, message: f.message } } : {}),
   };
 }
@@ -64,7 +67,8 @@ export function createAPIInterfaceContributor(options: APIInterfaceContributorOp
   return (ctx) => {
     const { platform } = ctx;
     const api = new APIInterface({
-      services: { http: platform.http, clock: platform.clock, files: platform.files, log: platform.log },
+      // a catalog request that finds no connection lets the online state know
+      services: { http: reportingFailures(platform.http, (code) => ctx.services.ConnectionStatus?.requestFailed(code)), clock: platform.clock, files: platform.files, log: platform.log },
       addresses: serverAddresses(ctx.config),
       appFolder: ctx.appFolder,
       deps: (options.deps ?? catalogDepsFromSession)(ctx),

@@ -65,3 +65,18 @@ export async function fetchJson(services: FetchServices, url: string, options: F
     return fail(ErrorCodes.BAD_JSON, `Not JSON from ${url}: ${errorMessage(err)}`);
   }
 }
+
+/** The same client, telling `report` the code of every request that fails before an answer (the online state follows it). */
+export function reportingFailures(http: HttpService, report: (code: string | undefined) => void): HttpService {
+  const watch = <T>(p: Promise<T>): Promise<T> =>
+    p.catch((err: unknown) => {
+      report(errorCode(err));
+      throw err;
+    });
+  return {
+    request: (req) => watch(http.request(req)),
+    text: (req) => watch(http.text(req)),
+    configure: http.configure?.bind(http),
+    direct: http.direct?.bind(http),
+  };
+}

@@ -7,6 +7,11 @@ import { DisposableStore } from '../platform/lifecycle.js';
 import { ErrorCodes, ok } from '../platform/errors.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { startContentServer } from '../../content-server/main.js';
+import { TestClock } from '../platform/node/clock.js';
+import { NodeHttpService } from '../platform/node/http.js';
+import { NodeFileService } from '../platform/node/files.js';
+import { APIInterface } from '../content-client/api-interface.js';
+import { serverAddresses } from '../content-client/addresses.js';
 import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type DataStoreHooks } from './data-interface.js';
 import { parseXml } from './xml.js';
@@ -442,6 +447,50 @@ describe('predefined suppliers', () => {
     expect(await s.data.getPredefinedSuppliers(new Set())).toEqual([]);
     expect(await s.data.getPredefinedSuppliers(undefined)).toEqual([]);
     expect(read(file)).toBe('Acme\nNew\n');
+  });
+
+  test('a supplier list with a page missing neither uses nor rewrites the file; the complete list does', async () => {
+    const demo = await startContentServer({ suppliers: 20, pageSize: 7 });
+    const s = station();
+    try {
+      await loaded(s);
+      const catalog = async () => {
+        const api = new APIInterface({
+          services: { http: new NodeHttpService(), clock: new TestClock(), files: new NodeFileService(), log: s.p.log },
+          addresses: serverAddresses({ contentServerURL: demo.url }),
+          appFolder: s.p.root,
+          deps: {
+            launch: { isArchicadMode: false, isMacMode: false },
+            isOnline: () => true,
+            installed: { isLoaded: () => false, getInstalledSupplierGUIDs: () => [] },
+            getArchiCADStatus: () => undefined,
+            getArchiCADDownloadFolder: () => undefined,
+            offlineRecords: () => ({ installed: [], archiCADOnly: [] }),
+            installedAPIData: () => new Map(),
+          },
+          pageAttempts: 1,
+        });
+        api.initialize();
+        await api.whenSettled();
+        api.dispose();
+        return api;
+      };
+      const complete = await catalog();
+      const [first] = complete.suppliers.keys();
+      const fromPage2 = [...complete.suppliers.keys()][7]!;
+      const text = `Acme\n${first!.replace('Supplier_', '')}\n${fromPage2.replace('Supplier_', '')}`;
+      const file = write(path.join(s.dataFolder, 'install-suppliers.txt'), text);
+      demo.faults.add({ path: '/api/v1/suppliers', query: { page: '2' }, kind: 'status', status: 404 });
+      const partial = await catalog();
+      expect(partial.suppliers.has(first!)).toBe(true);
+      expect(await s.data.getPredefinedSuppliers(partial.completeSupplierList())).toEqual([]);
+      expect(read(file)).toBe(text);
+      // installed Acme leaves the file once the whole list is known
+      expect(await s.data.getPredefinedSuppliers(complete.completeSupplierList())).toEqual([first, fromPage2]);
+      expect(read(file)).toBe(text.replace('Acme\n', ''));
+    } finally {
+      await demo.close();
+    }
   });
 
   test('no file: none, no error', async () => {

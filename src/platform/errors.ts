@@ -40,3 +40,11 @@ export type Result<T> = { ok: true; value: T } | { ok: false; code: string; mess
 
 export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
 export const fail = (code: ErrorCode, message: string): Result<never> => ({ ok: false, code, message });
+
+// A refused, reset or unresolved connection: the server or the network is gone, not a bad answer from a server.
+const NO_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE']);
+
+/** Whether a request failed for lack of a connection (as opposed to an HTTP status, a timeout or a bad body). */
+export function isNoConnection(code: string | undefined): boolean {
+  return code !== undefined && NO_CONNECTION_CODES.has(code);
+}

@@ -52,6 +52,8 @@ export interface CatalogState {
   /** Every load has ended (ready or failed); a view waiting for `ready` stops waiting then. */
   settled: boolean;
   failure?: { state: string; code: string; message: string };
+  /** Supplier pages that could not be loaded: the list shows the others' suppliers and counts as not loaded. */
+  missingPages?: number[];
 }
 
 export interface CatalogTopLevelCategory {

@@ -1,5 +1,9 @@
-// The Add libraries panel below its pills: toolbar, quick-filter row, pills, the offline warning and the list.
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+// The Add libraries panel below its pills: toolbar, quick-filter row, pills, the offline and incomplete-list warnings and the list.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import '../../protocol/catalog.js';
+import type { CatalogState } from '../../protocol/catalog.js';
+import { onEvent, request } from '../../ui-kit/channel.js';
+import { reloadWindow } from '../../mainwindow/ui/navigation.js';
 import { getTranslation, useLanguage } from '../../ui-kit/i18n.js';
 import { useStore } from '../../ui-kit/store.js';
 import { filterInUse, VIEWERS } from '../filter-state.js';
@@ -31,6 +35,7 @@ export function CatalogPanel() {
           {getTranslation('addLibraries.OfflineWarning', 'Could not load not installed libraries. Check your internet access.')}
         </p>
       )}
+      {online && <IncompleteNotice />}
       <div class="cat-table" role="table" aria-rowcount={state.shown.length}>
         <ListHeader sort={state.sort} online={online} searchText={filter.searchText} platformLocked={filter.platformLocked} inUse={inUse} />
         {state.populated && state.shown.length === 0 && (
@@ -39,6 +44,25 @@ export function CatalogPanel() {
         <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} locale={locale} />
       </div>
       <IconTooltip />
+    </div>
+  );
+}
+
+/** Shown when the catalog client gave up a supplier page (it tries each a few times first); Retry loads the window again. */
+function IncompleteNotice() {
+  const [missing, setMissing] = useState(false);
+  useEffect(() => {
+    const follow = (state: CatalogState | undefined) => setMissing((state?.missingPages?.length ?? 0) > 0);
+    void request('catalog.state').then(follow);
+    return onEvent('catalog.settled', follow);
+  }, []);
+  if (!missing) return null;
+  return (
+    <div class="cat-offline cat-incomplete" role="status">
+      <span>{getTranslation('addLibraries.SomeNotLoaded', 'Some libraries could not be loaded from the content server. The list shows the others.')}</span>
+      <button type="button" class="btn" onClick={() => reloadWindow()}>
+        {getTranslation('genericText.Retry', 'Retry')}
+      </button>
     </div>
   );
 }

@@ -42,6 +42,7 @@ export const CATALOG_CSS = String.raw`
   margin: 0; padding: var(--space-2) var(--space-3); border-radius: var(--radius);
   background: color-mix(in srgb, var(--alert) 10%, var(--surface)); color: var(--alert); border: 1px solid color-mix(in srgb, var(--alert) 35%, transparent);
 }
+.cat-incomplete { display: flex; align-items: center; gap: var(--space-3); justify-content: space-between; }
 .cat-empty { margin: 0; padding: var(--space-5); text-align: center; color: var(--muted); }
 
 .cat-table { background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius-large); box-shadow: var(--shadow); }

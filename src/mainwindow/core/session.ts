@@ -8,6 +8,7 @@ import { MainWindowStartup, waitFor } from './startup.js';
 import { probeOnline } from './online.js';
 import { NodeNetworkStatus, type NetworkStatus } from './network.js';
 import { versionCompare } from '../../platform/version.js';
+import '../../session/connection.js';
 
 declare module '../../session/services.js' {
   interface SessionServices {
@@ -99,6 +100,7 @@ export function createMainWindowContributor(options: MainWindowOptions = {}): Se
       own: (d) => ctx.disposables.add(d),
     });
     services.MainWindowStartup = startup;
+    services.ConnectionStatus = startup;
     startup.start();
 
     const data = () => services.DataInterface;

@@ -16,7 +16,7 @@ import { stub } from '../../session/testing.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
 import type { APIInterface } from '../../content-client/api-interface.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
-import { MainWindowStartup } from './startup.js';
+import { MainWindowStartup, REPROBE_MS } from './startup.js';
 import { probeOnline } from './online.js';
 import type { NetworkStatus } from './network.js';
 import { createMainWindowContributor, pagesFor } from './session.js';
@@ -139,6 +139,63 @@ describe('start-up sequence', () => {
     await s.clock.advance(50);
     await s.clock.advance(1000);
     expect(s.fills).toEqual([{ online: true, openSupplier: 'SUPPLIER_Acme' }]);
+  });
+
+  test('online: a catalog that ended with a failure still fills the views with what it has', async () => {
+    const s = startupWith(async () => true);
+    const api = { ...readyObject(), settled: false };
+    s.services.DataInterface = stub<DataInterface>({ ready: true });
+    s.services.APIInterface = stub<APIInterface>(api);
+    s.startup.start();
+    s.startup.pagesLoaded();
+    await s.clock.advance(500);
+    expect(s.fills).toEqual([]);
+    api.settled = true;
+    await s.clock.advance(50);
+    expect(s.fills).toEqual([{ online: true }]);
+  });
+
+  test('a request that finds no connection has the probe decide; offline, the probe looks again until the server answers', async () => {
+    let serverUp = true;
+    let probes = 0;
+    const s = startupWith(async () => (probes++, serverUp));
+    const changes: boolean[] = [];
+    s.startup.onDidChange((o) => changes.push(o));
+    s.startup.start();
+    await s.startup.settled();
+    s.startup.requestFailed('EHTTPSTATUS'); // a server that answers is there
+    s.startup.requestFailed('ECONNRESET'); // one reset of a server that still answers the probe
+    await s.startup.settled();
+    expect([s.startup.online, probes]).toEqual([true, 2]);
+    serverUp = false;
+    s.startup.requestFailed('ECONNREFUSED');
+    s.startup.requestFailed('ECONNREFUSED'); // one probe at a time
+    await s.startup.settled();
+    expect([s.startup.online, probes]).toEqual([false, 3]);
+    s.startup.requestFailed('ECONNREFUSED'); // already offline: the periodic probe is on its way
+    await s.clock.advance(REPROBE_MS);
+    expect([s.startup.online, probes]).toEqual([false, 4]);
+    serverUp = true;
+    await s.clock.advance(REPROBE_MS);
+    expect(s.startup.online).toBe(true);
+    await s.clock.advance(3 * REPROBE_MS);
+    expect(probes).toBe(5); // online again: no more periodic probes
+    expect(changes).toEqual([false, true]);
+    expect(s.onlineEvents).toEqual([false, true]);
+  });
+
+  test('an app that started offline stays so until it is reloaded: its catalog was never loaded', async () => {
+    let probes = 0;
+    const s = startupWith(async () => (probes++, false));
+    s.services.DataInterface = stub<DataInterface>({ ready: true });
+    s.startup.start();
+    await s.startup.settled();
+    s.startup.pagesLoaded();
+    await s.clock.advance(50);
+    expect(s.fills).toEqual([{ online: false }]);
+    const before = probes;
+    await s.clock.advance(3 * REPROBE_MS);
+    expect(probes).toBe(before);
   });
 
   test('the path is chosen by the online flag when the data is ready; a later answer does not change it', async () => {

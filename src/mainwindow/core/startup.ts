@@ -2,26 +2,28 @@
 import type { Clock, Logger } from '../../platform/services.js';
 import { toDisposable, type Disposable } from '../../platform/lifecycle.js';
 import type { StartupFill } from '../../protocol/mainwindow.js';
-import { errorMessage } from '../../platform/errors.js';
+import { errorMessage, isNoConnection } from '../../platform/errors.js';
 import type { NetworkStatus } from './network.js';
 import type { SessionServices } from '../../session/services.js';
+import type { ConnectionStatus } from '../../session/connection.js';
 
 export const WAIT_POLL_MS = 50;
+/** While offline the probe looks again this often, so the app comes back online by itself. */
+export const REPROBE_MS = 10_000;
 
 /** Polls the condition and runs the action once, the first time it holds. */
 export function waitFor(clock: Clock, condition: () => boolean, action: () => void, pollMs = WAIT_POLL_MS): Disposable {
-  let timer: Disposable | undefined;
   let done = false;
   const check = () => {
     if (done || !condition()) return;
     done = true;
-    timer?.dispose();
+    timer.dispose();
     action();
   };
-  timer = clock.setInterval(check, pollMs);
+  const timer = clock.setInterval(check, pollMs);
   return toDisposable(() => {
     done = true;
-    timer?.dispose();
+    timer.dispose();
   });
 }
 
@@ -39,15 +41,21 @@ export interface StartupDeps {
   /** The data store is ready (the setup window may be offered then), whether or not the pages have loaded. */
   onDataReady?: () => void;
   own: <T extends Disposable>(d: T) => T;
+  /** How often the probe looks again while offline; REPROBE_MS by default. */
+  reprobeMs?: number;
 }
 
-export class MainWindowStartup {
+export class MainWindowStartup implements ConnectionStatus {
   private onlineFlag = true;
   private probeSeq = 0;
   private pagesAreLoaded = false;
   private sequenceStarted = false;
   private lastProbe: Promise<void> = Promise.resolve();
   private firstProbe: Promise<void> | undefined;
+  private reprobe: Disposable | undefined;
+  private failureProbe = false;
+  private filledOffline = false;
+  private readonly changeListeners = new Set<(online: boolean) => void>();
 
   constructor(private readonly deps: StartupDeps) {}
 
@@ -91,6 +99,19 @@ export class MainWindowStartup {
     return this.lastProbe;
   }
 
+  /** A request found no connection: the probe decides at once (one at a time), so a single reset does not take the app offline. */
+  requestFailed(code: string | undefined): void {
+    if (!isNoConnection(code) || !this.onlineFlag || this.failureProbe) return;
+    this.deps.log.info(`A request found no connection (${code}); checking whether the app is online`);
+    this.failureProbe = true;
+    void this.setOnlineStatus().finally(() => (this.failureProbe = false));
+  }
+
+  onDidChange(listener: (online: boolean) => void): Disposable {
+    this.changeListeners.add(listener);
+    return toDisposable(() => this.changeListeners.delete(listener));
+  }
+
   /** Resolves when the latest probe has answered. */
   settled(): Promise<void> {
     return this.lastProbe;
@@ -101,7 +122,21 @@ export class MainWindowStartup {
     this.onlineFlag = online;
     const app = this.deps.services.AppInterface;
     if (app) app.online = online;
-    if (changed) this.deps.onOnline(online);
+    this.followOffline(online);
+    if (!changed) return;
+    this.deps.log.info(online ? 'The app is online again' : 'The app is offline');
+    this.deps.onOnline(online);
+    for (const listener of [...this.changeListeners]) listener(online);
+  }
+
+  // An app that started offline never loaded the catalog, so only a reload brings it online (its indicator says so).
+  private followOffline(online: boolean): void {
+    if (online || this.filledOffline) {
+      this.reprobe?.dispose();
+      this.reprobe = undefined;
+    } else if (!this.reprobe) {
+      this.reprobe = this.deps.own(this.deps.clock.setInterval(() => void this.setOnlineStatus(), this.deps.reprobeMs ?? REPROBE_MS));
+    }
   }
 
   /** Every page has loaded: wait for the data store, then choose the online or offline path once. */
@@ -115,12 +150,14 @@ export class MainWindowStartup {
       waitFor(clock, () => dataReady() && this.pagesAreLoaded, () => {
         const online = this.onlineFlag;
         if (!online) {
+          this.filledOffline = true;
+          this.followOffline(false);
           this.deps.onFill({ online: false, openSupplier: this.deps.openSupplier });
           return;
         }
         this.initializeCatalog();
         this.deps.own(
-          waitFor(clock, () => services.APIInterface?.ready === true && dataReady() && this.pagesAreLoaded, () =>
+          waitFor(clock, () => catalogEnded(services) && dataReady() && this.pagesAreLoaded, () =>
             this.deps.onFill({ online: true, openSupplier: this.deps.openSupplier }),
           ),
         );
@@ -140,4 +177,10 @@ export class MainWindowStartup {
       this.deps.log.error(`Catalog load failed: ${errorMessage(err)}`);
     }
   }
+}
+
+// A catalog that failed in part still fills the views with what it has; it says itself what is missing.
+function catalogEnded(services: SessionServices): boolean {
+  const api = services.APIInterface;
+  return api?.ready === true || api?.settled === true;
 }

@@ -43,7 +43,8 @@ export async function startWindow(): Promise<void> {
   setTooltip('.offline-indicator', () =>
     getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.'),
   );
-  onEvent('mainwindow.online', ({ online }) => onlineState.set(online));
+  // a request that found no connection takes the app offline, and the probe brings it back: the indicator follows
+  onEvent('mainwindow.online', ({ online }) => (onlineState.set(online), offlineIndicatorShown.set(!online)));
   onEvent('mainwindow.reload', () => reloadWindow());
   onEvent('mainwindow.showHelp', () => switchPage(HELP_PAGE_IN_MAC_MODE));
   onEvent('mainwindow.infoPopup', ({ content }) => showGenericInfoPopup(content));

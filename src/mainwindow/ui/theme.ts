@@ -247,6 +247,7 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 .popup-eula, .popup-supplier-licence, .popup-layrix-licence { width: min(780px, calc(100vw - 48px)); height: min(680px, calc(100vh - 64px)); }
 .popup-licence { flex: 1; min-height: 0; width: 100%; border: 1px solid var(--border); border-radius: var(--radius); background: #fff; }
 .popup-licence.loading { background: var(--surface-sunken); }
+.popup-licence.failed { display: flex; align-items: center; justify-content: center; margin: 0; padding: var(--space-5); text-align: center; color: var(--alert); background: var(--surface-sunken); }
 
 /* tooltip */
 .tooltip-box {

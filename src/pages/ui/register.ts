@@ -1,5 +1,5 @@
 // Plugs the Tools, Help and Contact pages, the front page news and the setup and tutorial window into the main window.
-import { registerBrowseSlot, registerPage } from '../../mainwindow/ui/registry.js';
+import { registerBrowseSlot, registerPage, registerStartupSteps } from '../../mainwindow/ui/registry.js';
 import { onEvent } from '../../ui-kit/channel.js';
 import { injectPageStyles } from '../shared/ui/styles.js';
 import { ToolsPage } from '../tools/ui/tools.js';
@@ -24,13 +24,16 @@ export function registerPages(): void {
   registerBrowseSlot('news', FrontpageNews);
   installTutorialHandlers();
 
+  // the support index loads once the window has loaded, whichever page shows
+  onEvent('mainwindow.startup', () => startHelp());
+  // the setup needs only the local data: a slow or failing catalog must not keep it away
   let setupChecked = false;
-  onEvent('mainwindow.startup', () => {
-    // the support index loads once the window has loaded, whichever page shows
-    startHelp();
-    if (setupChecked) return;
-    setupChecked = true;
-    setTimeout(() => void showSetupTutorialPopup(true), Math.max(0, SHOWN_AFTER_MS - performance.now()));
+  registerStartupSteps({
+    dataStoreReady: () => {
+      if (setupChecked) return;
+      setupChecked = true;
+      setTimeout(() => void showSetupTutorialPopup(true), Math.max(0, SHOWN_AFTER_MS - performance.now()));
+    },
   });
 }
 

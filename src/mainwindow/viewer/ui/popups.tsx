@@ -30,13 +30,22 @@ function LicencePopup() {
     <>
       {doc !== undefined ? (
         <iframe class="popup-licence" sandbox="" srcdoc={doc} title="EULA" />
+      ) : l?.failed ? (
+        <p class="popup-licence failed" role="alert">
+          {t('genericText.LicenceNotLoaded', 'The licence agreement could not be loaded. Check your internet access and try again.')}
+        </p>
       ) : (
-        <div class="popup-licence loading" aria-busy={!l?.failed} />
+        <div class="popup-licence loading" aria-busy="true" />
       )}
       <div class="popup-buttons">
         <button type="button" class="btn" data-action="cancel" onClick={() => (licenceState.set(null), closePopup())}>
           {t('genericText.Cancel', 'Cancel')}
         </button>
+        {l?.failed && (
+          <button type="button" class="btn" data-action="retry" onClick={() => loadLicence({ guid: l.guid, archicad: l.archicad })}>
+            {t('genericText.Retry', 'Retry')}
+          </button>
+        )}
         <button type="button" class="btn btn-primary" data-action="agree" disabled={doc === undefined} onClick={agree}>
           {t('genericText.IAgree', 'I Agree')}
         </button>
@@ -46,10 +55,14 @@ function LicencePopup() {
 }
 
 export function showLicencePopup(guid: string, archicad: boolean): void {
-  const entry = { guid, archicad };
-  licenceState.set(entry);
+  loadLicence({ guid, archicad });
   showPopup('supplier-licence', () => <LicencePopup />);
-  void request('flows.licence', { supplierGUID: guid }).then((r) => {
+}
+
+/** Asks for the licence text; an answer for a popup closed or asked again meanwhile is dropped. */
+function loadLicence(entry: { guid: string; archicad: boolean }): void {
+  licenceState.set(entry);
+  void request('flows.licence', { supplierGUID: entry.guid }).then((r) => {
     if (licenceState.get() !== entry) return;
     licenceState.set(r?.ok ? { ...entry, html: r.html } : { ...entry, failed: true });
   });
