@@ -228,4 +228,5 @@ export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
   ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(guidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
   ctx.handle('jobs.transferRate', (p) => jobs.transferRate(guidOf(p)) ?? null);
   ctx.handle('jobs.verify', (p) => jobs.verify(guidOf(p)));
+  ctx.handle('jobs.quit', () => ctx.app?.quit());
 }
