@@ -6,7 +6,9 @@ import { startApp, type RunningApp } from '../src/background/main.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import { FileLogger } from '../src/platform/node/logger.js';
 import { toDisposable, type Disposable } from '../src/platform/lifecycle.js';
-import type { Clock } from '../src/platform/services.js';
+import type { Clock, PlatformServices } from '../src/platform/services.js';
+import type { WindowToolkit } from '../src/background/windows/toolkit.js';
+import type { SessionContributor } from '../src/session/context.js';
 import { UPDATE_MARKER_DELAY_MS } from '../src/datastore/data-interface.js';
 import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog-formats.js';
 import type { ContentServer } from '../content-server/main.js';
@@ -65,11 +67,17 @@ export interface CoreSpec {
   argv?: string[];
   /** Short names in install-suppliers.txt. */
   predefined?: string[];
+  /** More settings (`<Name>value</Name>` singles of Settings.xml). */
+  singles?: string;
+  /** Real windows instead of serving only. */
+  toolkit?: (platform: PlatformServices, env: NodeJS.ProcessEnv) => WindowToolkit;
+  contributors?: readonly SessionContributor[];
 }
 
 export interface LibraryCore {
   app: RunningApp;
   dir: string;
+  env: NodeJS.ProcessEnv;
   clock: MarkerClock;
   dataFolder: string;
   desktop: string;
@@ -134,19 +142,30 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
-  const result = await startApp({ env, platform, noWindow: true, argv: details.argv, contentServerURL: details.serverURL ?? server.url, print: () => undefined });
+  const toolkit = details.toolkit?.(platform, env);
+  const result = await startApp({
+    env,
+    platform,
+    noWindow: !toolkit,
+    toolkit,
+    contributors: details.contributors,
+    argv: details.argv,
+    contentServerURL: details.serverURL ?? server.url,
+    print: () => undefined,
+  });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
   const app = result;
   return {
     app,
     dir,
+    env,
     clock,
     dataFolder,
     desktop: env.DESKTOP!,

@@ -13,6 +13,7 @@ import { catalogViewContributor } from '../catalog/core/catalog-view.js';
 import { sessionWiringContributor } from './session-wiring.js';
 import { sidebarContributor } from '../mainwindow/sidebar/core/contributor.js';
 import { viewerContributor } from '../mainwindow/viewer/core/contributor.js';
+import { libraryUpdateWatchContributor } from '../datastore/update-watch.js';
 
 export const contributors: SessionContributor[] = [
   shellContributor,
@@ -29,4 +30,5 @@ export const contributors: SessionContributor[] = [
   catalogViewContributor,
   sidebarContributor,
   viewerContributor,
+  libraryUpdateWatchContributor,
 ];

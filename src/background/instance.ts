@@ -17,13 +17,21 @@ export function instanceSocketPath(userAppFolder: string, platform: NodeJS.Platf
 
 const MAX_MESSAGE = 64 * 1024;
 
+/** What a later start hands over: an opened URL, or a window launch (plain, or naming a library). */
+export type HandOver = { openUrl: string } | { launch: { supplier?: string } };
+
 /** Hands the URL to a running instance; false when none answers. */
 export function handOverUrl(socketPath: string, url: string): Promise<boolean> {
+  return handOver(socketPath, { openUrl: url });
+}
+
+/** Hands a start over to a running instance; false when none answers or it cannot take it (it has no windows). */
+export function handOver(socketPath: string, message: HandOver): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
     socket.setTimeout(5000, () => socket.destroy());
-    socket.on('connect', () => socket.write(JSON.stringify({ openUrl: url }) + '\n'));
+    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
     socket.on('data', (d) => (answer += String(d)));
     socket.on('error', () => resolve(false));
     socket.on('close', () => resolve(answer.trim() === 'ok'));
@@ -40,6 +48,8 @@ export async function listenForHandOver(
   socketPath: string,
   deps: { files: Pick<FileService, 'mkdirPrivate' | 'makeFilePrivate' | 'removeFile'>; log: Logger },
   onUrl: (url: string) => void,
+  /** A later start's window launch; false: this instance cannot take it and the later start goes on. */
+  onLaunch: (launch: { supplier?: string }) => boolean = () => false,
 ): Promise<InstanceListener> {
   const server = net.createServer((socket) => {
     let buffer = '';
@@ -51,7 +61,13 @@ export async function listenForHandOver(
       const nl = buffer.indexOf('\n');
       if (nl < 0) return;
       try {
-        const msg = JSON.parse(buffer.slice(0, nl)) as { openUrl?: unknown };
+        const msg = JSON.parse(buffer.slice(0, nl)) as { openUrl?: unknown; launch?: { supplier?: unknown } };
+        if (msg.launch && typeof msg.launch === 'object') {
+          const supplier = msg.launch.supplier;
+          if (supplier !== undefined && typeof supplier !== 'string') throw new Error('a malformed launch');
+          socket.end(onLaunch({ supplier }) ? 'ok\n' : 'no\n');
+          return;
+        }
         if (typeof msg.openUrl !== 'string') throw new Error('no openUrl');
         socket.end('ok\n');
         onUrl(msg.openUrl);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { computeLaunchModes } from './launch-modes.js';
+import { computeLaunchModes, windowLaunch } from './launch-modes.js';
 import { loadConfig, SHIPPED_CONFIG } from './config.js';
 import { NodeFileService } from '../platform/node/files.js';
 import { FileLogger } from '../platform/node/logger.js';
@@ -19,6 +19,21 @@ describe('launch modes', () => {
     { name: 'our switches and a handed-over URL are not the argument', os: 'linux', argv: ['--no-window', 'tessaro-manager://open?x=1', 'Supplier_A'], env: {}, expected: { Software_session: 'Supplier_A', isSupplierMode: true } },
   ] as const)('$name', ({ os, argv, env, expected }) => {
     expect(computeLaunchModes({ os, argv, env })).toMatchObject(expected);
+  });
+});
+
+describe('starts a running instance takes over', () => {
+  test.for([
+    { name: 'a plain start', argv: [], noWindow: false, expected: {} },
+    { name: 'a library named', argv: ['Supplier_Acme'], noWindow: false, expected: { supplier: 'Supplier_Acme' } },
+    { name: 'a library in lower case', argv: ['supplier_acme'], noWindow: false, expected: { supplier: 'supplier_acme' } },
+    { name: 'without windows', argv: ['--no-window', 'Supplier_Acme'], noWindow: false, expected: undefined },
+    { name: 'without windows, by option', argv: [], noWindow: true, expected: undefined },
+    { name: 'Archicad', argv: ['Archicad'], noWindow: false, expected: undefined },
+    { name: 'add to project', argv: ['Archicad_C:\\x\\req.json'], noWindow: false, expected: undefined },
+    { name: 'two arguments', argv: ['Supplier_A', 'Supplier_B'], noWindow: false, expected: undefined },
+  ] as const)('$name', ({ argv, noWindow, expected }) => {
+    expect(windowLaunch(argv, noWindow)).toEqual(expected);
   });
 });
 

@@ -30,3 +30,15 @@ export function computeLaunchModes(input: { os: NodeJS.Platform; argv: readonly 
     isSupplierMode: Software_session.toLowerCase().startsWith('supplier_'),
   };
 }
+
+/**
+ * A start with windows that is plain or names a library: a running instance takes it over. Other starts (without
+ * windows, Archicad, add to project) run as before.
+ */
+export function windowLaunch(argv: readonly string[], noWindow = false): { supplier?: string } | undefined {
+  if (noWindow || argv.includes('--no-window')) return undefined;
+  const args = argv.filter((a) => !a.startsWith('--'));
+  if (args.length === 0) return {};
+  if (args.length === 1 && args[0]!.toLowerCase().startsWith('supplier_')) return { supplier: args[0] };
+  return undefined;
+}

@@ -9,13 +9,14 @@ import { userAppFolder } from '../platform/folders.js';
 import { NodeFileService } from '../platform/node/files.js';
 import { errorMessage } from '../platform/errors.js';
 import { Companions } from '../companions/runner.js';
+import { isValidSupplierGuid } from '../datastore/paths.js';
 import { loadConfig, resolveConfig } from './config.js';
-import { computeLaunchModes, isSchemeUrl, URL_SCHEME } from './launch-modes.js';
+import { computeLaunchModes, isSchemeUrl, URL_SCHEME, windowLaunch } from './launch-modes.js';
 import { startAppServer, type AppServer } from './app-server.js';
 import { SessionHost } from './sessions.js';
 import { contributors as defaultContributors } from './contributors.js';
 import { Shell, APP_ICON } from './shell.js';
-import { handOverUrl, instanceSocketPath, listenForHandOver, type InstanceListener } from './instance.js';
+import { handOver, handOverUrl, instanceSocketPath, listenForHandOver, type InstanceListener } from './instance.js';
 import { registerUrlScheme } from './url-scheme.js';
 import { ChromiumToolkit } from './windows/chromium.js';
 import { NoWindowToolkit } from './windows/no-window.js';
@@ -25,6 +26,10 @@ import type { AppConfig, SessionContributor } from '../session/context.js';
 
 /** The show-help message as the main page listens for it. */
 export const SHOW_HELP_EVENT = 'mainwindow.showHelp';
+/** A later start named a library: the main page opens it. */
+export const OPEN_SUPPLIER_EVENT = 'mainwindow.openSupplier';
+/** The user closes the main window while jobs run: the page asks whether to quit. */
+export const QUIT_QUESTION_EVENT = 'jobs.quitQuestion';
 
 export interface StartAppOptions {
   /** Folder with env-variables.json, resources/ and dist/; the folder this build lies in by default. */
@@ -115,11 +120,24 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     log.info(`Handed an opened ${URL_SCHEME}: URL to the running instance`);
     return { handedOver: true };
   }
+  // a second start on the same data folder would run a second engine on the same libraries
+  const launch = handedUrl ? undefined : windowLaunch(argv, options.noWindow);
+  if (launch && (await handOver(socketPath, { launch }))) {
+    log.info(launch.supplier ? `Handed the start with ${launch.supplier} to the running instance` : 'Handed the start to the running instance');
+    return { handedOver: true };
+  }
 
   let shell!: Shell;
   let instance: InstanceListener | undefined;
+  // taken only with windows of our own to bring to the front
+  let hasWindows = false;
   try {
-    instance = await listenForHandOver(socketPath, platform, (url) => shell?.openUrl(url));
+    instance = await listenForHandOver(
+      socketPath,
+      platform,
+      (url) => shell?.openUrl(url),
+      (later) => hasWindows && shell.mainWindowIds.length > 0 && (void shell.comeToFront(isValidSupplierGuid(later.supplier) ? later.supplier : undefined), true),
+    );
   } catch (err) {
     log.error(`Listening for opened URLs failed: ${errorMessage(err)}`);
   }
@@ -137,6 +155,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     shell: { argv, myUrl: () => shell.myUrl },
     contributors: options.contributors ?? defaultContributors,
     shared: { companions },
+    quit: () => shell.quit(),
   });
   const server = await startAppServer({
     files: platform.files,
@@ -175,6 +194,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      // running downloads end as the Cancel control ends them: no temporary file, no half-registered library
+      await sessions.app.stopWork(log);
       sessions.disposeAll();
       await toolkit.quit().catch((err) => log.error(`Closing the windows failed: ${errorMessage(err)}`));
       // a second instance's profile is of no use once it has gone
@@ -203,6 +224,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
       }),
     isAuthenticated: options.isAuthenticated ?? (() => isAuthenticated(platform)),
     showHelp: (id) => sessions.emitTo(id, SHOW_HELP_EVENT, {}),
+    openSupplier: (id, supplierGUID) => sessions.emitTo(id, OPEN_SUPPLIER_EVENT, { supplierGUID }),
+    confirmClose: (id) => {
+      if (!sessions.app.running || !sessions.sessions.some((s) => s.windowId === id)) return true;
+      sessions.emitTo(id, QUIT_QUESTION_EVENT, {});
+      return false;
+    },
     quit: () => void close(),
   });
   if (handedUrl) shell.openUrl(handedUrl);
@@ -215,6 +242,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     print(`No windows: ${noWindowReason}. Open the address below in a browser.`);
     print(`Tessaro Manager is serving ${server.pageUrl('main', shell.mainWindowIds[0] ?? 'main-1')}`);
   }
+  hasWindows = !noWindowReason && !(toolkit instanceof NoWindowToolkit);
   const mainId = shell.mainWindowIds[0] ?? 'main-1';
   return { handedOver: false, config, shell, server, sessions, platform, mainPageUrl: server.pageUrl('main', mainId), noWindowReason, close, closed };
 }

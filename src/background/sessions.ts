@@ -5,6 +5,7 @@ import { errorMessage } from '../platform/errors.js';
 import type { ChannelConnection } from '../protocol/server.js';
 import type { AppConfig, LaunchModes, SessionContext, SessionContributor, ShellView } from '../session/context.js';
 import type { SessionServices } from '../session/services.js';
+import { Application } from '../session/application.js';
 
 export interface SessionHostOptions {
   platform: PlatformServices;
@@ -16,12 +17,18 @@ export interface SessionHostOptions {
   contributors: readonly SessionContributor[];
   /** Application-wide objects every session sees among its services (companions, ...). */
   shared: Readonly<SessionServices>;
+  /** Ends the application when a window asks to (the user confirmed quitting). */
+  quit?: () => void;
 }
 
 export class SessionHost {
   private readonly live = new Map<ChannelConnection, SessionContext>();
+  /** What outlives a load of the window: the engine and its queues, the supplier state records. */
+  readonly app: Application;
 
-  constructor(private readonly options: SessionHostOptions) {}
+  constructor(private readonly options: SessionHostOptions) {
+    this.app = new Application(() => options.quit?.());
+  }
 
   get sessions(): SessionContext[] {
     return [...this.live.values()];
@@ -43,10 +50,13 @@ export class SessionHost {
       services: { ...this.options.shared },
       windowId: query.get('win') ?? undefined,
       shell: this.options.shell,
+      app: this.app,
     };
     this.live.set(connection, ctx);
+    this.app.opened(ctx);
     connection.onClose(() => {
       this.live.delete(connection);
+      this.app.closed(ctx);
       disposables.dispose();
       platform.log.info(`Window session ${ctx.windowId ?? '?'} ended`);
     });
@@ -60,6 +70,7 @@ export class SessionHost {
       }
     }
     connection.open();
+    if (!disposables.isDisposed) this.app.joined();
     return ctx;
   }
 
@@ -74,5 +85,6 @@ export class SessionHost {
       connection.close();
     }
     this.live.clear();
+    this.app.dispose();
   }
 }

@@ -26,6 +26,10 @@ export interface ShellDeps {
   showHelp(windowId: string): void;
   /** Ends the application. */
   quit(): void;
+  /** Tells the page of a main window to open a library's viewer. */
+  openSupplier?(windowId: string, supplierGUID: string): void;
+  /** The user closes a main window: true lets it close, false keeps it (its page asks the user instead). */
+  confirmClose?(windowId: string): boolean;
 }
 
 interface MainWindowEntry {
@@ -114,6 +118,8 @@ export class Shell {
     });
     this.mains.set(id, { window, loaded: false, onLoaded: [] });
     window.onClosed(() => this.mains.delete(id));
+    const confirm = this.deps.confirmClose;
+    if (confirm) window.setCloseGuard?.(() => confirm(id));
     this.deps.startUpdateChecker();
     return window;
   }
@@ -136,6 +142,19 @@ export class Shell {
     if (!entry.window.isClosed) void entry.window.show().catch((err) => this.deps.log.error(`Showing the main window failed: ${errorMessage(err)}`));
     entry.loaded = true;
     for (const action of entry.onLoaded.splice(0)) action();
+  }
+
+  /** A later start was handed over: the newest main window comes to the front and opens the library it names. */
+  async comeToFront(supplierGUID?: string): Promise<void> {
+    const id = this.mainWindowIds.at(-1);
+    const window = id ? this.mains.get(id)?.window : undefined;
+    if (!id || !window || window.isClosed) return;
+    try {
+      await (window.focus ? window.focus() : window.show());
+    } catch (err) {
+      this.deps.log.error(`Bringing the main window to the front failed: ${errorMessage(err)}`);
+    }
+    if (supplierGUID) this.whenLoaded(window, () => this.deps.openSupplier?.(id, supplierGUID));
   }
 
   openUrl(url: string): void {

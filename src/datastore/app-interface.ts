@@ -34,10 +34,14 @@ export class AppInterface {
   tooltipIsShowing = false;
 
   private persistent: PersistentValues = { tutorialClosed: true };
-  private readonly states = new Map<string, SupplierState>();
   private lastSave: Promise<boolean> = Promise.resolve(true);
 
-  constructor(private readonly store: KeyValueStore, private readonly log: Logger) {}
+  /** states: the application's records, which outlive this load of the window; its own when not given. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly log: Logger,
+    private readonly states: Map<string, SupplierState> = new Map(),
+  ) {}
 
   /** Reads the stored values; a stored object replaces the defaults whole. */
   initialize(): void {

@@ -81,6 +81,30 @@ export abstract class RegistryStore extends OwnLibraryStore {
     }
   }
 
+  /**
+   * After the catalog dataset on disk was fetched again: reads it, marks the installed libraries it makes outdated,
+   * and has their markers, the viewer and the update-all button follow. Answers the newly outdated ones.
+   */
+  async refreshOutdated(): Promise<string[]> {
+    if (!this.readyStates.get('installedSuppliersInfo')) return [];
+    const suppliers = await this.readCatalogDataset();
+    if (!suppliers.ok) return [];
+    this.installedSuppliersTessaroData = recordsByGuid(suppliers.value, fullRecord, new Set(this.installedSuppliers));
+    await this.initializeAllSuppliersTessaroData();
+    const outdated = await this.getInstalledOutdatedSuppliersAsync();
+    const fresh = outdated.filter((guid) => this.options.appInterface.getSupplierState(guid).hasUpdate !== true);
+    for (const guid of fresh) {
+      this.options.appInterface.getSupplierState(guid).hasUpdate = true;
+      this.hooks.refreshSupplierMarkers?.(guid);
+    }
+    if (fresh.length) {
+      this.hooks.refreshViewerDetails?.();
+      this.hooks.rebuildInstalledView?.();
+      if (outdated.length >= 2) this.hooks.setUpdateAllButton?.('libraries', { visible: true });
+    }
+    return fresh;
+  }
+
   private later(fn: () => void): void {
     this.owner.add(this.platform.clock.setTimeout(fn, UPDATE_MARKER_DELAY_MS));
   }

@@ -5,7 +5,7 @@ import '../protocol/mainwindow.js';
 import type { SessionContributor } from '../session/context.js';
 import { ErrorCodes, errorMessage, fail } from '../platform/errors.js';
 import { userAppFolder } from '../platform/folders.js';
-import { AppInterface } from './app-interface.js';
+import { AppInterface, type SupplierState } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
 
 declare module '../session/services.js' {
@@ -26,7 +26,7 @@ export function catalogURL(config: { contentServerURL?: unknown; phpDownloadAddr
 
 export const datastoreContributor: SessionContributor = (ctx) => {
   const { platform } = ctx;
-  const app = new AppInterface(platform.store, platform.log);
+  const app = new AppInterface(platform.store, platform.log, ctx.app?.supplierStates);
   app.initialize();
 
   // looked up at each call, so the runner can be put in place after this contributor ran

@@ -47,7 +47,11 @@ interface Before {
 /** The Archicad side, as far as a cancel goes. */
 export interface ArchicadCancel {
   cancel(guid: string): boolean;
+  queuedGuids?(): string[];
 }
+
+/** How long quitting waits for cancelled jobs to remove their temporary files. */
+export const STOP_LIMIT_MS = 15_000;
 
 export interface JobControlOptions {
   platform: PlatformServices;
@@ -104,6 +108,40 @@ export class JobControl implements Disposable {
     this.o.ui.markers(guid);
     this.o.ui.rebuild({ clearInstalledSearch: false, installedList: true, catalogList: true, reopenViewer: { supplierGUID: guid, force: false } });
     return true;
+  }
+
+  /** Whether a library or Archicad job is queued or running. */
+  hasRunningWork(): boolean {
+    return this.o.flows.queuedGuids().length > 0 || (this.o.archicad()?.queuedGuids?.().length ?? 0) > 0;
+  }
+
+  /**
+   * Cancels every job as the Cancel control does, and resolves once the running ones have removed their temporary
+   * files, so the next start finds each library as it was before (or when the limit has passed).
+   */
+  async cancelAll(): Promise<void> {
+    const { engine, flows, platform } = this.o;
+    const running = engine.currentJob && !engine.currentJob.ended ? engine.currentJob : undefined;
+    const ended = new Promise<void>((resolve) => {
+      if (!running) return resolve();
+      const sub = engine.onLibraryEnded((o) => {
+        if (o.supplierGUID !== running.supplierGUID) return;
+        sub.dispose();
+        resolve();
+      });
+    });
+    for (const guid of flows.queuedGuids()) this.cancel(guid);
+    for (const guid of this.o.archicad()?.queuedGuids?.() ?? []) this.cancel(guid, true);
+    const idle = () => !this.hasRunningWork();
+    const settled = (async () => {
+      await ended;
+      while (!idle()) await new Promise<void>((r) => this.store.add(platform.clock.setTimeout(r, 50)));
+    })();
+    let limit: Disposable | undefined;
+    const timedOut = new Promise<void>((r) => (limit = platform.clock.setTimeout(r, STOP_LIMIT_MS)));
+    await Promise.race([settled, timedOut]);
+    limit?.dispose();
+    this.log.info(idle() ? 'Every job was cancelled' : 'Cancelled jobs were still ending when the limit passed');
   }
 
   /** Started a moment ago, the library joins the engine's queue on a later turn: it is taken out as soon as it does. */
@@ -194,4 +232,5 @@ export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
   ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(guidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
   ctx.handle('jobs.transferRate', (p) => jobs.transferRate(guidOf(p)) ?? null);
   ctx.handle('jobs.verify', (p) => jobs.verify(guidOf(p)));
+  ctx.handle('jobs.quit', () => ctx.app?.quit());
 }

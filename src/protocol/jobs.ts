@@ -27,8 +27,12 @@ declare module './channel.js' {
     'jobs.transferRate': { params: { supplierGUID: string }; result: TransferRate | null };
     /** Re-hashes every chosen file of an installed library, without the network. */
     'jobs.verify': { params: { supplierGUID: string }; result: VerifyResult };
+    /** The user chose to quit while jobs run: they are cancelled cleanly and the application ends. */
+    'jobs.quit': { params: void; result: void };
   }
   interface Events {
     'jobs.transferRate': TransferRate;
+    /** The user closes the main window while jobs run: ask whether to quit and stop them. */
+    'jobs.quitQuestion': Record<string, never>;
   }
 }

@@ -95,5 +95,7 @@ declare module './channel.js' {
     'mainwindow.infoPopup': { content: RichPart[] };
     /** A plain alert raised by the core. */
     'mainwindow.alert': { message: string };
+    /** A later start named this library: open its viewer. */
+    'mainwindow.openSupplier': { supplierGUID: string };
   }
 }

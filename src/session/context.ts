@@ -46,6 +46,33 @@ export interface SessionContext {
   windowId?: string;
   /** What the shell lets a window read: its command line and the last opened URL. */
   shell?: ShellView;
+  /** What outlives this load (the engine and its queues); absent where a session stands alone (tests). */
+  app?: ApplicationScope;
+}
+
+/** Work that quitting stops cleanly first, so nothing is left half done on disk. */
+export interface StoppableWork {
+  isRunning(): boolean;
+  stop(): Promise<void>;
+}
+
+/** The application's own objects: created by the first load that needs them, disposed when the application quits. */
+export interface ApplicationScope {
+  readonly disposables: DisposableStore;
+  /** One record per supplier: every load reads the records the engine writes. */
+  readonly supplierStates: Map<string, object>;
+  /** The object of this name, created on the first call. */
+  once<T>(name: string, create: () => T): T;
+  /** Sessions of the windows open now, oldest first. */
+  sessions(): readonly SessionContext[];
+  /** The newest open session, else the last one that was open. */
+  latest(): SessionContext | undefined;
+  /** Resolves when the next session has joined (all its contributors ran). */
+  nextSession(): Promise<void>;
+  /** Stopped cleanly before the application quits. */
+  readonly work: Set<StoppableWork>;
+  /** Ends the application, as its last window's closing does. */
+  quit(): void;
 }
 
 export interface ShellView {

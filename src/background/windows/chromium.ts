@@ -63,9 +63,20 @@ function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: n
   });
 }
 
+/**
+ * Makes closing the page ask through beforeunload, except for a reload of ours (the page sets `tessaroLeaving`, and
+ * the browser's own reload keys). The answer comes from our guard in the core, never from the browser's own text.
+ */
+const CLOSE_GUARD_SCRIPT = `if (!window.tessaroCloseGuard) {
+  window.tessaroCloseGuard = true;
+  addEventListener('beforeunload', (e) => { if (!window.tessaroLeaving) { e.preventDefault(); e.returnValue = ''; } });
+  addEventListener('keydown', (e) => { if ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R')) window.tessaroLeaving = true; }, true);
+}`;
+
 export class ChromiumWindow implements AppWindow {
   isClosed = false;
   private readonly closed = new Set<() => void>();
+  private guard: (() => boolean) | undefined;
 
   constructor(
     readonly id: string,
@@ -108,6 +119,43 @@ export class ChromiumWindow implements AppWindow {
 
   async reload(ignoreCache: boolean): Promise<void> {
     await this.cdp.send('Page.reload', { ignoreCache });
+  }
+
+  async focus(): Promise<void> {
+    if (this.isClosed) return;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront();
+  }
+
+  setCloseGuard(guard: () => boolean): void {
+    const first = !this.guard;
+    this.guard = guard;
+    if (!first) return;
+    this.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        // what the browser would do without us: our pages raise no dialogs of their own
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      let close = true;
+      try {
+        close = this.guard?.() ?? true;
+      } catch {
+        // a failing guard must not keep the window open for ever
+      }
+      void (close ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+    this.page.on('load', () => void this.armCloseGuard());
+    void this.armCloseGuard();
+  }
+
+  /**
+   * Chromium asks beforeunload only of a page the user has used; the activation given here, on every load, lets the
+   * close be asked also before the first click and after a reload.
+   */
+  private async armCloseGuard(): Promise<void> {
+    await this.cdp.send('Runtime.evaluate', { expression: CLOSE_GUARD_SCRIPT, userGesture: true }).catch(() => undefined);
   }
 
   async toggleFullScreen(): Promise<void> {

@@ -24,6 +24,10 @@ export interface AppWindow {
   reload(ignoreCache: boolean): Promise<void>;
   toggleFullScreen(): Promise<void>;
   onClosed(listener: () => void): Disposable;
+  /** Raises the window where it is (a minimized one comes back); show() where absent. */
+  focus?(): Promise<void>;
+  /** Asked when the user closes the window; false keeps it open. Where absent, closing is not asked about. */
+  setCloseGuard?(guard: () => boolean): void;
 }
 
 export type MenuRole = 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';

@@ -42,6 +42,11 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
     return this.active.has(guid);
   }
 
+  /** Every supplier whose Archicad download is queued or running. */
+  queuedGuids(): string[] {
+    return [...this.active];
+  }
+
   /** True while an Archicad job is queued or running; the Archicad download folder must not change then. */
   isArchicadJobActive(): boolean {
     return this.active.size > 0;

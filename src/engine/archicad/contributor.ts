@@ -2,6 +2,7 @@
 import '../../protocol/archicad.js';
 import '../../protocol/mainwindow.js';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
+import { applicationView } from '../../session/application.js';
 import { serverAddresses, catalogUrls } from '../../content-client/addresses.js';
 import { errorMessage } from '../../platform/errors.js';
 import { AddToProject } from '../addtoproject/exchange.js';
@@ -101,8 +102,15 @@ export function createArchicadContributor(options: ArchicadContributorOptions = 
   return (ctx) => {
     const { platform } = ctx;
     const host = (options.host ?? archicadHostFromSession)(ctx);
+    // the Archicad queue outlives a load of the window, as the engine's does
+    const app = ctx.app;
+    const content = app
+      ? app.once('archicad', () => {
+          const view = applicationView(ctx, app);
+          return app.disposables.add(new ArchicadContent({ platform, host: (options.host ?? archicadHostFromSession)(view), ui: (options.ui ?? archicadUiForSession)(view) }));
+        })
+      : ctx.disposables.add(new ArchicadContent({ platform, host, ui: (options.ui ?? archicadUiForSession)(ctx) }));
     const ui = (options.ui ?? archicadUiForSession)(ctx);
-    const content = ctx.disposables.add(new ArchicadContent({ platform, host, ui }));
     const exchange = ctx.disposables.add(
       new AddToProject({
         platform,

@@ -2,7 +2,9 @@
 import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
-import type { SessionContext, SessionContributor } from '../../session/context.js';
+import type { ApplicationScope, SessionContext, SessionContributor } from '../../session/context.js';
+import { applicationView } from '../../session/application.js';
+import type { DisposableStore } from '../../platform/lifecycle.js';
 import { ErrorCodes, errorMessage, fail } from '../../platform/errors.js';
 import { serverAddresses } from '../../content-client/addresses.js';
 import type { PlatformRows } from '../../protocol/flows.js';
@@ -140,35 +142,82 @@ const guidOf = (p: unknown) => {
 };
 const archicadOf = (p: unknown) => (p as { archicad?: unknown } | undefined)?.archicad === true;
 
+/** The engine, the flows and job control; one per application (one per session where a session stands alone). */
+interface OwnedEngine {
+  engine: DownloadEngine;
+  flows: LibraryFlows;
+  jobs: JobControl;
+}
+
+/**
+ * What a running job registers with: the data store of the newest load once it has loaded, so a job that ends
+ * after a reload is registered once, in the registry the new load shows; without an open load it waits for one.
+ */
+async function settledDataStore(app: ApplicationScope): Promise<NonNullable<SessionContext['services']['DataInterface']>> {
+  for (;;) {
+    const s = app.sessions().findLast((c) => c.services.DataInterface);
+    if (!s) {
+      await app.nextSession();
+      continue;
+    }
+    const data = s.services.DataInterface!;
+    await data.loading;
+    if (app.sessions().findLast((c) => c.services.DataInterface) === s) return data;
+  }
+}
+
+function applicationHost(view: SessionContext, app: ApplicationScope, make: (ctx: SessionContext) => FlowHost): FlowHost {
+  const host = make(view);
+  host.addInstalledSupplier = async (guid) => (await settledDataStore(app)).addInstalledSupplier(guid);
+  host.removeInstalledSupplier = async (guid) => (await settledDataStore(app)).removeInstalledSupplier(guid);
+  return host;
+}
+
+function startEngine(ctx: SessionContext, owner: DisposableStore, options: FlowsContributorOptions, app?: ApplicationScope): OwnedEngine {
+  const { platform } = ctx;
+  const makeHost = options.host ?? flowHostFromSession;
+  const host = app ? applicationHost(ctx, app, makeHost) : makeHost(ctx);
+  const ui = (options.ui ?? flowUiForSession)(ctx);
+  const addresses = serverAddresses(ctx.config);
+  const data = () => ctx.services.DataInterface;
+  const threads = options.threads?.(ctx) ?? {};
+  if (threads.transfers) owner.add(threads.transfers);
+  if (threads.hasher) owner.add(threads.hasher);
+  const engine = owner.add(
+    new DownloadEngine({
+      platform,
+      phpDownloadAddress: addresses.phpDownloadAddress,
+      fileDownloadURL: ctx.config.fileDownloadURL || `${addresses.phpDownloadAddress}GetFile.php`,
+      supplierFolder: (guid) => host.supplierFolder(guid),
+      supplierDataPath: (guid) => data()?.getSupplierDataPath(guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
+      getSupplierState: (guid) => host.getSupplierState(guid),
+      isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
+      hasher: threads.hasher,
+      transfers: threads.transfers,
+      refuseDigestMismatches: () => data()?.getUserSetting(REFUSE_DIGEST_MISMATCHES) === 'true',
+    }),
+  );
+  owner.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
+  const flows = owner.add(new LibraryFlows({ platform, host, ui, engine }));
+  const jobs = owner.add(
+    new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
+  );
+  return { engine, flows, jobs };
+}
+
 export function createFlowsContributor(options: FlowsContributorOptions = {}): SessionContributor {
   return (ctx) => {
     const { platform } = ctx;
-    const host = (options.host ?? flowHostFromSession)(ctx);
-    const ui = (options.ui ?? flowUiForSession)(ctx);
-    const addresses = serverAddresses(ctx.config);
+    const app = ctx.app;
+    // the engine and its queues outlive a load of the window: a reload attaches to the running jobs
+    const { engine, flows, jobs } = app
+      ? app.once('flows', () => {
+          const owned = startEngine(applicationView(ctx, app), app.disposables, options, app);
+          app.work.add({ isRunning: () => owned.jobs.hasRunningWork(), stop: () => owned.jobs.cancelAll() });
+          return owned;
+        })
+      : startEngine(ctx, ctx.disposables, options);
     const data = () => ctx.services.DataInterface;
-    const threads = options.threads?.(ctx) ?? {};
-    if (threads.transfers) ctx.disposables.add(threads.transfers);
-    if (threads.hasher) ctx.disposables.add(threads.hasher);
-    const engine = ctx.disposables.add(
-      new DownloadEngine({
-        platform,
-        phpDownloadAddress: addresses.phpDownloadAddress,
-        fileDownloadURL: ctx.config.fileDownloadURL || `${addresses.phpDownloadAddress}GetFile.php`,
-        supplierFolder: (guid) => host.supplierFolder(guid),
-        supplierDataPath: (guid) => data()?.getSupplierDataPath(guid) ?? `${host.supplierFolder(guid)}${platform.os === 'win32' ? '\\' : '/'}SupplierData.xml`,
-        getSupplierState: (guid) => host.getSupplierState(guid),
-        isInstalledSupplier: (guid) => host.isInstalledSupplier(guid),
-        hasher: threads.hasher,
-        transfers: threads.transfers,
-        refuseDigestMismatches: () => data()?.getUserSetting(REFUSE_DIGEST_MISMATCHES) === 'true',
-      }),
-    );
-    ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
-    const flows = ctx.disposables.add(new LibraryFlows({ platform, host, ui, engine }));
-    const jobs = ctx.disposables.add(
-      new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
-    );
     handleJobRequests(ctx, jobs);
     ctx.services.engine = engine;
     ctx.services.LibraryFlows = flows;

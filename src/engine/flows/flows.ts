@@ -88,6 +88,11 @@ export class LibraryFlows implements Disposable {
     return this.o.host;
   }
 
+  /** Every library queued, running or about to join the queue. */
+  queuedGuids(): string[] {
+    return [...new Set([...this.pending, ...this.o.engine.downloadLibrariesQueue.toArray()])];
+  }
+
   /** Queued, running, or about to join the queue. */
   isQueued(guid: string): boolean {
     return this.pending.has(guid) || this.o.engine.downloadLibrariesQueue.includes(guid);

@@ -52,5 +52,7 @@ export function browseSwitchViews(name: BrowseView): void {
  * bundle without caching, so every reload (logo, F5, offline indicator) fetches them anew.
  */
 export function reloadWindow(): void {
+  // the window toolkit's close guard lets a reload of ours through without asking
+  (globalThis as { tessaroLeaving?: boolean }).tessaroLeaving = true;
   location.reload();
 }

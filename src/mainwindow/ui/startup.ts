@@ -7,6 +7,7 @@ import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadW
 import { showGenericInfoPopup } from '../../ui-kit/popups.js';
 import { setTooltip } from '../../ui-kit/tooltip.js';
 import { installWindowHandlers } from './handlers.js';
+import { installAppEvents } from './app-events.js';
 
 /** Index of the Help page in the macOS page set, where the Help menu exists. */
 const HELP_PAGE_IN_MAC_MODE = 3;
@@ -40,6 +41,7 @@ function whenContainersReady(): Promise<void> {
 
 export async function startWindow(): Promise<void> {
   installWindowHandlers();
+  installAppEvents();
   setTooltip('.offline-indicator', () =>
     getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.'),
   );
