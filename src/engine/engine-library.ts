@@ -67,7 +67,10 @@ export abstract class LibrarySteps extends LibraryEnd {
         },
         async (err) => {
           // without any connection the library waits for the server instead of failing
-          if (failedAttempt(attemptErrorOf(err), 0).connection && !(await this.serverReachable())) return job.ended || this.whenReachable(job, () => void fetch());
+          if (failedAttempt(attemptErrorOf(err), 0).connection && !(await this.serverReachable())) {
+            if (!job.ended) this.whenReachable(job, () => void fetch());
+            return;
+          }
           this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`);
         },
       );
@@ -167,7 +170,7 @@ export abstract class LibrarySteps extends LibraryEnd {
   /** Whether anything is at the target path, from one listing of its folder: thousands of files share a few folders. */
   private existsInFolder(job: LibraryJob, target: string): Promise<boolean> {
     let folders = this.listings.get(job);
-    if (!folders) this.listings.set(job, (folders = new Map()));
+    if (!folders) this.listings.set(job, (folders = new Map<string, Promise<Map<string, boolean>>>()));
     const folder = path.dirname(target);
     let names = folders.get(folder);
     if (!names) {

@@ -85,7 +85,7 @@ export abstract class TransferOutcome extends LibraryFolders {
   /** Counts a failed attempt and gives the file up at the limit; while the server cannot be reached at all, waits instead. */
   private async judgeFailure(job: LibraryJob, file: File2Download, failure: FailedAttempt): Promise<void> {
     let files = this.attempts.get(job);
-    if (!files) this.attempts.set(job, (files = new Map()));
+    if (!files) this.attempts.set(job, (files = new Map<string, Attempts>()));
     let a = files.get(file.fileguid);
     if (!a) files.set(file.fileguid, (a = { file, count: 0, answer: '' }));
     a.answer = failure.answer;
@@ -102,12 +102,19 @@ export abstract class TransferOutcome extends LibraryFolders {
     this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, { code: ErrorCodes.GAVE_UP, file: name, answer: a.answer });
   }
 
-  /** What the server answered last to each file of the running library that failed an attempt. */
+  /** What the server answered last to each file of the running library that failed an attempt, or is waiting for more now. */
   lastAnswers(supplierGUID: string): { file: string; answer: string; attempts: number }[] {
     const job = this.job;
     if (!job || job.supplierGUID !== supplierGUID) return [];
     const folder = this.o.supplierFolder(supplierGUID);
-    return [...(this.attempts.get(job)?.values() ?? [])].map((a) => ({ file: path.relative(folder, a.file.filepath), answer: a.answer, attempts: a.count }));
+    const failed = this.attempts.get(job) ?? new Map<string, Attempts>();
+    const answers = [...failed.values()].map((a) => ({ file: path.relative(folder, a.file.filepath), answer: a.answer, attempts: a.count }));
+    for (const t of this.currentDownloads.values()) {
+      if (t.job !== job || failed.has(t.file.fileguid)) continue;
+      const received = t.resumedFrom + t.received;
+      answers.push({ file: path.relative(folder, t.file.filepath), answer: received > 0 ? `stopped sending after ${received} bytes` : 'no answer', attempts: 0 });
+    }
+    return answers;
   }
 
   /** Whether any answer comes from the content server now; one look at a time, none while steps already wait. */

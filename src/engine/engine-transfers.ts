@@ -11,7 +11,7 @@ import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 import { CLOSED_EARLY, attemptErrorOf, failedAttempt } from './attempt-failure.js';
 
-const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
+const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: () => Promise.resolve(''), drop: () => undefined };
 
 export abstract class TransferRunner extends StallWatch {
   private tempSeq = 0;
@@ -106,7 +106,7 @@ export abstract class TransferRunner extends StallWatch {
       },
       { resume, onAnswer, bound: { recorded: t.file.size, room } },
     );
-    t.cancel = handle.abort;
+    t.cancel = () => handle.abort();
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
     const closed = (t.outClosed = handle.done.then(() => undefined));
     t.job.closing.add(closed);
