@@ -19,7 +19,9 @@ Commands:
 Options:
   --data-folder DIR   the data folder to maintain (env TESSARO_DATA_FOLDER); otherwise the data helper program tells it
   --server URL        the content server's root address (env TESSARO_CONTENT_SERVER_URL); otherwise env-variables.json
-  --give-up-after S   stop when nothing arrives for S seconds (default 600)
+  --give-up-after S   stop when nothing arrives for S seconds (default 600); the running library fails naming
+                      what the server last answered. A file refused, stalled or cut off 10 times
+                      (TESSARO_FILE_ATTEMPTS) fails its library on its own; without any connection a library waits
   --log FILE          write the log there instead of the per-user log folder
   --quiet             no progress line
   --strict            a file whose digest never matches fails its library; without it such a file is accepted

@@ -261,3 +261,45 @@ describe('an update killed at a random moment', () => {
     expect(await w.run(['verify', guid])).toMatchObject({ code: 0 });
   });
 });
+
+describe.for([
+  ['on transfer threads', {}],
+  ['on the main thread', { TESSARO_TRANSFER_THREADS: '0' }],
+] as const)('a file the server never delivers, %s', ([, threads]) => {
+  test('fails its library after the attempts, naming the file and the answer, and leaves no temporary file', async () => {
+    const w = workstation();
+    const guid = 'Supplier_CliRefused';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 4, minSize: 1000, maxSize: 5000 });
+    const bad = lib.files.find((f) => f.filename === 'f00001.bin')!;
+    const id = server.faults.add({ kind: 'status', status: 500, fileGUID: bad.guid });
+    try {
+      const r = await w.run(['install', guid], { ...threads, TESSARO_FILE_ATTEMPTS: '2' });
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(`${guid}: Error occurred: Gave up on ${path.join(w.supplier(guid), 'Files', bad.path)} after 2 attempts: HTTP 500`);
+      expect(filesBelow(path.join(w.supplier(guid), 'Files')).filter(isTemp)).toEqual([]);
+    } finally {
+      server.faults.remove(id);
+    }
+  });
+
+  test('--give-up-after names the library and what the server answered, and leaves no temporary file', async () => {
+    const w = workstation();
+    const guid = 'Supplier_CliSilent';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 4, minSize: 5000, maxSize: 9000 });
+    const [refused, stalled] = [lib.files.find((f) => f.filename === 'f00001.bin')!, lib.files.find((f) => f.filename === 'f00002.bin')!];
+    const ids = [server.faults.add({ kind: 'status', status: 404, fileGUID: refused.guid }), server.faults.add({ kind: 'stall', afterBytes: 1000, fileGUID: stalled.guid })];
+    try {
+      // the watchdog comes before the file's own limit
+      const r = await w.run(['install', guid, '--give-up-after', '3'], { ...threads, TESSARO_FILE_ATTEMPTS: '1000' });
+      expect(r.code).toBe(1);
+      const line = r.stderr.split('\n').find((l) => l.startsWith(`${guid}: Error occurred: nothing arrived for 3 s; last answers: `));
+      expect(line, r.stderr).toBeDefined();
+      expect(line).toContain(`${path.join('Files', refused.path)}: HTTP 404`);
+      expect(line).toContain(`${path.join('Files', stalled.path)}: stopped sending after 1000 bytes`);
+      expect(r.stderr).not.toContain('does not answer');
+      expect(filesBelow(path.join(w.supplier(guid), 'Files')).filter(isTemp)).toEqual([]);
+    } finally {
+      for (const id of ids) server.faults.remove(id);
+    }
+  });
+});

@@ -34,6 +34,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     hashWhileStreaming: ctx.deps.env.TESSARO_HASH_WHILE_STREAMING === '1',
     transfers: ctx.deps.transfers,
     refuseDigestMismatches: () => ctx.strict,
+    maxFileAttempts: ctx.deps.env.TESSARO_FILE_ATTEMPTS ? Number(ctx.deps.env.TESSARO_FILE_ATTEMPTS) : undefined,
   });
   const failures: string[] = [];
   let pending = 0;
@@ -112,6 +113,24 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
       settle();
     });
   });
+  // the watchdog's stop: the running library fails naming what the server answered (its temporary files go), the rest never start
+  let stopping = false;
+  const stopSilentRun = (running: string | undefined) => {
+    const secs = Math.round(ctx.giveUpAfterMs / 1000);
+    for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) {
+      if (guid === running || !engine.cancelLibrary(guid)) continue;
+      failures.push(`${guid}: not started`);
+      io.err(`${guid}: not started, the run stopped`);
+    }
+    const answers = running ? engine.lastAnswers(running) : [];
+    const said = answers.length ? `last answers: ${answers.map((a) => `${a.file}: ${a.answer}`).join('; ')}` : 'the content server does not answer';
+    const message = `nothing arrived for ${secs} s; ${said}. Stopped.`;
+    if (running && engine.failRunningLibrary(running, message)) return;
+    failures.push(`no progress for ${secs} s`);
+    io.err(`Nothing arrived for ${secs} s; the content server does not answer. Stopped.`);
+    engine.dispose();
+    finish();
+  };
   // progress line and the watchdog that ends a run the server never answers
   const meter = new SpeedMeter();
   let metered: unknown;
@@ -124,11 +143,9 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     if (seen !== lastSeen) {
       lastSeen = seen;
       lastChange = now;
-    } else if (now - lastChange >= ctx.giveUpAfterMs) {
-      failures.push(`no progress for ${Math.round(ctx.giveUpAfterMs / 1000)} s`);
-      io.err(`Nothing arrived for ${Math.round(ctx.giveUpAfterMs / 1000)} s; the content server does not answer. Stopped.`);
-      engine.dispose();
-      finish();
+    } else if (now - lastChange >= ctx.giveUpAfterMs && !stopping) {
+      stopping = true;
+      stopSilentRun(job?.supplierGUID);
       return;
     }
     if (!ctx.quiet && job) {

@@ -5,7 +5,7 @@ import { TEMP_SUFFIX } from '../platform/files.js';
 import { forEachFileBelow } from './folder-walk.js';
 import { filesFolderOf } from '../datastore/supplier-db.js';
 import { mismatchesOf, writeAcceptedMismatches } from './accepted-mismatches.js';
-import type { LibraryJob } from './engine-types.js';
+import type { FailureDetail, LibraryJob } from './engine-types.js';
 import { TransferRunner } from './engine-transfers.js';
 import { linkRefused } from './engine-folders.js';
 
@@ -107,15 +107,15 @@ export abstract class LibraryEnd extends TransferRunner {
   }
 
   /** Logs with the step's name, raises "Error occurred", and lets the next library start. */
-  protected failLibrary(job: LibraryJob, step: string, message: string): void {
+  protected failLibrary(job: LibraryJob, step: string, message: string, detail?: FailureDetail): void {
     if (job.ended) return;
     this.log.error(`${step}: ${message}`);
     job.state.installationStatus = FAILURE_STATUS;
     this.alerts.fire(ERROR_OCCURRED);
-    this.endJob(job, { ok: false, message });
+    this.endJob(job, { ok: false, message, ...detail });
   }
 
-  protected endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean }): void {
+  protected endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean } & FailureDetail): void {
     job.ended = true;
     for (const t of [...this.currentDownloads.values()]) if (t.job === job) this.abandon(t);
     for (const [guid, p] of this.partials) if (p.supplierGUID === job.supplierGUID) this.partials.delete(guid);
@@ -138,6 +138,7 @@ export abstract class LibraryEnd extends TransferRunner {
         filesTransferred: job.filesTransferred,
         bytesReceived: job.bytesReceived,
         acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
+        ...(result.code && { code: result.code, file: result.file, answer: result.answer }),
       });
       this.executeAsync(() => this.downloadNextLibrary());
     });

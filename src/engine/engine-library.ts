@@ -11,6 +11,7 @@ import type { ChosenFile, LibraryJob } from './engine-types.js';
 import { LibraryEnd } from './engine-library-end.js';
 import { FIRST_STALL_CHECK_MS, STALL_CHECK_MS } from './engine-stall.js';
 import { linkRefused } from './engine-folders.js';
+import { attemptErrorOf, failedAttempt } from './attempt-failure.js';
 
 export const ROWS_PER_TURN = 100;
 
@@ -57,14 +58,23 @@ export abstract class LibrarySteps extends LibraryEnd {
     };
     this.job = job;
     const url = `${this.o.phpDownloadAddress}GetDatabase.php?supplierguid=${encodeURIComponent(supplierGUID)}`;
-    this.fetchDatabase(url).then(
-      (text) => {
-        if (job.ended || this.disposed) return;
-        job.databaseText = text;
-        this.executeAsync(() => this.downloadNextLibStart(job));
-      },
-      (err) => this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`),
-    );
+    const fetch = () =>
+      this.fetchDatabase(url).then(
+        (text) => {
+          if (job.ended || this.disposed) return;
+          job.databaseText = text;
+          this.executeAsync(() => this.downloadNextLibStart(job));
+        },
+        async (err) => {
+          // without any connection the library waits for the server instead of failing
+          if (failedAttempt(attemptErrorOf(err), 0).connection && !(await this.serverReachable())) {
+            if (!job.ended) this.whenReachable(job, () => void fetch());
+            return;
+          }
+          this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`);
+        },
+      );
+    void fetch();
   }
 
   /** GET of the database; a non-2xx answer or a body that stops arriving is a failure, not a database. */

@@ -1,17 +1,28 @@
 // The end of a transfer: its digest judged, the retry rule, restarts that keep what can be continued, files accepted despite their digest.
-import { errorMessage } from '../platform/errors.js';
+import * as path from 'node:path';
+import { ErrorCodes, errorMessage } from '../platform/errors.js';
 import { md5Base64ToHex } from '../datastore/supplier-db.js';
 import { worthResuming } from './resume.js';
 import { isAcceptedMismatch } from './accepted-mismatches.js';
-import type { File2Download, RetryRecord, ChosenFile, LibraryJob, RunningTransfer } from './engine-types.js';
+import type { File2Download, RetryRecord, ChosenFile, FailureDetail, LibraryJob, RunningTransfer } from './engine-types.js';
 import { LibraryFolders } from './engine-folders.js';
+import { CUT_OFF, MAX_FILE_ATTEMPTS, type FailedAttempt } from './attempt-failure.js';
 
 export const RESTART_DELAY_MS = 2_000;
+/** How long the look at whether the content server can be reached waits for any answer. */
+const REACHABLE_TIMEOUT_MS = 10_000;
+
+/** A file's failed attempts in one job, and what the server answered last. */
+interface Attempts {
+  file: File2Download;
+  count: number;
+  answer: string;
+}
 
 export abstract class TransferOutcome extends LibraryFolders {
   // the steps above this layer: starting a transfer, and a library's progress and end
   abstract downloadFile(): boolean;
-  protected abstract failLibrary(job: LibraryJob, step: string, message: string): void;
+  protected abstract failLibrary(job: LibraryJob, step: string, message: string, detail?: FailureDetail): void;
   protected abstract publishProgress(job: LibraryJob): void;
   protected abstract completeLibrary(job: LibraryJob): Promise<void>;
   protected async discardTemp(t: RunningTransfer): Promise<void> {
@@ -21,6 +32,11 @@ export abstract class TransferOutcome extends LibraryFolders {
     await this.removeTemp(t.job, t.tmpPath);
     t.job.tempFiles.delete(t.tmpPath);
   }
+
+  private readonly attempts = new WeakMap<LibraryJob, Map<string, Attempts>>();
+  /** Steps waiting for the content server to be reachable again. */
+  private held: { job: LibraryJob; step: () => void }[] = [];
+  private reachability: Promise<boolean> | undefined;
 
   getRetriedDownload(fileguid: string): RetryRecord {
     return this.retriedDownloads.get(fileguid) ?? { retries: 0, md5Downloaded: '' };
@@ -41,8 +57,11 @@ export abstract class TransferOutcome extends LibraryFolders {
     if (t.settled) void this.discardTemp(t);
   }
 
-  /** Abandons the transfer (nothing it does later has any effect) and queues its file again. */
-  restartCurrentDownload(t: RunningTransfer): void {
+  /**
+   * Abandons the transfer (nothing it does later has any effect) and queues its file again. A failed attempt (not a
+   * wrong digest, which has its own rule) counts towards giving the file up, unless the server cannot be reached at all.
+   */
+  restartCurrentDownload(t: RunningTransfer, failure?: FailedAttempt): void {
     if (t.abandoned) return;
     const record = this.getRetriedDownload(t.file.fileguid);
     record.md5Downloaded = t.md5Downloaded;
@@ -51,14 +70,87 @@ export abstract class TransferOutcome extends LibraryFolders {
     this.log.info(`Restarting download: ${t.file.filepath}, attempt: ${record.retries}`);
     // cut off (not wrong): what arrived can be continued
     const received = t.resumedFrom + t.received;
-    if (!t.md5Downloaded && !t.finishing && !t.job.ended && worthResuming(received, t.total, t.validator)) {
+    if (failure?.answer !== CUT_OFF && !t.md5Downloaded && !t.finishing && !t.job.ended && worthResuming(received, t.total, t.validator)) {
       t.keepTemp = true;
       this.partials.set(t.file.fileguid, { supplierGUID: t.file.supplierGUID, tmpPath: t.tmpPath, total: t.total!, validator: t.validator!, closed: t.outClosed });
     }
     this.abandon(t);
     if (t.job.ended) return;
     this.downloadFilesQueue.enqueue(t.file);
-    this.after(RESTART_DELAY_MS, () => void this.downloadFile());
+    // bytes kept for the next attempt to continue are progress, not a failure
+    if (!failure || (t.keepTemp && t.received > 0)) this.after(RESTART_DELAY_MS, () => void this.downloadFile());
+    else void this.judgeFailure(t.job, t.file, failure);
+  }
+
+  /** Counts a failed attempt and gives the file up at the limit; while the server cannot be reached at all, waits instead. */
+  private async judgeFailure(job: LibraryJob, file: File2Download, failure: FailedAttempt): Promise<void> {
+    let files = this.attempts.get(job);
+    if (!files) this.attempts.set(job, (files = new Map<string, Attempts>()));
+    let a = files.get(file.fileguid);
+    if (!a) files.set(file.fileguid, (a = { file, count: 0, answer: '' }));
+    a.answer = failure.answer;
+    if (failure.connection && !(await this.serverReachable())) {
+      if (!job.ended) this.whenReachable(job, () => void this.downloadFile());
+      return;
+    }
+    if (job.ended) return;
+    if (++a.count < Math.max(1, this.o.maxFileAttempts ?? MAX_FILE_ATTEMPTS)) {
+      this.after(RESTART_DELAY_MS, () => void this.downloadFile());
+      return;
+    }
+    const name = path.relative(this.o.supplierFolder(job.supplierGUID), file.filepath);
+    this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, { code: ErrorCodes.GAVE_UP, file: name, answer: a.answer });
+  }
+
+  /** What the server answered last to each file of the running library that failed an attempt, or is waiting for more now. */
+  lastAnswers(supplierGUID: string): { file: string; answer: string; attempts: number }[] {
+    const job = this.job;
+    if (!job || job.supplierGUID !== supplierGUID) return [];
+    const folder = this.o.supplierFolder(supplierGUID);
+    const failed = this.attempts.get(job) ?? new Map<string, Attempts>();
+    const answers = [...failed.values()].map((a) => ({ file: path.relative(folder, a.file.filepath), answer: a.answer, attempts: a.count }));
+    for (const t of this.currentDownloads.values()) {
+      if (t.job !== job || failed.has(t.file.fileguid)) continue;
+      const received = t.resumedFrom + t.received;
+      answers.push({ file: path.relative(folder, t.file.filepath), answer: received > 0 ? `stopped sending after ${received} bytes` : 'no answer', attempts: 0 });
+    }
+    return answers;
+  }
+
+  /** Whether any answer comes from the content server now; one look at a time, none while steps already wait. */
+  protected serverReachable(): Promise<boolean> {
+    if (this.held.length) return Promise.resolve(false);
+    return (this.reachability ??= this.lookAtServer().finally(() => (this.reachability = undefined)));
+  }
+
+  private async lookAtServer(): Promise<boolean> {
+    try {
+      if (this.o.reachable) return await this.o.reachable();
+      const res = await this.o.platform.http.request({ method: 'HEAD', url: this.o.fileDownloadURL, timeoutMs: REACHABLE_TIMEOUT_MS });
+      res.body.destroy();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Holds a step of the job until the content server can be reached again, looking at the pace of restarts. */
+  protected whenReachable(job: LibraryJob, step: () => void): void {
+    this.held.push({ job, step });
+    if (this.held.length > 1) return;
+    this.log.info('No connection to the content server: the downloads wait for it');
+    const look = () =>
+      this.after(RESTART_DELAY_MS, () =>
+        void this.lookAtServer().then((up) => {
+          if (this.disposed) return;
+          this.held = this.held.filter((h) => !h.job.ended);
+          if (!this.held.length) return;
+          if (!up) return look();
+          this.log.info('The content server answers again: the downloads go on');
+          for (const h of this.held.splice(0)) h.step();
+        }),
+      );
+    look();
   }
 
   /** All data of a transfer is on disk (in its temporary file): judge it, and accept it into place or fetch again. */
@@ -72,7 +164,7 @@ export abstract class TransferOutcome extends LibraryFolders {
     } catch (err) {
       if (t.abandoned) return;
       this.log.error(`Could not compute MD5 of ${t.file.filepath}: ${errorMessage(err)}`);
-      this.restartCurrentDownload(t);
+      this.restartCurrentDownload(t, { answer: `its digest could not be computed: ${errorMessage(err)}` });
       return;
     }
     if (t.abandoned) return;

@@ -1,6 +1,6 @@
 // The transfer runner: the ten workers' transfers on this thread or on the transfer threads, their bounds, and resuming kept partial files.
 import * as path from 'node:path';
-import { ErrorCodes, HttpStatusError, SystemCodes, errorCode, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, HttpStatusError, SystemCodes, TessaroError, errorCode, errorMessage } from '../platform/errors.js';
 import { TEMP_SUFFIX } from '../platform/files.js';
 import type { HashSession } from './md5.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming } from './resume.js';
@@ -9,6 +9,7 @@ import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial } from
 import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
+import { CLOSED_EARLY, attemptErrorOf, failedAttempt } from './attempt-failure.js';
 
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: () => Promise.resolve(''), drop: () => undefined };
 
@@ -38,6 +39,7 @@ export abstract class TransferRunner extends StallWatch {
       job,
       tmpPath: `${file.filepath}.${(++this.tempSeq).toString(36)}-${this.o.platform.clock.now().toString(36)}${TEMP_SUFFIX}`,
       bytesWritten: -1,
+      startedAt: this.o.platform.clock.now(),
       received: 0,
       md5Downloaded: '',
       abort: new AbortController(),
@@ -104,7 +106,7 @@ export abstract class TransferRunner extends StallWatch {
       },
       { resume, onAnswer, bound: { recorded: t.file.size, room } },
     );
-    t.cancel = handle.abort;
+    t.cancel = () => handle.abort();
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
     const closed = (t.outClosed = handle.done.then(() => undefined));
     t.job.closing.add(closed);
@@ -121,7 +123,7 @@ export abstract class TransferRunner extends StallWatch {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
         if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message);
         if (/^ENOENT\b/.test(r.error)) this.forgetFolder(t.job, path.dirname(t.file.filepath));
-        this.restartCurrentDownload(t);
+        this.restartCurrentDownload(t, failedAttempt({ message: r.error, code: r.code, status: r.status }, t.resumedFrom + t.received));
       } else {
         t.arrivedHex = r.hex;
         void this.currentDownloadFinished(t);
@@ -203,7 +205,7 @@ export abstract class TransferRunner extends StallWatch {
         body.on('data', (chunk: Buffer) => {
           if (t.abandoned) return fail(new Error('abandoned'));
           const past = pastBound(t.bound, t.resumedFrom + t.received + chunk.length);
-          if (past) return fail(new Error(past));
+          if (past) return fail(new TessaroError(ErrorCodes.TOO_LARGE, past));
           t.received += chunk.length;
           t.job.bytesReceived += chunk.length;
           // the body waits for whichever is slower, the disk or the hashing
@@ -225,7 +227,7 @@ export abstract class TransferRunner extends StallWatch {
         });
         body.on('error', fail);
         body.on('close', () => {
-          if (!ended) fail(new Error('the connection closed before the end of the file'));
+          if (!ended) fail(new Error(CLOSED_EARLY));
         });
         out.on('error', fail);
         // renamed only once the file is closed
@@ -249,7 +251,7 @@ export abstract class TransferRunner extends StallWatch {
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
         const code = errorCode(err);
         if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message);
-        this.restartCurrentDownload(t);
+        this.restartCurrentDownload(t, failedAttempt(attemptErrorOf(err), t.resumedFrom + t.received));
       },
     );
   }
@@ -257,7 +259,7 @@ export abstract class TransferRunner extends StallWatch {
   /** The whole file's bound for this answer (see fileBound); throws when the answer already announces too much. */
   private async boundFor(t: RunningTransfer): Promise<number | undefined> {
     const bound = fileBound(t.file.size, t.total, t.file.size === undefined && t.total === undefined ? await this.roomFor(t) : undefined);
-    if (typeof bound === 'string') throw new Error(bound);
+    if (typeof bound === 'string') throw new TessaroError(ErrorCodes.TOO_LARGE, bound);
     return bound;
   }
 

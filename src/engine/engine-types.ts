@@ -39,10 +39,14 @@ export interface EngineOptions {
   transfers?: FileTransfers;
   /** True: a file whose digest never matches fails its library instead of being accepted. Asked at each such file. */
   refuseDigestMismatches?: () => boolean;
+  /** Failed attempts (refused, stalled, cut off) after which a file fails its library; default 10. */
+  maxFileAttempts?: number;
+  /** Whether the content server can be reached at all now; defaults to one request to the file endpoint. */
+  reachable?: () => Promise<boolean>;
 }
 
 /** How a transfer on another thread ended: the digest of what arrived, or why it failed. */
-export type TransferResult = { hex: string } | { error: string };
+export type TransferResult = { hex: string } | { error: string; code?: string; status?: number };
 
 export interface TransferHandle {
   /** Settles once the temporary file is closed, whatever the outcome. */
@@ -157,7 +161,14 @@ export interface LibraryOutcome {
   cancelled?: boolean;
   /** A completed library: its files in place although their digest does not match (accepted now or kept from before). */
   acceptedDespiteDigest: number;
+  /** Why it failed, where the failure has a code of its own (ErrorCodes.GAVE_UP: `file` and its last `answer`). */
+  code?: string;
+  file?: string;
+  answer?: string;
 }
+
+/** A failure's code and what it names, carried to the library's outcome. */
+export type FailureDetail = Pick<LibraryOutcome, 'code' | 'file' | 'answer'>;
 
 export interface RunningTransfer {
   file: File2Download;
@@ -165,6 +176,8 @@ export interface RunningTransfer {
   tmpPath: string;
   /** Byte count the last stall check saw; -1 at start. */
   bytesWritten: number;
+  /** When this attempt began (the clock's time), for what a stall is reported as. */
+  startedAt?: number;
   received: number;
   md5Downloaded: string;
   hash?: HashSession;

@@ -23,7 +23,9 @@ export type {
   LibraryJob,
   ByteProgress,
   LibraryOutcome,
+  FailureDetail,
 } from './engine-types.js';
+export { MAX_FILE_ATTEMPTS } from './attempt-failure.js';
 
 /** The engine other modules use; the layers below share one state, each owning one part of the work, this one the queue of libraries. */
 export class DownloadEngine extends LibrarySteps implements Disposable {
@@ -59,6 +61,14 @@ export class DownloadEngine extends LibrarySteps implements Disposable {
     for (const g of rest) this.downloadLibrariesQueue.enqueue(g);
     this.choices.delete(supplierGUID);
     this.log.info(`Installation cancelled: ${supplierGUID}`);
+    return true;
+  }
+
+  /** Fails the running library with this message, as its own failure would: its temporary files go, the next library starts. */
+  failRunningLibrary(supplierGUID: string, message: string): boolean {
+    const job = this.job;
+    if (this.disposed || !job || job.ended || job.supplierGUID !== supplierGUID) return false;
+    this.failLibrary(job, 'giveUp', message);
     return true;
   }
 

@@ -32,7 +32,7 @@ export interface Harness {
 
 export const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
 
-export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean; refuseDigestMismatches?: () => boolean } = {}): Promise<Harness> {
+export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean; refuseDigestMismatches?: () => boolean; maxFileAttempts?: number } = {}): Promise<Harness> {
   const server = await startContentServer(options);
   const platform = testPlatform();
   const suppliersFolder = path.join(platform.root, 'data', 'Suppliers');
@@ -113,6 +113,7 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
         hashWhileStreaming: engineOptions.hashWhileStreaming,
         transfers,
         refuseDigestMismatches: engineOptions.refuseDigestMismatches,
+        maxFileAttempts: engineOptions.maxFileAttempts,
       });
       engine.onLibraryEnded((o) => {
         outcomes.push(o);

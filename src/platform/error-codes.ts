@@ -24,6 +24,8 @@ export const ErrorCodes = Object.freeze({
   TIMED_OUT: 'ETIMEDOUT',
   /** A transfer stopped receiving bytes. */
   STALLED: 'ESTALLED',
+  /** A file the server never delivered within its attempts (refused, stalled or overlong every time). */
+  GAVE_UP: 'EGAVEUP',
   /** The request was cancelled. */
   ABORTED: 'EABORTED',
   /** A request failed without a code of its own. */

@@ -23,6 +23,10 @@ interface Slot {
   worker: Worker;
   /** Outstanding file hashes; sessions count too, so work spreads over the threads. */
   load: number;
+  /** Why the thread is gone; nothing sent to it is ever answered. */
+  dead?: string;
+  /** Sessions on this thread, told when it dies so none waits for its answers. */
+  sessions: Set<() => void>;
 }
 
 export class WorkerHashPool implements FileHasher {
@@ -37,6 +41,7 @@ export class WorkerHashPool implements FileHasher {
   constructor(
     private readonly size = Math.max(1, Math.min(availableParallelism(), 16)),
     idle?: IdleThreadsOptions,
+    private readonly script: URL = threadScript('hash-thread'),
   ) {
     this.idle = new IdleThreads(idle, () => {
       if (this.slots.every((s) => s.load === 0)) for (const s of this.slots.splice(0)) void s.worker.terminate();
@@ -50,9 +55,9 @@ export class WorkerHashPool implements FileHasher {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(threadScript('hash-thread'));
+    const worker = new Worker(this.script);
     worker.unref();
-    const slot: Slot = { worker, load: 0 };
+    const slot: Slot = { worker, load: 0, sessions: new Set() };
     worker.on('message', (m: HashReply) => {
       if ('ack' in m) {
         this.acks.get(m.ack)?.(m.bytes);
@@ -66,17 +71,24 @@ export class WorkerHashPool implements FileHasher {
       else if ('files' in m) p.resolve(m.files);
       else p.resolve(m.hex);
     });
-    worker.on('error', (err) => {
-      const at = this.slots.indexOf(slot);
-      if (at >= 0) this.slots.splice(at, 1);
-      for (const [id, p] of this.pending) {
-        if (p.slot !== slot) continue;
-        this.pending.delete(id);
-        p.reject(err);
-      }
-    });
+    worker.on('error', (err) => this.died(slot, `hash thread failed: ${err.message}`));
+    worker.on('exit', (code) => this.died(slot, `hash thread ended (exit code ${code})`));
     this.slots.push(slot);
     return slot;
+  }
+
+  /** A thread that failed or ended: what waits for it fails, and later work goes to other threads. */
+  private died(slot: Slot, why: string): void {
+    if (slot.dead) return;
+    slot.dead = why;
+    const at = this.slots.indexOf(slot);
+    if (at >= 0) this.slots.splice(at, 1);
+    for (const [id, p] of this.pending) {
+      if (p.slot !== slot) continue;
+      this.pending.delete(id);
+      p.reject(new Error(why));
+    }
+    for (const release of [...slot.sessions]) release();
   }
 
   /** Threads running now. */
@@ -99,6 +111,7 @@ export class WorkerHashPool implements FileHasher {
 
   private call<T>(message: Call, slot?: Slot): Promise<T> {
     if (this.disposed) return Promise.reject(new Error('hash pool disposed'));
+    if (slot?.dead) return Promise.reject(new Error(slot.dead));
     this.idle.busy();
     slot ??= this.pick();
     const id = ++this.seq;
@@ -145,8 +158,11 @@ export class WorkerHashPool implements FileHasher {
     const close = () => {
       open = false;
       this.acks.delete(id);
+      slot.sessions.delete(close);
       for (const fn of drains.splice(0)) fn();
     };
+    // a dead thread acknowledges nothing: the source must not stay paused, and the digest fails
+    slot.sessions.add(close);
     return {
       update: (chunk) => {
         if (!open) return true;
@@ -160,6 +176,10 @@ export class WorkerHashPool implements FileHasher {
         else drains.push(fn);
       },
       digest: () => {
+        if (slot.dead) {
+          close();
+          return Promise.reject(new Error(slot.dead));
+        }
         flush();
         close();
         // the digest's own request keeps the thread

@@ -35,6 +35,7 @@ export class WorkerTransferPool implements FileTransfers {
   constructor(
     private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8)),
     idle?: IdleThreadsOptions,
+    private readonly script: URL = threadScript('transfer-thread'),
   ) {
     this.idle = new IdleThreads(idle, () => {
       if (this.pending.size === 0) for (const s of this.slots.splice(0)) void s.worker.terminate();
@@ -52,7 +53,7 @@ export class WorkerTransferPool implements FileTransfers {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(threadScript('transfer-thread'));
+    const worker = new Worker(this.script);
     worker.unref();
     const slot: Slot = { worker, load: 0 };
     worker.on('message', (m: TransferReply) => {
@@ -74,20 +75,24 @@ export class WorkerTransferPool implements FileTransfers {
       this.pending.delete(m.id);
       this.settled(slot);
       p.onProgress(m.received);
-      p.resolve('error' in m ? { error: m.error } : { hex: m.hex });
+      p.resolve('error' in m ? { error: m.error, code: m.code, status: m.status } : { hex: m.hex });
     });
-    worker.on('error', (err) => {
-      const at = this.slots.indexOf(slot);
-      if (at >= 0) this.slots.splice(at, 1);
-      for (const [id, p] of this.pending) {
-        if (p.slot !== slot) continue;
-        this.pending.delete(id);
-        p.resolve({ error: `transfer thread failed: ${err.message}` });
-        p.moved?.(['transfer thread failed']);
-      }
-    });
+    worker.on('error', (err) => this.died(slot, `transfer thread failed: ${err.message}`));
+    // a thread may also end without an error: nothing it was given is answered then either
+    worker.on('exit', (code) => this.died(slot, `transfer thread ended (exit code ${code})`));
     this.slots.push(slot);
     return slot;
+  }
+
+  private died(slot: Slot, why: string): void {
+    const at = this.slots.indexOf(slot);
+    if (at >= 0) this.slots.splice(at, 1);
+    for (const [id, p] of this.pending) {
+      if (p.slot !== slot) continue;
+      this.pending.delete(id);
+      if (p.moved) p.moved([why]);
+      else p.resolve({ error: why });
+    }
   }
 
   private pick(): Slot {

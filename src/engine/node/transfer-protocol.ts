@@ -10,7 +10,7 @@ export type TransferRequest =
   | { op: 'mv'; id: number; moves: Move[] };
 
 /** The end of a transfer: sent once its file is closed. */
-export type TransferEnd = { hex: string } | { error: string; abandoned?: true };
+export type TransferEnd = { hex: string } | { error: string; abandoned?: true; code?: string; status?: number };
 
 export type TransferReply =
   /** Bytes written so far; a trailing report follows the last chunk. */

@@ -7,6 +7,8 @@ import { createHash, type Hash } from 'node:crypto';
 import type { TransferAnswer } from '../engine.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf } from '../resume.js';
 import { NO_FOLLOW_READ, noFollowWriteFlags } from '../../platform/node/files.js';
+import { ErrorCodes } from '../../platform/error-codes.js';
+import { CLOSED_EARLY } from '../attempt-failure.js';
 import { memoryCollector } from './thread-memory.js';
 import type { Move, TransferEnd, TransferReply, TransferRequest } from './transfer-protocol.js';
 
@@ -24,6 +26,8 @@ const collectAfter = memoryCollector(1024 * 1024, 64);
 
 const send = (m: TransferReply) => port.postMessage(m);
 const errorText = (err: unknown) => String((err as Error | undefined)?.message || err);
+// the main thread tells a lost connection from other failures by the system's code
+const failure = (err: unknown) => ({ error: errorText(err), code: (err as NodeJS.ErrnoException | undefined)?.code });
 
 port.on('message', (m: TransferRequest) => {
   if (m.op === 'get') start(m);
@@ -127,13 +131,13 @@ function start(m: GetRequest): void {
       }
       if (status < 200 || status > 299) {
         res.destroy();
-        return finish({ error: 'HTTP status ' + status });
+        return finish({ error: 'HTTP status ' + status, status });
       }
       // no body runs past the file's recorded size (or its length, or the disk's room): not a byte beyond it is written
       const bound = fileBound(m.bound?.recorded, first.total, m.bound?.room);
       if (typeof bound === 'string') {
         res.destroy();
-        return finish({ error: bound });
+        return finish({ error: bound, code: ErrorCodes.TOO_LARGE });
       }
       let target: number;
       try {
@@ -152,11 +156,11 @@ function start(m: GetRequest): void {
       res.on('data', (chunk: Buffer) => {
         if (done) return;
         const past = pastBound(bound, from + received + chunk.length);
-        if (past) return finish({ error: past });
+        if (past) return finish({ error: past, code: ErrorCodes.TOO_LARGE });
         try {
           for (let off = 0; off < chunk.length; ) off += fs.writeSync(target, chunk, off);
         } catch (err) {
-          return finish({ error: errorText(err) });
+          return finish(failure(err));
         }
         hash.update(chunk);
         received += chunk.length;
@@ -166,10 +170,10 @@ function start(m: GetRequest): void {
         else if (!trailing) trailing = setTimeout(report, REPORT_MS);
       });
       res.on('end', () => finish({ hex: hash.digest('hex') }));
-      res.on('error', (err) => finish({ error: errorText(err) }));
-      res.on('close', () => finish({ error: 'the connection closed before the end of the file' }));
+      res.on('error', (err) => finish(failure(err)));
+      res.on('close', () => finish({ error: CLOSED_EARLY }));
     });
-    req.on('error', (err) => finish({ error: errorText(err) }));
+    req.on('error', (err) => finish(failure(err)));
   };
   get(m.url, 5);
 }
