@@ -118,8 +118,8 @@ export class Shell {
     });
     this.mains.set(id, { window, loaded: false, onLoaded: [] });
     window.onClosed(() => this.mains.delete(id));
-    const confirm = this.deps.confirmClose;
-    if (confirm) window.setCloseGuard?.(() => confirm(id));
+    const deps = this.deps;
+    if (deps.confirmClose) window.setCloseGuard?.(() => deps.confirmClose!(id));
     this.deps.startUpdateChecker();
     return window;
   }
