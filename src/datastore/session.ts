@@ -5,7 +5,7 @@ import '../protocol/mainwindow.js';
 import type { SessionContributor } from '../session/context.js';
 import { ErrorCodes, errorMessage, fail } from '../platform/errors.js';
 import { userAppFolder } from '../platform/folders.js';
-import { AppInterface, type SupplierState } from './app-interface.js';
+import { AppInterface } from './app-interface.js';
 import { DataInterface, type DataHelperClient, type ServerSupplierRecord } from './data-interface.js';
 
 declare module '../session/services.js' {
