@@ -1,5 +1,6 @@
 // The end of a transfer: its digest judged, the retry rule, restarts that keep what can be continued, files accepted despite their digest.
-import { errorMessage } from '../platform/errors.js';
+import { ErrorCodes, errorMessage } from '../platform/errors.js';
+import { reasonOf, type FailureReason } from './failure-reasons.js';
 import { md5Base64ToHex } from '../datastore/supplier-db.js';
 import { worthResuming } from './resume.js';
 import { isAcceptedMismatch } from './accepted-mismatches.js';
@@ -11,7 +12,7 @@ export const RESTART_DELAY_MS = 2_000;
 export abstract class TransferOutcome extends LibraryFolders {
   // the steps above this layer: starting a transfer, and a library's progress and end
   abstract downloadFile(): boolean;
-  protected abstract failLibrary(job: LibraryJob, step: string, message: string): void;
+  protected abstract failLibrary(job: LibraryJob, step: string, message: string, reason?: FailureReason): void;
   protected abstract publishProgress(job: LibraryJob): void;
   protected abstract completeLibrary(job: LibraryJob): Promise<void>;
   protected async discardTemp(t: RunningTransfer): Promise<void> {
@@ -112,7 +113,7 @@ export abstract class TransferOutcome extends LibraryFolders {
     const { file, job } = t;
     const attempts = this.getRetriedDownload(file.fileguid).retries + 1;
     if (this.refusesMismatches()) {
-      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`);
+      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`, reasonOf({ code: ErrorCodes.DIGEST }, file.filepath));
       return false;
     }
     this.log.error(`Download accepted despite digest mismatch: ${file.filepath} (${hex} after ${attempts} arrivals)`);

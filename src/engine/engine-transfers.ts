@@ -9,6 +9,7 @@ import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial } from
 import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
+import { reasonOf } from './failure-reasons.js';
 
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
 
@@ -70,7 +71,7 @@ export abstract class TransferRunner extends StallWatch {
             t.job.tempFiles.delete(partial.tmpPath);
           }
         },
-        (err) => this.failLibrary(t.job, 'downloadFile', errorMessage(err)),
+        (err) => this.failLibrary(t.job, 'downloadFile', errorMessage(err), reasonOf(err, t.file.filepath)),
       );
   }
 
@@ -119,7 +120,7 @@ export abstract class TransferRunner extends StallWatch {
         void this.discardTemp(t);
       } else if ('error' in r) {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
-        if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message);
+        if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
         if (/^ENOENT\b/.test(r.error)) this.forgetFolder(t.job, path.dirname(t.file.filepath));
         this.restartCurrentDownload(t);
       } else {
@@ -248,7 +249,9 @@ export abstract class TransferRunner extends StallWatch {
         }
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
         const code = errorCode(err);
-        if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message);
+        if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) {
+          return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
+        }
         this.restartCurrentDownload(t);
       },
     );

@@ -89,6 +89,7 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
     this.counters.set(guid, { totalFiles: 1, filesDone: 0 });
     this.statusBefore.set(guid, this.o.host.getSupplierState(guid).archiCADinstallationStatus);
     this.o.host.getSupplierState(guid).archiCADinstallationStatus = 'ongoing';
+    delete this.o.host.getSupplierState(guid).archiCADLastFailure;
     this.polls.get(guid)?.dispose();
     this.pollInstallationProgress(guid);
     return true;

@@ -62,6 +62,7 @@ export function archicadUiForSession(ctx: SessionContext): ArchicadUi {
   return {
     infoPopup: (content) => emit('mainwindow.infoPopup', { content }),
     alert: (message) => emit('mainwindow.alert', { message }),
+    failed: (supplierGUID, content) => emit('mainwindow.libraryFailed', { supplierGUID, archicad: true, content }),
     closePopups: () => emit('archicad.closePopups', {}),
     rebuildLists: () => emit('archicad.rebuildLists', {}),
     reopenViewer: (supplierGUID, force) => emit('archicad.reopenViewer', { supplierGUID, force }),

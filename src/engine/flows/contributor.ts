@@ -1,4 +1,5 @@
 // Starts the download engine and the library flows for a window load and answers their channel requests.
+import * as path from 'node:path';
 import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
@@ -14,6 +15,7 @@ import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS } from '../file-selection.js';
 import { REFUSE_DIGEST_MISMATCHES } from '../../datastore/settings.js';
 import { LibraryFlows } from './flows.js';
+import { failureWords } from '../failure-reasons.js';
 import { handleJobRequests, JobControl } from '../jobs.js';
 import type { FlowArchicad, FlowHost, FlowUi } from './host.js';
 
@@ -155,7 +157,15 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         refuseDigestMismatches: () => data()?.getUserSetting(REFUSE_DIGEST_MISMATCHES) === 'true',
       }),
     );
-    ctx.disposables.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
+    ctx.disposables.add(
+      engine.onLibraryFailed(({ supplierGUID, reason }) =>
+        ctx.emit('mainwindow.libraryFailed', { supplierGUID, archicad: false, content: failureWords(host.getSupplierName(supplierGUID), reason) }),
+      ),
+    );
+    ctx.handle('mainwindow.showLog', async () => {
+      const file = platform.log.file;
+      return { opened: file ? await platform.shell.openFolder(path.dirname(file)) : false };
+    });
     const flows = ctx.disposables.add(new LibraryFlows({ platform, host, ui, engine }));
     const jobs = ctx.disposables.add(
       new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
