@@ -35,7 +35,7 @@ export interface CatalogViewData {
 /** What the list reads of `AppInterface`. */
 export interface CatalogViewApp {
   online: boolean;
-  getSupplierState(guid: string): { hasUpdate?: boolean; archiCADStatus?: string; installationStatus?: string; totalFiles?: number; filesDone?: number };
+  getSupplierState(guid: string): { hasUpdate?: boolean; archiCADStatus?: string; installationStatus?: string; archiCADinstallationStatus?: string; totalFiles?: number; filesDone?: number };
 }
 
 declare module '../../session/services.js' {
@@ -154,6 +154,7 @@ export class CatalogView {
         hasUpdate: installed && (state?.hasUpdate === true || state?.archiCADStatus === 'update'),
       };
       if (state?.installationStatus === 'ongoing') row.progress = progressOf(state);
+      else if (state?.installationStatus === 'failure' || state?.archiCADinstallationStatus === 'failure') row.failed = true;
       return row;
     });
   }
