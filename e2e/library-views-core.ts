@@ -65,6 +65,8 @@ export interface CoreSpec {
   argv?: string[];
   /** Short names in install-suppliers.txt. */
   predefined?: string[];
+  /** Interface language (default "en"). */
+  uiLang?: string;
 }
 
 export interface LibraryCore {
@@ -74,6 +76,8 @@ export interface LibraryCore {
   dataFolder: string;
   desktop: string;
   log: FileLogger;
+  /** Folders the app asked the file browser to open (none is opened on the test machine). */
+  openedFolders: string[];
   supplierFolder(guid: string): string;
   close(): Promise<void>;
 }
@@ -134,13 +138,21 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup></Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
+  const openedFolders: string[] = [];
+  platform.shell = {
+    openExternal: platform.shell.openExternal.bind(platform.shell),
+    openFolder: async (folder) => {
+      openedFolders.push(folder);
+      return (await platform.files.stat(folder))?.isDirectory === true;
+    },
+  };
   const result = await startApp({ env, platform, noWindow: true, argv: details.argv, contentServerURL: details.serverURL ?? server.url, print: () => undefined });
   if ('handedOver' in result && result.handedOver) throw new Error('unexpected hand-over');
   const app = result;
@@ -151,6 +163,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     dataFolder,
     desktop: env.DESKTOP!,
     log,
+    openedFolders,
     supplierFolder,
     close: async () => {
       await app.close();

@@ -68,7 +68,11 @@ export function archicadUiForSession(ctx: SessionContext): ArchicadUi {
     reopenViewer: (supplierGUID, force) => emit('archicad.reopenViewer', { supplierGUID, force }),
     browseFrontpage: () => emit('archicad.browseFrontpage', {}),
     hideUpdateAllArchicadButton: () => emit('archicad.hideUpdateAllButton', {}),
-    progress: (p) => emit('archicad.progress', p),
+    progress: (p) => {
+      emit('archicad.progress', p);
+      // the catalog row's failed marker is drawn from the rows
+      if (p.completed && p.status === 'failure') ctx.services.populateAllLibraries?.();
+    },
   };
 }
 
