@@ -123,6 +123,7 @@ describe.skipIf(!canRun)('a library that fails', () => {
       await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
       await expect.poll(() => catalogRow(page, c.name).locator('.cat-failed').count(), { timeout: 10_000 }).toBe(1);
       expect(await catalogRow(page, c.name).locator('.progress-ring:not([hidden])').count()).toBe(0);
+      if (c === CASES.at(-1)) await page.screenshot({ path: join(screenshots, 'failure-catalog.png') });
     });
 
     test('the note stays until the next attempt, which clears it and the markers', async () => {

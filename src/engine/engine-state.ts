@@ -59,7 +59,7 @@ export abstract class EngineState {
   /** "Error occurred": the window shows it as an alert. */
   readonly onAlert = this.alerts.on;
   /** A library stopped, with the reason the user is told (fired with each "Error occurred"). */
-  readonly onLibraryFailed = this.failures.on;
+  readonly onLibraryFailed = (fn: Listener<{ supplierGUID: string; reason: FailureReason }>): Disposable => this.failures.on(fn);
   /** The running library carries the layer-structure dataset and "Supplier_Layrix" is not queued: install it silently. */
   readonly onLayrixNeeded = this.layrix.on;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ErrorCodes, HttpStatusError, TessaroError } from '../platform/errors.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, parseSupplierDatabase } from '../datastore/supplier-db.js';
-import { failureWords, gaveUp, reasonOf, reasonWords } from './failure-reasons.js';
+import { failureWords, gaveUp, reasonOf } from './failure-reasons.js';
 
 const sysErr = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
 const thrown = (fn: () => unknown): unknown => {

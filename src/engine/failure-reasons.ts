@@ -35,7 +35,10 @@ export function reasonOf(err: unknown, file?: string): FailureReason {
   if (code === ErrorCodes.BAD_DATABASE || code === ErrorCodes.BAD_XML || code === ErrorCodes.XML) return { code: ErrorCodes.BAD_DATABASE };
   if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) return { code: ErrorCodes.LINK };
   if (code === SystemCodes.ENOSPC) return { code: SystemCodes.ENOSPC };
-  if (code === ErrorCodes.HTTP_STATUS) return { code, ...named, answer: `HTTP ${(err as { status?: unknown }).status ?? ''}`.trim() };
+  if (code === ErrorCodes.HTTP_STATUS) {
+    const status = (err as { status?: unknown }).status;
+    return { code, ...named, answer: typeof status === 'number' ? `HTTP ${status}` : 'HTTP' };
+  }
   if (code !== undefined && NO_ANSWER_CODES.has(code)) return { code: ErrorCodes.REQUEST, ...named };
   if (code !== undefined && WRITE_CODES.has(code)) return { code: ErrorCodes.WRITE, ...named };
   const own = Object.values(ErrorCodes) as string[];
