@@ -11,6 +11,9 @@ import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 import { reasonOf } from './failure-reasons.js';
 
+/** A disk that is full or a file we may not write: fetching the file again cannot help, so the library stops. */
+const LOCAL_WRITE_FAULT = /^(ENOSPC|EACCES|EPERM|EROFS)\b/;
+
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: async () => '', drop: () => undefined };
 
 export abstract class TransferRunner extends StallWatch {
@@ -121,6 +124,8 @@ export abstract class TransferRunner extends StallWatch {
       } else if ('error' in r) {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
         if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
+        const local = LOCAL_WRITE_FAULT.exec(r.error)?.[1];
+        if (local) return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${r.error}`, reasonOf({ code: local }, t.file.filepath));
         if (/^ENOENT\b/.test(r.error)) this.forgetFolder(t.job, path.dirname(t.file.filepath));
         this.restartCurrentDownload(t);
       } else {
@@ -252,6 +257,7 @@ export abstract class TransferRunner extends StallWatch {
         if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) {
           return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
         }
+        if (LOCAL_WRITE_FAULT.test(code ?? '')) return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${errorMessage(err)}`, reasonOf(err, t.file.filepath));
         this.restartCurrentDownload(t);
       },
     );
