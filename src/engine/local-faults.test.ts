@@ -25,7 +25,7 @@ test.for([
     refused = p;
     fs.writeFileSync(p, '');
     const out = new Writable({ write: (_c, _e, cb) => cb(Object.assign(new Error(`${code}: refused, write '${p}'`), { code })) });
-    return out as ReturnType<typeof real>;
+    return out;
   };
   h.install(GUID);
   await h.runUntil(() => h.outcomes.length === 1);
