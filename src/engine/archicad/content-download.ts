@@ -73,7 +73,7 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
         await this.files.mkdirp(folder);
       } catch (err) {
         this.o.ui.infoPopup(ArchicadTexts.invalidFolder('genericText.PopupT8'));
-        return this.fail(guid, `the folder cannot be created: ${errorMessage(err)}`, false);
+        return this.fail(guid, `the folder cannot be created: ${errorMessage(err)}`, false, reasonOf(err));
       }
 
       const logo = this.fetchLogo(guid, abort.signal);
