@@ -72,6 +72,8 @@ export interface CoreSpec {
   /** Real windows instead of serving only. */
   toolkit?: (platform: PlatformServices, env: NodeJS.ProcessEnv) => WindowToolkit;
   contributors?: readonly SessionContributor[];
+  /** Interface language (default "en"). */
+  uiLang?: string;
 }
 
 export interface LibraryCore {
@@ -82,6 +84,8 @@ export interface LibraryCore {
   dataFolder: string;
   desktop: string;
   log: FileLogger;
+  /** Folders the app asked the file browser to open (none is opened on the test machine). */
+  openedFolders: string[];
   supplierFolder(guid: string): string;
   close(): Promise<void>;
 }
@@ -142,13 +146,21 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>en</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);
   platform.clock = clock;
+  const openedFolders: string[] = [];
+  platform.shell = {
+    openExternal: platform.shell.openExternal.bind(platform.shell),
+    openFolder: async (folder) => {
+      openedFolders.push(folder);
+      return (await platform.files.stat(folder))?.isDirectory === true;
+    },
+  };
   const toolkit = details.toolkit?.(platform, env);
   const result = await startApp({
     env,
@@ -170,6 +182,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     dataFolder,
     desktop: env.DESKTOP!,
     log,
+    openedFolders,
     supplierFolder,
     close: async () => {
       await app.close();

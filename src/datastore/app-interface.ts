@@ -20,6 +20,9 @@ export interface SupplierState {
   hasUpdate?: boolean;
   isReady?: boolean;
   archiCADisReady?: boolean;
+  /** Why the last attempt failed (the engine's reason); cleared when the next one starts. */
+  lastFailure?: { code: string; file?: string; answer?: string };
+  archiCADLastFailure?: { code: string; file?: string; answer?: string };
 }
 
 export interface PersistentValues {

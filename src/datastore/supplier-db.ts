@@ -1,7 +1,7 @@
 // The supplier library database (SupplierData.xml): parsing, folder paths and safe target paths.
 import * as path from 'node:path';
 import { SaxesParser } from 'saxes';
-import { ErrorCodes, TessaroError } from '../platform/errors.js';
+import { ErrorCodes, TessaroError, type ErrorCode } from '../platform/errors.js';
 import { isPlainName as isPortableName } from './paths.js';
 
 /** One table row: the text of the first child element of each field name. */
@@ -172,8 +172,15 @@ export interface FolderEntry {
 
 export type FolderMap = Map<string, FolderEntry>;
 
-function broken(message: string): TessaroError {
-  return new TessaroError(ErrorCodes.BAD_DATABASE, message);
+/** A refused database; `reason` tells the user's words apart where the code alone does not. */
+export class BrokenDatabase extends TessaroError {
+  constructor(message: string, readonly reason?: ErrorCode) {
+    super(ErrorCodes.BAD_DATABASE, message);
+  }
+}
+
+function broken(message: string, reason?: ErrorCode): TessaroError {
+  return new BrokenDatabase(message, reason);
 }
 
 let lastFilesFolder = { supplierFolder: '', filesFolder: '' };
@@ -196,13 +203,13 @@ function nameToPath(name: string): string {
  * (`..`, absolute names, drive names, NUL) or on the Files folder itself.
  */
 export function resolveInsideFiles(filesFolder: string, relative: string): string {
-  if (relative.includes('\0')) throw broken(`Name with a NUL character refused: ${JSON.stringify(relative)}`);
+  if (relative.includes('\0')) throw broken(`Name with a NUL character refused: ${JSON.stringify(relative)}`, ErrorCodes.NAME_OUTSIDE);
   const piece = nameToPath(relative);
-  if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${relative}`);
+  if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${relative}`, ErrorCodes.NAME_OUTSIDE);
   const root = path.resolve(filesFolder);
   const resolved = path.resolve(root, piece);
   if (!resolved.startsWith(root + path.sep) || resolved.length === root.length + 1) {
-    throw broken(`Name leads outside the library's Files folder: ${relative}`);
+    throw broken(`Name leads outside the library's Files folder: ${relative}`, ErrorCodes.NAME_OUTSIDE);
   }
   return resolved;
 }
@@ -239,14 +246,14 @@ export function loopFolderRecursively(entry: FolderEntry, map: FolderMap, known 
       prefix = cached;
       break;
     }
-    if (seen.has(current.guid)) throw broken(`Folder cycle through ${current.guid}`);
+    if (seen.has(current.guid)) throw broken(`Folder cycle through ${current.guid}`, ErrorCodes.FOLDER_MAP);
     seen.add(current.guid);
-    if (!isPlainName(current.name)) throw broken(`Folder name refused: ${JSON.stringify(current.name)}`);
+    if (!isPlainName(current.name)) throw broken(`Folder name refused: ${JSON.stringify(current.name)}`, ErrorCodes.NAME_OUTSIDE);
     chain.push(current);
     const parent = current.parentguid.trim();
     if (!parent) break;
     const next = map.get(parent);
-    if (!next) throw broken(`Folder ${current.guid} names an unknown parent ${parent}`);
+    if (!next) throw broken(`Folder ${current.guid} names an unknown parent ${parent}`, ErrorCodes.FOLDER_MAP);
     current = next;
   }
   let rel = prefix;
@@ -317,10 +324,10 @@ export function getFileDownloadPath(row: Row, supplierFolder: string, folders: F
   const filesFolder = filesFolderOf(supplierFolder);
   if (!folderGuid) return resolveInsideFiles(filesFolder, filename);
   const folder = folders.get(folderGuid);
-  if (!folder) throw broken(`File ${row.GUID} names an unknown folder ${folderGuid}`);
+  if (!folder) throw broken(`File ${row.GUID} names an unknown folder ${folderGuid}`, ErrorCodes.FOLDER_MAP);
   // an absolute name is refused even where the folder prefix would keep it inside
   const piece = nameToPath(filename);
-  if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${filename}`);
+  if (path.isAbsolute(piece) || /^[A-Za-z]:/.test(piece)) throw broken(`Absolute name refused: ${filename}`, ErrorCodes.NAME_OUTSIDE);
   // a plain name cannot leave a folder whose own path is already checked: no resolving for each of thousands of files
   if (isPlainName(filename)) return folder.path + filename;
   const relFolder = folder.path.slice(path.resolve(filesFolder).length + 1);

@@ -1,6 +1,7 @@
 // The end of a library job: its progress counts, the accepted files put in place, the database stored, failure, cancellation and leftovers.
 import * as path from 'node:path';
-import { errorMessage } from '../platform/errors.js';
+import { ErrorCodes, TessaroError, errorMessage } from '../platform/errors.js';
+import { reasonOf, type FailureReason } from './failure-reasons.js';
 import { TEMP_SUFFIX } from '../platform/files.js';
 import { forEachFileBelow } from './folder-walk.js';
 import { filesFolderOf } from '../datastore/supplier-db.js';
@@ -80,20 +81,23 @@ export abstract class LibraryEnd extends TransferRunner {
             );
         failures.forEach((f, i) => f === undefined && job.tempFiles.delete(group[i]!.tmp));
         const failed = failures.findIndex((f) => f !== undefined);
-        if (failed >= 0) throw new Error(`Could not put the downloaded file in place: ${group[failed]!.target}: ${failures[failed]}`);
+        if (failed >= 0) {
+          const target = group[failed]!.target;
+          throw Object.assign(new TessaroError(ErrorCodes.WRITE, `Could not put the downloaded file in place: ${target}: ${failures[failed]}`), { file: target });
+        }
         if (job.ended) return;
       }
       job.accepted = [];
       await writeAcceptedMismatches(this.o.platform.files, this.o.supplierFolder(job.supplierGUID), job.mismatches);
     } catch (err) {
-      this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err));
+      this.failLibrary(job, 'downloadNextLibFinish', errorMessage(err), reasonOf(err));
       return;
     }
     this.removeSetAside(job);
     try {
       await this.o.platform.files.writeAtomic(this.supplierDataPath(job.supplierGUID), job.databaseText);
     } catch (err) {
-      this.failLibrary(job, 'downloadNextLibFinish', `Could not write the library database: ${errorMessage(err)}`);
+      this.failLibrary(job, 'downloadNextLibFinish', `Could not write the library database: ${errorMessage(err)}`, reasonOf(err, 'SupplierData.xml'));
       return;
     }
     if (job.ended) return;
@@ -106,16 +110,18 @@ export abstract class LibraryEnd extends TransferRunner {
     return this.o.supplierDataPath?.(guid) ?? path.join(this.o.supplierFolder(guid), 'SupplierData.xml');
   }
 
-  /** Logs with the step's name, raises "Error occurred", and lets the next library start. */
-  protected failLibrary(job: LibraryJob, step: string, message: string, detail?: FailureDetail): void {
+  /** Logs with the step's name, raises "Error occurred" with the reason, and lets the next library start. */
+  protected failLibrary(job: LibraryJob, step: string, message: string, reason: FailureReason = { code: ErrorCodes.INTERNAL }, detail?: FailureDetail): void {
     if (job.ended) return;
     this.log.error(`${step}: ${message}`);
     job.state.installationStatus = FAILURE_STATUS;
+    job.state.lastFailure = reason;
     this.alerts.fire(ERROR_OCCURRED);
-    this.endJob(job, { ok: false, message, ...detail });
+    this.failures.fire({ supplierGUID: job.supplierGUID, reason });
+    this.endJob(job, { ok: false, message, reason, ...detail });
   }
 
-  protected endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean } & FailureDetail): void {
+  protected endJob(job: LibraryJob, result: { ok: boolean; message?: string; cancelled?: boolean; reason?: FailureReason } & FailureDetail): void {
     job.ended = true;
     for (const t of [...this.currentDownloads.values()]) if (t.job === job) this.abandon(t);
     for (const [guid, p] of this.partials) if (p.supplierGUID === job.supplierGUID) this.partials.delete(guid);
@@ -133,6 +139,7 @@ export abstract class LibraryEnd extends TransferRunner {
         supplierGUID: job.supplierGUID,
         ok: result.ok,
         message: result.message,
+        reason: result.reason,
         cancelled: result.cancelled,
         totalFiles: job.chosen.length,
         filesTransferred: job.filesTransferred,

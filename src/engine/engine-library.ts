@@ -1,6 +1,7 @@
 // The steps of a library job: its database fetched and checked, its folder map, the file selection handed over, its files queued.
 import * as path from 'node:path';
-import { HttpStatusError, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, HttpStatusError, TessaroError, errorMessage } from '../platform/errors.js';
+import { reasonOf } from './failure-reasons.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync, type SupplierDatabase } from '../datastore/supplier-db.js';
 import { selectFiles, ALL_PLATFORMS } from './file-selection.js';
@@ -71,7 +72,7 @@ export abstract class LibrarySteps extends LibraryEnd {
             if (!job.ended) this.whenReachable(job, () => void fetch());
             return;
           }
-          this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`);
+          this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`, reasonOf(err, 'SupplierData.xml'));
         },
       );
     void fetch();
@@ -103,12 +104,12 @@ export abstract class LibrarySteps extends LibraryEnd {
       const chunks: Buffer[] = [];
       for await (const chunk of res.body) {
         received += (chunk as Buffer).length;
-        if (received > ANSWER_LIMITS.database) throw new Error(`the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
+        if (received > ANSWER_LIMITS.database) throw new TessaroError(ErrorCodes.TOO_LARGE, `the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
         chunks.push(chunk as Buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
     } catch (err) {
-      throw stalled ? new Error('the server stopped sending') : err;
+      throw stalled ? new TessaroError(ErrorCodes.STALLED, 'the server stopped sending') : err;
     } finally {
       abort.abort();
     }
@@ -131,7 +132,7 @@ export abstract class LibrarySteps extends LibraryEnd {
       await this.refuseLinkedFolders(job);
       job.mismatches.previous = await readAcceptedMismatches(this.o.platform.files, this.log, supplierFolder);
     } catch (err) {
-      this.failLibrary(job, 'downloadNextLibStart', errorMessage(err));
+      this.failLibrary(job, 'downloadNextLibStart', errorMessage(err), reasonOf(err));
       return;
     }
     if (job.ended) return;
@@ -225,7 +226,7 @@ export abstract class LibrarySteps extends LibraryEnd {
         });
       }
     } catch (err) {
-      this.failLibrary(job, 'downloadNextLibEnqueueFiles', errorMessage(err));
+      this.failLibrary(job, 'downloadNextLibEnqueueFiles', errorMessage(err), reasonOf(err));
       return;
     }
     if (job.ended) return;

@@ -1,6 +1,7 @@
 // The end of a transfer: its digest judged, the retry rule, restarts that keep what can be continued, files accepted despite their digest.
 import * as path from 'node:path';
 import { ErrorCodes, errorMessage } from '../platform/errors.js';
+import { gaveUp, reasonOf, type FailureReason } from './failure-reasons.js';
 import { md5Base64ToHex } from '../datastore/supplier-db.js';
 import { worthResuming } from './resume.js';
 import { isAcceptedMismatch } from './accepted-mismatches.js';
@@ -22,7 +23,7 @@ interface Attempts {
 export abstract class TransferOutcome extends LibraryFolders {
   // the steps above this layer: starting a transfer, and a library's progress and end
   abstract downloadFile(): boolean;
-  protected abstract failLibrary(job: LibraryJob, step: string, message: string, detail?: FailureDetail): void;
+  protected abstract failLibrary(job: LibraryJob, step: string, message: string, reason?: FailureReason, detail?: FailureDetail): void;
   protected abstract publishProgress(job: LibraryJob): void;
   protected abstract completeLibrary(job: LibraryJob): Promise<void>;
   protected async discardTemp(t: RunningTransfer): Promise<void> {
@@ -99,7 +100,7 @@ export abstract class TransferOutcome extends LibraryFolders {
       return;
     }
     const name = path.relative(this.o.supplierFolder(job.supplierGUID), file.filepath);
-    this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, { code: ErrorCodes.GAVE_UP, file: name, answer: a.answer });
+    this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, gaveUp(name, a.answer), { code: ErrorCodes.GAVE_UP, file: name, answer: a.answer });
   }
 
   /** What the server answered last to each file of the running library that failed an attempt, or is waiting for more now. */
@@ -204,7 +205,7 @@ export abstract class TransferOutcome extends LibraryFolders {
     const { file, job } = t;
     const attempts = this.getRetriedDownload(file.fileguid).retries + 1;
     if (this.refusesMismatches()) {
-      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`);
+      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`, reasonOf({ code: ErrorCodes.DIGEST }, file.filepath));
       return false;
     }
     this.log.error(`Download accepted despite digest mismatch: ${file.filepath} (${hex} after ${attempts} arrivals)`);

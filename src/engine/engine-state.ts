@@ -5,6 +5,7 @@ import { Queue } from './queue.js';
 import type { PlatformChoice } from './file-selection.js';
 import { StreamingHasher, type FileHasher } from './md5.js';
 import type { PartialFile } from './resume.js';
+import type { FailureReason } from './failure-reasons.js';
 import type { EngineOptions, File2Download, RetryRecord, LibraryJob, LibraryOutcome, RunningTransfer } from './engine-types.js';
 
 export const maxCurrentDownloads = 10;
@@ -51,11 +52,14 @@ export abstract class EngineState {
 
   protected readonly ended = listeners<LibraryOutcome>();
   protected readonly alerts = listeners<string>();
+  protected readonly failures = listeners<{ supplierGUID: string; reason: FailureReason }>();
   protected readonly layrix = listeners<void>();
   /** A library left the queue, with or without success. */
   readonly onLibraryEnded = this.ended.on;
   /** "Error occurred": the window shows it as an alert. */
   readonly onAlert = this.alerts.on;
+  /** A library stopped, with the reason the user is told (fired with each "Error occurred"). */
+  readonly onLibraryFailed = (fn: Listener<{ supplierGUID: string; reason: FailureReason }>): Disposable => this.failures.on(fn);
   /** The running library carries the layer-structure dataset and "Supplier_Layrix" is not queued: install it silently. */
   readonly onLayrixNeeded = this.layrix.on;
 

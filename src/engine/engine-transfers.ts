@@ -10,6 +10,10 @@ import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 import { CLOSED_EARLY, attemptErrorOf, failedAttempt } from './attempt-failure.js';
+import { reasonOf } from './failure-reasons.js';
+
+/** A disk that is full or a file we may not write: fetching the file again cannot help, so the library stops. */
+const LOCAL_WRITE_FAULT = /^(ENOSPC|EACCES|EPERM|EROFS)\b/;
 
 const NO_SESSION: HashSession = { update: () => true, onDrain: (fn) => fn(), digest: () => Promise.resolve(''), drop: () => undefined };
 
@@ -72,7 +76,7 @@ export abstract class TransferRunner extends StallWatch {
             t.job.tempFiles.delete(partial.tmpPath);
           }
         },
-        (err) => this.failLibrary(t.job, 'downloadFile', errorMessage(err)),
+        (err) => this.failLibrary(t.job, 'downloadFile', errorMessage(err), reasonOf(err, t.file.filepath)),
       );
   }
 
@@ -121,7 +125,9 @@ export abstract class TransferRunner extends StallWatch {
         void this.discardTemp(t);
       } else if ('error' in r) {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
-        if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message);
+        if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
+        const local = LOCAL_WRITE_FAULT.exec(r.error)?.[1];
+        if (local) return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${r.error}`, reasonOf({ code: local }, t.file.filepath));
         if (/^ENOENT\b/.test(r.error)) this.forgetFolder(t.job, path.dirname(t.file.filepath));
         this.restartCurrentDownload(t, failedAttempt({ message: r.error, code: r.code, status: r.status }, t.resumedFrom + t.received));
       } else {
@@ -250,7 +256,10 @@ export abstract class TransferRunner extends StallWatch {
         }
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
         const code = errorCode(err);
-        if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message);
+        if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) {
+          return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
+        }
+        if (LOCAL_WRITE_FAULT.test(code ?? '')) return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${errorMessage(err)}`, reasonOf(err, t.file.filepath));
         this.restartCurrentDownload(t, failedAttempt(attemptErrorOf(err), t.resumedFrom + t.received));
       },
     );

@@ -1,4 +1,5 @@
 // The engine's records (library jobs, queued and running transfers, outcomes) and the contract of transfers on other threads.
+import type { FailureReason, StoredFailure } from './failure-reasons.js';
 import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
 import type { FolderMap, Row, SupplierDatabase } from '../datastore/supplier-db.js';
@@ -11,6 +12,8 @@ export interface SupplierStateRecord {
   installationStatus?: string;
   totalFiles?: number;
   filesDone?: number;
+  /** Why the last attempt failed; cleared when the next one starts. */
+  lastFailure?: StoredFailure;
 }
 
 export interface EngineOptions {
@@ -154,6 +157,8 @@ export interface LibraryOutcome {
   ok: boolean;
   /** Why it failed, in the log's words. */
   message?: string;
+  /** Why it failed, as the user is told. */
+  reason?: FailureReason;
   totalFiles: number;
   filesTransferred: number;
   bytesReceived: number;

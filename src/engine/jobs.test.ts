@@ -141,7 +141,9 @@ test('a file that always arrives wrong: accepted and told apart by Verify librar
   s.engine.onLibraryEnded((o) => void (o.supplierGUID === MULLER && (ended = true)));
   expect(s.flows.startUpdate(MULLER)).toBe(true);
   await s.runUntil(() => ended);
-  expect(s.seen('mainwindow.alert')).toEqual([{ message: 'Error occurred' }]);
+  expect(s.seen('mainwindow.libraryFailed')).toHaveLength(1);
+  expect(s.seen('mainwindow.libraryFailed')[0].content).toContainEqual(expect.objectContaining({ key: 'genericText.FailDigest' }));
+  expect(s.app.getSupplierState(MULLER).lastFailure).toMatchObject({ code: 'EDIGEST', file: mandatory(MULLER).filename.split(/[\\/]/).pop() });
   expect(s.p.log.lines.some((l) => /Refused on digest mismatch after 4 arrivals: .*Supplier_MullerTuren/.test(l))).toBe(true);
   expect(s.data.isInstalledSupplier(MULLER)).toBe(false);
   expect(registry(s)).not.toContain(MULLER);

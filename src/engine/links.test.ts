@@ -80,7 +80,7 @@ describe.for([
     h.install(GUID, attack.between ? { excluded: attack.between, partial: [] } : undefined);
     await h.runUntil(() => h.outcomes.length === ran + 1);
 
-    expect(h.outcomes.at(-1)).toMatchObject({ supplierGUID: GUID, ok: false, message: expect.stringContaining('A link stands where the library') });
+    expect(h.outcomes.at(-1)).toMatchObject({ supplierGUID: GUID, ok: false, message: expect.stringContaining('A link stands where the library'), reason: { code: 'ELINK' } });
     expect(h.alerts).toEqual(['Error occurred']);
     expect(h.states.get(GUID)!.installationStatus).toBe('failure');
     expect(h.platform.log.lines.some((l) => /A link stands where the library's own folder or file belongs, nothing is followed through it: /.test(l))).toBe(true);

@@ -66,6 +66,18 @@ export const ErrorCodes = Object.freeze({
   NOT_OURS: 'ENOTOURS',
   /** A link stands where a library's own folder or file belongs. */
   LINK: 'ELINK',
+  /** A name from a downloaded database that leads outside the library's folder. */
+  NAME_OUTSIDE: 'ENAMEOUTSIDE',
+  /** Folders of a downloaded database that form a cycle or name an unknown folder. */
+  FOLDER_MAP: 'EFOLDERMAP',
+  /** A file refused because its digest never matched. */
+  DIGEST: 'EDIGEST',
+  /** An archive file name the server gave that is refused. */
+  ARCHIVE_NAME: 'EARCHIVENAME',
+  /** Archive entries refused while unpacking. */
+  ARCHIVE_ENTRY: 'EARCHIVEENTRY',
+  /** An archive that could not be unpacked. */
+  UNPACK: 'EUNPACK',
 
   /** A companion program could not be started. */
   COMPANION_START: 'ECOMPANION_START',

@@ -170,6 +170,8 @@ export interface SystemFolders {
 export interface Logger {
   info(message: string): void;
   error(message: string): void;
+  /** The file the lines go to, when there is one. */
+  readonly file?: string;
 }
 
 export interface CredentialStore {

@@ -38,6 +38,8 @@ export interface CatalogRow {
   hasUpdate: boolean;
   /** Share of files done while an installation runs (0..1); absent otherwise. */
   progress?: number;
+  /** The last installation or Archicad download failed (until the next attempt). */
+  failed?: boolean;
 }
 
 export interface ClassificationEntry extends RowClassification {

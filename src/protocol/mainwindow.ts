@@ -80,6 +80,8 @@ declare module './channel.js' {
     'mainwindow.eula': { params: void; result: { html: string } };
     /** Whether the Settings button should carry the software update marker. */
     'mainwindow.updateIndicator': { params: void; result: { alert: boolean } };
+    /** Opens the folder of the log file; false when there is none. */
+    'mainwindow.showLog': { params: void; result: { opened: boolean } };
   }
   interface Events {
     'mainwindow.online': { online: boolean };
@@ -97,5 +99,7 @@ declare module './channel.js' {
     'mainwindow.alert': { message: string };
     /** A later start named this library: open its viewer. */
     'mainwindow.openSupplier': { supplierGUID: string };
+    /** A library (or its Archicad content) stopped: "Error occurred", its name and the reason. */
+    'mainwindow.libraryFailed': { supplierGUID: string; archicad: boolean; content: RichPart[] };
   }
 }

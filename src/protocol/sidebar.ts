@@ -3,7 +3,7 @@ import './channel.js';
 import type { RichPart } from './mainwindow.js';
 
 /** At most one marker shows, with this priority: a running installation, an update, a library just made ready. */
-export type CardMarker = 'running' | 'update' | 'ready' | null;
+export type CardMarker = 'running' | 'failed' | 'update' | 'ready' | null;
 
 export interface CardMarkers {
   marker: CardMarker;

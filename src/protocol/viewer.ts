@@ -1,6 +1,7 @@
 // Requests and events of the library viewer: what one supplier's page shows, its asynchronous parts and its file watcher.
 import './channel.js';
 import type { PlatformRows } from './flows.js';
+import type { RichPart } from './mainwindow.js';
 
 /** Keys of `PlatformsSizeOnDisk`. */
 export type SizeKey = 'acad' | 'revit' | 'sketchup' | 'tekla' | 'pdf';
@@ -58,6 +59,9 @@ export interface ViewerModel {
   storedPlatforms: PlatformRows | null;
   libraryJob: ViewerJob;
   archicadJob: ViewerJob;
+  /** The last failure of each part in the user's words, until the next attempt. */
+  libraryFailure?: RichPart[];
+  archicadFailure?: RichPart[];
 }
 
 export interface SupplierNewsItem {

@@ -42,6 +42,19 @@ export function showPopup(id: string, render: () => ComponentChildren): void {
   popupState.set({ kind: 'custom', id, render });
 }
 
+/** A library that stopped: its words ("Error occurred", the name, the reason), "Ok" and "Show log". */
+export function showFailurePopup(supplierGUID: string, archicad: boolean, content: RichContent): void {
+  showPopup('failure', () => (
+    <>
+      <div class="popup-message" data-slot="content" data-supplier={supplierGUID} data-archicad={String(archicad)}>{renderRich(content)}</div>
+      <Buttons>
+        <button class="btn" data-action="show-log" onClick={() => void request('mainwindow.showLog')}>{getTranslation('genericText.ShowLog', 'Show log')}</button>
+        <button class="btn btn-primary" data-action="ok" onClick={closePopup}>{getTranslation('genericText.Ok', 'Ok')}</button>
+      </Buttons>
+    </>
+  ));
+}
+
 /** The application's licence: shown at once, filled when the formatted text arrives. */
 export function showTessaroEULA(): void {
   closePopup();

@@ -163,6 +163,7 @@ export class CatalogView {
       };
       if (state?.installationStatus === 'ongoing') row.progress = progressOf(state);
       else if (state?.archiCADinstallationStatus === 'ongoing') row.progress = progressOf(archicad?.getCounters(guid) ?? {});
+      else if (state?.installationStatus === 'failure' || state?.archiCADinstallationStatus === 'failure') row.failed = true;
       return row;
     });
   }

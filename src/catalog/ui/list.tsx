@@ -180,6 +180,14 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
         {row.installed && <InstalledMark name={getTranslation('addLibraries.Installed', 'Installed')} />}
         {row.installed && row.hasUpdate && <UpdateMark name={getTranslation('genericText.UpdateAvailable', 'Update available')} />}
         <ProgressRing progress={progress} name={getTranslation('genericText.Installing', 'Installing..')} />
+        {row.failed && progress === undefined && (
+          <span class="cat-failed" title={getTranslation('genericText.FailedMarker', 'The last attempt failed')}>
+            <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+              <circle cx="8" cy="8" r="7.5" fill="#c62828" />
+              <path d="m5.2 5.2 5.6 5.6m0-5.6-5.6 5.6" stroke="#fff" stroke-width="1.8" stroke-linecap="round" />
+            </svg>
+          </span>
+        )}
       </div>
     </div>
   );

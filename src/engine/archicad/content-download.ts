@@ -6,6 +6,7 @@ import { ErrorCodes, HttpStatusError, TessaroError, errorMessage } from '../../p
 import { TEMP_SUFFIX } from '../../platform/files.js';
 import { removeDirectChildFolder } from '../../datastore/paths.js';
 import { ArchicadTexts } from './host.js';
+import { failureWords, reasonOf, type FailureReason } from '../failure-reasons.js';
 import { contentDispositionFileName } from './names.js';
 import { DEFAULT_MAX_UNPACKED_BYTES, checkArchive } from './unzip.js';
 import { MIN_RESERVE_BYTES } from '../flows/disk-space.js';
@@ -24,12 +25,19 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
     return `${this.o.host.archicadContentAddress()}?supplierguid=${encodeURIComponent(guid)}&email=${encodeURIComponent(email)}`;
   }
 
-  private fail(guid: string, reason: string, alert = true): false {
+  private fail(guid: string, message: string, alert = true, reason: FailureReason = { code: ErrorCodes.INTERNAL }): false {
     if (this.cancelled.has(guid)) return false;
-    this.log.error(`Could not download Archicad content for ${guid}: ${reason}`);
+    this.log.error(`Could not download Archicad content for ${guid}: ${message}`);
+    this.o.host.getSupplierState(guid).archiCADLastFailure = reason;
     // a window that is gone asks for nothing more
-    if (alert && !this.store.isDisposed) this.o.ui.alert(ArchicadTexts.errorOccurred);
+    if (alert && !this.store.isDisposed) this.tellFailure(guid, reason);
     return false;
+  }
+
+  /** "Error occurred" with the supplier's name and the reason, where the window can show them. */
+  protected tellFailure(guid: string, reason: FailureReason): void {
+    if (this.o.ui.failed) this.o.ui.failed(guid, failureWords(this.o.host.getSupplierName(guid), reason));
+    else this.o.ui.alert(ArchicadTexts.errorOccurred);
   }
 
   /** True only when the archive arrived whole and was unpacked completely. */
@@ -45,18 +53,18 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
       try {
         const head = await http.request({ method: 'HEAD', url: address, signal: abort.signal, timeoutMs });
         head.body.resume();
-        if (head.status < 200 || head.status >= 300) return this.fail(guid, `HEAD answered ${head.status}`);
+        if (head.status < 200 || head.status >= 300) return this.fail(guid, `HEAD answered ${head.status}`, true, { code: ErrorCodes.HTTP_STATUS, answer: `HTTP ${head.status}` });
         disposition = head.headers['content-disposition'];
       } catch (err) {
-        return this.fail(guid, `HEAD failed: ${errorMessage(err)}`);
+        return this.fail(guid, `HEAD failed: ${errorMessage(err)}`, true, reasonOf(err));
       }
       const name = contentDispositionFileName(disposition);
-      if (!name.ok) return this.fail(guid, name.reason);
+      if (!name.ok) return this.fail(guid, name.reason, true, { code: ErrorCodes.ARCHIVE_NAME });
 
       const folder = await this.paths.getArchiCADDownloadFolder(guid);
       // its loose files are deleted and the archive unpacked there: never through a link another writer put in its place
       if (folder && (await this.files.lstat(this.p.resolve(folder)))?.isSymbolicLink) {
-        return this.fail(guid, `a link stands in place of the supplier's Archicad folder, nothing is followed through it: ${folder}`);
+        return this.fail(guid, `a link stands in place of the supplier's Archicad folder, nothing is followed through it: ${folder}`, true, { code: ErrorCodes.LINK });
       }
       let existed = false;
       try {
@@ -65,7 +73,7 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
         await this.files.mkdirp(folder);
       } catch (err) {
         this.o.ui.infoPopup(ArchicadTexts.invalidFolder('genericText.PopupT8'));
-        return this.fail(guid, `the folder cannot be created: ${errorMessage(err)}`, false);
+        return this.fail(guid, `the folder cannot be created: ${errorMessage(err)}`, false, reasonOf(err));
       }
 
       const logo = this.fetchLogo(guid, abort.signal);
@@ -88,7 +96,7 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
         if (existed) this.inBackground(logo.then((bytes) => bytes && this.writeLogo(folder, bytes)));
         // an empty folder left behind would pass for content on disk
         else await this.removeOwnFolder(folder);
-        return this.fail(guid, `the download failed: ${errorMessage(err)}`);
+        return this.fail(guid, `the download failed: ${errorMessage(err)}`, true, reasonOf(err));
       }
 
       if (this.cancelled.has(guid)) {

@@ -5,6 +5,7 @@ import { isValidSupplierGuid } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import { Queue } from '../queue.js';
 import { ArchicadTexts } from './host.js';
+import { reasonOf } from '../failure-reasons.js';
 import { ArchicadContentDownload } from './content-download.js';
 
 const POLL_MS = 400;
@@ -94,6 +95,7 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
     this.counters.set(guid, { totalFiles: 1, filesDone: 0 });
     this.statusBefore.set(guid, this.o.host.getSupplierState(guid).archiCADinstallationStatus);
     this.o.host.getSupplierState(guid).archiCADinstallationStatus = 'ongoing';
+    delete this.o.host.getSupplierState(guid).archiCADLastFailure;
     this.polls.get(guid)?.dispose();
     this.pollInstallationProgress(guid);
     return true;
@@ -173,7 +175,9 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
       done = await this.downloadOne(guid, email);
     } catch (err) {
       this.log.error(`Archicad content of ${guid} failed: ${errorMessage(err)}`);
-      this.o.ui.alert(ArchicadTexts.errorOccurred);
+      const reason = reasonOf(err);
+      this.o.host.getSupplierState(guid).archiCADLastFailure = reason;
+      this.tellFailure(guid, reason);
     }
     const cancelled = this.cancelled.delete(guid);
     if (!cancelled) {

@@ -71,6 +71,7 @@ export function archicadUiForSession(ctx: SessionContext): ArchicadUi {
   return {
     infoPopup: (content) => emit('mainwindow.infoPopup', { content }),
     alert: (message) => emit('mainwindow.alert', { message }),
+    failed: (supplierGUID, content) => emit('mainwindow.libraryFailed', { supplierGUID, archicad: true, content }),
     closePopups: () => emit('archicad.closePopups', {}),
     rebuildLists: () => {
       emit('archicad.rebuildLists', {});
@@ -83,6 +84,8 @@ export function archicadUiForSession(ctx: SessionContext): ArchicadUi {
     progress: (p) => {
       emit('archicad.progress', p);
       if (p.status === 'ongoing') catalog('showCatalogProgress', () => ctx.services.showCatalogProgress?.(p.supplierGUID, p.percent / 100));
+      // the catalog row's failed marker is drawn from the rows
+      if (p.completed && p.status === 'failure') ctx.services.populateAllLibraries?.();
     },
   };
 }

@@ -1,4 +1,5 @@
 // What Archicad content needs from the rest of the window session, kept narrow so the session can wire it.
+import type { StoredFailure } from '../failure-reasons.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import type { ArchicadProgress } from '../../protocol/archicad.js';
 
@@ -7,6 +8,8 @@ export type { ArchicadProgress };
 /** The Archicad fields of a supplier state record; the record itself belongs to AppInterface. */
 export interface ArchicadStateRecord {
   archiCADinstallationStatus?: string;
+  /** Why the last download failed; cleared when the next one starts. */
+  archiCADLastFailure?: StoredFailure;
   archiCADStatus?: string;
   archiCADisReady?: boolean;
 }
@@ -47,6 +50,8 @@ export interface ArchicadHost {
 export interface ArchicadUi {
   infoPopup(content: RichPart[]): void;
   alert(message: string): void;
+  /** The content of a supplier stopped: "Error occurred", the name and the reason (the alert when absent). */
+  failed?(guid: string, content: RichPart[]): void;
   closePopups(): void;
   /** Installed list and catalog list. */
   rebuildLists(): void;

@@ -1,4 +1,5 @@
 // Starts the download engine and the library flows for a window load and answers their channel requests.
+import * as path from 'node:path';
 import '../../protocol/flows.js';
 import '../../protocol/mainwindow.js';
 import '../../protocol/datastore.js';
@@ -16,6 +17,7 @@ import { WorkerHashPool } from '../node/hash-pool.js';
 import { PLATFORM_ROWS, type PlatformRow } from '../file-selection.js';
 import { REFUSE_DIGEST_MISMATCHES } from '../../datastore/settings.js';
 import { LibraryFlows } from './flows.js';
+import { failureWords } from '../failure-reasons.js';
 import { handleJobRequests, JobControl } from '../jobs.js';
 import type { FlowArchicad, FlowHost, FlowUi } from './host.js';
 
@@ -197,7 +199,11 @@ function startEngine(ctx: SessionContext, owner: DisposableStore, options: Flows
       refuseDigestMismatches: () => data()?.getUserSetting(REFUSE_DIGEST_MISMATCHES) === 'true',
     }),
   );
-  owner.add(engine.onAlert((message) => ctx.emit('mainwindow.alert', { message })));
+  owner.add(
+    engine.onLibraryFailed(({ supplierGUID, reason }) =>
+      ctx.emit('mainwindow.libraryFailed', { supplierGUID, archicad: false, content: failureWords(host.getSupplierName(supplierGUID), reason) }),
+    ),
+  );
   const flows = owner.add(new LibraryFlows({ platform, host, ui, engine }));
   const jobs = owner.add(
     new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
@@ -218,6 +224,10 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
         })
       : startEngine(ctx, ctx.disposables, options);
     const data = () => ctx.services.DataInterface;
+    ctx.handle('mainwindow.showLog', async () => {
+      const file = platform.log.file;
+      return { opened: file ? await platform.shell.openFolder(path.dirname(file)) : false };
+    });
     handleJobRequests(ctx, jobs);
     ctx.services.engine = engine;
     ctx.services.LibraryFlows = flows;

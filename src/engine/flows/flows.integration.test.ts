@@ -431,7 +431,12 @@ test('a library whose database cannot be fetched ends as a failure: the alert, a
     server.faults.remove(id);
   }
   expect(s.app.getSupplierState(PARNU).installationStatus).toBe('failure');
-  expect(s.seen('mainwindow.alert')).toEqual([{ message: 'Error occurred' }]);
+  const [failed] = s.seen('mainwindow.libraryFailed');
+  expect(failed).toMatchObject({ supplierGUID: PARNU, archicad: false });
+  expect(failed.content[0]).toMatchObject({ key: 'genericText.ErrorOccurred', fallback: 'Error occurred' });
+  expect(failed.content).toContainEqual({ key: 'genericText.FailRefused', fallback: 'The content server refused the download:' });
+  expect(failed.content).toContainEqual({ text: ' SupplierData.xml (HTTP 500)' });
+  expect(s.app.getSupplierState(PARNU).lastFailure).toEqual({ code: 'EHTTPSTATUS', file: 'SupplierData.xml', answer: 'HTTP 500' });
   const polls = s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length;
   await s.p.clock.advance(4000);
   expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length).toBe(polls);

@@ -313,6 +313,7 @@ export class LibraryFlows implements Disposable {
     state.filesDone = 0;
     state.totalFiles = 1;
     state.installationStatus = 'ongoing';
+    delete (state as { lastFailure?: unknown }).lastFailure;
     this.o.ui.markers(guid);
     if (guid === LAYRIX_GUID) this.o.ui.layrixChanged({ queued: true, installed: this.host.isInstalledSupplier(guid) });
     this.startPoll(guid);

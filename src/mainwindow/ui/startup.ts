@@ -4,7 +4,7 @@ import { onEvent, request } from '../../ui-kit/channel.js';
 import { getTranslation, setLanguage, translateFixedElements } from '../../ui-kit/i18n.js';
 import { runStep } from './registry.js';
 import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, switchPage } from './navigation.js';
-import { showGenericInfoPopup } from '../../ui-kit/popups.js';
+import { showFailurePopup, showGenericInfoPopup } from '../../ui-kit/popups.js';
 import { setTooltip } from '../../ui-kit/tooltip.js';
 import { installWindowHandlers } from './handlers.js';
 import { installAppEvents } from './app-events.js';
@@ -51,6 +51,7 @@ export async function startWindow(): Promise<void> {
   onEvent('mainwindow.showHelp', () => switchPage(HELP_PAGE_IN_MAC_MODE));
   onEvent('mainwindow.infoPopup', ({ content }) => showGenericInfoPopup(content));
   onEvent('mainwindow.alert', ({ message }) => showGenericInfoPopup([{ text: message }]));
+  onEvent('mainwindow.libraryFailed', ({ supplierGUID, archicad, content }) => showFailurePopup(supplierGUID, archicad, content));
   onEvent('mainwindow.startup', (fill) => fillViews(fill));
   onEvent('mainwindow.dataReady', () => runStep('dataStoreReady'));
 

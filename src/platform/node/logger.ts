@@ -7,7 +7,7 @@ import { mkdirPrivateSync, PRIVATE_FILE } from './files.js';
 export class FileLogger implements Logger {
   readonly lines: string[] = [];
   constructor(
-    private readonly file: string | undefined,
+    readonly file: string | undefined,
     private readonly toStderr = false,
     /** Tests keep the lines in memory to assert on them. */
     private readonly keep = false,

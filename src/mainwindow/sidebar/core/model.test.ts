@@ -6,6 +6,8 @@ import { markerOf, placeCards, searchCards, shortcutFileName, type GroupInfo, ty
 test.for<[string, MarkerState, ReturnType<typeof markerOf>]>([
   ['running wins over a pending update', { installationStatus: 'ongoing', hasUpdate: true, totalFiles: 4, filesDone: 1 }, { marker: 'running', percent: 25 }],
   ['an Archicad download runs', { archiCADinstallationStatus: 'ongoing', totalFiles: 0 }, { marker: 'running', percent: 0 }],
+  ['a failed update of an outdated library, until the next attempt', { installationStatus: 'failure', hasUpdate: true, isReady: true }, { marker: 'failed' }],
+  ['a failed Archicad download', { archiCADinstallationStatus: 'failure', archiCADisReady: true }, { marker: 'failed' }],
   ['update wins over ready', { hasUpdate: true, isReady: true }, { marker: 'update' }],
   ['Archicad update', { archiCADStatus: 'update' }, { marker: 'update' }],
   ['ready after a completed job', { installationStatus: 'done', isReady: true }, { marker: 'ready' }],

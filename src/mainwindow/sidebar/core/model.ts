@@ -21,6 +21,8 @@ export function percentOf(state: { totalFiles?: number; filesDone?: number }): n
 
 export function markerOf(state: MarkerState): CardMarkers {
   if (state.installationStatus === 'ongoing' || state.archiCADinstallationStatus === 'ongoing') return { marker: 'running', percent: percentOf(state) };
+  // until the next attempt
+  if (state.installationStatus === 'failure' || state.archiCADinstallationStatus === 'failure') return { marker: 'failed' };
   if (state.hasUpdate === true || state.archiCADStatus === 'update') return { marker: 'update' };
   if (state.isReady === true || state.archiCADisReady === true) return { marker: 'ready' };
   return { marker: null };

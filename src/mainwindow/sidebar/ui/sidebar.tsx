@@ -54,6 +54,16 @@ function CardLogo({ guid, own }: { guid: string; own: boolean }) {
   return <img class="card-logo" src={src} alt="" draggable={false} />;
 }
 
+/** A red disc with a cross: the last installation or download of the library failed. */
+export function FailedIcon() {
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true">
+      <circle cx="8" cy="8" r="7.5" fill="#c62828" />
+      <path d="m5.2 5.2 5.6 5.6m0-5.6-5.6 5.6" stroke="#fff" stroke-width="1.8" stroke-linecap="round" />
+    </svg>
+  );
+}
+
 function Marker({ m }: { m: CardMarkers | undefined }) {
   const marker = m?.marker ?? null;
   return (
@@ -67,6 +77,11 @@ function Marker({ m }: { m: CardMarkers | undefined }) {
         <span class="card-marker marker-running" data-tooltip={t('genericText.Installing', 'Installing..')} data-percent={String(m?.percent ?? 0)}>
           {/* a disc filled 3.6 degrees per percent, with an open centre; drawn at 0.8 of its size on a card */}
           <span class="radial" style={{ background: `conic-gradient(var(--accent) ${3.6 * (m?.percent ?? 0)}deg, var(--border) 0deg)` }} />
+        </span>
+      )}
+      {marker === 'failed' && (
+        <span class="card-marker marker-failed" data-tooltip={t('genericText.FailedMarker', 'The last attempt failed')}>
+          <FailedIcon />
         </span>
       )}
       {marker === 'ready' && (

@@ -1,4 +1,5 @@
 // The library viewer in the core: one supplier's display record and state, categories, news, pictures and the platform-file watcher.
+import { lastFailureWords } from '../../../engine/failure-reasons.js';
 import '../../../protocol/viewer.js';
 import { SessionObjects } from '../../core/session-objects.js';
 import type { SessionContext, SessionContributor } from '../../../session/context.js';
@@ -185,6 +186,8 @@ export class LibraryViewerCore extends SessionObjects {
       storedPlatforms,
       libraryJob: this.job(state, state.installationStatus),
       archicadJob: this.job(state, state.archiCADinstallationStatus),
+      ...(state.installationStatus === 'failure' && state.lastFailure ? { libraryFailure: lastFailureWords(state.lastFailure) } : {}),
+      ...(state.archiCADinstallationStatus === 'failure' && state.archiCADLastFailure ? { archicadFailure: lastFailureWords(state.archiCADLastFailure) } : {}),
     };
   }
 

@@ -2,6 +2,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewerModel } from '../../../protocol/viewer.js';
+import type { RichPart } from '../../../protocol/mainwindow.js';
+import { RichParts } from '../../../ui-kit/richtext.js';
 import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
 import { useStore } from '../../../ui-kit/store.js';
 import { Dropdown } from '../../../ui-kit/dropdown.js';
@@ -173,7 +175,7 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
-      <OptionsArea action="options-tessaro" initiallyShown column={column} dates={
+      <OptionsArea action="options-tessaro" initiallyShown failure={m.libraryFailure} column={column} dates={
         <DatesTable
           rows={[
             ['published', 'addLibraries.Published', 'Published', dash(m.dates.published)],
@@ -213,7 +215,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
-      <OptionsArea action="options-archicad" column={column} dates={
+      <OptionsArea action="options-archicad" initiallyShown={m.archicadFailure !== undefined} failure={m.archicadFailure} column={column} dates={
         <DatesTable
           rows={[
             ['release', 'addLibraries.Release', 'Release', shortDate(m.archicadRelease)],
@@ -509,12 +511,13 @@ export const VIEWER_CSS = String.raw`
 .supplier-news { list-style: none; padding: 0; display: flex; flex-direction: column; gap: var(--space-3); }
 .supplier-news li { display: flex; gap: var(--space-3); }
 .supplier-news img { width: 120px; height: 68px; object-fit: cover; border-radius: 4px; }
+.last-failure { margin: 0 0 var(--space-2); padding: var(--space-2) var(--space-3); border-left: 3px solid #c62828; background: #fdecea; color: #5f1111; }
 .add-to-project-files { list-style: none; padding: 0; max-height: 320px; overflow: auto; }
 `;
 
 /** The expandable area under a section's buttons: its platform rows, the download settings link and the dates. */
-function OptionsArea(props: { action: string; initiallyShown?: boolean; column: string; dates: preact.JSX.Element; children: preact.ComponentChildren }) {
-  const { action, column, dates, children } = props;
+function OptionsArea(props: { action: string; initiallyShown?: boolean; failure?: RichPart[]; column: string; dates: preact.JSX.Element; children: preact.ComponentChildren }) {
+  const { action, column, dates, children, failure } = props;
   const [shown, setShown] = useState(props.initiallyShown === true);
   return (
     <>
@@ -523,6 +526,11 @@ function OptionsArea(props: { action: string; initiallyShown?: boolean; column: 
       </button>
       {shown && (
         <div class="options-area">
+          {failure && (
+            <p class="last-failure" role="status">
+              <RichParts parts={failure} />
+            </p>
+          )}
           <table class="platform-table">
             <thead>
               <tr>
