@@ -113,6 +113,25 @@ describe('command line', () => {
     }
   });
 
+  test('a first install that fails leaves nothing of the library; uninstall of a library never installed says so', async () => {
+    const w = workstation();
+    const id = server.faults.add({ kind: 'database', variant: { kind: 'unknownFolder' }, supplierGUID: 'Supplier_MullerTuren' });
+    try {
+      const r = await w.run(['install', 'Supplier_MullerTuren', '--platforms', 'acad']);
+      expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining('Error occurred') });
+    } finally {
+      server.faults.remove(id);
+    }
+    expect(fs.existsSync(w.supplier('Supplier_MullerTuren'))).toBe(false);
+
+    const stray = path.join(w.supplier('Supplier_ParnuPuit'), 'Files', 'notes.txt');
+    fs.mkdirSync(path.dirname(stray), { recursive: true });
+    fs.writeFileSync(stray, 'not downloaded by us');
+    const u = await w.run(['uninstall', 'Supplier_ParnuPuit']);
+    expect(u).toMatchObject({ code: 1, stderr: expect.stringContaining('Supplier_ParnuPuit is not installed'), stdout: '' });
+    expect(fs.existsSync(stray)).toBe(true);
+  });
+
   // another writer of a central data folder plants links before or between jobs
   test.for<[string, { first?: boolean; args: string[]; plant: (files: string, outside: string) => void }]>([
     ['a link at Files/AutoCAD', { args: [], plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) }],
