@@ -95,6 +95,16 @@ describe('command line', () => {
     );
   });
 
+  test('install --platforms deletes every file of the platforms left out before the process exits', async () => {
+    const w = workstation();
+    expect((await w.run(['install', 'Supplier_NordvikSteel'])).code).toBe(0);
+    const files = path.join(w.supplier('Supplier_NordvikSteel'), 'Files');
+    const others = () => filesBelow(files).filter((n) => /\.(rfa|rvt|skp|uel)$/.test(n));
+    expect(others().length).toBeGreaterThan(0);
+    expect((await w.run(['install', 'Supplier_NordvikSteel', '--platforms', 'acad'])).code).toBe(0);
+    expect(others()).toEqual([]);
+  });
+
   test.for([
     ['a broken database', ['install', 'Supplier_MullerTuren'], /Error occurred/],
     ['an unknown command', ['frobnicate'], /Unknown command "frobnicate"/],

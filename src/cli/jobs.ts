@@ -162,6 +162,8 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   settle();
   await finished;
   tick.dispose();
+  // files of platforms no longer chosen are still being deleted; an exit now would leave some
+  await engine.setAsideRemoved();
   engine.dispose();
   for (const d of own) d.dispose();
   if (!ctx.quiet) io.progress('');
