@@ -6,7 +6,7 @@ import type { AppInterface } from './app-interface.js';
 import { DataPaths, type DataFolderState } from './paths.js';
 import { ReadyStates } from './ready.js';
 import { PersistentMap } from './persistent-map.js';
-import { parseXml, type XmlElement } from './xml.js';
+import { parseXml, type XmlElement, type XmlReadOptions } from './xml.js';
 import { catalogSupplierElements, type Translate } from './catalog.js';
 
 export const INSTALLED_SUPPLIERS_API_DATA_KEY = 'installed-suppliers-api-data';
@@ -123,10 +123,10 @@ export abstract class DataFiles implements DataFolderState {
     }
   }
 
-  protected async readXml(file: string): Promise<Result<XmlElement>> {
+  protected async readXml(file: string, options?: XmlReadOptions): Promise<Result<XmlElement>> {
     const text = await this.readText(file);
     if (!text.ok) return text;
-    const parsed = parseXml(text.value, file);
+    const parsed = parseXml(text.value, file, options);
     if (!parsed.ok) {
       this.log.error(parsed.message);
       return fail(ErrorCodes.XML, parsed.message);

@@ -414,6 +414,25 @@ describe('settings and groups', () => {
     expect(read(s.settingsFile)).toContain('<UserSettings>\n    <Singles>\n        <uiLang>de</uiLang>');
   });
 
+  test('a setting value reads back as written, leading and trailing blanks too; the file\'s indentation is no value', async () => {
+    const s = station();
+    await loaded(s);
+    const groups = s.data.getGroups();
+    await s.data.setUserSetting('ProxyServerAndPort', '  proxy.example:8080 ');
+    await s.data.setUserSetting('EmptyOne', '');
+    const again = station({ files: { Settings: read(s.settingsFile) } });
+    await loaded(again);
+    expect(again.data.getUserSetting('ProxyServerAndPort')).toBe('  proxy.example:8080 ');
+    expect(again.data.getUserSetting('EmptyOne')).toBe('');
+    expect(again.data.getUserSetting('uiLang')).toBe(s.data.getUserSetting('uiLang'));
+    expect(again.data.getGroups()).toEqual(groups);
+    // a pretty-printed empty element is empty, as before
+    const pretty = station({ files: { Settings: '<UserSettings>\n    <Singles>\n        <uiLang>fi</uiLang>\n        <newsLang>\n        </newsLang>\n    </Singles>\n</UserSettings>\n' } });
+    await loaded(pretty);
+    expect(pretty.data.getUserSetting('uiLang')).toBe('fi');
+    expect(pretty.data.getUserSetting('newsLang')).toBe('');
+  });
+
   test('an empty ArchiCADLibraryFolder setting means the default folder; a set one is used', async () => {
     const s = station();
     await loaded(s);

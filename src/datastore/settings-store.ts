@@ -16,6 +16,11 @@ import {
 } from './settings.js';
 import { RegistryStore } from './registry-store.js';
 
+/** A group field from the window as text; anything but a plain value is the fallback. */
+function plainText(v: unknown, fallback: string): string {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : fallback;
+}
+
 export abstract class SettingsStore extends RegistryStore {
   __userSettings__: SettingsTree | undefined;
 
@@ -23,7 +28,8 @@ export abstract class SettingsStore extends RegistryStore {
 
   async loadUserSettings(): Promise<boolean> {
     const file = await this.paths.getUserSettingsXmlFile();
-    const tree = await this.readXml(file);
+    // a value reads back as it was written, blanks and all
+    const tree = await this.readXml(file, { keepBlanks: true });
     if (!tree.ok) return false;
     if (!isSettingsTree(tree.value)) {
       this.log.error(`${file} is not a settings file (no UserSettings root)`);
@@ -108,8 +114,8 @@ export abstract class SettingsStore extends RegistryStore {
     if (groups) {
       const root = settingsRoot(tree, true)!;
       root.Groups = groups.map((g) => {
-        const name = Array.isArray(g.Name) ? String(g.Name[0] ?? '') : String(g.Name ?? '');
-        const predefined = Array.isArray(g.Predefined) ? String(g.Predefined[0] ?? 'false') : String(g.Predefined ?? 'false');
+        const name = plainText(Array.isArray(g.Name) ? g.Name[0] : g.Name, '');
+        const predefined = plainText(Array.isArray(g.Predefined) ? g.Predefined[0] : g.Predefined, 'false');
         const members = Array.isArray(g.SupplierGUID) ? g.SupplierGUID.filter((m): m is string => typeof m === 'string' && m.length > 0) : [];
         return { Name: [name], Predefined: [predefined], ...(members.length ? { SupplierGUID: members } : {}) };
       });
