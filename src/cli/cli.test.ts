@@ -205,7 +205,14 @@ describe('command line', () => {
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/Centralized data storage is in use/);
     expect(fs.existsSync(path.join(central, 'Suppliers'))).toBe(false);
-    expect((await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).code).toBe(0);
+    // the central folder is not there: said, not made
+    expect(await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).toMatchObject({ code: 0, stderr: expect.stringContaining(`Centralized data storage: ${central} is missing`) });
+    expect(fs.existsSync(central)).toBe(false);
+    fs.mkdirSync(central);
+    fs.writeFileSync(path.join(central, 'TessaroData.xml'), '<TessaroDataset/>');
+    const list = await w.run(['list'], { TESSARO_DATA_FOLDER: undefined });
+    expect(list.stderr).toContain(`Centralized data storage: ${path.join(central, 'InstalledSuppliersData.xml')} is missing`);
+    expect(list.stderr).not.toContain(`${path.join(central, 'TessaroData.xml')} is missing`);
   });
 });
 

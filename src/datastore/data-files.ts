@@ -30,6 +30,8 @@ export type UpdateAllButton = 'libraries' | 'archicad';
 /** What the data store asks of the views and of the other subsystems; every hook is optional. */
 export interface DataStoreHooks {
   showMessageBox?(text: string): void;
+  /** Data files or folders (full paths) the data helper found missing where it may not make them: the central folder. */
+  dataMissing?(paths: readonly string[]): void;
   rebuildInstalledView?(): void;
   refreshViewerDetails?(): void;
   /** The supplier's markers in the library list, shown 5000 ms after an outdated or Archicad check. */

@@ -116,6 +116,23 @@ describe('start-up', () => {
     expect(s.data.installedSuppliers).toEqual(['Supplier_Acme', 'Supplier_Beta']);
   });
 
+  test('centralized storage whose central folder lacks files: the user is told which, nothing is created there', async () => {
+    const missing: (readonly string[])[] = [];
+    const central = '/srv/central';
+    const s = station({
+      helper: {
+        runDataHelper: async (command) =>
+          command === 'CheckXmlFiles'
+            ? ok({ Status: 1, Message: `${central}/TessaroData.xml is missing\n${central}/Other.xml is not well-formed XML (line 1)\n${central}/InstalledSuppliersData.xml is missing` })
+            : ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: s.dataFolder }) }),
+      },
+      hooks: { dataMissing: (paths) => missing.push(paths) },
+    });
+    await loaded(s);
+    expect(missing).toEqual([[`${central}/TessaroData.xml`, `${central}/InstalledSuppliersData.xml`]]);
+    expect(s.p.log.lines.join('\n')).toContain(`The data folder is incomplete: ${central}/TessaroData.xml is missing`);
+  });
+
   test('a helper that cannot be run: its error in a message box and nothing further', async () => {
     const s = station({ helper: { runDataHelper: async () => ({ ok: false, code: ErrorCodes.COMPANION_START, message: 'The data helper program could not be started: ENOENT' }) } });
     await loaded(s);
