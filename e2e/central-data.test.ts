@@ -1,0 +1,49 @@
+// Centralized storage whose central folder is incomplete, in a real Chromium against the real core: the window says what is missing, in the user's language.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../src/background/windows/find-browser.js';
+import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { startLibraryCore } from './library-views-core.js';
+
+const root = join(import.meta.dirname, '..');
+const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
+const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
+const screenshots = join(import.meta.dirname, 'screenshots');
+
+describe.skipIf(!canRun)('an incomplete central data folder', () => {
+  let browser: Browser;
+  let server: ContentServer;
+
+  beforeAll(async () => {
+    mkdirSync(screenshots, { recursive: true });
+    server = await startContentServer({ suppliers: 12 });
+    browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test.for([
+    ['en', 'its data folder is incomplete'],
+    ['fi', 'puuttuu tiedostoja'],
+    ['se', 'datamappen är ofullständig'],
+    ['et', 'andmekaust on puudulik'],
+  ])('names the missing registry in a popup (%s)', async ([lang, words]) => {
+    const core = await startLibraryCore(server, { centralized: true, installed: [{ guid: 'Supplier_NordvikSteel' }], centralMissing: ['InstalledSuppliersData.xml'], uiLang: lang });
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    try {
+      page.on('pageerror', (err) => console.error('page error:', err));
+      await page.goto(core.app.mainPageUrl);
+      const message = page.locator('.popup .popup-message');
+      await expect.poll(() => message.textContent({ timeout: 2_000 }).catch(() => ''), { timeout: 30_000 }).toContain(words);
+      expect(await message.textContent()).toContain(join(core.dataFolder, 'InstalledSuppliersData.xml'));
+      await page.screenshot({ path: join(screenshots, `central-data-missing-${lang}.png`) });
+    } finally {
+      await page.close();
+      await core.close();
+    }
+  });
+});
