@@ -288,6 +288,22 @@ describe('registering and removing libraries', () => {
     expect(s.data.getInstalledLibraryLogo('Supplier_Other')).toBe('images/logos/tessaro_logo_horizontal.png');
   });
 
+  test('the logo is found whatever the letter case or braces of its GUID; an entry recorded without picture data is mended by the next registration', async () => {
+    const empty = '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_Acme</SupplierGUID><GUID>e1</GUID><LogoFilePath>data:image/png;base64, </LogoFilePath></InstalledSuppliers></InstalledSuppliersDataset>';
+    const s = station({ files: { 'InstalledSuppliersData.xml': empty } });
+    supplierDb(s, 'Supplier_Acme', '12/19/2019 12:24:53');
+    const db = path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'SupplierData.xml');
+    write(db, read(db).replace('<LogoImageFileGUID>logo</LogoImageFileGUID>', '<LogoImageFileGUID>{LOGO}</LogoImageFileGUID>'));
+    await loaded(s);
+    // no picture recorded: the product logo, not an empty picture
+    expect(s.data.getInstalledLibraryLogo('Supplier_Acme')).toBe('images/logos/tessaro_logo_horizontal.png');
+    expect((await s.data.addInstalledSupplier('Supplier_Acme')).ok).toBe(true);
+    const logo = `data:image/png;base64, ${Buffer.from('PNG!').toString('base64')}`;
+    expect(read(path.join(s.dataFolder, 'InstalledSuppliersData.xml'))).toContain(`<LogoFilePath>${logo}</LogoFilePath>`);
+    expect(s.data.getInstalledLibraryLogo('Supplier_Acme')).toBe(logo);
+    expect(s.p.log.lines.join('\n')).not.toContain("Couldn't find supplier logo");
+  });
+
   test('entries other programs wrote keep their elements and attributes across a rewrite; removal drops only its entry', async () => {
     const s = station();
     supplierDb(s, 'Supplier_Gamma', '06/01/2020 08:00:00');
