@@ -1,18 +1,18 @@
-// Centralized storage whose central folder is incomplete, in a real Chromium against the real core: the window says what is missing, in the user's language.
+// Popups in the user's language, in a real Chromium against the real core: an incomplete central data folder is named, a first installation asks about an installation.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
-import { startLibraryCore } from './library-views-core.js';
+import { openInViewer, startLibraryCore } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
 const canRun = !!browserPath && existsSync(join(root, 'dist', 'ui', 'main.js'));
 const screenshots = join(import.meta.dirname, 'screenshots');
 
-describe.skipIf(!canRun)('an incomplete central data folder', () => {
+describe.skipIf(!canRun)('popups in four languages', () => {
   let browser: Browser;
   let server: ContentServer;
 
@@ -41,6 +41,28 @@ describe.skipIf(!canRun)('an incomplete central data folder', () => {
       await expect.poll(() => message.textContent({ timeout: 2_000 }).catch(() => ''), { timeout: 30_000 }).toContain(words);
       expect(await message.textContent()).toContain(join(core.dataFolder, 'InstalledSuppliersData.xml'));
       await page.screenshot({ path: join(screenshots, `central-data-missing-${lang}.png`) });
+    } finally {
+      await page.close();
+      await core.close();
+    }
+  });
+
+  test.for([
+    ['en', 'Start installation for library'],
+    ['fi', 'Aloitetaanko kirjaston asennus:'],
+    ['se', 'Starta installation av biblioteket'],
+    ['et', 'Kas alustada teegi paigaldamist:'],
+  ])('a first installation asks about an installation (%s)', async ([lang, question]) => {
+    const core = await startLibraryCore(server, { installed: [{ guid: 'Supplier_Layrix' }], uiLang: lang });
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    try {
+      page.on('pageerror', (err) => console.error('page error:', err));
+      await page.goto(core.app.mainPageUrl);
+      await page.waitForSelector('.library-group', { timeout: 30_000 });
+      await openInViewer(page, 'Pärnu Puit');
+      await page.click('[data-action="download"]');
+      await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 }).catch(() => '')).toBe(`${question} Pärnu Puit?`);
+      await page.screenshot({ path: join(screenshots, `install-question-${lang}.png`) });
     } finally {
       await page.close();
       await core.close();
