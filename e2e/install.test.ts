@@ -80,7 +80,7 @@ describe.skipIf(!canRun)('installing a library from the window', () => {
     const fast = slowly();
     try {
       await page.click('[data-action="download"]');
-      await expect.poll(popupText).toBe('Start update for library Müller Türen?');
+      await expect.poll(popupText).toBe('Start installation for library Müller Türen?');
       await page.click('.popup [data-action="ok"]');
       const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
       await expect.poll(() => agree.isEnabled({ timeout: 2_000 }), { timeout: 10_000 }).toBe(true);

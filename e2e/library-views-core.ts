@@ -72,7 +72,9 @@ export interface CoreSpec {
   /** Real windows instead of serving only. */
   toolkit?: (platform: PlatformServices, env: NodeJS.ProcessEnv) => WindowToolkit;
   contributors?: readonly SessionContributor[];
-  /** Interface language (default "en"). */
+  /** Data files left out of the central folder (with `centralized`). */
+  centralMissing?: string[];
+  /** The interface language of the settings (default en). */
   uiLang?: string;
 }
 
@@ -149,6 +151,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
+  for (const name of details.centralMissing ?? []) rmSync(join(dataFolder, name), { force: true });
   const log = new FileLogger(join(dir, 'app.log'), false, true);
   const platform = createNodePlatform({ env, log });
   const clock = new MarkerClock(platform.clock);

@@ -109,9 +109,15 @@ describe.skipIf(!canRun)('library viewer', () => {
 
       await view(page, 'Future Roofing');
       const download = page.locator('[data-action="download"]');
-      expect(await download.textContent()).toMatch(/^Download \(\d+ MB\)$/);
+      // 1,151,355 bytes in all, added up before rounding (each row rounded up to a megabyte made it 4 MB)
+      expect(await download.textContent()).toBe('Download (2 MB)');
       expect(await page.locator('[data-section="tessaro"] th[data-column="tick"]').textContent()).toBe('Download');
       await page.screenshot({ path: join(screenshots, 'viewer-not-installed.png'), fullPage: true });
+      // 670,528 bytes: below a megabyte the caption counts kilobytes
+      await view(page, 'Åland Ventilation');
+      expect(await download.textContent()).toBe('Download (671 KB)');
+      await tick(page, '_revitRow').click();
+      expect(await download.textContent()).toBe('Download (300 KB)');
     });
 
     test('a partial platform cycles back after three clicks; unticking shows "Apply", ticking again hides it', async () => {
@@ -137,7 +143,7 @@ describe.skipIf(!canRun)('library viewer', () => {
       await view(page, 'Pärnu Puit');
       await tick(page, '_sketchupRow').click();
       await page.click('[data-action="download"]');
-      await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 })).toBe('Start update for library Pärnu Puit?');
+      await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 })).toBe('Start installation for library Pärnu Puit?');
       await page.click('.popup [data-action="ok"]');
       const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
       await expect.poll(() => agree.isEnabled({ timeout: 2_000 }), { timeout: 10_000 }).toBe(true);

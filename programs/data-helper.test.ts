@@ -139,6 +139,22 @@ describe('own libraries', () => {
     expect(existsSync(join(ws.dataFolder, 'Suppliers'))).toBe(false);
   });
 
+  test('centralized storage: CheckXmlFiles names the central folder, or each central file, that is missing, and writes nothing there', async () => {
+    const central = join(ws.root, 'central');
+    const file = join(ws.env.ProgramFiles!, 'Tessaro', 'Tessaro', 'directory-settings.json');
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: join(ws.root, 'local') }));
+    expect(await helper('CheckXmlFiles')).toEqual({ Status: 1, Message: `${central} is missing` });
+    expect(existsSync(central)).toBe(false);
+    mkdirSync(central);
+    writeFileSync(join(central, 'TessaroData.xml'), '<TessaroDataset/>');
+    writeFileSync(join(central, 'CustomTessaroData.xml'), '<TessaroDataset/>');
+    expect(await helper('CheckXmlFiles')).toEqual({
+      Status: 1,
+      Message: `${join(central, 'InstalledSuppliersData.xml')} is missing\n${join(central, 'CustomInstalledSuppliersData.xml')} is missing`,
+    });
+  });
+
   test('centralized storage: central own libraries are listed as such, new ones go to the local folder', async () => {
     const central = join(ws.root, 'central');
     const local = join(ws.root, 'local');

@@ -34,7 +34,11 @@ export async function checkXmlFiles(info: DirectoryInfo, env: NodeJS.ProcessEnv)
     files.push([join(local, 'CustomInstalledSuppliersData.xml'), emptyRootXml(REGISTRY_ROOT)]);
   }
   const outcome: CheckOutcome = { created: [], broken: [] };
+  // a central folder that is not there at all is named once, not through each of its files
+  const centralGone = centralized && !existsSync(data);
+  if (centralGone) outcome.broken.push(`${data} is missing`);
   for (const [file, fresh] of files) {
+    if (centralGone && fresh === undefined) continue;
     try {
       if (readXmlFile(file) !== undefined) continue;
     } catch (err) {

@@ -95,6 +95,16 @@ describe('command line', () => {
     );
   });
 
+  test('install --platforms deletes every file of the platforms left out before the process exits', async () => {
+    const w = workstation();
+    expect((await w.run(['install', 'Supplier_NordvikSteel'])).code).toBe(0);
+    const files = path.join(w.supplier('Supplier_NordvikSteel'), 'Files');
+    const others = () => filesBelow(files).filter((n) => /\.(rfa|rvt|skp|uel)$/.test(n));
+    expect(others().length).toBeGreaterThan(0);
+    expect((await w.run(['install', 'Supplier_NordvikSteel', '--platforms', 'acad'])).code).toBe(0);
+    expect(others()).toEqual([]);
+  });
+
   test.for([
     ['a broken database', ['install', 'Supplier_MullerTuren'], /Error occurred/],
     ['an unknown command', ['frobnicate'], /Unknown command "frobnicate"/],
@@ -111,6 +121,25 @@ describe('command line', () => {
     } finally {
       server.faults.remove(id);
     }
+  });
+
+  test('a first install that fails leaves nothing of the library; uninstall of a library never installed says so', async () => {
+    const w = workstation();
+    const id = server.faults.add({ kind: 'database', variant: { kind: 'unknownFolder' }, supplierGUID: 'Supplier_MullerTuren' });
+    try {
+      const r = await w.run(['install', 'Supplier_MullerTuren', '--platforms', 'acad']);
+      expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining('Error occurred') });
+    } finally {
+      server.faults.remove(id);
+    }
+    expect(fs.existsSync(w.supplier('Supplier_MullerTuren'))).toBe(false);
+
+    const stray = path.join(w.supplier('Supplier_ParnuPuit'), 'Files', 'notes.txt');
+    fs.mkdirSync(path.dirname(stray), { recursive: true });
+    fs.writeFileSync(stray, 'not downloaded by us');
+    const u = await w.run(['uninstall', 'Supplier_ParnuPuit']);
+    expect(u).toMatchObject({ code: 1, stderr: expect.stringContaining('Supplier_ParnuPuit is not installed'), stdout: '' });
+    expect(fs.existsSync(stray)).toBe(true);
   });
 
   // another writer of a central data folder plants links before or between jobs
@@ -176,7 +205,14 @@ describe('command line', () => {
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/Centralized data storage is in use/);
     expect(fs.existsSync(path.join(central, 'Suppliers'))).toBe(false);
-    expect((await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).code).toBe(0);
+    // the central folder is not there: said, not made
+    expect(await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).toMatchObject({ code: 0, stderr: expect.stringContaining(`Centralized data storage: ${central} is missing`) });
+    expect(fs.existsSync(central)).toBe(false);
+    fs.mkdirSync(central);
+    fs.writeFileSync(path.join(central, 'TessaroData.xml'), '<TessaroDataset/>');
+    const list = await w.run(['list'], { TESSARO_DATA_FOLDER: undefined });
+    expect(list.stderr).toContain(`Centralized data storage: ${path.join(central, 'InstalledSuppliersData.xml')} is missing`);
+    expect(list.stderr).not.toContain(`${path.join(central, 'TessaroData.xml')} is missing`);
   });
 });
 

@@ -80,6 +80,7 @@ export async function setUp(deps: CliDeps, values: Record<string, string | boole
     if (typeof info.tessarodatapath === 'string' && info.tessarodatapath) folders._tessaroPublicFolderPath = info.tessarodatapath;
     if (typeof info.localtessarodatapath === 'string' && info.localtessarodatapath) folders._tessaroLocalFolderPath = info.localtessarodatapath;
     folders._isUseCentralizedStorage = info.isusecentralizeddatastorage === 'true';
+    if (folders._isUseCentralizedStorage) await reportMissingCentralData(deps, companions);
   }
   const paths = new DataPaths({
     files: platform.files,
@@ -105,6 +106,16 @@ export async function setUp(deps: CliDeps, values: Record<string, string | boole
     quiet: values.quiet === true,
     strict: values.strict === true,
   };
+}
+
+/** The central folder is the administrator's: what it lacks is said, as the window says it, and nothing is made there. */
+async function reportMissingCentralData(deps: CliDeps, companions: Companions): Promise<void> {
+  const check = await companions.runDataHelper('CheckXmlFiles');
+  if (!check.ok || check.value.Status === 0) return;
+  for (const line of check.value.Message.split('\n').filter((l) => l.endsWith(' is missing'))) {
+    deps.platform.log.error(`Centralized data storage: ${line}`);
+    deps.io.err(`Centralized data storage: ${line}; ask your system administrator to restore it.`);
+  }
 }
 
 export function refuseCentralized(ctx: Context): void {

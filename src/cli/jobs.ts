@@ -6,6 +6,7 @@ import type { PlatformChoice } from '../engine/file-selection.js';
 import { SpeedMeter, describeProgress, secondsLeft } from '../engine/speed.js';
 import { fail, type Context } from './context.js';
 import { storedChoice } from './libraries.js';
+import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
 
 /** Queues the jobs on one engine and waits until the library queue is empty; registers each completed library. */
@@ -83,6 +84,14 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   }
   engine.onLibraryEnded((o: LibraryOutcome) => {
     if (!ctx.quiet) io.progress('');
+    if (!o.ok && !installed.has(o.supplierGUID)) {
+      // the run ends only once a failed first installation has left nothing behind
+      pending++;
+      void forgetUnfinishedFirstInstall(platform, ctx.paths.getSupplierFolder(o.supplierGUID)).finally(() => {
+        pending--;
+        settle();
+      });
+    }
     if (o.cancelled) {
       cancelled.push(o.supplierGUID);
       io.err(`${o.supplierGUID}: cancelled; its files are as they were`);
@@ -170,6 +179,8 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   settle();
   await finished;
   tick.dispose();
+  // files of platforms no longer chosen are still being deleted; an exit now would leave some
+  await engine.setAsideRemoved();
   engine.dispose();
   for (const d of own) d.dispose();
   if (!ctx.quiet) io.progress('');

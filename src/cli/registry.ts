@@ -4,7 +4,7 @@ import type { FileService, Logger } from '../platform/services.js';
 import { SystemCodes, errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
 import type { RegistryTree } from '../datastore/registry.js';
-import { getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../datastore/supplier-db.js';
+import { findFileRow, getAllFolderPathsByGUID, getFileDownloadPath, type SupplierDatabase } from '../datastore/supplier-db.js';
 
 /** What the command line needs of the registry; the window's data store offers the same operations. */
 export interface LibraryRegistry {
@@ -58,13 +58,13 @@ export class FileRegistry implements LibraryRegistry {
   }
 
   async addInstalledSupplier(guid: string): Promise<void> {
-    const { appendRegistryEntry, buildXml, newRegistryEntry, registryGuids } = await xmlTools();
+    const { appendRegistryEntry, buildXml, mendRegistryLogo, newRegistryEntry, registryGuids } = await xmlTools();
     const tree = await this.load();
     let logo = '';
     try {
       const db = await this.parseDatabase(await this.files.readText(this.paths.getSupplierDataPath(guid)));
       const logoGuid = db.Supplier[0]?.LogoImageFileGUID;
-      const row = db.Files.find((f) => f.GUID === logoGuid);
+      const row = logoGuid ? findFileRow(db, logoGuid) : undefined;
       if (!logoGuid || !row) throw new Error('no logo');
       const folder = this.paths.getSupplierFolder(guid);
       logo = (await this.files.readBytes(getFileDownloadPath(row, folder, getAllFolderPathsByGUID(db, folder)))).toString('base64');
@@ -72,6 +72,7 @@ export class FileRegistry implements LibraryRegistry {
       this.log.error("Couldn't find supplier logo or encode it to base64");
     }
     if (!registryGuids(tree).includes(guid)) appendRegistryEntry(tree, newRegistryEntry(guid, entryId(), logo));
+    else mendRegistryLogo(tree, guid, logo);
     await this.files.writeAtomic(this.file, buildXml(tree));
   }
 

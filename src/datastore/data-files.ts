@@ -6,7 +6,7 @@ import type { AppInterface } from './app-interface.js';
 import { DataPaths, type DataFolderState } from './paths.js';
 import { ReadyStates } from './ready.js';
 import { PersistentMap } from './persistent-map.js';
-import { parseXml, type XmlElement } from './xml.js';
+import { parseXml, type XmlElement, type XmlReadOptions } from './xml.js';
 import { catalogSupplierElements, type Translate } from './catalog.js';
 
 export const INSTALLED_SUPPLIERS_API_DATA_KEY = 'installed-suppliers-api-data';
@@ -30,6 +30,8 @@ export type UpdateAllButton = 'libraries' | 'archicad';
 /** What the data store asks of the views and of the other subsystems; every hook is optional. */
 export interface DataStoreHooks {
   showMessageBox?(text: string): void;
+  /** Data files or folders (full paths) the data helper found missing where it may not make them: the central folder. */
+  dataMissing?(paths: readonly string[]): void;
   rebuildInstalledView?(): void;
   refreshViewerDetails?(): void;
   /** The supplier's markers in the library list, shown 5000 ms after an outdated or Archicad check. */
@@ -123,10 +125,10 @@ export abstract class DataFiles implements DataFolderState {
     }
   }
 
-  protected async readXml(file: string): Promise<Result<XmlElement>> {
+  protected async readXml(file: string, options?: XmlReadOptions): Promise<Result<XmlElement>> {
     const text = await this.readText(file);
     if (!text.ok) return text;
-    const parsed = parseXml(text.value, file);
+    const parsed = parseXml(text.value, file, options);
     if (!parsed.ok) {
       this.log.error(parsed.message);
       return fail(ErrorCodes.XML, parsed.message);

@@ -121,6 +121,23 @@ describe('start-up', () => {
     expect(s.data.installedSuppliers).toEqual(['Supplier_Acme', 'Supplier_Beta']);
   });
 
+  test('centralized storage whose central folder lacks files: the user is told which, nothing is created there', async () => {
+    const missing: (readonly string[])[] = [];
+    const central = '/srv/central';
+    const s = station({
+      helper: {
+        runDataHelper: async (command) =>
+          command === 'CheckXmlFiles'
+            ? ok({ Status: 1, Message: `${central}/TessaroData.xml is missing\n${central}/Other.xml is not well-formed XML (line 1)\n${central}/InstalledSuppliersData.xml is missing` })
+            : ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: s.dataFolder }) }),
+      },
+      hooks: { dataMissing: (paths) => missing.push(paths) },
+    });
+    await loaded(s);
+    expect(missing).toEqual([[`${central}/TessaroData.xml`, `${central}/InstalledSuppliersData.xml`]]);
+    expect(s.p.log.lines.join('\n')).toContain(`The data folder is incomplete: ${central}/TessaroData.xml is missing`);
+  });
+
   test('a helper that cannot be run: its error in a message box and nothing further', async () => {
     const s = station({ helper: { runDataHelper: async () => ({ ok: false, code: ErrorCodes.COMPANION_START, message: 'The data helper program could not be started: ENOENT' }) } });
     await loaded(s);
@@ -276,6 +293,22 @@ describe('registering and removing libraries', () => {
     expect(s.data.getInstalledLibraryLogo('Supplier_Other')).toBe('images/logos/tessaro_logo_horizontal.png');
   });
 
+  test('the logo is found whatever the letter case or braces of its GUID; an entry recorded without picture data is mended by the next registration', async () => {
+    const empty = '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_Acme</SupplierGUID><GUID>e1</GUID><LogoFilePath>data:image/png;base64, </LogoFilePath></InstalledSuppliers></InstalledSuppliersDataset>';
+    const s = station({ files: { 'InstalledSuppliersData.xml': empty } });
+    supplierDb(s, 'Supplier_Acme', '12/19/2019 12:24:53');
+    const db = path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'SupplierData.xml');
+    write(db, read(db).replace('<LogoImageFileGUID>logo</LogoImageFileGUID>', '<LogoImageFileGUID>{LOGO}</LogoImageFileGUID>'));
+    await loaded(s);
+    // no picture recorded: the product logo, not an empty picture
+    expect(s.data.getInstalledLibraryLogo('Supplier_Acme')).toBe('images/logos/tessaro_logo_horizontal.png');
+    expect((await s.data.addInstalledSupplier('Supplier_Acme')).ok).toBe(true);
+    const logo = `data:image/png;base64, ${Buffer.from('PNG!').toString('base64')}`;
+    expect(read(path.join(s.dataFolder, 'InstalledSuppliersData.xml'))).toContain(`<LogoFilePath>${logo}</LogoFilePath>`);
+    expect(s.data.getInstalledLibraryLogo('Supplier_Acme')).toBe(logo);
+    expect(s.p.log.lines.join('\n')).not.toContain("Couldn't find supplier logo");
+  });
+
   test('entries other programs wrote keep their elements and attributes across a rewrite; removal drops only its entry', async () => {
     const s = station();
     supplierDb(s, 'Supplier_Gamma', '06/01/2020 08:00:00');
@@ -417,6 +450,25 @@ describe('settings and groups', () => {
     expect(s.data.isFavoriteSupplier('Supplier_Acme')).toBe(false);
     await s.data.setUserSetting('uiLang', 'de');
     expect(read(s.settingsFile)).toContain('<UserSettings>\n    <Singles>\n        <uiLang>de</uiLang>');
+  });
+
+  test('a setting value reads back as written, leading and trailing blanks too; the file\'s indentation is no value', async () => {
+    const s = station();
+    await loaded(s);
+    const groups = s.data.getGroups();
+    await s.data.setUserSetting('ProxyServerAndPort', '  proxy.example:8080 ');
+    await s.data.setUserSetting('EmptyOne', '');
+    const again = station({ files: { Settings: read(s.settingsFile) } });
+    await loaded(again);
+    expect(again.data.getUserSetting('ProxyServerAndPort')).toBe('  proxy.example:8080 ');
+    expect(again.data.getUserSetting('EmptyOne')).toBe('');
+    expect(again.data.getUserSetting('uiLang')).toBe(s.data.getUserSetting('uiLang'));
+    expect(again.data.getGroups()).toEqual(groups);
+    // a pretty-printed empty element is empty, as before
+    const pretty = station({ files: { Settings: '<UserSettings>\n    <Singles>\n        <uiLang>fi</uiLang>\n        <newsLang>\n        </newsLang>\n    </Singles>\n</UserSettings>\n' } });
+    await loaded(pretty);
+    expect(pretty.data.getUserSetting('uiLang')).toBe('fi');
+    expect(pretty.data.getUserSetting('newsLang')).toBe('');
   });
 
   test('an empty ArchiCADLibraryFolder setting means the default folder; a set one is used', async () => {

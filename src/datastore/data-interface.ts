@@ -2,6 +2,11 @@
 import * as nodePath from 'node:path';
 import { composePath } from './paths.js';
 import { SettingsStore } from './settings-store.js';
+import type { DataHelperReply } from './data-files.js';
+import type { Result } from '../platform/errors.js';
+
+/** How the data helper ends each line naming a file or folder it did not find. */
+const MISSING = ' is missing';
 
 export { INSTALLED_SUPPLIERS_API_DATA_KEY } from './data-files.js';
 export type { ServerSupplierRecord, DataHelperReply, DataHelperClient, UpdateAllButton, DataStoreHooks, DataInterfaceOptions } from './data-files.js';
@@ -34,7 +39,7 @@ export class DataInterface extends SettingsStore {
    */
   initialize(): Promise<void> {
     this.sharedCatalogRead = undefined;
-    const checked = this.options.isMacMode ? Promise.resolve() : this.checkXmlFiles();
+    const checked = this.options.isMacMode ? Promise.resolve(undefined) : this.checkXmlFiles();
     const folders = this.options.isMacMode ? this.macFolders() : this.directoryInfo(checked);
     const settings = checked.then(() => this.loadUserSettings());
     this.loading = Promise.all([folders, settings]).then(() => undefined);
@@ -48,13 +53,22 @@ export class DataInterface extends SettingsStore {
    * The data helper creates the missing data files; it runs beside the folder query, and the files are read only
    * once it has ended, otherwise a fresh workstation's files would be read before they exist and never become ready.
    */
-  private checkXmlFiles(): Promise<unknown> {
+  private checkXmlFiles(): Promise<Result<DataHelperReply> | undefined> {
     const helper = this.options.dataHelper;
-    if (!helper) return Promise.resolve();
+    if (!helper) return Promise.resolve(undefined);
     return helper.runDataHelper('CheckXmlFiles').catch(() => undefined);
   }
 
-  private async directoryInfo(checked: Promise<unknown>): Promise<void> {
+  /** The central folder is the administrator's and is never made here: what it lacks leaves the lists empty, so the user is told what. */
+  private reportMissingData(check: Result<DataHelperReply> | undefined): void {
+    if (!check?.ok || check.value.Status === 0) return;
+    const missing = check.value.Message.split('\n').flatMap((l) => (l.endsWith(MISSING) ? [l.slice(0, -MISSING.length)] : []));
+    if (!missing.length) return;
+    this.log.error(`The data folder is incomplete: ${missing.map((m) => m + MISSING).join('; ')}`);
+    this.hooks.dataMissing?.(missing);
+  }
+
+  private async directoryInfo(checked: Promise<Result<DataHelperReply> | undefined>): Promise<void> {
     const helper = this.options.dataHelper;
     if (!helper) {
       this.log.error('GetTessaroDirectoryInfo: no data helper program available');
@@ -75,7 +89,7 @@ export class DataInterface extends SettingsStore {
       this.log.error(`GetTessaroDirectoryInfo: ${reply.value.Message}`);
       this.hooks.showMessageBox?.(`Could not get the Tessaro data path!\n${reply.value.Message}`);
     }
-    await checked;
+    this.reportMissingData(await checked);
     await this.loadCatalogAndRegistry();
   }
 

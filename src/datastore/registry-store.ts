@@ -8,6 +8,7 @@ import { fullRecord, isLaterDate, recordsByGuid, type CatalogSupplierRecord } fr
 import {
   appendRegistryEntry,
   installedLibraryLogo,
+  mendRegistryLogo,
   isRegistryTree,
   newRegistryEntry,
   registryGuids,
@@ -253,7 +254,7 @@ export abstract class RegistryStore extends OwnLibraryStore {
     if (!this.installedSuppliers.includes(guid)) {
       this.installedSuppliers.push(guid);
       appendRegistryEntry(tree, newRegistryEntry(guid, entryId(), logo));
-    }
+    } else mendRegistryLogo(tree, guid, logo); // an update mends an entry that was recorded without its picture
     const written = await this.writeInstalledSuppliersDataToFile();
     if (!written.ok) {
       // memory follows the file, which kept its last good content

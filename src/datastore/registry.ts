@@ -60,8 +60,21 @@ export function entryOf(tree: RegistryTree | undefined, guid: string): XmlElemen
   return registryEntries(tree).find((e) => allTexts(e, 'SupplierGUID').includes(guid));
 }
 
-/** The registry entry's logo, else the product logo. */
+/** A recorded logo that is only the data prefix holds no picture. */
+export function hasLogoData(logo: string): boolean {
+  return logo.replace(/^data:image\/[a-z+]+;base64,/i, '').trim() !== '';
+}
+
+/** The registry entry's logo, else (also for an entry recorded without picture data) the product logo. */
 export function installedLibraryLogo(tree: RegistryTree | undefined, guid: string): string {
   const logo = firstText(entryOf(tree, guid), 'LogoFilePath');
-  return logo ? logo : PRODUCT_LOGO;
+  return logo && hasLogoData(logo) ? logo : PRODUCT_LOGO;
+}
+
+/** Gives an entry recorded without a picture the one read now; a recorded picture stays. True when it changed. */
+export function mendRegistryLogo(tree: RegistryTree, guid: string, logoBase64: string): boolean {
+  const entry = entryOf(tree, guid);
+  if (!entry || !logoBase64 || hasLogoData(firstText(entry, 'LogoFilePath'))) return false;
+  entry.LogoFilePath = [LOGO_DATA_PREFIX + logoBase64];
+  return true;
 }

@@ -55,6 +55,13 @@ export const datastoreContributor: SessionContributor = (ctx) => {
     owner: ctx.disposables,
     hooks: {
       showMessageBox: (text) => ctx.emit('mainwindow.alert', { message: text }),
+      dataMissing: (paths) =>
+        ctx.emit('mainwindow.infoPopup', {
+          content: [
+            { key: 'centralizedStorage.DataMissing', fallback: 'Your Tessaro installation is using centralized data storage, but its data folder is incomplete, so no libraries can be shown.<br>Please ask your system administrator to restore what is missing:' },
+            ...paths.flatMap((p) => [{ br: true } as const, { text: p }]),
+          ],
+        }),
       rebuildInstalledView: () => ctx.emit('datastore.installedViewChanged', {}),
       refreshViewerDetails: () => ctx.emit('datastore.viewerDetailsChanged', {}),
       refreshSupplierMarkers: (guid) => ctx.emit('datastore.supplierMarkers', { guid }),

@@ -28,7 +28,8 @@ export abstract class SettingsStore extends RegistryStore {
 
   async loadUserSettings(): Promise<boolean> {
     const file = await this.paths.getUserSettingsXmlFile();
-    const tree = await this.readXml(file);
+    // a value reads back as it was written, blanks and all
+    const tree = await this.readXml(file, { keepBlanks: true });
     if (!tree.ok) return false;
     if (!isSettingsTree(tree.value)) {
       this.log.error(`${file} is not a settings file (no UserSettings root)`);

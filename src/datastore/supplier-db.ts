@@ -269,8 +269,19 @@ export function loopFolderRecursively(entry: FolderEntry, map: FolderMap, known 
  * A file's path relative to the library's Files folder, "/" between names; undefined when the file is unknown, a name
  * is not a plain portable name, a parent is missing or the folders form a cycle. Only the file's own folders are read.
  */
+/** A GUID as written by any tool: braces, blanks and letter case make no difference. */
+const guidKey = (g: string) => g.trim().replace(/^\{(.*)\}$/, '$1').toLowerCase();
+
+/** The Files row of a GUID that another row names (the logo, the icon): the exact GUID first, else the same GUID written otherwise. */
+export function findFileRow(db: SupplierDatabase, fileGuid: string): Row | undefined {
+  const exact = db.Files.find((f) => (f.GUID ?? '') === fileGuid);
+  if (exact || !fileGuid.trim()) return exact;
+  const key = guidKey(fileGuid);
+  return db.Files.find((f) => guidKey(f.GUID ?? '') === key);
+}
+
 export function getFilePathFromGUID(fileGuid: string, db: SupplierDatabase): string | undefined {
-  const row = db.Files.find((f) => (f.GUID ?? '') === fileGuid);
+  const row = findFileRow(db, fileGuid);
   if (!row) return undefined;
   const name = row.Filename ?? '';
   if (!isPortableName(name)) return undefined;

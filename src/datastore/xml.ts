@@ -19,7 +19,7 @@ const shape = {
   textNodeName: '_',
 } as const;
 
-const parser = new XMLParser({
+const parserOptions = {
   ...shape,
   // the root stays a single node; every element below it is a list, as repeated rows need
   isArray: (name: string, jpath: unknown, _leaf: boolean, isAttribute: boolean) =>
@@ -28,22 +28,45 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
-  trimValues: true,
-});
+};
+// the servers' files may pad their values; a value the user wrote keeps its blanks
+const parser = new XMLParser({ ...parserOptions, trimValues: true });
+const keepingParser = new XMLParser({ ...parserOptions, trimValues: false });
+
+/** Blanks across lines are the file's indentation, never a value (a value of a single line keeps its blanks). */
+const isLayout = (v: unknown): boolean => typeof v === 'string' && v.includes('\n') && v.trim() === '';
+
+/** Drops the indentation an untrimmed parse keeps as text: beside child elements, or in an element left empty. */
+function dropLayout(el: XmlElement): void {
+  const children = Object.keys(el).filter((k) => k !== '_' && k !== '$');
+  if (typeof el._ === 'string' && (children.length || el._.trim() === '') && isLayout(el._)) delete el._;
+  for (const k of children) {
+    const v = el[k];
+    if (isLayout(v)) el[k] = '';
+    else if (Array.isArray(v)) v.forEach((n, i) => (isLayout(n) ? (v[i] = '') : isElement(n) && dropLayout(n)));
+    else if (isElement(v)) dropLayout(v);
+  }
+}
 
 const builder = new XMLBuilder({ ...shape, format: true, indentBy: '    ', suppressEmptyNode: false });
 
 export type XmlParseResult = { ok: true; tree: XmlElement } | { ok: false; message: string };
 
+export interface XmlReadOptions {
+  /** Values as written, leading and trailing blanks too (settings); otherwise trimmed. */
+  keepBlanks?: boolean;
+}
+
 /** Parses only well-formed text; the failure names the file and the place. */
-export function parseXml(text: string, file: string): XmlParseResult {
+export function parseXml(text: string, file: string, options: XmlReadOptions = {}): XmlParseResult {
   const check = XMLValidator.validate(text);
   if (check !== true) {
     const at = check.err.line ? ` (line ${check.err.line})` : '';
     return { ok: false, message: `${file} is not well-formed XML${at}: ${check.err.msg}` };
   }
   try {
-    const tree = parser.parse(text) as XmlElement;
+    const tree = (options.keepBlanks ? keepingParser : parser).parse(text) as XmlElement;
+    if (options.keepBlanks) dropLayout(tree);
     if (!tree || typeof tree !== 'object' || Object.keys(tree).length === 0) return { ok: false, message: `${file} holds no XML element` };
     return { ok: true, tree };
   } catch (err) {

@@ -20,12 +20,20 @@ export const FAILURE_STATUS = 'failure';
 export abstract class LibraryEnd extends TransferRunner {
   // the step above this layer that starts the next library
   abstract downloadNextLibrary(): void;
+  /** Removals of unchosen platforms' files still under way. */
+  private readonly removals = new Set<Promise<void>>();
+
+  /** Resolves once every removal of unchosen platforms' files started so far has ended; a process waits for it before exiting. */
+  async setAsideRemoved(): Promise<void> {
+    while (this.removals.size) await Promise.all([...this.removals]);
+  }
+
   /** In the background: removal of unchosen platforms never holds up the next library. */
   private removeSetAside(job: LibraryJob): void {
     const setAside = job.setAside;
     job.setAside = [];
     if (!setAside.length) return;
-    void (async () => {
+    const removal = (async () => {
       const linked = await this.linkedFoldersAbove(job, setAside.map((f) => f.target));
       if (linked.length) return this.log.error(`Files of deselected platforms not deleted: ${linkRefused(linked[0]!).message}`);
       for (const f of setAside) {
@@ -42,7 +50,9 @@ export abstract class LibraryEnd extends TransferRunner {
           // a file that cannot be removed stays
         }
       }
-    })();
+    })().catch((err: unknown) => this.log.error(`Files of deselected platforms not deleted: ${errorMessage(err)}`));
+    this.removals.add(removal);
+    void removal.finally(() => this.removals.delete(removal));
   }
 
   /**

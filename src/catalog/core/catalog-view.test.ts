@@ -79,12 +79,12 @@ describe('the list without a catalog client (offline)', () => {
   const installedRecord = { GUID: 'Supplier_Birch', Name: 'Birch Doors', CADPlatforms: '5', Tags: '2', Languages: 'FI, EN', MainClassificationValues: [{ GUID: 'cv1', ParentGUID: null, Name: 'Doors', Image: 'd.png' }] };
   const archicadRecord = { GUID: 'Supplier_Polar', Name: 'Polar Glass', CADPlatforms: '16', Tags: '1', Languages: 'SE' };
   const data = {
-    isInstalledSupplier: (g: string) => ['Supplier_Birch', 'Supplier_Same', 'Supplier_Gone'].includes(g),
+    isInstalledSupplier: (g: string) => ['Supplier_Birch', 'Supplier_Same', 'Supplier_Gone', 'Supplier_Moved'].includes(g),
     installedSuppliersTessaroData: new Map([[installedRecord.GUID, installedRecord]]),
     archiCADSuppliersTessaroData: new Map([[archicadRecord.GUID, archicadRecord]]),
     allSuppliersTessaroData: new Map([['Supplier_Birch', { PublishedDate: '03/04/2019 10:00:00', DatabaseDate: '05/06/2020 11:00:00' }]]),
     getSupplierLogoPath: (g: string) => path.join(suppliers, g, 'Files', 'logo.png'),
-    getInstalledLibraryLogo: (g: string) => (g === 'Supplier_Same' ? PNG.toString('base64') : ''),
+    getInstalledLibraryLogo: (g: string) => (g === 'Supplier_Same' || g === 'Supplier_Moved' ? PNG.toString('base64') : ''),
     getArchiCADDownloadFolder: (g?: string) => (g ? path.join(archicad, g.replace('Supplier_', '')) : archicad),
   };
   // the product ships its placeholder logo beside the application
@@ -123,6 +123,7 @@ describe('the list without a catalog client (offline)', () => {
     ['an installed logo as it is on disk', () => write(data.getSupplierLogoPath('Supplier_Birch'), PNG), 'Supplier_Birch', imageDataUrl(PNG)],
     ['an installed logo that is the product placeholder: the recorded logo', () => write(data.getSupplierLogoPath('Supplier_Same'), PLACEHOLDER), 'Supplier_Same', imageDataUrl(PNG)],
     ['a missing installed logo shows none', () => undefined, 'Supplier_Gone', ''],
+    ['an installed logo file that is not there: the recorded logo', () => undefined, 'Supplier_Moved', imageDataUrl(PNG)],
     ['offline, the logo of the Archicad download folder', () => write(path.join(archicad, 'Polar', 'logo.png'), PNG), 'Supplier_Polar', imageDataUrl(PNG)],
     ['a GUID that is no plain supplier name reads nothing', () => write(path.join(p.root, 'logo.png'), PNG), 'Supplier_../..', ''],
   ])('logo: %s', async ([, prepare, guid, expected]) => {

@@ -215,8 +215,8 @@ export class CatalogView {
     const { files } = this.ctx.platform;
     if (data?.isInstalledSupplier(guid)) {
       const file = data.getSupplierLogoPath(guid);
-      // a missing logo simply doesn't show
-      if (!(await files.exists(file))) return '';
+      // a library whose logo file is not there (or named otherwise) shows the logo recorded when it was installed
+      if (!(await files.exists(file))) return this.recordedLogo(data.getInstalledLibraryLogo(guid));
       const bytes = await files.readBytes(file);
       const placeholder = await this.placeholderLogoDigest();
       if (placeholder && md5(bytes) === placeholder) return this.recordedLogo(data.getInstalledLibraryLogo(guid));

@@ -8,8 +8,9 @@ export async function uninstall(ctx: Context, guid: string): Promise<number> {
   const files = ctx.deps.platform.files;
   const folder = ctx.paths.getSupplierFolder(guid);
   const registered = (await ctx.registry.installed()).includes(guid);
-  if (!registered && !(await files.exists(folder))) fail(`${guid} is not installed`);
-  if (registered) await ctx.registry.removeInstalledSupplier(guid);
+  // only a registered library is ours to delete
+  if (!registered) fail(`${guid} is not installed; nothing was removed`);
+  await ctx.registry.removeInstalledSupplier(guid);
   try {
     const removed = await removeDirectChildFolder(files, ctx.deps.platform.os, ctx.deps.platform.log, ctx.paths.getSuppliersFolder(), folder);
     if (!removed) fail(`Refused to delete ${folder}`);

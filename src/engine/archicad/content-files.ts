@@ -19,6 +19,13 @@ export interface ArchicadContentOptions {
   answerTimeoutMs?: number;
 }
 
+/** The archive's own date file is "<name>.lib/<name>.txt" at its top; any other text file (a read-me) is content. */
+export function isContentDateFile(parts: readonly string[]): boolean {
+  if (parts.length !== 2) return false;
+  const [dir, file] = parts as [string, string];
+  return dir.endsWith('.lib') && dir.length > 4 && file === `${dir.slice(0, -4)}.txt`;
+}
+
 export interface ContentDate {
   /** The first line of the date file, trimmed. */
   text: string;
@@ -60,7 +67,7 @@ export class ArchicadContentFiles {
   }
 
   /**
-   * Copies the content's text files into the date folder: with a GUID those of its folder, as GUID.txt;
+   * Copies the content's date files into the date folder: with a GUID the archive's own, as GUID.txt;
    * without, every one of the download folder, named after the folder that holds it.
    */
   async moveArchiCADTxtFiles(guid?: string): Promise<void> {
@@ -70,9 +77,9 @@ export class ArchicadContentFiles {
         if (!isValidSupplierGuid(guid)) throw new Error(`not a supplier GUID: ${JSON.stringify(guid)}`);
         const folder = await this.paths.getArchiCADDownloadFolder(guid);
         if (!folder || !(await this.files.stat(folder))?.isDirectory) return;
-        for (const f of (await this.getAllFilesInFolder(folder)).filter((f) => f.endsWith('.txt'))) {
-          await this.copyReplacing(f, this.p.join(txtFolder, `${guid}.txt`));
-        }
+        const own = (await this.getAllFilesInFolder(folder)).filter((f) => isContentDateFile(this.p.relative(folder, f).split(this.p.sep)));
+        if (!own.length) this.log.error(`Archicad content of ${guid} has no date file (<name>.lib/<name>.txt)`);
+        for (const f of own) await this.copyReplacing(f, this.p.join(txtFolder, `${guid}.txt`));
         return;
       }
       const root = await this.paths.getArchiCADDownloadFolder();

@@ -400,7 +400,7 @@ describe('folder check, dates and the outdated check', () => {
     expect(h.platform.log.lines.join('\n')).toContain('Error: Could not parse Archicad library date for supplier Supplier_BadDate: yesterday');
   });
 
-  test('date files at start-up are named after the folder that holds them; with a GUID the last one copied stays', async () => {
+  test('date files at start-up are named after the folder that holds them; with a GUID only the archive\'s own date file counts', async () => {
     const h = harness();
     fs.mkdirSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'b'), { recursive: true });
     fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'a.txt'), 'first');
@@ -409,8 +409,16 @@ describe('folder check, dates and the outdated check', () => {
     fs.writeFileSync(path.join(h.archicadRoot, 'Beta', 'Beta.txt'), 'beta');
     await h.content.moveArchiCADTxtFiles();
     expect(fs.readdirSync(h.txtFolder).sort()).toEqual(['Supplier_Acme.lib.txt', 'Supplier_Beta.txt', 'Supplier_b.txt']);
+    // without its own date file the content has no date: neither a.txt nor z.txt is one
     await h.content.moveArchiCADTxtFiles('Supplier_Acme');
-    expect(fs.readFileSync(path.join(h.txtFolder, 'Supplier_Acme.txt'), 'utf8')).toBe('second');
+    expect(fs.existsSync(path.join(h.txtFolder, 'Supplier_Acme.txt'))).toBe(false);
+    // read-me files around it, sorting before and after, never become the date
+    fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'Acme.txt'), '02/13/2018 19:10:00');
+    fs.mkdirSync(path.join(h.archicadRoot, 'Acme', 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'docs', 'readme.txt'), 'Read me first');
+    fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'zz.txt'), 'notes');
+    await h.content.moveArchiCADTxtFiles('Supplier_Acme');
+    expect(fs.readFileSync(path.join(h.txtFolder, 'Supplier_Acme.txt'), 'utf8')).toBe('02/13/2018 19:10:00');
     // the copies stay where they were as well
     expect(fs.existsSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'a.txt'))).toBe(true);
   });

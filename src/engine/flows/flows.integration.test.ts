@@ -94,7 +94,8 @@ test('a first installation: checks, licence, stored platforms, progress, registr
   expect(s.data.isInstalledSupplier(LAYRIX_GUID)).toBe(true);
 
   const q = await s.call('flows.updateQuery', { supplierGUID: MULLER });
-  expect(q).toEqual({ kind: 'confirm', content: [{ key: 'genericText.PopupQ8', fallback: 'Start update for library' }, { text: ' Müller Türen?' }] });
+  // nothing of it is on disk yet: the question is about an installation
+  expect(q).toEqual({ kind: 'confirm', content: [{ key: 'genericText.InstallQuery', fallback: 'Start installation for library' }, { text: ' Müller Türen?' }] });
   // the platform choice is fixed at "Ok": Revit unticked
   expect(await s.call('flows.confirmUpdate', { supplierGUID: MULLER, platforms: rowsWithout('_revitRow') })).toEqual({ kind: 'licence' });
   expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
@@ -190,6 +191,7 @@ test('update after the server publishes a newer database: no licence, the stored
   const stored = await s.call('flows.storedPlatforms', { supplierGUID: MULLER });
   expect(stored).toMatchObject({ found: true, platforms: { _revitRow: 'false', _acadRow: 'true' } });
   server.requests.clear();
+  expect((await s.call('flows.updateQuery', { supplierGUID: MULLER })).content[0]).toEqual({ key: 'genericText.PopupQ8', fallback: 'Start update for library' });
   expect(await install(s, MULLER, stored.platforms)).toBe('started');
   expect(s.app.getSupplierState(MULLER)).toMatchObject({ installationStatus: 'done', hasUpdate: false });
   expect(server.requests.find({ path: '/tessarophp/download/GetFile.php', supplierGUID: MULLER })).toHaveLength(2);
@@ -441,6 +443,36 @@ test('a library whose database cannot be fetched ends as a failure: the alert, a
   await s.p.clock.advance(4000);
   expect(s.seen('flows.progress').filter((p) => p.supplierGUID === PARNU).length).toBe(polls);
   expect(s.data.isInstalledSupplier(PARNU)).toBe(false);
+});
+
+test.for([
+  ['a database that cannot be fetched', { kind: 'status', status: 500, path: '/tessarophp/download/GetDatabase.php' }],
+  ['a file in an unknown folder', { kind: 'database', variant: { kind: 'unknownFolder' } }],
+] as const)('a first installation that fails (%s) leaves no platform file and no folder; the next one stores its choice', async ([, fault]) => {
+  const s = await freshStation();
+  const id = server.faults.add({ ...fault, supplierGUID: PARNU });
+  try {
+    await install(s, PARNU, rowsWithout('_pdfRow'));
+  } finally {
+    server.faults.remove(id);
+  }
+  expect(s.app.getSupplierState(PARNU).installationStatus).toBe('failure');
+  await s.runUntil(() => !fs.existsSync(s.supplierFolder(PARNU)));
+  // the viewer then offers every platform again, as for any library not installed
+  expect(await s.call('flows.storedPlatforms', { supplierGUID: PARNU })).toEqual({ found: false, platforms: {} });
+
+  await install(s, PARNU, rowsWithout('_pdfRow'));
+  expect(s.data.isInstalledSupplier(PARNU)).toBe(true);
+  expect(fs.readFileSync(path.join(s.supplierFolder(PARNU), 'InstalledPlatforms.txt'), 'utf8')).toContain('_pdfRow false');
+});
+
+test('uninstall of a library that was never installed says so and deletes nothing', async () => {
+  const s = await freshStation();
+  const stray = path.join(s.supplierFolder(PARNU), 'Files', 'notes.txt');
+  put(stray, 'not downloaded by us');
+  expect(await s.call('flows.uninstall', { supplierGUID: PARNU })).toEqual({ removed: false });
+  expect(s.seen('mainwindow.infoPopup').at(-1)).toEqual({ content: [{ key: 'genericText.NotInstalled', fallback: 'This library is not installed:' }, { text: ' Pärnu Puit' }] });
+  expect(fs.existsSync(stray)).toBe(true);
 });
 
 test('GUIDs and platform rows from the window are checked before they become paths or file lines', async () => {

@@ -11,12 +11,13 @@ import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { FAILURE_STATUS, type DownloadEngine } from '../engine.js';
 import { ALL_PLATFORMS, choiceOfRows, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice, type PlatformRow } from '../file-selection.js';
 import { testSupplierFolderStats } from '../locked-files.js';
+import { forgetUnfinishedFirstInstall, INSTALLED_PLATFORMS_FILE } from '../first-install.js';
 import type { FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
 import { FlowTexts, quotedList } from './texts.js';
 import { checkDiskSpace, diskSpacePopup, megabytes, type SizedRecord } from './disk-space.js';
 
 export const PROGRESS_POLL_MS = 400;
-export const INSTALLED_PLATFORMS_FILE = 'InstalledPlatforms.txt';
+export { INSTALLED_PLATFORMS_FILE };
 
 /** True when the running version is older than the supplier's minimum; a minimum without a number never refuses. */
 export function needsNewerSoftware(appVersion: string, record: FlowCatalogRecord | undefined): boolean {
@@ -78,6 +79,13 @@ export class LibraryFlows implements Disposable {
       }),
     );
     this.store.add(o.engine.onLayrixNeeded(() => void this.startSilent(LAYRIX_GUID)));
+    this.store.add(
+      o.engine.onLibraryEnded((outcome) => {
+        const guid = outcome.supplierGUID;
+        // a new job of the library has already stored its own choice
+        if (!outcome.ok && !this.host.isInstalledSupplier(guid) && !this.isQueued(guid)) void forgetUnfinishedFirstInstall(this.o.platform, this.host.supplierFolder(guid));
+      }),
+    );
   }
 
   private get log() {
@@ -146,7 +154,8 @@ export class LibraryFlows implements Disposable {
       this.log.info(`showUpdateConfirmation: ${guid} refused (${tooNew ? 'newer software needed' : 'locked files'})`);
       return this.refuse(refusal);
     }
-    return { kind: 'confirm', content: FlowTexts.updateQuery(this.supplierName(guid)) };
+    const name = this.supplierName(guid);
+    return { kind: 'confirm', content: this.host.isInstalledSupplier(guid) ? FlowTexts.updateQuery(name) : FlowTexts.installQuery(name) };
   }
 
   private refuse(content: RichPart[]): UpdateQuery {
@@ -524,6 +533,12 @@ export class LibraryFlows implements Disposable {
     if (this.isQueued(guid)) {
       // deleting under a running job would leave it writing into a removed folder
       this.log.info(`uninstallLibrary: ${guid} is being installed; not removed`);
+      return false;
+    }
+    if (!this.host.isInstalledSupplier(guid)) {
+      // only a registered library is ours to delete
+      this.log.info(`uninstallLibrary: ${guid} is not installed; nothing removed`);
+      this.o.ui.infoPopup(FlowTexts.notInstalled(this.host.getSupplierName(guid)));
       return false;
     }
     const folder = this.host.supplierFolder(guid);

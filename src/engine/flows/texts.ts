@@ -13,6 +13,8 @@ export const FlowTexts = {
   ],
   locked: (): RichPart[] => [t('genericText.PopupT2', `This library has files that are locked by another process.<br>${CLOSE_APPS}`)],
   updateQuery: (name: string): RichPart[] => [t('genericText.PopupQ8', 'Start update for library'), { text: ` ${name}?` }],
+  installQuery: (name: string): RichPart[] => [t('genericText.InstallQuery', 'Start installation for library'), { text: ` ${name}?` }],
+  notInstalled: (name: string): RichPart[] => [t('genericText.NotInstalled', 'This library is not installed:'), { text: ` ${name}` }],
   updateAllQuery: (): RichPart[] => [
     t('genericText.PopupQ1', '<h3>Update all libraries</h3><p>Are you sure you wish to update all your outdated libraries?</p>'),
   ],

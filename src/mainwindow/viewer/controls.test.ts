@@ -1,7 +1,7 @@
 // Viewer control rules: size texts and cells, tick-box presets and cycle, "Apply", the Download caption, buttons by state.
 import { describe, expect, test } from 'vitest';
 import type { ViewerModel } from '../../protocol/viewer.js';
-import { controlRules, differsFromStored, downloadMegabytes, initialRows, nextState, parsePlatformsFile, sizeCells, sizeText, type RowView } from './controls.js';
+import { controlRules, differsFromStored, downloadBytes, downloadSizeText, initialRows, nextState, parsePlatformsFile, sizeCells, sizeText, type RowView } from './controls.js';
 
 function model(patch: Partial<ViewerModel> = {}): ViewerModel {
   return {
@@ -106,11 +106,23 @@ test('Apply is needed only while the boxes differ from the stored choice', () =>
   expect(differsFromStored(leftPartial, m.storedPlatforms)).toBe(true);
 });
 
-test('the Download caption adds the whole megabytes of shown, ticked rows', () => {
+test('the Download caption adds the bytes of shown, ticked rows, then rounds', () => {
   const rows = initialRows(model({ librarySize: 14_000_000, platformSizes: { acad: 12_000_000, revit: 3_000_000, pdf: 400_000 } }));
   expect(rows.map((r) => r.size)).toEqual(['12 MB', '3 MB', '', '', '1 MB', '< 1 MB']);
-  expect(downloadMegabytes(rows)).toBe(16);
-  expect(downloadMegabytes(rows.map((r) => (r.id === '_acadRow' ? { ...r, state: 'false' as const } : r)))).toBe(4);
+  // the mandatory remainder is negative: it adds nothing
+  expect(downloadSizeText(downloadBytes(rows))).toBe('16 MB');
+  expect(downloadSizeText(downloadBytes(rows.map((r) => (r.id === '_acadRow' ? { ...r, state: 'false' as const } : r))))).toBe('4 MB');
+});
+
+test.for([
+  // a small library of five platforms, each under a megabyte: 0.66 MB in all, not five rounded-up megabytes
+  [{ librarySize: 660_000, platformSizes: { acad: 200_000, revit: 150_000, sketchup: 100_000, tekla: 90_000, pdf: 70_000 } }, '660 KB'],
+  [{ librarySize: 1_500_000, platformSizes: { acad: 600_000, revit: 600_000, pdf: 200_000 } }, '2 MB'],
+  [{ librarySize: 999, platformSizes: { acad: 999 } }, '1 KB'],
+  [{ librarySize: 0, platformSizes: {} }, ''],
+] as const)('the Download caption of %o reads %s', ([sizes, caption]) => {
+  const rows = initialRows(model({ cadPlatforms: 1 | 4 | 64 | 256, ...sizes }));
+  expect(downloadSizeText(downloadBytes(rows))).toBe(caption);
 });
 
 describe('controlRules', () => {

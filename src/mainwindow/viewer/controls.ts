@@ -69,6 +69,8 @@ export interface RowView {
   labelKey?: string;
   shown: boolean;
   size: string;
+  /** The byte count behind the size text; 0 for an empty cell, a dash or a negative remainder. */
+  bytes: number;
   state: PlatformRowState;
   /** The box cycles through the partial state too. */
   threeState: boolean;
@@ -117,6 +119,7 @@ export function initialRows(model: ViewerModel): RowView[] {
       ...(row.labelKey ? { labelKey: row.labelKey } : {}),
       shown: offered && cell !== '' && cell !== 0,
       size: sizeText(cell),
+      bytes: typeof cell === 'number' && cell > 0 ? cell : 0,
       state,
       threeState,
       enabled: !other && !dynamic && !running,
@@ -148,9 +151,16 @@ export function differsFromStored(rows: readonly RowView[], stored: PlatformRows
   });
 }
 
-/** The Download caption's megabytes: the whole number at the start of each shown, ticked row's size. */
-export function downloadMegabytes(rows: readonly RowView[]): number {
-  return rows.filter((r) => r.shown && r.state === 'true').reduce((sum, r) => sum + (Number(/^\d+/.exec(r.size)?.[0] ?? 0) || 0), 0);
+/** The bytes the Download button offers: those of the shown, ticked rows, added before any rounding. */
+export function downloadBytes(rows: readonly RowView[]): number {
+  return rows.filter((r) => r.shown && r.state === 'true').reduce((sum, r) => sum + r.bytes, 0);
+}
+
+/** The Download caption's size: nothing for 0, whole kilobytes below a megabyte, else megabytes as the size cells count them. */
+export function downloadSizeText(bytes: number): string {
+  if (!(bytes > 0)) return '';
+  if (bytes < 1_000_000) return `${Math.ceil(bytes / 1000)} KB`;
+  return sizeText(bytes);
 }
 
 export interface Control {

@@ -12,7 +12,7 @@ import { formatCatalogDate } from '../../../catalog/dates.js';
 import { DisciplineIcon, PlatformBadge, TickBox } from '../../../catalog/ui/icons.js';
 import { PLATFORM_ENTRIES, type DisciplineEntry } from '../../../catalog/vocabulary.js';
 import { launchLibrary, queryLibraryShortcutCreation } from '../../sidebar/ui/state.js';
-import { controlRules, downloadMegabytes, type Control, type ControlRules, type RowView } from '../controls.js';
+import { controlRules, downloadBytes, downloadSizeText, type Control, type ControlRules, type RowView } from '../controls.js';
 import {
   addToProjectClicked,
   archicadUpdateClicked,
@@ -147,7 +147,7 @@ function DatesTable({ rows }: { rows: [string, string, string, string][] }) {
 
 function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['tessaro'] }) {
   const rateTooltip = useTransferTooltip(m.supplierGUID);
-  const mb = downloadMegabytes(s.rows);
+  const size = downloadSizeText(downloadBytes(s.rows));
   const column = m.installed ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   const dash = (v: string) => (m.dates.hasRecord && v ? shortDate(v) || '-' : '-');
   return (
@@ -163,7 +163,7 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
       <div class="button-row">
         <Action control={rules.download} action="download" primary onClick={() => void libraryUpdateClicked('download')}>
           {t('genericText.Download', 'Download')}
-          {mb > 0 ? ` (${mb} MB)` : ''}
+          {size ? ` (${size})` : ''}
         </Action>
         <Action control={rules.update} action="update" primary onClick={() => void libraryUpdateClicked('update')}>
           {rules.update.caption === 'Update' ? t('genericText.Update', 'Update') : t('genericText.Apply', 'Apply')}
