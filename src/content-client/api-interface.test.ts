@@ -84,6 +84,8 @@ function client(
   const log = new FileLogger(undefined, false, true);
   const clock = new TestClock();
   const store = new JsonFileStore(path.join(root, 'store.json'), log);
+  // the saved records write themselves: the folder goes only once those writes have landed
+  cleanups.push(() => store.whenIdle());
   const saved = createInstalledSuppliersAPIData(store, log);
   const state: Setup['state'] = {
     online: true,

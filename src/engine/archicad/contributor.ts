@@ -21,33 +21,33 @@ declare module '../../session/services.js' {
  * use (it may be shared after this contributor has run).
  */
 export function archicadHostFromSession(ctx: SessionContext): ArchicadHost {
-  const { services } = ctx;
+  // looked up at each use: an application-level host outlives the load it was made in
   const addresses = serverAddresses(ctx.config);
   const orphanStates = new Map<string, ArchicadStateRecord>();
   return {
     paths: {
-      getArchiCADDownloadFolder: async (guid) => (await services.DataInterface?.getArchiCADDownloadFolder(guid)) ?? undefined,
+      getArchiCADDownloadFolder: async (guid) => (await ctx.services.DataInterface?.getArchiCADDownloadFolder(guid)) ?? undefined,
       getArchiCADTxtFileFolder: async () => {
-        const folder = await services.DataInterface?.getArchiCADTxtFileFolder();
+        const folder = await ctx.services.DataInterface?.getArchiCADTxtFileFolder();
         if (!folder) throw new Error('the data store is not ready');
         return folder;
       },
-      isUseCentralizedStorage: () => services.DataInterface?.isUseCentralizedStorage() === true,
+      isUseCentralizedStorage: () => ctx.services.DataInterface?.isUseCentralizedStorage() === true,
     },
     archicadContentAddress: () => addresses.tessaroOnlineBaseAddress + ARCHICAD_CONTENT_PATH,
     supplierLogoAddress: (guid) => catalogUrls.supplierLogo(addresses, guid),
-    getSupplierState: (guid) => services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
-    catalogSuppliers: () => [...(services.APIInterface?.suppliers.values() ?? [])],
-    hasArchiCADContent: async (guid) => (await services.APIInterface?.hasArchiCADContent(guid)) === true,
+    getSupplierState: (guid) => ctx.services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+    catalogSuppliers: () => [...(ctx.services.APIInterface?.suppliers.values() ?? [])],
+    hasArchiCADContent: async (guid) => (await ctx.services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierName: (guid) => {
-      if (services.getSupplierName) return services.getSupplierName(guid);
-      const name: unknown = services.APIInterface?.suppliers.get(guid)?.Name;
+      if (ctx.services.getSupplierName) return ctx.services.getSupplierName(guid);
+      const name: unknown = ctx.services.APIInterface?.suppliers.get(guid)?.Name;
       return typeof name === 'string' && name ? name : guid;
     },
-    getUserEmail: async () => (services.getUserEmail ? await services.getUserEmail() : ''),
-    isOnline: () => services.AppInterface?.online !== false,
-    isInstalledSupplier: (guid) => services.DataInterface?.isInstalledSupplier(guid) === true,
-    updateDataFiles: () => services.updateDataFiles?.(),
+    getUserEmail: async () => (ctx.services.getUserEmail ? await ctx.services.getUserEmail() : ''),
+    isOnline: () => ctx.services.AppInterface?.online !== false,
+    isInstalledSupplier: (guid) => ctx.services.DataInterface?.isInstalledSupplier(guid) === true,
+    updateDataFiles: () => ctx.services.updateDataFiles?.(),
   };
 }
 

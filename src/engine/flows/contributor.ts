@@ -37,42 +37,42 @@ declare module '../../session/services.js' {
  * (it may be shared after this contributor has run).
  */
 export function flowHostFromSession(ctx: SessionContext): FlowHost {
-  const { services } = ctx;
+  // looked up at each use: an application-level host outlives the load it was made in
   const orphanStates = new Map<string, SupplierState>();
   const needData = () => {
-    const d = services.DataInterface;
+    const d = ctx.services.DataInterface;
     if (!d) throw new Error('the data store is not available');
     return d;
   };
   return {
     appVersion: ctx.appVersion,
     isMacMode: ctx.launch.isMacMode,
-    isOnline: () => services.AppInterface?.online !== false,
-    isUseCentralizedStorage: () => services.DataInterface?.isUseCentralizedStorage() === true,
+    isOnline: () => ctx.services.AppInterface?.online !== false,
+    isUseCentralizedStorage: () => ctx.services.DataInterface?.isUseCentralizedStorage() === true,
     suppliersFolder: () => needData().paths.getSuppliersFolder(),
     supplierFolder: (guid) => needData().getSupplierFolder(guid),
-    isInstalledSupplier: (guid) => services.DataInterface?.isInstalledSupplier(guid) === true,
-    isInstalledSupplierLayrixEnabled: async (guid) => (await services.DataInterface?.isInstalledSupplierLayrixEnabled(guid)) === true,
-    catalogRecord: (guid) => services.APIInterface?.suppliers.get(guid) ?? services.DataInterface?.installedSuppliersTessaroData.get(guid),
-    getSupplierName: (guid) => services.DataInterface?.getSupplierName(guid) ?? guid,
+    isInstalledSupplier: (guid) => ctx.services.DataInterface?.isInstalledSupplier(guid) === true,
+    isInstalledSupplierLayrixEnabled: async (guid) => (await ctx.services.DataInterface?.isInstalledSupplierLayrixEnabled(guid)) === true,
+    catalogRecord: (guid) => ctx.services.APIInterface?.suppliers.get(guid) ?? ctx.services.DataInterface?.installedSuppliersTessaroData.get(guid),
+    getSupplierName: (guid) => ctx.services.DataInterface?.getSupplierName(guid) ?? guid,
     getSupplierState: (guid) =>
-      services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
-    getInstalledOutdatedSuppliersAsync: async () => (await services.DataInterface?.getInstalledOutdatedSuppliersAsync()) ?? [],
+      ctx.services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+    getInstalledOutdatedSuppliersAsync: async () => (await ctx.services.DataInterface?.getInstalledOutdatedSuppliersAsync()) ?? [],
     addInstalledSupplier: async (guid) =>
-      (await services.DataInterface?.addInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
+      (await ctx.services.DataInterface?.addInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
     removeInstalledSupplier: async (guid) =>
-      (await services.DataInterface?.removeInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
-    hasArchicadFolder: async (guid) => (await services.DataInterface?.isInstalledArchicadSupplier(guid)) === true,
-    hasArchiCADContent: async (guid) => (await services.APIInterface?.hasArchiCADContent(guid)) === true,
+      (await ctx.services.DataInterface?.removeInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),
+    hasArchicadFolder: async (guid) => (await ctx.services.DataInterface?.isInstalledArchicadSupplier(guid)) === true,
+    hasArchiCADContent: async (guid) => (await ctx.services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierEULAAsHTML: async (guid) =>
-      (await services.APIInterface?.getSupplierEULAAsHTML(guid)) ?? fail(ErrorCodes.NO_CATALOG, 'the catalog client is not available'),
+      (await ctx.services.APIInterface?.getSupplierEULAAsHTML(guid)) ?? fail(ErrorCodes.NO_CATALOG, 'the catalog client is not available'),
     runDataFileRefresh: () => {
-      const companions = services.companions;
+      const companions = ctx.services.companions;
       if (companions) companions.startUpdateChecker('datafiles');
       else ctx.platform.log.error('updatechecker.exe failed: the companion programs are not available');
     },
     get archicad(): FlowArchicad | undefined {
-      return services.ArchicadContent;
+      return ctx.services.ArchicadContent;
     },
   };
 }

@@ -35,6 +35,11 @@ export class JsonFileStore implements KeyValueStore {
     return this.persist();
   }
 
+  /** Resolves once every write asked for so far has landed (or failed). */
+  whenIdle(): Promise<void> {
+    return this.writing.catch(() => undefined);
+  }
+
   private persist(): Promise<void> {
     const text = JSON.stringify(this.data);
     // writes are chained so an older snapshot never lands after a newer one
