@@ -25,7 +25,8 @@ module.exports = {
     },
     {
       name: 'ui-not-to-core-subsystems',
-      comment: 'Window code runs in the browser: no platform services, data store, engine, content client or companions (the list of error codes is pure data).',
+      comment:
+        'Window code runs in the browser: no platform services, data store, engine, content client or companions (the list of error codes is pure data).',
       severity: 'error',
       from: { path: UI },
       to: { path: CORE_SUBSYSTEMS, pathNot: '^src/platform/error-codes\\.ts$' },
@@ -46,11 +47,19 @@ module.exports = {
     },
     {
       name: 'features-not-to-platform-implementations',
-      comment: 'Features receive platform services; only the composition roots (the app, the command line, each thread) and tests pick the Node implementations.',
+      comment:
+        'Features receive platform services; only the composition roots (the app, the command line, each thread) and tests pick the Node implementations.',
       severity: 'error',
       from: {
         path: '^src/',
-        pathNot: ['^src/platform/node/', '^src/background/main\\.ts$', '^src/cli/(main|program)\\.ts$', '^src/engine/node/[a-z-]+-thread\\.ts$', '\\.test\\.tsx?$', '(^|/)(testing|test-support|test-harness)\\.ts$'],
+        pathNot: [
+          '^src/platform/node/',
+          '^src/background/main\\.ts$',
+          '^src/cli/(main|program)\\.ts$',
+          '^src/engine/node/[a-z-]+-thread\\.ts$',
+          '\\.test\\.tsx?$',
+          '(^|/)(testing|test-support|test-harness)\\.ts$',
+        ],
       },
       to: { path: '^src/platform/node/' },
     },

@@ -99,7 +99,9 @@ for (const cap of CAPS) {
   });
   atLowering = w.marks[0] ?? 0;
   const after = { bytes: w.bytes - atLowering, seconds: w.seconds - 1 };
-  console.log(`lowered from 8192 to 512 KB/s while running: ${kb(after).toFixed(0)} KB/s after the change (${((kb(after) / 512) * 100).toFixed(1)} % of the new cap)`);
+  console.log(
+    `lowered from 8192 to 512 KB/s while running: ${kb(after).toFixed(0)} KB/s after the change (${((kb(after) / 512) * 100).toFixed(1)} % of the new cap)`,
+  );
   client.destroy();
 }
 
@@ -115,7 +117,9 @@ for (const cap of CAPS) {
     client.destroy();
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
-  console.log(`no cap: client ${median(ours).toFixed(0)} MiB/s, bare node:http ${median(raws).toFixed(0)} MiB/s (${((median(ours) / median(raws)) * 100).toFixed(0)} %)`);
+  console.log(
+    `no cap: client ${median(ours).toFixed(0)} MiB/s, bare node:http ${median(raws).toFixed(0)} MiB/s (${((median(ours) / median(raws)) * 100).toFixed(0)} %)`,
+  );
 }
 
 await server.close();

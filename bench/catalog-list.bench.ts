@@ -41,11 +41,12 @@ const results = await page.evaluate(async () => {
   const h = (window as any).catalogHarness;
   const scroller = document.querySelector('.browse-main') as HTMLElement;
   const input = document.getElementById('catalogSearch') as HTMLInputElement;
-  const macrotask = () => new Promise<void>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r();
-    ch.port2.postMessage(0);
-  });
+  const macrotask = () =>
+    new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    });
   const laidOut = async () => {
     await h.whenPopulated();
     await macrotask();
@@ -73,22 +74,39 @@ const results = await page.evaluate(async () => {
   const words = ['nordvik', 'saimaa', 'roofing', 'ab', 'järvi', 'steel'];
   for (const word of words) {
     for (let n = 1; n <= word.length; n++) {
-      keystrokes.push(await timed(`key-${word}-${n}`, () => {
-        input.value = word.slice(0, n);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }));
+      keystrokes.push(
+        await timed(`key-${word}-${n}`, () => {
+          input.value = word.slice(0, n);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }),
+      );
     }
     for (let n = word.length - 1; n >= 0; n--) {
-      keystrokes.push(await timed(`del-${word}-${n}`, () => {
-        input.value = word.slice(0, n);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }));
+      keystrokes.push(
+        await timed(`del-${word}-${n}`, () => {
+          input.value = word.slice(0, n);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }),
+      );
     }
   }
   const shownAfterTyping = h.state().shown.length;
 
   const sorts: number[] = [];
-  for (const key of ['published', 'published', 'updated', 'installed', 'updated', 'published', 'installed', 'installed', 'updated', 'published', 'updated', 'updated']) {
+  for (const key of [
+    'published',
+    'published',
+    'updated',
+    'installed',
+    'updated',
+    'published',
+    'installed',
+    'installed',
+    'updated',
+    'published',
+    'updated',
+    'updated',
+  ]) {
     sorts.push(await timed(`sort-${key}-${sorts.length}`, () => (document.querySelector(`[data-sort="${key}"]`) as HTMLElement).click()));
   }
 
@@ -116,7 +134,18 @@ const results = await page.evaluate(async () => {
   const bottomRow = document.querySelector('.cat-row:last-child .cat-name')?.textContent ?? '';
 
   const mem = (performance as any).memory?.usedJSHeapSize as number | undefined;
-  return { build, keystrokes, shownAfterTyping, sorts, frames: frames.slice(1), longTasks, maxRows, bottomRow, total: h.state().shown.length, heapMB: mem ? mem / 1048576 : undefined };
+  return {
+    build,
+    keystrokes,
+    shownAfterTyping,
+    sorts,
+    frames: frames.slice(1),
+    longTasks,
+    maxRows,
+    bottomRow,
+    total: h.state().shown.length,
+    heapMB: mem ? mem / 1048576 : undefined,
+  };
 });
 
 const build = stats(results.build);
@@ -127,9 +156,12 @@ console.log(`${results.total} suppliers in the list; at most ${results.maxRows} 
 console.log(`first build from fresh rows (channel, rows, render, layout): ${fmt(build)}`);
 console.log(`filter per keystroke, ${results.keystrokes.length} keystrokes (channel round trip, filter, sort, render, layout): ${fmt(keys)}`);
 console.log(`sort change (render, layout): ${fmt(sorts)}`);
-console.log(`scroll 900 px per frame over the whole list: ${results.frames.length} frames, frame interval ${fmt(frames)}; tasks over 50 ms: ${results.longTasks.length}${results.longTasks.length ? ` (max ${Math.max(...results.longTasks).toFixed(0)} ms)` : ''}`);
+console.log(
+  `scroll 900 px per frame over the whole list: ${results.frames.length} frames, frame interval ${fmt(frames)}; tasks over 50 ms: ${results.longTasks.length}${results.longTasks.length ? ` (max ${Math.max(...results.longTasks).toFixed(0)} ms)` : ''}`,
+);
 if (results.heapMB !== undefined) console.log(`page JS heap after the run: ${results.heapMB.toFixed(1)} MB`);
-const met = build.p95 < BUILD_BUDGET_MS && sorts.p95 < BUILD_BUDGET_MS && keys.p95 < KEYSTROKE_BUDGET_MS && results.longTasks.every((d) => d < LONG_TASK_BUDGET_MS);
+const met =
+  build.p95 < BUILD_BUDGET_MS && sorts.p95 < BUILD_BUDGET_MS && keys.p95 < KEYSTROKE_BUDGET_MS && results.longTasks.every((d) => d < LONG_TASK_BUDGET_MS);
 console.log(
   `budgets: build and sort p95 under ${BUILD_BUDGET_MS} ms, keystroke p95 under ${KEYSTROKE_BUDGET_MS} ms, no task over ${LONG_TASK_BUDGET_MS} ms while scrolling: ${met ? 'met' : 'NOT met'}`,
 );

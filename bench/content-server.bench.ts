@@ -37,7 +37,9 @@ const freePort = () =>
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((ok, fail) =>
-    execFile(cmd, args, { env: { ...process.env, ...env }, maxBuffer: 1 << 24 }, (err, _out, stderr) => (err ? fail(new Error(`${cmd}: ${err.message} ${stderr}`)) : ok())),
+    execFile(cmd, args, { env: { ...process.env, ...env }, maxBuffer: 1 << 24 }, (err, _out, stderr) =>
+      err ? fail(new Error(`${cmd}: ${err.message} ${stderr}`)) : ok(),
+    ),
   );
 }
 
@@ -85,13 +87,18 @@ http {
 
 function ensureNginx(): boolean {
   if (spawnSync('sh', ['-c', 'command -v nginx']).status === 0) return true;
-  const r = spawnSync('flock', ['/tmp/apt.lock', 'sh', '-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx'], { stdio: 'ignore' });
+  const r = spawnSync('flock', ['/tmp/apt.lock', 'sh', '-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq nginx'], {
+    stdio: 'ignore',
+  });
   return r.status === 0;
 }
 
 async function measure(url: string, nginxPort: number, shape: (typeof SHAPES)[number]) {
   const GUID = `Supplier_Bench${shape.name}`;
-  const res = await fetch(`${url}/__control/libraries`, { method: 'POST', body: JSON.stringify({ supplierGUID: GUID, files: shape.files, minSize: shape.minSize, maxSize: shape.maxSize, listFiles: true }) });
+  const res = await fetch(`${url}/__control/libraries`, {
+    method: 'POST',
+    body: JSON.stringify({ supplierGUID: GUID, files: shape.files, minSize: shape.minSize, maxSize: shape.maxSize, listFiles: true }),
+  });
   const lib = (await res.json()) as { files: { guid: string; path: string; size: number; md5: string }[] };
   const files = lib.files.filter((f) => f.path.endsWith('.bin'));
 
@@ -146,7 +153,9 @@ async function measure(url: string, nginxPort: number, shape: (typeof SHAPES)[nu
     const o = median(t.ours);
     const n = median(t.nginx);
     const mbs = (s: number) => (bytes / 1e6 / s).toFixed(0);
-    console.log(`${shape.name} ${name}: ours ${o.toFixed(3)} s (${mbs(o)} MB/s), nginx ${n.toFixed(3)} s (${mbs(n)} MB/s), ours/nginx ${(n / o).toFixed(2)}  [${shape.label}, ${workers} server processes, median of ${runs}]`);
+    console.log(
+      `${shape.name} ${name}: ours ${o.toFixed(3)} s (${mbs(o)} MB/s), nginx ${n.toFixed(3)} s (${mbs(n)} MB/s), ours/nginx ${(n / o).toFixed(2)}  [${shape.label}, ${workers} server processes, median of ${runs}]`,
+    );
   }
 }
 
@@ -156,7 +165,9 @@ async function main() {
     return;
   }
   // Our server, as its own process, as `npm run content-server` runs it.
-  const ours = spawn(process.execPath, [join(root, 'dist/content-server/main.js'), '--port', '0', '--workers', String(workers)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ours = spawn(process.execPath, [join(root, 'dist/content-server/main.js'), '--port', '0', '--workers', String(workers)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((ok, fail) => {
     let text = '';
     ours.stdout.on('data', (c) => {

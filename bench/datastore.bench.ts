@@ -18,7 +18,14 @@ const INSTALLED = 300;
 const REWRITES = 30;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bench-datastore-'));
-const env = { PUBLIC: path.join(root, 'public'), APPDATA: path.join(root, 'appdata'), HOME: path.join(root, 'home'), ProgramFiles: path.join(root, 'pf'), TEMP: path.join(root, 'tmp'), DESKTOP: path.join(root, 'desk') };
+const env = {
+  PUBLIC: path.join(root, 'public'),
+  APPDATA: path.join(root, 'appdata'),
+  HOME: path.join(root, 'home'),
+  ProgramFiles: path.join(root, 'pf'),
+  TEMP: path.join(root, 'tmp'),
+  DESKTOP: path.join(root, 'desk'),
+};
 const dataFolder = path.join(env.PUBLIC, 'Tessaro', 'Tessaro');
 fs.mkdirSync(dataFolder, { recursive: true });
 
@@ -31,7 +38,16 @@ fs.writeFileSync(
   path.join(dataFolder, 'InstalledSuppliersData.xml'),
   buildXml({
     InstalledSuppliersDataset: {
-      InstalledSuppliers: installed.map((s, i) => ({ SupplierGUID: [s.guid], GUID: [String(i).padStart(20, 'a')], PreferredAction: ['0'], Localization: [''], Index: ['0'], IsNewUI: ['true'], CustomLibraryPath: [''], LogoFilePath: [`data:image/png;base64, ${logo}`] })),
+      InstalledSuppliers: installed.map((s, i) => ({
+        SupplierGUID: [s.guid],
+        GUID: [String(i).padStart(20, 'a')],
+        PreferredAction: ['0'],
+        Localization: [''],
+        Index: ['0'],
+        IsNewUI: ['true'],
+        CustomLibraryPath: [''],
+        LogoFilePath: [`data:image/png;base64, ${logo}`],
+      })),
     },
   }),
 );
@@ -48,7 +64,10 @@ fs.mkdirSync(path.join(env.APPDATA, 'Tessaro', 'Tessaro'), { recursive: true });
 fs.writeFileSync(path.join(env.APPDATA, 'Tessaro', 'Tessaro', 'Settings.xml'), '<UserSettings><Singles><uiLang>en</uiLang></Singles></UserSettings>');
 
 const platform = createNodePlatform({ env, log: new FileLogger(undefined) });
-const reply = ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }) });
+const reply = ok({
+  Status: 0,
+  Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }),
+});
 
 global.gc?.();
 const heapBefore = process.memoryUsage().heapUsed;
@@ -97,7 +116,9 @@ for (let i = 0; i < REWRITES; i++) {
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const registryKiB = fs.statSync(path.join(dataFolder, 'InstalledSuppliersData.xml')).size / 1024;
-console.log(`catalog ${SUPPLIERS} suppliers (${(catalogXml.length / 1024 / 1024).toFixed(1)} MiB), ${INSTALLED} installed (${(dbBytes / 1024 / 1024).toFixed(1)} MiB of library databases)`);
+console.log(
+  `catalog ${SUPPLIERS} suppliers (${(catalogXml.length / 1024 / 1024).toFixed(1)} MiB), ${INSTALLED} installed (${(dbBytes / 1024 / 1024).toFixed(1)} MiB of library databases)`,
+);
 console.log(`start-up load to ready: ${loadMs.toFixed(0)} ms; heap held by the loaded store ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB`);
 console.log(`outdated check over ${INSTALLED} libraries: ${outdatedMs.toFixed(0)} ms (${outdated.length} outdated)`);
 console.log(`registry rewrite (${registryKiB.toFixed(0)} KiB) per add/remove: mean ${mean(rewrite).toFixed(1)} ms, max ${Math.max(...rewrite).toFixed(1)} ms`);

@@ -29,7 +29,11 @@ interface Measure {
 function timed(file: string, args: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Measure> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn('/usr/bin/time', ['-f', 'TIME-RSS-KB %M', file, ...args], { cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('/usr/bin/time', ['-f', 'TIME-RSS-KB %M', file, ...args], {
+      cwd: opts.cwd,
+      env: opts.env ?? process.env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let err = '';
     child.stderr.on('data', (d) => (err += d));
     child.on('close', (code) => {
@@ -73,7 +77,12 @@ async function series(label: string, prep: () => void, run: () => Promise<Measur
 }
 
 /** curl's config and md5sum's lists for one library, from our server's own file addresses. */
-function referenceLists(dir: string, lib: LargeLibrary, fileURL: (g: string, f: string) => string, out: string): { curlCfg: string; parts: string[]; manifest: string } {
+function referenceLists(
+  dir: string,
+  lib: LargeLibrary,
+  fileURL: (g: string, f: string) => string,
+  out: string,
+): { curlCfg: string; parts: string[]; manifest: string } {
   fs.mkdirSync(dir, { recursive: true });
   const manifest = path.join(dir, 'manifest.tsv');
   fs.writeFileSync(manifest, lib.files.map((f) => `${f.path}\t${f.size}\t${f.md5}\n`).join(''));
@@ -82,7 +91,13 @@ function referenceLists(dir: string, lib: LargeLibrary, fileURL: (g: string, f: 
   const parts: string[] = [];
   for (let p = 0; p < 10; p++) {
     const file = path.join(dir, `md5.part.${p}`);
-    fs.writeFileSync(file, lib.files.filter((_, i) => i % 10 === p).map((f) => `${hex(f.md5)}  ${f.path}\n`).join(''));
+    fs.writeFileSync(
+      file,
+      lib.files
+        .filter((_, i) => i % 10 === p)
+        .map((f) => `${hex(f.md5)}  ${f.path}\n`)
+        .join(''),
+    );
     parts.push(file);
   }
   return { curlCfg, parts, manifest };
@@ -125,10 +140,16 @@ async function main() {
       const out = path.join(PERF, `curl-${shape}`);
       const lists = referenceLists(path.join(PERF, `lists-${shape}`), lib, server.fileURL, out);
       const env = { ...process.env, TESSARO_CLI_STATS: '1', HOME: path.join(PERF, 'home'), APPDATA: path.join(PERF, 'appdata') };
-      const ours = (program = cli) => () =>
-        timed(process.execPath, [program, 'install', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
-      const ref = await series('curl --parallel 10 + md5sum -c ×10', () => fs.rmSync(out, { recursive: true, force: true }), () =>
-        sh(`curl -s --fail --parallel --parallel-max 10 --create-dirs -K ${lists.curlCfg} && cd ${out} && ${md5p10(lists.parts)}`),
+      const ours =
+        (program = cli) =>
+        () =>
+          timed(process.execPath, [program, 'install', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], {
+            env,
+          });
+      const ref = await series(
+        'curl --parallel 10 + md5sum -c ×10',
+        () => fs.rmSync(out, { recursive: true, force: true }),
+        () => sh(`curl -s --fail --parallel --parallel-max 10 --create-dirs -K ${lists.curlCfg} && cd ${out} && ${md5p10(lists.parts)}`),
       );
       const clean = () => fs.rmSync(data, { recursive: true, force: true });
       const earlier = BEFORE ? await series('tessaro-manager install (before)', clean, ours(BEFORE)) : undefined;
@@ -138,20 +159,30 @@ async function main() {
       row(shape, mine.label, mine, bytes, ref, shape === 'B' ? '≤ 1.15, RSS < 200 MB' : '≤ 1.30');
       if (shape !== 'B') {
         const files = path.join(data, 'Suppliers', guid, 'Files');
-        const vref = await series('md5sum -c ×10 (verify)', () => undefined, () => sh(md5p10(lists.parts), files));
+        const vref = await series(
+          'md5sum -c ×10 (verify)',
+          () => undefined,
+          () => sh(md5p10(lists.parts), files),
+        );
         const verify = (program: string) => () =>
-          timed(process.execPath, [program, 'verify', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], { env });
+          timed(process.execPath, [program, 'verify', guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], {
+            env,
+          });
         const vearlier = BEFORE ? await series('tessaro-manager verify (before)', () => undefined, verify(BEFORE)) : undefined;
         const vmine = await series('tessaro-manager verify', () => undefined, verify(cli));
         const withoutCA = { ...env, NODE_EXTRA_CA_CERTS: undefined };
         const vnoca = process.env.NODE_EXTRA_CA_CERTS
-          ? await series('tessaro-manager verify, NODE_EXTRA_CA_CERTS unset', () => undefined, () =>
-              timed(process.execPath, [cli, 'verify', guid, '--data-folder', data, '--quiet', '--log', path.join(PERF, 'cli.log')], { env: withoutCA }),
+          ? await series(
+              'tessaro-manager verify, NODE_EXTRA_CA_CERTS unset',
+              () => undefined,
+              () => timed(process.execPath, [cli, 'verify', guid, '--data-folder', data, '--quiet', '--log', path.join(PERF, 'cli.log')], { env: withoutCA }),
             )
           : undefined;
         const vnode = fs.existsSync(NODE_HASH)
-          ? await series('node-hash.js --workers 10 (what Node reaches)', () => undefined, () =>
-              timed(process.execPath, [NODE_HASH, lists.manifest, files, '--workers', '10'], { env: withoutCA }),
+          ? await series(
+              'node-hash.js --workers 10 (what Node reaches)',
+              () => undefined,
+              () => timed(process.execPath, [NODE_HASH, lists.manifest, files, '--workers', '10'], { env: withoutCA }),
             )
           : undefined;
         row(shape, vref.label, vref, bytes);

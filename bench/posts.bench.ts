@@ -24,6 +24,8 @@ for (let r = 0; r < 8; r++) {
 }
 runs.sort((a, b) => a - b);
 const median = runs[Math.floor(runs.length / 2)]!;
-console.log(`${mb.toFixed(2)} MB of post HTML: median ${median.toFixed(0)} ms per MB (best ${runs[0]!.toFixed(0)}, worst ${runs[runs.length - 1]!.toFixed(0)}); ${out.length} characters out, ${/<script|onerror|javascript:/i.test(out) ? 'UNSAFE' : 'nothing runnable left'}`);
+console.log(
+  `${mb.toFixed(2)} MB of post HTML: median ${median.toFixed(0)} ms per MB (best ${runs[0]!.toFixed(0)}, worst ${runs[runs.length - 1]!.toFixed(0)}); ${out.length} characters out, ${/<script|onerror|javascript:/i.test(out) ? 'UNSAFE' : 'nothing runnable left'}`,
+);
 console.log(`budget ${BUDGET_MS_PER_MB} ms per MB: ${median < BUDGET_MS_PER_MB ? 'met' : 'NOT met'}`);
 process.exit(median < BUDGET_MS_PER_MB && !/<script|onerror|javascript:/i.test(out) ? 0 : 1);

@@ -23,7 +23,14 @@ const INSTALLED = 300;
 const ROUNDS = 30;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bench-sidebar-'));
-const env = { PUBLIC: path.join(root, 'public'), APPDATA: path.join(root, 'appdata'), HOME: path.join(root, 'home'), ProgramFiles: path.join(root, 'pf'), TEMP: path.join(root, 'tmp'), DESKTOP: path.join(root, 'desk') };
+const env = {
+  PUBLIC: path.join(root, 'public'),
+  APPDATA: path.join(root, 'appdata'),
+  HOME: path.join(root, 'home'),
+  ProgramFiles: path.join(root, 'pf'),
+  TEMP: path.join(root, 'tmp'),
+  DESKTOP: path.join(root, 'desk'),
+};
 const dataFolder = path.join(env.PUBLIC, 'Tessaro', 'Tessaro');
 fs.mkdirSync(dataFolder, { recursive: true });
 const catalog = generateCatalog({ suppliers: SUPPLIERS });
@@ -31,7 +38,11 @@ fs.writeFileSync(path.join(dataFolder, 'TessaroData.xml'), catalogDatasetXml(cat
 const installed = catalog.suppliers.slice(0, INSTALLED);
 fs.writeFileSync(
   path.join(dataFolder, 'InstalledSuppliersData.xml'),
-  buildXml({ InstalledSuppliersDataset: { InstalledSuppliers: installed.map((s, i) => ({ SupplierGUID: [s.guid], GUID: [String(i).padStart(20, 'a')], LogoFilePath: [''] })) } }),
+  buildXml({
+    InstalledSuppliersDataset: {
+      InstalledSuppliers: installed.map((s, i) => ({ SupplierGUID: [s.guid], GUID: [String(i).padStart(20, 'a')], LogoFilePath: [''] })),
+    },
+  }),
 );
 for (const s of installed) {
   fs.mkdirSync(path.join(dataFolder, 'Suppliers', s.guid), { recursive: true });
@@ -40,19 +51,41 @@ for (const s of installed) {
 fs.writeFileSync(path.join(dataFolder, 'CustomTessaroData.xml'), '<TessaroDataset/>');
 fs.writeFileSync(path.join(dataFolder, 'CustomInstalledSuppliersData.xml'), '<InstalledSuppliersDataset/>');
 fs.mkdirSync(path.join(env.APPDATA, 'Tessaro', 'Tessaro'), { recursive: true });
-const groups = [0, 1, 2].map((g) => `<Groups><Name>Group ${g}</Name><Predefined>${g === 0}</Predefined>${installed.filter((_, i) => i % 7 === g).map((s) => `<SupplierGUID>${s.guid}</SupplierGUID>`).join('')}</Groups>`);
-fs.writeFileSync(path.join(env.APPDATA, 'Tessaro', 'Tessaro', 'Settings.xml'), `<UserSettings><Singles><uiLang>en</uiLang></Singles>${groups.join('')}</UserSettings>`);
+const groups = [0, 1, 2].map(
+  (g) =>
+    `<Groups><Name>Group ${g}</Name><Predefined>${g === 0}</Predefined>${installed
+      .filter((_, i) => i % 7 === g)
+      .map((s) => `<SupplierGUID>${s.guid}</SupplierGUID>`)
+      .join('')}</Groups>`,
+);
+fs.writeFileSync(
+  path.join(env.APPDATA, 'Tessaro', 'Tessaro', 'Settings.xml'),
+  `<UserSettings><Singles><uiLang>en</uiLang></Singles>${groups.join('')}</UserSettings>`,
+);
 
 const platform = createNodePlatform({ env, log: new FileLogger(undefined) });
-const reply = ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }) });
+const reply = ok({
+  Status: 0,
+  Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }),
+});
 const app = new AppInterface(platform.store, platform.log);
 app.initialize();
-const data = new DataInterface({ platform, appInterface: app, isMacMode: false, isArchicadMode: false, macIOSDataFolder: '', ownUserFolder: path.join(root, 'own'), dataHelper: { runDataHelper: async () => reply } });
+const data = new DataInterface({
+  platform,
+  appInterface: app,
+  isMacMode: false,
+  isArchicadMode: false,
+  macIOSDataFolder: '',
+  ownUserFolder: path.join(root, 'own'),
+  dataHelper: { runDataHelper: async () => reply },
+});
 await data.initialize();
 if (!data.ready) throw new Error('the data store did not become ready');
 
 // the catalog client's records as the server delivers them, with search keywords
-const suppliers = new Map(catalog.suppliers.map((s) => [s.guid, { ...serverRecord(s), GUID: s.guid, Keywords: [s.name.split(' ').pop()!.toLowerCase(), 'bim'] }]));
+const suppliers = new Map(
+  catalog.suppliers.map((s) => [s.guid, { ...serverRecord(s), GUID: s.guid, Keywords: [s.name.split(' ').pop()!.toLowerCase(), 'bim'] }]),
+);
 const api = { suppliers, completeSupplierList: () => suppliers, hasArchiCADContent: async () => false, getSupplierTopLevelCategoriesAsync: async () => ok([]) };
 const services: SessionServices = { DataInterface: data, AppInterface: app, APIInterface: stub<APIInterface>(api) };
 const ctx = {

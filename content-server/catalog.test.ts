@@ -81,8 +81,16 @@ describe('features the demo shows', () => {
   const byGuid = (g: string) => list.find((r) => r.GUID === g);
 
   test('every platform bit, discipline bit and app language appears', () => {
-    for (const bit of [1, 2, 4, 16, 64, 256]) expect(list.some((r) => r.CADPlatforms & bit), `platform ${bit}`).toBe(true);
-    for (const bit of [1, 2, 4, 8]) expect(list.some((r) => r.Tags & bit), `tag ${bit}`).toBe(true);
+    for (const bit of [1, 2, 4, 16, 64, 256])
+      expect(
+        list.some((r) => r.CADPlatforms & bit),
+        `platform ${bit}`,
+      ).toBe(true);
+    for (const bit of [1, 2, 4, 8])
+      expect(
+        list.some((r) => r.Tags & bit),
+        `tag ${bit}`,
+      ).toBe(true);
     const langs = new Set(list.flatMap((r) => r.Languages.split(',').map((l: string) => l.trim().toLowerCase())));
     for (const l of ['en', 'fi', 'se', 'ee', 'de']) expect(langs).toContain(l);
     expect(new Set(list.map((r) => r.PlatformsSizeOnDisk)).size).toBeGreaterThan(30);
@@ -94,7 +102,10 @@ describe('features the demo shows', () => {
     for (const g of ['Supplier_Layrix', 'Supplier_KerrosWalls']) {
       const rows = databases.get(g)!;
       const paths = folderPaths(rows);
-      expect(rows.files.some((f) => f.Filename === 'DefaultConfigurations.xml' && paths.get(f.FolderGUID) === 'Layrix'), g).toBe(true);
+      expect(
+        rows.files.some((f) => f.Filename === 'DefaultConfigurations.xml' && paths.get(f.FolderGUID) === 'Layrix'),
+        g,
+      ).toBe(true);
     }
   });
 
@@ -103,7 +114,24 @@ describe('features the demo shows', () => {
     const paths = folderPaths(rows);
     expect([...paths.values()]).toContain('Structures/Frames/Beams and columns');
     const types = new Set(rows.attachments.map((a) => a.FileTypeGUID));
-    for (const t of ['Filetype_rfa', 'Filetype_rvt', 'Filetype_rfabeam', 'Filetype_rfacolumn', 'Filetype_rfabrace', 'Filetype_rvtschedule', 'Filetype_revittxt', 'Filetype_revitpset', 'Filetype_revititemdll', 'Filetype_dwg', 'Filetype_dxf', 'Filetype_pdf', 'Filetype_skp', 'Filetype_teklaitemuel', 'Filetype_teklaprofile', 'Filetype_unknown']) {
+    for (const t of [
+      'Filetype_rfa',
+      'Filetype_rvt',
+      'Filetype_rfabeam',
+      'Filetype_rfacolumn',
+      'Filetype_rfabrace',
+      'Filetype_rvtschedule',
+      'Filetype_revittxt',
+      'Filetype_revitpset',
+      'Filetype_revititemdll',
+      'Filetype_dwg',
+      'Filetype_dxf',
+      'Filetype_pdf',
+      'Filetype_skp',
+      'Filetype_teklaitemuel',
+      'Filetype_teklaprofile',
+      'Filetype_unknown',
+    ]) {
       expect(types, t).toContain(t);
     }
     const typed = new Set(rows.attachments.map((a) => a.FileGUID));
@@ -126,7 +154,10 @@ describe('features the demo shows', () => {
       yauzl.fromBuffer(res.body, { lazyEntries: false }, (err, zip) => {
         if (err) return reject(err);
         const out: string[] = [];
-        zip.on('entry', (e) => out.push(e.fileName)).on('end', () => resolve(out)).on('error', reject);
+        zip
+          .on('entry', (e) => out.push(e.fileName))
+          .on('end', () => resolve(out))
+          .on('error', reject);
       }),
     );
     expect(names).toContain('ArkkiGsm.lib/ArkkiGsm.txt');

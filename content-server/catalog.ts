@@ -1,13 +1,75 @@
 // The demo catalog generator: suppliers, their libraries, classifications, keywords and posts, deterministically from a seed.
 import { createHash } from 'node:crypto';
 import { makePng } from './media.js';
-import { PLATFORM_BITS, type CatalogOptions, type ClassificationValue, type DemoCatalog, type DemoSupplier, type SearchKeyword, type SupplierSeed } from './catalog-model.js';
+import {
+  PLATFORM_BITS,
+  type CatalogOptions,
+  type ClassificationValue,
+  type DemoCatalog,
+  type DemoSupplier,
+  type SearchKeyword,
+  type SupplierSeed,
+} from './catalog-model.js';
 import { asciiFold, formatDate, guidFrom, makeRandom, randomDate, type Random } from './demo-values.js';
 import { buildLibrary } from './demo-library.js';
 import { generatePosts } from './demo-posts.js';
 
-const NAME_FIRST = ['Nordvik', 'Vasa', 'Kivi', 'Baltic', 'Aalto', 'Lumi', 'Kallio', 'Hanse', 'Fjord', 'Pärnu', 'Österby', 'Mäkelä', 'Järvi', 'Granite', 'Polar', 'Birch', 'Saimaa', 'Kaski', 'Tammi', 'Väinö', 'Riga', 'Kuusi', 'Sundby', 'Helmi', 'Linna', 'Åland', 'Karelia', 'Viru', 'Oulu', 'Dala'];
-const NAME_SECOND = ['Steel', 'Timber', 'Glass', 'Doors', 'Windows', 'Roofing', 'Tiles', 'Concrete', 'Insulation', 'Ventilation', 'Pipes', 'Lifts', 'Stairs', 'Facades', 'Lighting', 'Boards', 'Panels', 'Fasteners', 'Kitchens', 'Sanitary', 'Bricks', 'Flooring'];
+const NAME_FIRST = [
+  'Nordvik',
+  'Vasa',
+  'Kivi',
+  'Baltic',
+  'Aalto',
+  'Lumi',
+  'Kallio',
+  'Hanse',
+  'Fjord',
+  'Pärnu',
+  'Österby',
+  'Mäkelä',
+  'Järvi',
+  'Granite',
+  'Polar',
+  'Birch',
+  'Saimaa',
+  'Kaski',
+  'Tammi',
+  'Väinö',
+  'Riga',
+  'Kuusi',
+  'Sundby',
+  'Helmi',
+  'Linna',
+  'Åland',
+  'Karelia',
+  'Viru',
+  'Oulu',
+  'Dala',
+];
+const NAME_SECOND = [
+  'Steel',
+  'Timber',
+  'Glass',
+  'Doors',
+  'Windows',
+  'Roofing',
+  'Tiles',
+  'Concrete',
+  'Insulation',
+  'Ventilation',
+  'Pipes',
+  'Lifts',
+  'Stairs',
+  'Facades',
+  'Lighting',
+  'Boards',
+  'Panels',
+  'Fasteners',
+  'Kitchens',
+  'Sanitary',
+  'Bricks',
+  'Flooring',
+];
 const LANGUAGE_POOL = ['EN', 'FI', 'SE', 'EE', 'DE', 'RU', 'ES', 'FR', 'LV', 'LT', 'NO', 'DA', 'PL', 'NL'];
 const PLATFORM_COMBOS = [1, 3, 5, 7, 4, 20, 21, 23, 65, 68, 84, 87, 260, 277, 343, 5, 7, 4];
 const TAG_COMBOS = [1, 2, 4, 3, 6, 5, 7, 2, 2, 4];
@@ -15,7 +77,15 @@ const TAG_COMBOS = [1, 2, 4, 3, 6, 5, 7, 2, 2, 4];
 /** The suppliers every demo catalog has, each showing one feature. */
 const SPECIAL: SupplierSeed[] = [
   { short: 'Layrix', name: 'Layrix', cadPlatforms: 5, tags: 8, languages: ['EN', 'FI'], layrixTool: true },
-  { short: 'NordvikSteel', name: 'Nordvik Steel', cadPlatforms: 343, tags: 1, languages: ['EN', 'FI', 'SE', 'EE'], richLibrary: true, introduction: 'https://video.tessaro.example/watch?v=nordvik-steel' },
+  {
+    short: 'NordvikSteel',
+    name: 'Nordvik Steel',
+    cadPlatforms: 343,
+    tags: 1,
+    languages: ['EN', 'FI', 'SE', 'EE'],
+    richLibrary: true,
+    introduction: 'https://video.tessaro.example/watch?v=nordvik-steel',
+  },
   { short: 'ArkkiGsm', name: 'Arkki Objects', cadPlatforms: 16, tags: 2, languages: ['FI', 'EN'] },
   { short: 'FutureRoofing', name: 'Future Roofing', cadPlatforms: 5, tags: 2, languages: ['EN', 'DE'], minSoftwareVersion: '99.0' },
   { short: 'KerrosWalls', name: 'Kerros Walls', cadPlatforms: 5, tags: 10, languages: ['FI', 'SE'], layrixDataset: true },
@@ -64,7 +134,12 @@ export function generateCatalog(options: CatalogOptions = {}): DemoCatalog {
     const slug = asciiFold(top).toLowerCase();
     classificationValues.push({ GUID: guid, ParentGUID: null, Name: top, Image: `${slug}.png` });
     for (const child of children) {
-      classificationValues.push({ GUID: guidFrom(seed, 'cv', top, child), ParentGUID: guid, Name: child, Image: `${slug}_${asciiFold(child).toLowerCase()}.png` });
+      classificationValues.push({
+        GUID: guidFrom(seed, 'cv', top, child),
+        ParentGUID: guid,
+        Name: child,
+        Image: `${slug}_${asciiFold(child).toLowerCase()}.png`,
+      });
     }
   }
   const tops = classificationValues.filter((c) => c.ParentGUID === null);
@@ -100,12 +175,17 @@ export function generateCatalog(options: CatalogOptions = {}): DemoCatalog {
       eulaFileGUID: createHash('md5').update(`${seed}:eula:${guid}`).digest('hex'),
       archicad:
         s.cadPlatforms & PLATFORM_BITS.archicad
-          ? { version: formatDate(new Date(database.getTime() - r.int(0, 200) * 86400_000)), minVersion: r.int(19, 23), maxVersion: r.chance(0.9) ? 1000000 : 27 }
+          ? {
+              version: formatDate(new Date(database.getTime() - r.int(0, 200) * 86400_000)),
+              minVersion: r.int(19, 23),
+              maxVersion: r.chance(0.9) ? 1000000 : 27,
+            }
           : null,
       colour,
-      library: s.cadPlatforms === PLATFORM_BITS.archicad
-        ? buildLibrary({ ...s, cadPlatforms: 0 }, guid, r, logo, databaseDate)
-        : buildLibrary(s, guid, r, logo, databaseDate),
+      library:
+        s.cadPlatforms === PLATFORM_BITS.archicad
+          ? buildLibrary({ ...s, cadPlatforms: 0 }, guid, r, logo, databaseDate)
+          : buildLibrary(s, guid, r, logo, databaseDate),
       topCategories: [],
     };
     const n = r.int(3, 5);
@@ -127,7 +207,8 @@ export function generateCatalog(options: CatalogOptions = {}): DemoCatalog {
     keywords.push({ key: second, s_guid: guid, i_guid: null });
     keywords.push({ key: `${second} bim`, s_guid: guid, i_guid: null });
     keywords.push({ key: `${second} item`, s_guid: guid, i_guid: guidFrom(guid, 'item', 1) });
-    if (i === 1) keywords.push({ key: second, s_guid: guid, i_guid: null }, { key: 'teräsrunko', s_guid: guid, i_guid: '' }, { key: '', s_guid: guid, i_guid: null });
+    if (i === 1)
+      keywords.push({ key: second, s_guid: guid, i_guid: null }, { key: 'teräsrunko', s_guid: guid, i_guid: '' }, { key: '', s_guid: guid, i_guid: null });
   }
   keywords.push({ key: 'orphan', s_guid: 'Supplier_NoLongerListed', i_guid: null });
 
@@ -148,6 +229,18 @@ function describeTags(tags: number): string {
 }
 
 function describePlatforms(bits: number): string {
-  const names: [number, string][] = [[1, 'AutoCAD'], [2, 'AutoCAD LT'], [4, 'Revit'], [16, 'Archicad'], [64, 'SketchUp'], [256, 'Tekla']];
-  return names.filter(([b]) => bits & b).map(([, n]) => n).join(', ') || 'several programs';
+  const names: [number, string][] = [
+    [1, 'AutoCAD'],
+    [2, 'AutoCAD LT'],
+    [4, 'Revit'],
+    [16, 'Archicad'],
+    [64, 'SketchUp'],
+    [256, 'Tekla'],
+  ];
+  return (
+    names
+      .filter(([b]) => bits & b)
+      .map(([, n]) => n)
+      .join(', ') || 'several programs'
+  );
 }

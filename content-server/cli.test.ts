@@ -15,8 +15,19 @@ let url: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'content-server-cli-'));
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
-  await build({ entryPoints: { 'content-server/main': join(repo, 'content-server/main.ts') }, outdir: dir, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'silent' });
-  child = spawn(process.execPath, [join(dir, 'content-server/main.js'), '--port', '0', '--workers', '2', '--suppliers', '15', '--page-size', '5'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await build({
+    entryPoints: { 'content-server/main': join(repo, 'content-server/main.ts') },
+    outdir: dir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  });
+  child = spawn(process.execPath, [join(dir, 'content-server/main.js'), '--port', '0', '--workers', '2', '--suppliers', '15', '--page-size', '5'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   url = await new Promise<string>((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (c) => {
@@ -40,7 +51,10 @@ test('prints its address and serves the catalog its options describe', async () 
 });
 
 test('with workers, a fault set over the control endpoint holds for every worker, and requests reach the record', async () => {
-  const set = await raw(`${url}/__control/faults`, { method: 'POST', body: JSON.stringify({ kind: 'status', status: 500, path: '/api/v1/classificationvalues' }) });
+  const set = await raw(`${url}/__control/faults`, {
+    method: 'POST',
+    body: JSON.stringify({ kind: 'status', status: 500, path: '/api/v1/classificationvalues' }),
+  });
   expect(set.status).toBe(200);
   // Fresh connections, so both workers get some of them.
   const statuses = await Promise.all(Array.from({ length: 12 }, () => raw(`${url}/api/v1/classificationvalues`).then((r) => r.status)));

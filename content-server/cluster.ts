@@ -14,7 +14,14 @@ import { ContentServerHandler, type Reply, type ServerState } from './server.js'
 export const WORKER_FLAG = '--content-server-worker';
 
 type ToWorker =
-  | { op: 'init'; catalog: DemoCatalog; pageSize: number; identity: ServerState['identity']; faults: (FaultRule & { id: number })[]; digests: [string, string][] }
+  | {
+      op: 'init';
+      catalog: DemoCatalog;
+      pageSize: number;
+      identity: ServerState['identity'];
+      faults: (FaultRule & { id: number })[];
+      digests: [string, string][];
+    }
   | { op: 'catalog'; catalog: DemoCatalog; digests: [string, string][]; ack: number }
   | { op: 'faults'; faults: (FaultRule & { id: number })[]; ack: number }
   | { op: 'controlReply'; id: number; reply: Reply }
@@ -81,7 +88,14 @@ export async function startWorkers(count: number, entry: string, listening: NetS
         child.once('error', reject);
         child.once('exit', (code) => reject(new Error(`content server worker exited with ${code}`)));
         child.once('message', (m: FromWorker) => m.op === 'ready' && resolve());
-        child.send({ op: 'init', catalog: state.catalog, pageSize: state.pageSize, identity: state.identity, faults: state.faults.list(), digests: knownDigests() } satisfies ToWorker);
+        child.send({
+          op: 'init',
+          catalog: state.catalog,
+          pageSize: state.pageSize,
+          identity: state.identity,
+          faults: state.faults.list(),
+          digests: knownDigests(),
+        } satisfies ToWorker);
         child.send({ op: 'listen' }, listening);
       });
       child.removeAllListeners('exit');
@@ -168,4 +182,3 @@ export function runWorker(): void {
   // The owner going away ends the worker too.
   process.on('disconnect', () => process.exit(0));
 }
-

@@ -14,10 +14,35 @@ const PRODUCTS: Record<string, string[]> = {
 };
 
 const PLATFORM_FOLDERS: { bit: number; key: PlatformKey; folder: string; kinds: [ext: string, type: string, att: string][] }[] = [
-  { bit: 1 | 2, key: 'acad', folder: 'AutoCAD', kinds: [['dwg', 'Filetype_dwg', 'atttype_cadmodel'], ['dxf', 'Filetype_dxf', 'atttype_cadmodel']] },
-  { bit: 4, key: 'revit', folder: 'Revit', kinds: [['rfa', 'Filetype_rfa', 'atttype_cadmodel'], ['rvt', 'Filetype_rvt', 'atttype_cadmodel'], ['txt', 'Filetype_revittxt', 'atttype_parameters']] },
+  {
+    bit: 1 | 2,
+    key: 'acad',
+    folder: 'AutoCAD',
+    kinds: [
+      ['dwg', 'Filetype_dwg', 'atttype_cadmodel'],
+      ['dxf', 'Filetype_dxf', 'atttype_cadmodel'],
+    ],
+  },
+  {
+    bit: 4,
+    key: 'revit',
+    folder: 'Revit',
+    kinds: [
+      ['rfa', 'Filetype_rfa', 'atttype_cadmodel'],
+      ['rvt', 'Filetype_rvt', 'atttype_cadmodel'],
+      ['txt', 'Filetype_revittxt', 'atttype_parameters'],
+    ],
+  },
   { bit: 64, key: 'sketchup', folder: 'SketchUp', kinds: [['skp', 'Filetype_skp', 'atttype_cadmodel']] },
-  { bit: 256, key: 'tekla', folder: 'Tekla', kinds: [['uel', 'Filetype_teklaitemuel', 'atttype_cadmodel'], ['lis', 'Filetype_teklaprofile', 'atttype_cadmodel']] },
+  {
+    bit: 256,
+    key: 'tekla',
+    folder: 'Tekla',
+    kinds: [
+      ['uel', 'Filetype_teklaitemuel', 'atttype_cadmodel'],
+      ['lis', 'Filetype_teklaprofile', 'atttype_cadmodel'],
+    ],
+  },
 ];
 
 export function buildLibrary(s: SupplierSeed, guid: string, r: Random, logo: Buffer, databaseDate: string): DemoLibrary {

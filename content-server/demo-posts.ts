@@ -43,7 +43,11 @@ export function generatePosts(seed: number, suppliers: DemoSupplier[]): DemoPost
     ['Installing a library', ['index-300', 'help'], '<p>Open a supplier in the catalog and press <b>Download</b>.</p>'],
     ['Getting started', ['index-100'], '<p>Welcome! Choose your platforms in <i>Settings</i>.</p><ul><li>Browse</li><li>Install</li></ul>'],
     ['Archicad content', ['help'], '<p>Archicad content is unpacked into the download folder of your choice.</p>'],
-    ['Library groups', ['index-200'], '<p>Drag libraries into groups in the sidebar.</p><script>document.title = "script ran"</script><img src="x" onerror="document.title=\'handler ran\'">'],
+    [
+      'Library groups',
+      ['index-200'],
+      '<p>Drag libraries into groups in the sidebar.</p><script>document.title = "script ran"</script><img src="x" onerror="document.title=\'handler ran\'">',
+    ],
     ['Own libraries', ['index-250'], '<p>Turn a folder of your own files into a library on the Tools page.</p>'],
   ];
   help.forEach(([title, tags, html], k) => post({ title, published: base - k * day, type: 2, lang: 'en', tags, html }));

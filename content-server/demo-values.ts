@@ -35,9 +35,12 @@ export function formatDate(d: Date): string {
 export function randomDate(r: Random, fromYear: number, toYear: number): Date {
   const from = Date.UTC(fromYear, 0, 1);
   const to = Date.UTC(toYear, 11, 31);
-  return new Date(from + Math.floor(r.next() * (to - from) / 1000) * 1000);
+  return new Date(from + Math.floor((r.next() * (to - from)) / 1000) * 1000);
 }
 
 export function asciiFold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]/g, '');
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]/g, '');
 }

@@ -13,7 +13,14 @@ const S = 'Supplier_NordvikSteel';
 const GSM = 'Supplier_ArkkiGsm';
 const asJson = (b: Buffer) => JSON.parse(b.toString('utf8'));
 
-type Case = { name: string; path: () => string; method?: string; status: number; type: RegExp; check?: (body: Buffer, headers: Record<string, unknown>) => void };
+type Case = {
+  name: string;
+  path: () => string;
+  method?: string;
+  status: number;
+  type: RegExp;
+  check?: (body: Buffer, headers: Record<string, unknown>) => void;
+};
 
 const cases: Case[] = [
   {
@@ -26,7 +33,15 @@ const cases: Case[] = [
       expect(page.TotalPages).toBeGreaterThan(2);
       expect(page.Data).toHaveLength(12);
       const r = page.Data[0];
-      expect(r).toMatchObject({ GUID: expect.stringMatching(/^Supplier_\w+$/), Name: expect.any(String), CADPlatforms: expect.any(Number), Tags: expect.any(Number), Languages: expect.any(String), MinSoftwareVersion: expect.any(String), LibrarySizeOnDisk: expect.any(Number) });
+      expect(r).toMatchObject({
+        GUID: expect.stringMatching(/^Supplier_\w+$/),
+        Name: expect.any(String),
+        CADPlatforms: expect.any(Number),
+        Tags: expect.any(Number),
+        Languages: expect.any(String),
+        MinSoftwareVersion: expect.any(String),
+        LibrarySizeOnDisk: expect.any(Number),
+      });
       expect(Object.keys(JSON.parse(r.PlatformsSizeOnDisk)).sort()).toEqual(['acad', 'pdf', 'revit', 'sketchup', 'tekla']);
     },
   },
@@ -39,7 +54,13 @@ const cases: Case[] = [
     check: (b) => {
       const values = asJson(b);
       expect(values.some((v: any) => v.ParentGUID === null)).toBe(true);
-      for (const v of values) expect(v).toEqual({ GUID: expect.any(String), ParentGUID: v.ParentGUID === null ? null : expect.any(String), Name: expect.any(String), Image: expect.stringMatching(/\.png$/) });
+      for (const v of values)
+        expect(v).toEqual({
+          GUID: expect.any(String),
+          ParentGUID: v.ParentGUID === null ? null : expect.any(String),
+          Name: expect.any(String),
+          Image: expect.stringMatching(/\.png$/),
+        });
     },
   },
   {
@@ -56,13 +77,31 @@ const cases: Case[] = [
     type: /json/,
     check: (b) => {
       const cats = asJson(b);
-      for (const c of cats) expect(c).toEqual({ GUID: expect.any(String), Name: expect.any(String), Index: expect.any(Number), IsDivider: expect.any(Boolean) });
+      for (const c of cats)
+        expect(c).toEqual({ GUID: expect.any(String), Name: expect.any(String), Index: expect.any(Number), IsDivider: expect.any(Boolean) });
       expect(cats.some((c: any) => c.IsDivider)).toBe(true);
     },
   },
-  { name: 'logo redirects', path: () => `/api/v1/suppliers/${S}/logo`, status: 302, type: /.*/, check: (_, h) => expect(h.location).toBe(`/library/Content/logos/${S}.png`) },
-  { name: 'logo picture', path: () => `/library/Content/logos/${S}.png`, status: 200, type: /^image\/png$/, check: (b) => expect(b.subarray(1, 4).toString()).toBe('PNG') },
-  { name: 'classification icon', path: () => `/classificationimages_alias/${server.catalog.classificationValues[0]!.Image}`, status: 200, type: /^image\/png$/ },
+  {
+    name: 'logo redirects',
+    path: () => `/api/v1/suppliers/${S}/logo`,
+    status: 302,
+    type: /.*/,
+    check: (_, h) => expect(h.location).toBe(`/library/Content/logos/${S}.png`),
+  },
+  {
+    name: 'logo picture',
+    path: () => `/library/Content/logos/${S}.png`,
+    status: 200,
+    type: /^image\/png$/,
+    check: (b) => expect(b.subarray(1, 4).toString()).toBe('PNG'),
+  },
+  {
+    name: 'classification icon',
+    path: () => `/classificationimages_alias/${server.catalog.classificationValues[0]!.Image}`,
+    status: 200,
+    type: /^image\/png$/,
+  },
   {
     name: 'search keywords',
     path: () => '/library/Content/searchkeywords.json',
@@ -152,7 +191,12 @@ const cases: Case[] = [
     type: /^application\/zip$/,
     check: (b) => expect(b.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 3, 4])),
   },
-  { name: 'no Archicad content for a supplier without the bit', path: () => `/tessarophp/downloadarchicad/archicad.php?supplierguid=Supplier_FutureRoofing&email=x`, status: 404, type: /html/ },
+  {
+    name: 'no Archicad content for a supplier without the bit',
+    path: () => `/tessarophp/downloadarchicad/archicad.php?supplierguid=Supplier_FutureRoofing&email=x`,
+    status: 404,
+    type: /html/,
+  },
   {
     name: 'version info',
     path: () => '/downloads/tessaro/versioninfo.xml',
@@ -186,11 +230,29 @@ const cases: Case[] = [
     check: (b) => {
       const posts = asJson(b);
       expect(posts).toHaveLength(2);
-      for (const p of posts) expect(p).toMatchObject({ guid: expect.any(String), instanceid: expect.any(Number), title: expect.stringContaining('Nordvik'), publishtime: expect.stringMatching(/^\/Date\(\d+\)\/$/) });
+      for (const p of posts)
+        expect(p).toMatchObject({
+          guid: expect.any(String),
+          instanceid: expect.any(Number),
+          title: expect.stringContaining('Nordvik'),
+          publishtime: expect.stringMatching(/^\/Date\(\d+\)\/$/),
+        });
     },
   },
-  { name: 'news text', path: () => `/posts/getnewstext?newsguid=${server.catalog.posts[0]!.guid}`, status: 200, type: /json/, check: (b) => expect(asJson(b).text1).toMatch(/^<h2>/) },
-  { name: 'news tags', path: () => `/posts/gettags?newsguid=${server.catalog.posts.find((p) => p.type === 2)!.guid}`, status: 200, type: /json/, check: (b) => expect(asJson(b)[0]).toEqual({ name: expect.any(String) }) },
+  {
+    name: 'news text',
+    path: () => `/posts/getnewstext?newsguid=${server.catalog.posts[0]!.guid}`,
+    status: 200,
+    type: /json/,
+    check: (b) => expect(asJson(b).text1).toMatch(/^<h2>/),
+  },
+  {
+    name: 'news tags',
+    path: () => `/posts/gettags?newsguid=${server.catalog.posts.find((p) => p.type === 2)!.guid}`,
+    status: 200,
+    type: /json/,
+    check: (b) => expect(asJson(b)[0]).toEqual({ name: expect.any(String) }),
+  },
   {
     name: 'news main images',
     path: () => `/posts/getmainimages?newsguids=${server.catalog.posts[1]!.guid}%20${server.catalog.posts[0]!.guid}`,
@@ -198,7 +260,12 @@ const cases: Case[] = [
     type: /json/,
     check: (b) => expect(asJson(b)).toEqual([null, { newsId: server.catalog.posts[0]!.guid, filename: 'news0.png' }]),
   },
-  { name: 'news image, name without its last four characters', path: () => `/posts/Images/${server.catalog.posts[0]!.instanceid}/news0`, status: 200, type: /^image\/png$/ },
+  {
+    name: 'news image, name without its last four characters',
+    path: () => `/posts/Images/${server.catalog.posts[0]!.instanceid}/news0`,
+    status: 200,
+    type: /^image\/png$/,
+  },
   { name: 'release notes', path: () => '/downloads/tessaro/deployments/1.0.0.0/releasenotes.html', status: 200, type: /^text\/html/ },
   { name: 'macOS release notes', path: () => '/downloads/tessaro/macdeployments/1.0.0.0/releasenotes.html', status: 200, type: /^text\/html/ },
   { name: 'download page', path: () => '/library/download', status: 200, type: /^text\/html/ },
@@ -231,7 +298,11 @@ describe('ranges on GetFile.php', () => {
   test('a range, an open range and a suffix give 206 with the exact bytes', async () => {
     const whole = await raw(target());
     const size = whole.body.length;
-    for (const [header, from, to] of [['bytes=10-99', 10, 99], [`bytes=${size - 5}-`, size - 5, size - 1], ['bytes=-7', size - 7, size - 1]] as const) {
+    for (const [header, from, to] of [
+      ['bytes=10-99', 10, 99],
+      [`bytes=${size - 5}-`, size - 5, size - 1],
+      ['bytes=-7', size - 7, size - 1],
+    ] as const) {
       const part = await raw(target(), { headers: { Range: header } });
       expect(part.status).toBe(206);
       expect(part.headers['content-range']).toBe(`bytes ${from}-${to}/${size}`);
@@ -259,7 +330,9 @@ describe('ranges on GetFile.php', () => {
 
 describe('identity stand-in', () => {
   test('authorize redirects with a code that the token endpoint exchanges once', async () => {
-    const auth = await raw(`${server.url}/authorize?scope=openid%20email%20profile%20offline_access&response_type=code&client_id=demo&redirect_uri=file%3A%2F%2F%2Fcallback`);
+    const auth = await raw(
+      `${server.url}/authorize?scope=openid%20email%20profile%20offline_access&response_type=code&client_id=demo&redirect_uri=file%3A%2F%2F%2Fcallback`,
+    );
     expect(auth.status).toBe(302);
     const code = new URL(String(auth.headers.location)).searchParams.get('code');
     expect(String(auth.headers.location)).toMatch(/^file:\/\/\/callback\?code=/);

@@ -62,7 +62,10 @@ describe('transfer faults', () => {
     { kind: 'reset', afterBytes: 100 },
   ] as const)('$kind after $afterBytes body bytes: a HEAD, which has no body, is answered whole', async (rule) => {
     server.faults.add({ ...rule, path: '/tessarophp/downloadarchicad/archicad.php' });
-    const res = await raw(`${server.url}/tessarophp/downloadarchicad/archicad.php?supplierguid=${server.catalog.suppliers.find((s) => s.archicad)!.guid}&email=x`, { method: 'HEAD' });
+    const res = await raw(
+      `${server.url}/tessarophp/downloadarchicad/archicad.php?supplierguid=${server.catalog.suppliers.find((s) => s.archicad)!.guid}&email=x`,
+      { method: 'HEAD' },
+    );
     expect(res).toMatchObject({ status: 200, ended: 'complete' });
   });
 
@@ -172,7 +175,10 @@ describe('Archicad content', () => {
       yauzl.fromBuffer(body, { decodeStrings: false }, (err, zip) => {
         if (err) return reject(err);
         const out: string[] = [];
-        zip.on('entry', (e) => out.push(Buffer.from(e.fileName as unknown as Buffer).toString())).on('end', () => resolve(out)).on('error', reject);
+        zip
+          .on('entry', (e) => out.push(Buffer.from(e.fileName as unknown as Buffer).toString()))
+          .on('end', () => resolve(out))
+          .on('error', reject);
       }),
     );
     expect(names).toContain('../evil');
@@ -190,12 +196,18 @@ describe('Archicad content', () => {
 
 describe('control endpoint and request record', () => {
   test('faults set over HTTP apply, are listed and cleared; requests are recorded', async () => {
-    const post = await raw(`${server.url}/__control/faults`, { method: 'POST', body: JSON.stringify([{ kind: 'status', status: 500, fileGUID: file(7).guid, times: 1 }]) });
+    const post = await raw(`${server.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify([{ kind: 'status', status: 500, fileGUID: file(7).guid, times: 1 }]),
+    });
     expect(JSON.parse(post.body.toString())).toEqual({ ids: [expect.any(Number)] });
     expect((await get(7)).status).toBe(500);
     expect((await get(7)).status).toBe(200);
     const recorded = JSON.parse((await raw(`${server.url}/__control/requests`)).body.toString());
-    expect(recorded.map((r: any) => [r.query.fileguid, r.status, r.faults])).toEqual([[file(7).guid, 500, ['status']], [file(7).guid, 200, []]]);
+    expect(recorded.map((r: any) => [r.query.fileguid, r.status, r.faults])).toEqual([
+      [file(7).guid, 500, ['status']],
+      [file(7).guid, 200, []],
+    ]);
     expect(server.requests.count({ fileGUID: file(7).guid })).toBe(2);
     await raw(`${server.url}/__control/faults`, { method: 'DELETE' });
     expect(server.faults.list()).toEqual([]);
@@ -204,7 +216,10 @@ describe('control endpoint and request record', () => {
   });
 
   test('a large library can be added over HTTP', async () => {
-    const res = await raw(`${server.url}/__control/libraries`, { method: 'POST', body: JSON.stringify({ supplierGUID: 'Supplier_Remote', files: 3, minSize: 10, maxSize: 20 }) });
+    const res = await raw(`${server.url}/__control/libraries`, {
+      method: 'POST',
+      body: JSON.stringify({ supplierGUID: 'Supplier_Remote', files: 3, minSize: 10, maxSize: 20 }),
+    });
     expect(JSON.parse(res.body.toString())).toEqual({ supplierGUID: 'Supplier_Remote', totalBytes: expect.any(Number), fileCount: 5 });
     const dataset = parseXml((await raw(`${server.url}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`)).body.toString());
     expect(dataset.TessaroDataset.Suppliers.some((s: any) => s.GUID === 'Supplier_Remote')).toBe(true);
@@ -214,15 +229,20 @@ describe('control endpoint and request record', () => {
     { what: 'a host name a rebinding web page would send', headers: { Host: 'evil.example' }, body: '{"kind":"status","status":500}', status: 403 },
     { what: 'a web page of another origin', headers: { Origin: 'http://evil.example' }, body: '{"kind":"status","status":500}', status: 403 },
     { what: 'a body past the limit', headers: {}, body: JSON.stringify({ kind: 'status', status: 500, path: 'x'.repeat(CONTROL_BODY_LIMIT) }), status: 413 },
-  ] as { what: string; headers: Record<string, string>; body: string; status: number }[])('a control request from $what is refused and changes nothing', async ({ headers, body, status }) => {
-    const res = await raw(`${server.url}/__control/faults`, { method: 'POST', headers, body });
-    expect(res.status).toBe(status);
-    expect(server.faults.list()).toEqual([]);
-    // the endpoint still answers its own clients
-    expect((await raw(`${server.url}/__control/faults`)).status).toBe(200);
-  });
+  ] as { what: string; headers: Record<string, string>; body: string; status: number }[])(
+    'a control request from $what is refused and changes nothing',
+    async ({ headers, body, status }) => {
+      const res = await raw(`${server.url}/__control/faults`, { method: 'POST', headers, body });
+      expect(res.status).toBe(status);
+      expect(server.faults.list()).toEqual([]);
+      // the endpoint still answers its own clients
+      expect((await raw(`${server.url}/__control/faults`)).status).toBe(200);
+    },
+  );
 
-  const outside = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
   test.skipIf(!outside)('clients from other addresses are refused', async () => {
     const wide = await startContentServer({ host: '0.0.0.0' });
     try {

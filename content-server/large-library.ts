@@ -48,8 +48,24 @@ export function makeLargeLibrary(details: LargeLibrarySpec & { supplierGUID: str
   const folders: DemoFolder[] = [];
   const files: DemoFile[] = [];
   const logo = makePng(48, 48, [90, 90, 90]);
-  const logoFile: DemoFile = { guid: guidFrom(guid, 'logo'), filename: 'logo.png', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: logo } };
-  const icoFile: DemoFile = { guid: guidFrom(guid, 'ico'), filename: 'icon.ico', folderGUID: '', fileTypeGUID: 'Filetype_unknown', attachmentTypeGUID: 'atttype_thumbnail', platform: null, content: { kind: 'bytes', data: makeIco(logo, 48) } };
+  const logoFile: DemoFile = {
+    guid: guidFrom(guid, 'logo'),
+    filename: 'logo.png',
+    folderGUID: '',
+    fileTypeGUID: 'Filetype_unknown',
+    attachmentTypeGUID: 'atttype_thumbnail',
+    platform: null,
+    content: { kind: 'bytes', data: logo },
+  };
+  const icoFile: DemoFile = {
+    guid: guidFrom(guid, 'ico'),
+    filename: 'icon.ico',
+    folderGUID: '',
+    fileTypeGUID: 'Filetype_unknown',
+    attachmentTypeGUID: 'atttype_thumbnail',
+    platform: null,
+    content: { kind: 'bytes', data: makeIco(logo, 48) },
+  };
   for (let i = 0; i < details.files; i++) {
     const size = details.minSize + Math.floor((details.maxSize - details.minSize + 1) * rand());
     const d = Math.floor(i / perFolder);

@@ -90,7 +90,6 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-
 export async function startContentServer(options: ContentServerOptions = {}): Promise<ContentServer> {
   const catalog = options.catalog ?? generateCatalog({ seed: options.seed, suppliers: options.suppliers, buildNumber: options.buildNumber });
   const faults = new FaultSet();

@@ -44,14 +44,22 @@ function text(body: string, type: string, status = 200, headers: Record<string, 
   return { status, headers: { 'Content-Type': type, ...headers }, body: { kind: 'bytes', data: Buffer.from(body, 'utf8') } };
 }
 const html = (title: string, body: string, status = 200) =>
-  text(`<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${htmlEscape(title)}</title></head><body><h1>${htmlEscape(title)}</h1>${body}</body></html>\n`, 'text/html; charset=utf-8', status);
+  text(
+    `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${htmlEscape(title)}</title></head><body><h1>${htmlEscape(title)}</h1>${body}</body></html>\n`,
+    'text/html; charset=utf-8',
+    status,
+  );
 const errorPage = (status: number, message: string) => html(`${status} ${message}`, `<p>${htmlEscape(message)}</p>`, status);
-const png = (data: Buffer): Reply => ({ status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }, body: { kind: 'bytes', data } });
+const png = (data: Buffer): Reply => ({
+  status: 200,
+  headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' },
+  body: { kind: 'bytes', data },
+});
 const redirect = (location: string, status = 302): Reply => ({ status, headers: { Location: location, 'Content-Length': 0 } });
 
 function colourOf(name: string): [number, number, number] {
   const h = createHash('md5').update(name).digest();
-  return [h[0]! % 200 + 20, h[1]! % 200 + 20, h[2]! % 200 + 20];
+  return [(h[0]! % 200) + 20, (h[1]! % 200) + 20, (h[2]! % 200) + 20];
 }
 
 /** decodeURIComponent that gives "" for broken escapes, which then matches nothing. */
@@ -235,7 +243,10 @@ export class ContentServerHandler {
       case '/tessarophp/downloadarchicad/archicad.php':
         return this.archicad(q.supplierguid ?? '', rules);
       case '/downloads/tessaro/versioninfo.xml':
-        return text(`<?xml version="1.0" encoding="utf-8"?>\n<versioninfo>\n  <buildnumber>${xmlEscape(c.buildNumber)}</buildnumber>\n  <releasedate>11/30/2026 12:00:00</releasedate>\n</versioninfo>\n`, 'application/xml; charset=utf-8');
+        return text(
+          `<?xml version="1.0" encoding="utf-8"?>\n<versioninfo>\n  <buildnumber>${xmlEscape(c.buildNumber)}</buildnumber>\n  <releasedate>11/30/2026 12:00:00</releasedate>\n</versioninfo>\n`,
+          'application/xml; charset=utf-8',
+        );
       case '/posts/getnews':
         return this.news(q);
       case '/posts/getnewstext': {
@@ -248,10 +259,12 @@ export class ContentServerHandler {
       }
       case '/posts/getmainimages': {
         const guids = (q.newsguids ?? '').split(/[ ,+]+/).filter(Boolean);
-        return json(guids.map((g) => {
-          const p = c.posts.find((x) => x.guid === g);
-          return p?.mainImage ? { newsId: p.guid, filename: p.mainImage } : null;
-        }));
+        return json(
+          guids.map((g) => {
+            const p = c.posts.find((x) => x.guid === g);
+            return p?.mainImage ? { newsId: p.guid, filename: p.mainImage } : null;
+          }),
+        );
       }
       case '/authorize':
         return this.authorize(q);
@@ -265,7 +278,13 @@ export class ContentServerHandler {
       case '/library/download':
         return html('Download Tessaro Manager', `<p>The newest version is ${htmlEscape(c.buildNumber)}.</p>`);
       case '/news':
-        return html('News', `<p>News in ${htmlEscape(q.lang ?? 'en')}.</p><ul>${c.posts.filter((p) => p.type === 1).map((p) => `<li><a href="/news/${p.guid}">${htmlEscape(p.title)}</a></li>`).join('')}</ul>`);
+        return html(
+          'News',
+          `<p>News in ${htmlEscape(q.lang ?? 'en')}.</p><ul>${c.posts
+            .filter((p) => p.type === 1)
+            .map((p) => `<li><a href="/news/${p.guid}">${htmlEscape(p.title)}</a></li>`)
+            .join('')}</ul>`,
+        );
       case '/contact':
         return html('Contact', `<p id="feedback">Send us feedback (${htmlEscape(q.lang ?? 'en')}).</p>`);
       case '/':
@@ -296,7 +315,10 @@ export class ContentServerHandler {
       return p ? html(p.title, p.html.replace(/<script[\s\S]*?<\/script>/gi, '')) : errorPage(404, 'No such post');
     }
     if ((m = /^\/downloads\/tessaro\/(deployments|macdeployments)\/([^/]+)\/releasenotes\.html$/.exec(path))) {
-      return html(`Release notes ${m[2]}`, `<p>Changes in version ${htmlEscape(m[2]!)}${m[1] === 'macdeployments' ? ' for macOS' : ''}.</p><ul><li>Faster installations</li><li>Fixes</li></ul>`);
+      return html(
+        `Release notes ${m[2]}`,
+        `<p>Changes in version ${htmlEscape(m[2]!)}${m[1] === 'macdeployments' ? ' for macOS' : ''}.</p><ul><li>Faster installations</li><li>Fixes</li></ul>`,
+      );
     }
     if ((m = /^\/([a-z0-9]+)\/([0-9a-f-]{36})$/.exec(path))) {
       const s = c.suppliers.find((x) => x.short.toLowerCase() === m![1]);
@@ -317,7 +339,10 @@ export class ContentServerHandler {
     if (!s) return errorPage(404, 'No such supplier');
     const broken = rules.find((r) => r.kind === 'database');
     const xml = libraryDatabaseXml(s, broken?.kind === 'database' ? broken.variant : undefined);
-    return text(xml, headers['Content-Type'], 200, { 'Content-Disposition': 'attachment; filename="SupplierData.xml"', 'Last-Modified': httpDate(s.databaseDate) });
+    return text(xml, headers['Content-Type'], 200, {
+      'Content-Disposition': 'attachment; filename="SupplierData.xml"',
+      'Last-Modified': httpDate(s.databaseDate),
+    });
   }
 
   private file(req: IncomingMessage, supplierGUID: string, fileGUID: string, rules: FaultRule[] = []): Reply {
@@ -349,7 +374,11 @@ export class ContentServerHandler {
           end = size - 1;
         }
         if (start >= size || start > end) {
-          return { status: 416, headers: { 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain' }, body: { kind: 'bytes', data: Buffer.from('Range not satisfiable') } };
+          return {
+            status: 416,
+            headers: { 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain' },
+            body: { kind: 'bytes', data: Buffer.from('Range not satisfiable') },
+          };
         }
         return { status: 206, headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` }, body: slice(f.content, start, end + 1) };
       }
@@ -392,20 +421,27 @@ export class ContentServerHandler {
     const page = Math.max(1, Number.parseInt(q.page ?? '1', 10) || 1);
     const pageSize = Math.min(1000, Math.max(1, Number.parseInt(q.pageSize ?? '10', 10) || 10));
     const type = q.type ? Number(q.type) : 1;
-    const langs = new Set((q.lang ?? '').split(/[ ,+]+/).filter(Boolean).map((l) => l.toLowerCase()));
+    const langs = new Set(
+      (q.lang ?? '')
+        .split(/[ ,+]+/)
+        .filter(Boolean)
+        .map((l) => l.toLowerCase()),
+    );
     const tags = (q.tags ?? '').split(/[ ,+]+/).filter(Boolean);
     const hits = c.posts
       .filter((p) => (tags.length ? tags.some((t) => p.tags.includes(t)) : p.type === type))
       .filter((p) => !langs.size || langs.has(p.lang))
       .sort((a, b) => b.published - a.published);
-    return json(hits.slice((page - 1) * pageSize, page * pageSize).map((p) => ({
-      guid: p.guid,
-      instanceid: p.instanceid,
-      title: p.title,
-      publishtime: `/Date(${p.published})/`,
-      lang: p.lang,
-      type: p.type,
-    })));
+    return json(
+      hits.slice((page - 1) * pageSize, page * pageSize).map((p) => ({
+        guid: p.guid,
+        instanceid: p.instanceid,
+        title: p.title,
+        publishtime: `/Date(${p.published})/`,
+        lang: p.lang,
+        type: p.type,
+      })),
+    );
   }
 
   private authorize(q: Record<string, string>): Reply {
@@ -604,20 +640,21 @@ const FILLER = Buffer.alloc(64 * 1024, 0x20);
 
 /** Spaces after the body, n bytes of them or for as long as the client reads; false once the client has gone. */
 async function sendFiller(res: ServerResponse, entry: RecordedRequest, n: number): Promise<boolean> {
-  for (let sent = 0; sent < n; ) {
+  for (let sent = 0; sent < n;) {
     if (res.destroyed) return false;
     const chunk = FILLER.subarray(0, Math.min(FILLER.length, n - sent));
     sent += chunk.length;
     entry.bytes += chunk.length;
-    if (!res.write(chunk)) await new Promise<void>((resolve) => {
-      const done = () => {
-        res.off('drain', done);
-        res.off('close', done);
-        resolve();
-      };
-      res.on('drain', done);
-      res.on('close', done);
-    });
+    if (!res.write(chunk))
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
   }
   return !res.destroyed;
 }

@@ -13,14 +13,16 @@ export interface RawResponse {
 }
 
 /** One request with node:http, no redirects followed, the body collected whatever happens. */
-export function raw(url: string, init: { method?: string; headers?: Record<string, string>; body?: string; onData?: (got: number) => void } = {}): Promise<RawResponse> {
+export function raw(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; onData?: (got: number) => void } = {},
+): Promise<RawResponse> {
   return new Promise((resolve) => {
     let status = 0;
     let headers: RawResponse['headers'] = {};
     const parts: Buffer[] = [];
     let got = 0;
-    const done = (ended: RawResponse['ended'], error?: NodeJS.ErrnoException) =>
-      resolve({ status, headers, body: Buffer.concat(parts), ended, error });
+    const done = (ended: RawResponse['ended'], error?: NodeJS.ErrnoException) => resolve({ status, headers, body: Buffer.concat(parts), ended, error });
     const req = request(url, { method: init.method ?? 'GET', headers: init.headers, agent: false }, (res) => {
       status = res.statusCode ?? 0;
       headers = res.headers;
@@ -68,7 +70,7 @@ export function folderPaths(rows: LibraryRows): Map<string, string> {
   for (const f of rows.folders) {
     const names: string[] = [];
     const seen = new Set<string>();
-    for (let at: typeof f | undefined = f; at; ) {
+    for (let at: typeof f | undefined = f; at;) {
       if (seen.has(at.GUID)) throw new Error(`folder cycle at ${at.GUID}`);
       seen.add(at.GUID);
       names.unshift(at.Name);

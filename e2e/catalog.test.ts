@@ -9,7 +9,17 @@ import { startCatalogHarness, type CatalogHarness } from './catalog-harness/harn
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
 
 // the demo catalog's nine fixed suppliers, in catalog order
-const ALL = ['Layrix', 'Nordvik Steel', 'Arkki Objects', 'Future Roofing', 'Kerros Walls', 'Müller Türen', 'Pärnu Puit', 'Åland Ventilation', 'Saimaa Lighting'];
+const ALL = [
+  'Layrix',
+  'Nordvik Steel',
+  'Arkki Objects',
+  'Future Roofing',
+  'Kerros Walls',
+  'Müller Türen',
+  'Pärnu Puit',
+  'Åland Ventilation',
+  'Saimaa Lighting',
+];
 
 describe.skipIf(!browserPath)('all-libraries list', () => {
   let harness: CatalogHarness;
@@ -21,11 +31,12 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
   const expectNames = async (expected: string[]) => {
     await expect.poll(names, { timeout: 5000 }).toEqual(expected);
   };
-  const settle = () => page.evaluate(async () => {
-    const h = (window as any).catalogHarness;
-    await h.whenPopulated();
-    await h.painted();
-  });
+  const settle = () =>
+    page.evaluate(async () => {
+      const h = (window as any).catalogHarness;
+      await h.whenPopulated();
+      await h.painted();
+    });
 
   beforeAll(async () => {
     harness = await startCatalogHarness({
@@ -57,7 +68,11 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     expect(await row('Arkki Objects').locator('.update-mark').count()).toBe(0);
     expect(await row('Future Roofing').locator('.installed-mark').count()).toBe(0);
     // Nordvik Steel has AutoCAD, Revit, Archicad, SketchUp and Tekla (343), in the platform order
-    expect(await row('Nordvik Steel').locator('.platform-badge').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon-tip')))).toEqual(['AutoCAD', 'Revit', 'Archicad', 'SketchUp', 'Tekla']);
+    expect(
+      await row('Nordvik Steel')
+        .locator('.platform-badge')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon-tip'))),
+    ).toEqual(['AutoCAD', 'Revit', 'Archicad', 'SketchUp', 'Tekla']);
     expect(await row('Pärnu Puit').locator('.cat-date').first().textContent()).toBe('');
   });
 
@@ -132,9 +147,29 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     await expectNames(byDate('databaseDate', -1));
     expect(await page.locator('.sort-arrow.active').count()).toBe(1);
     await page.click('[data-sort="installed"]');
-    await expectNames(['Layrix', 'Nordvik Steel', 'Arkki Objects', 'Future Roofing', 'Kerros Walls', 'Müller Türen', 'Pärnu Puit', 'Åland Ventilation', 'Saimaa Lighting']);
+    await expectNames([
+      'Layrix',
+      'Nordvik Steel',
+      'Arkki Objects',
+      'Future Roofing',
+      'Kerros Walls',
+      'Müller Türen',
+      'Pärnu Puit',
+      'Åland Ventilation',
+      'Saimaa Lighting',
+    ]);
     await page.click('[data-sort="installed"]');
-    await expectNames(['Future Roofing', 'Kerros Walls', 'Müller Türen', 'Pärnu Puit', 'Åland Ventilation', 'Saimaa Lighting', 'Layrix', 'Nordvik Steel', 'Arkki Objects']);
+    await expectNames([
+      'Future Roofing',
+      'Kerros Walls',
+      'Müller Türen',
+      'Pärnu Puit',
+      'Åland Ventilation',
+      'Saimaa Lighting',
+      'Layrix',
+      'Nordvik Steel',
+      'Arkki Objects',
+    ]);
     await page.click('#catalogSearch');
     await expectNames(ALL);
     expect(await page.locator('.sort-arrow.active').count()).toBe(0);
@@ -192,7 +227,10 @@ describe.skipIf(!browserPath)('all-libraries list offline', () => {
       expect(await page.locator('.cat-offline').textContent()).toBe('Could not load not installed libraries. Check your internet access.');
       expect(await page.locator('[data-viewer="classifications"].cat-h').count()).toBe(0);
       expect(await page.locator('.cat-quick-icon').count()).toBe(0);
-      expect(await page.locator('.cat-row[data-guid="Supplier_AlandVent"] .platform-badge').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(['R', 'T']);
+      expect(await page.locator('.cat-row[data-guid="Supplier_AlandVent"] .platform-badge').evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+        'R',
+        'T',
+      ]);
       await page.click('[data-viewer="language"].cat-h');
       const entries = page.locator('.cat-viewer[data-viewer="language"] .cat-entries .cat-entry');
       expect(await entries.count()).toBe(46);

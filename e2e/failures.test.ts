@@ -25,18 +25,50 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'Nordvik Steel', guid: 'Supplier_NordvikSteel', fault: { kind: 'database', variant: { kind: 'malformed' } }, reason: 'The library database from the server is not well-formed.' },
+  {
+    name: 'Nordvik Steel',
+    guid: 'Supplier_NordvikSteel',
+    fault: { kind: 'database', variant: { kind: 'malformed' } },
+    reason: 'The library database from the server is not well-formed.',
+  },
   {
     name: 'Müller Türen',
     guid: 'Supplier_MullerTuren',
     fault: { kind: 'database', variant: { kind: 'badFileName', filename: '..\\..\\..\\outside.txt' } },
     reason: 'A name in the library database leads outside the library folder.',
   },
-  { name: 'Pärnu Puit', guid: 'Supplier_ParnuPuit', fault: { kind: 'database', variant: { kind: 'folderCycle' } }, reason: 'The folders of the library database form a cycle or name an unknown folder.' },
-  { name: 'Åland Ventilation', guid: 'Supplier_AlandVent', fault: { kind: 'database', variant: { kind: 'unknownFolder' } }, reason: 'The folders of the library database form a cycle or name an unknown folder.' },
-  { name: 'Kerros Walls', guid: 'Supplier_KerrosWalls', fault: { kind: 'status', status: 500, path: DATABASE_PATH }, reason: 'The content server refused the download: SupplierData.xml (HTTP 500)' },
-  { name: 'Arkki Objects', guid: 'Supplier_ArkkiGsm', archicad: true, fault: { kind: 'zipEntry', entry: '../evil.txt' }, reason: 'The archive has entries whose names are refused.' },
-  { name: 'Saimaa Lighting', guid: 'Supplier_SaimaaLighting', archicad: true, fault: { kind: 'disposition', filename: '../../content.zip' }, reason: 'The archive name the server gave is refused.' },
+  {
+    name: 'Pärnu Puit',
+    guid: 'Supplier_ParnuPuit',
+    fault: { kind: 'database', variant: { kind: 'folderCycle' } },
+    reason: 'The folders of the library database form a cycle or name an unknown folder.',
+  },
+  {
+    name: 'Åland Ventilation',
+    guid: 'Supplier_AlandVent',
+    fault: { kind: 'database', variant: { kind: 'unknownFolder' } },
+    reason: 'The folders of the library database form a cycle or name an unknown folder.',
+  },
+  {
+    name: 'Kerros Walls',
+    guid: 'Supplier_KerrosWalls',
+    fault: { kind: 'status', status: 500, path: DATABASE_PATH },
+    reason: 'The content server refused the download: SupplierData.xml (HTTP 500)',
+  },
+  {
+    name: 'Arkki Objects',
+    guid: 'Supplier_ArkkiGsm',
+    archicad: true,
+    fault: { kind: 'zipEntry', entry: '../evil.txt' },
+    reason: 'The archive has entries whose names are refused.',
+  },
+  {
+    name: 'Saimaa Lighting',
+    guid: 'Supplier_SaimaaLighting',
+    archicad: true,
+    fault: { kind: 'disposition', filename: '../../content.zip' },
+    reason: 'The archive name the server gave is refused.',
+  },
   {
     name: 'Nordvik Steel',
     guid: 'Supplier_NordvikSteel',
@@ -88,7 +120,9 @@ describe.skipIf(!canRun)('a library that fails', () => {
     await page.click('.popup [data-action="ok"]');
     const agree = page.locator('.popup-supplier-licence [data-action="agree"]');
     const failed = page.locator('.popup-failure');
-    await expect.poll(async () => (await failed.count()) + (await agree.isEnabled({ timeout: 500 }).catch(() => false) ? 1 : 0), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await failed.count()) + ((await agree.isEnabled({ timeout: 500 }).catch(() => false)) ? 1 : 0), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     if (!(await failed.count())) await agree.click();
   }
 
@@ -117,7 +151,9 @@ describe.skipIf(!canRun)('a library that fails', () => {
         server.faults.remove(id);
       }
       const section = page.locator(`.viewer-section[data-section="${c.archicad ? 'archicad' : 'tessaro'}"]`);
-      await expect.poll(() => section.locator('.options-area .last-failure').innerText({ timeout: 2_000 }), { timeout: 10_000 }).toBe(`The last attempt failed.\n${c.reason}`);
+      await expect
+        .poll(() => section.locator('.options-area .last-failure').innerText({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe(`The last attempt failed.\n${c.reason}`);
       await page.screenshot({ path: join(screenshots, `failure-viewer-${c.guid}${c.archicad ? '-archicad' : ''}.png`), fullPage: true });
       if (c.guid !== 'Supplier_ArkkiGsm') await expect.poll(() => card(page, c.name).locator('.marker-failed').count(), { timeout: 10_000 }).toBe(1);
       await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
@@ -147,12 +183,16 @@ describe.skipIf(!canRun)('a library that fails', () => {
     const id = server.faults.add({ kind: 'database', variant: { kind: 'malformed' }, supplierGUID: 'Supplier_NordvikSteel' });
     try {
       await page.locator('.library-card .card-name', { hasText: 'Nordvik Steel' }).click();
-      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe('Nordvik Steel');
+      await expect
+        .poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe('Nordvik Steel');
       await start(page, {});
       await expect.poll(() => popupText(page), { timeout: 30_000 }).toBe(`${first}\n${library} Nordvik Steel\n${reason}`);
       await page.screenshot({ path: join(screenshots, `failure-popup-${lang}.png`) });
       await page.click('.popup-failure [data-action="ok"]');
-      await expect.poll(() => page.locator('[data-section="tessaro"] .last-failure').innerText({ timeout: 2_000 }), { timeout: 10_000 }).toBe(`${last}\n${reason}`);
+      await expect
+        .poll(() => page.locator('[data-section="tessaro"] .last-failure').innerText({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe(`${last}\n${reason}`);
       await page.screenshot({ path: join(screenshots, `failure-viewer-${lang}.png`) });
     } finally {
       server.faults.remove(id);

@@ -99,7 +99,9 @@ describe.skipIf(!canRun)('viewer job controls', () => {
       const cancel = page.locator('.tessaro-section [data-action="cancel-job"]');
       await cancel.waitFor({ timeout: 20_000 });
       // bytes done of the database's total, with a speed once one can be measured
-      await expect.poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip', { timeout: 2_000 }), { timeout: 20_000 }).toMatch(/ \/ .*\n.*Speed:/s);
+      await expect
+        .poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip', { timeout: 2_000 }), { timeout: 20_000 })
+        .toMatch(/ \/ .*\n.*Speed:/s);
       await cancel.click();
       await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => page.locator('.tessaro-section [data-action="start"]').count()).toBe(1);

@@ -32,7 +32,12 @@ describe.skipIf(!canRun)('popups in four languages', () => {
     ['se', 'datamappen är ofullständig'],
     ['et', 'andmekaust on puudulik'],
   ])('names the missing registry in a popup (%s)', async ([lang, words]) => {
-    const core = await startLibraryCore(server, { centralized: true, installed: [{ guid: 'Supplier_NordvikSteel' }], centralMissing: ['InstalledSuppliersData.xml'], uiLang: lang });
+    const core = await startLibraryCore(server, {
+      centralized: true,
+      installed: [{ guid: 'Supplier_NordvikSteel' }],
+      centralMissing: ['InstalledSuppliersData.xml'],
+      uiLang: lang,
+    });
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     try {
       page.on('pageerror', (err) => console.error('page error:', err));
@@ -61,7 +66,14 @@ describe.skipIf(!canRun)('popups in four languages', () => {
       await page.waitForSelector('.library-group', { timeout: 30_000 });
       await openInViewer(page, 'Pärnu Puit');
       await page.click('[data-action="download"]');
-      await expect.poll(() => page.locator('.popup .popup-message').textContent({ timeout: 2_000 }).catch(() => '')).toBe(`${question} Pärnu Puit?`);
+      await expect
+        .poll(() =>
+          page
+            .locator('.popup .popup-message')
+            .textContent({ timeout: 2_000 })
+            .catch(() => ''),
+        )
+        .toBe(`${question} Pärnu Puit?`);
       await page.screenshot({ path: join(screenshots, `install-question-${lang}.png`) });
     } finally {
       await page.close();

@@ -101,7 +101,14 @@ const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 export async function startLibraryCore(server: ContentServer, details: CoreSpec): Promise<LibraryCore> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-views-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+  for (const [key, name] of [
+    ['HOME', 'home'],
+    ['PUBLIC', 'public'],
+    ['ProgramFiles', 'programfiles'],
+    ['APPDATA', 'appdata'],
+    ['TEMP', 'temp'],
+    ['DESKTOP', 'desktop'],
+  ] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key], { recursive: true });
   }
@@ -114,8 +121,13 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
   }
   const suppliers = new Map(server.catalog.suppliers.map((s) => [s.guid, s]));
   write(join(dataFolder, 'TessaroData.xml'), catalogDatasetXml(server.catalog.suppliers));
-  const entries = details.installed.map((i, n) => `  <InstalledSuppliers><SupplierGUID>${i.guid}</SupplierGUID><GUID>entry${n}</GUID><LogoFilePath></LogoFilePath></InstalledSuppliers>\n`);
-  write(join(dataFolder, 'InstalledSuppliersData.xml'), `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${entries.join('')}</InstalledSuppliersDataset>\n`);
+  const entries = details.installed.map(
+    (i, n) => `  <InstalledSuppliers><SupplierGUID>${i.guid}</SupplierGUID><GUID>entry${n}</GUID><LogoFilePath></LogoFilePath></InstalledSuppliers>\n`,
+  );
+  write(
+    join(dataFolder, 'InstalledSuppliersData.xml'),
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n${entries.join('')}</InstalledSuppliersDataset>\n`,
+  );
   const supplierFolder = (guid: string) => join(dataFolder, 'Suppliers', guid);
   for (const i of details.installed) {
     const s = suppliers.get(i.guid);

@@ -48,7 +48,8 @@ describe.skipIf(!canRun)('the application outlives a load of its window', () => 
   const popupText = () => page().locator('.popup .popup-message').innerText({ timeout: 2_000 });
   const loaded = () => page().waitForSelector('.library-group', { timeout: 30_000 });
   const logged = (text: string) => core.log.lines.filter((l) => l.includes(text)).length;
-  const registryEntries = (guid: string) => readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8').split(`<SupplierGUID>${guid}</SupplierGUID>`).length - 1;
+  const registryEntries = (guid: string) =>
+    readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8').split(`<SupplierGUID>${guid}</SupplierGUID>`).length - 1;
   const leftovers = (guid: string) => (readdirSync(core.supplierFolder(guid), { recursive: true }) as string[]).filter((f) => f.endsWith('.tessaro-tmp'));
   async function reload(): Promise<void> {
     // F5 as the user presses it: the window's own reload, which the close guard lets through
@@ -116,7 +117,9 @@ describe.skipIf(!canRun)('the application outlives a load of its window', () => 
     const pagesBefore = toolkit.browserContextForTests!.pages().length;
     const second = await startApp({ env: core.env, argv: [other.guid], contentServerURL: server.url, print: () => undefined });
     expect(second.handedOver).toBe(true);
-    await expect.poll(() => page().locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(other.name);
+    await expect
+      .poll(() => page().locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 })
+      .toBe(other.name);
     expect(toolkit.browserContextForTests!.pages()).toHaveLength(pagesBefore);
   });
 

@@ -35,7 +35,14 @@ interface Core {
 async function startCore(contentServerURL: string): Promise<Core> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-mw-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+  for (const [key, name] of [
+    ['HOME', 'home'],
+    ['PUBLIC', 'public'],
+    ['ProgramFiles', 'programfiles'],
+    ['APPDATA', 'appdata'],
+    ['TEMP', 'temp'],
+    ['DESKTOP', 'desktop'],
+  ] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key], { recursive: true });
   }
@@ -113,7 +120,9 @@ describe.skipIf(!canRun)('main window', () => {
       expect(await page.locator('.page-button.selected').textContent()).toBe('Browse');
       expect(await page.locator('h1').first().textContent()).toBe('Welcome to Tessaro Manager!');
       expect(await page.locator('.offline-indicator').count()).toBe(0);
-      expect(server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.lang === 'en' && r.query.type === '2' && r.query.pageSize === '100')).toBe(true);
+      expect(server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.lang === 'en' && r.query.type === '2' && r.query.pageSize === '100')).toBe(
+        true,
+      );
     });
 
     test('page buttons and Browse pills switch what is shown; every page gets a screenshot', async () => {
@@ -146,7 +155,11 @@ describe.skipIf(!canRun)('main window', () => {
       await page.click('.page-button[data-page="settings"]');
       const session = core.app.sessions.sessions[0]!;
       session.emit('mainwindow.infoPopup', {
-        content: [{ key: 'genericText.PopupT10', fallback: 'Library uninstalled.' }, { br: true }, { text: '<img src=x onerror="window.__hit=1">Acme <b>Oy</b>' }],
+        content: [
+          { key: 'genericText.PopupT10', fallback: 'Library uninstalled.' },
+          { br: true },
+          { text: '<img src=x onerror="window.__hit=1">Acme <b>Oy</b>' },
+        ],
       });
       const popup = page.locator('.popup-layer .popup');
       await expect.poll(() => popup.count()).toBe(1);
@@ -155,7 +168,10 @@ describe.skipIf(!canRun)('main window', () => {
       // neither the dimming layer, a key, nor the page beneath reacts
       await page.mouse.click(20, 880);
       await page.keyboard.press('Escape');
-      await page.locator('.page-button[data-page="help"]').click({ force: true, timeout: 2000 }).catch(() => undefined);
+      await page
+        .locator('.page-button[data-page="help"]')
+        .click({ force: true, timeout: 2000 })
+        .catch(() => undefined);
       expect(await popup.count()).toBe(1);
       expect(await shownPage(page).getAttribute('data-page')).toBe('settings');
       await popup.locator('[data-action="ok"]').click();
@@ -234,9 +250,9 @@ describe.skipIf(!canRun)('main window', () => {
       const url = new URL(core.app.mainPageUrl);
       url.searchParams.set('token', 'wrong');
       await stranger.goto(url.toString());
-      await expect.poll(() => stranger.locator('.popup-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(
-        'The window could not connect to the application.Click the logo to try again.',
-      );
+      await expect
+        .poll(() => stranger.locator('.popup-message').textContent({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe('The window could not connect to the application.Click the logo to try again.');
       expect(await stranger.locator('.page-button').count()).toBe(0);
       await stranger.close();
     });
@@ -280,7 +296,9 @@ describe.skipIf(!canRun)('main window', () => {
       // it pulses, so it never holds still for a hover: move the pointer onto it
       const box = (await page.locator('.offline-indicator').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await expect.poll(() => page.locator('.tooltip-box').innerHTML()).toBe('<div>The application is in offline mode.<br>Click to restart and attempt to reconnect.</div>');
+      await expect
+        .poll(() => page.locator('.tooltip-box').innerHTML())
+        .toBe('<div>The application is in offline mode.<br>Click to restart and attempt to reconnect.</div>');
       await page.screenshot({ path: join(screenshots, 'offline.png') });
       await page.mouse.move(700, 500);
       expect(await page.locator('.tooltip-box').count()).toBe(0);
@@ -289,7 +307,11 @@ describe.skipIf(!canRun)('main window', () => {
 
   test('server HTML is sanitised: no script, no event attribute, no javascript: link survives', async () => {
     const bundle = await build({
-      stdin: { contents: "import { sanitizeHtml } from './src/ui-kit/sanitize.ts'; (window as any).sanitizeHtml = sanitizeHtml;", resolveDir: root, loader: 'ts' },
+      stdin: {
+        contents: "import { sanitizeHtml } from './src/ui-kit/sanitize.ts'; (window as any).sanitizeHtml = sanitizeHtml;",
+        resolveDir: root,
+        loader: 'ts',
+      },
       bundle: true,
       write: false,
       format: 'iife',
@@ -300,7 +322,8 @@ describe.skipIf(!canRun)('main window', () => {
     await page.setContent('<div id="out"></div>');
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
     const result = await page.evaluate(async () => {
-      const hostile = '<p>News <b>bold</b></p><script>window.__hit=1</script><img src=x onerror="window.__hit=2"><a href="javascript:window.__hit=3">link</a><a href="https://example.com/">ok</a><iframe src="about:blank"></iframe>';
+      const hostile =
+        '<p>News <b>bold</b></p><script>window.__hit=1</script><img src=x onerror="window.__hit=2"><a href="javascript:window.__hit=3">link</a><a href="https://example.com/">ok</a><iframe src="about:blank"></iframe>';
       const clean = (window as unknown as { sanitizeHtml: (h: string) => string }).sanitizeHtml(hostile);
       document.getElementById('out')!.innerHTML = clean;
       document.querySelector<HTMLAnchorElement>('#out a')?.click();
@@ -331,10 +354,17 @@ describe.skipIf(!canRun)('frame parts', () => {
     boot: (pages: string[]) => void;
     containersReady: (v: boolean) => void;
   };
-  const parts = <R,>(fn: (p: Parts) => R | Promise<R>) => page.evaluate<R>(`(${fn.toString()})(window.parts)`);
+  const parts = <R>(fn: (p: Parts) => R | Promise<R>) => page.evaluate<R>(`(${fn.toString()})(window.parts)`);
 
   beforeAll(async () => {
-    const bundle = await build({ entryPoints: [join(import.meta.dirname, 'fixtures', 'mainwindow-parts.tsx')], bundle: true, write: false, format: 'iife', jsx: 'automatic', jsxImportSource: 'preact' });
+    const bundle = await build({
+      entryPoints: [join(import.meta.dirname, 'fixtures', 'mainwindow-parts.tsx')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      jsx: 'automatic',
+      jsxImportSource: 'preact',
+    });
     browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
     page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     await page.setContent('<div id="root"></div>');
@@ -347,7 +377,11 @@ describe.skipIf(!canRun)('frame parts', () => {
   test('the query popup keeps only the actions of its latest opening; opening the info popup drops them', async () => {
     await parts((p) => {
       p.log.length = 0;
-      p.showGenericQueryPopup('first <b>question</b>', () => p.log.push('ok 1'), () => p.log.push('cancel 1'));
+      p.showGenericQueryPopup(
+        'first <b>question</b>',
+        () => p.log.push('ok 1'),
+        () => p.log.push('cancel 1'),
+      );
       p.showGenericQueryPopup('second question', () => p.log.push('ok 2'));
     });
     expect(await page.locator('.popup-message').innerHTML()).toBe('<div>second question</div>');
@@ -355,12 +389,22 @@ describe.skipIf(!canRun)('frame parts', () => {
     expect(await parts((p) => p.log.splice(0))).toEqual(['ok 2']);
     expect(await page.locator('.popup-layer').count()).toBe(0);
 
-    await parts((p) => p.showGenericQueryPopup('again', () => p.log.push('ok 3'), () => p.log.push('cancel 3')));
+    await parts((p) =>
+      p.showGenericQueryPopup(
+        'again',
+        () => p.log.push('ok 3'),
+        () => p.log.push('cancel 3'),
+      ),
+    );
     await page.click('.popup [data-action="cancel"]');
     expect(await parts((p) => p.log.splice(0))).toEqual(['cancel 3']);
 
     await parts((p) => {
-      p.showGenericQueryPopup('pending', () => p.log.push('ok 4'), () => p.log.push('cancel 4'));
+      p.showGenericQueryPopup(
+        'pending',
+        () => p.log.push('ok 4'),
+        () => p.log.push('cancel 4'),
+      );
       p.showGenericInfoPopup('Library uninstalled.<script>window.__hit = 1</script>');
     });
     expect(await page.locator('.popup').count()).toBe(1);
@@ -443,7 +487,11 @@ describe.skipIf(!canRun)('frame parts', () => {
 
   test('fixed elements that name a key: placeholder, alternative text or title first, else the content; no text keeps what shows', async () => {
     const result = await parts((p) => {
-      p.setLanguage({ uiLang: 'fi', languages: [], translations: { topMenuButton: { SearchPlaceholder: 'Hae...' }, genericText: { Ok: 'OK', Close: 'Sulje' }, frontPage: { New: 'Katso <b>uutta</b>' } } });
+      p.setLanguage({
+        uiLang: 'fi',
+        languages: [],
+        translations: { topMenuButton: { SearchPlaceholder: 'Hae...' }, genericText: { Ok: 'OK', Close: 'Sulje' }, frontPage: { New: 'Katso <b>uutta</b>' } },
+      });
       const box = document.createElement('div');
       box.innerHTML =
         '<input data-i18n="topMenuButton.SearchPlaceholder" placeholder="Search...">' +

@@ -164,7 +164,9 @@ describe.skipIf(!canRun)('a content server that breaks', () => {
           await page.reload();
           await page.waitForSelector('.library-group', { timeout: 30_000 });
           await askForLicence();
-          await expect.poll(() => licence().locator('.popup-licence.failed').textContent(), { timeout: 10_000 }).toBe(translation(lang, 'genericText.LicenceNotLoaded'));
+          await expect
+            .poll(() => licence().locator('.popup-licence.failed').textContent(), { timeout: 10_000 })
+            .toBe(translation(lang, 'genericText.LicenceNotLoaded'));
           expect(await licence().locator('[data-action="retry"]').textContent()).toBe(translation(lang, 'genericText.Retry'));
           expect(await licence().locator('[data-action="agree"]').isDisabled()).toBe(true);
           // a server that answers is no lost connection

@@ -38,7 +38,14 @@ describe.skipIf(!canRun)('network settings', () => {
     );
 
   beforeAll(async () => {
-    for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    for (const [key, name] of [
+      ['HOME', 'home'],
+      ['PUBLIC', 'public'],
+      ['ProgramFiles', 'programfiles'],
+      ['APPDATA', 'appdata'],
+      ['TEMP', 'temp'],
+      ['DESKTOP', 'desktop'],
+    ] as const) {
       env[key] = join(dir, name);
       mkdirSync(env[key], { recursive: true });
     }
@@ -46,7 +53,10 @@ describe.skipIf(!canRun)('network settings', () => {
     mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
     writeShippedSettings();
     mkdirSync(join(dir, 'public', 'Tessaro', 'Tessaro'), { recursive: true });
-    writeFileSync(join(dir, 'public', 'Tessaro', 'Tessaro', 'InstalledSuppliersData.xml'), '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset/>\n');
+    writeFileSync(
+      join(dir, 'public', 'Tessaro', 'Tessaro', 'InstalledSuppliersData.xml'),
+      '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset/>\n',
+    );
     server = await startContentServer({ suppliers: 4 });
     proxy = await startTestProxy();
     browser = await chromium.launch({ executablePath: browserPath!, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
@@ -88,7 +98,9 @@ describe.skipIf(!canRun)('network settings', () => {
     await field(page, 'proxy').fill(proxy.address);
     await field(page, 'speedLimit').fill('10');
     await popup(page).locator('[data-action="save"]').click();
-    await expect.poll(() => popup(page).locator('.network-warning').textContent({ timeout: 2_000 })).toBe('Enter the limit as a whole number of at least 64, or leave the field empty.');
+    await expect
+      .poll(() => popup(page).locator('.network-warning').textContent({ timeout: 2_000 }))
+      .toBe('Enter the limit as a whole number of at least 64, or leave the field empty.');
     expect(setting('UseProxy')).toBe('false');
 
     await field(page, 'speedLimit').fill('512');
@@ -113,7 +125,7 @@ describe.skipIf(!canRun)('network settings', () => {
     await page.close();
   });
 
-  test('without a credential store: an older file\'s proxy credentials are used for this run, kept out of the file and the log, and the popup says they will not be remembered', async () => {
+  test("without a credential store: an older file's proxy credentials are used for this run, kept out of the file and the log, and the popup says they will not be remembered", async () => {
     await app?.close();
     app = undefined;
     const USER = 'field-team';
@@ -135,7 +147,9 @@ describe.skipIf(!canRun)('network settings', () => {
       expect(await field(page, 'proxyPassword').inputValue()).toBe('');
       expect(await field(page, 'proxyPassword').getAttribute('placeholder')).not.toBe('');
       const note = popup(page).locator('[data-note="credentials-not-remembered"]');
-      expect(await note.textContent()).toBe("The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.");
+      expect(await note.textContent()).toBe(
+        "The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.",
+      );
 
       expect(setting('ProxyServerAndPort')).toBe(`http://${locked.address}`);
       expect(statSync(settingsFile).mode & 0o777).toBe(0o600);
@@ -152,7 +166,11 @@ describe.skipIf(!canRun)('network settings', () => {
       // every language says it; each change of language reloads the window, which keeps the credentials of this run
       const translations = (lang: string) => JSON.parse(readFileSync(join(root, 'resources', 'locales', lang, 'translation.json'), 'utf8'));
       let shown = 'English';
-      for (const [lang, name] of [['fi', 'Suomi'], ['se', 'Svenska'], ['et', 'Eesti']] as const) {
+      for (const [lang, name] of [
+        ['fi', 'Suomi'],
+        ['se', 'Svenska'],
+        ['et', 'Eesti'],
+      ] as const) {
         await popup(page).locator('[data-action="cancel"]').click();
         const dropdown = page.locator('.page-settings .dropdown').filter({ hasText: shown });
         await dropdown.locator('.dropdown-field').click();

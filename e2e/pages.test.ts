@@ -36,7 +36,14 @@ interface Workstation {
 function workstation(): Workstation {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-pages-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+  for (const [key, name] of [
+    ['HOME', 'home'],
+    ['PUBLIC', 'public'],
+    ['ProgramFiles', 'programfiles'],
+    ['APPDATA', 'appdata'],
+    ['TEMP', 'temp'],
+    ['DESKTOP', 'desktop'],
+  ] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key], { recursive: true });
   }
@@ -61,7 +68,8 @@ async function startCore(ws: Workstation, contentServerURL: string, options: { s
   const platform = createNodePlatform({ env: ws.env, log, folderChooser: { choose: async () => ws.chosenFolder } });
   const made = await new Companions({ platform, appFolder: root, config: {}, env: ws.env }).runDataHelper('CheckXmlFiles');
   if (!made.ok || made.value.Status !== 0) throw new Error(`CheckXmlFiles failed: ${JSON.stringify(made)}`);
-  if (options.setupShown) writeFileSync(ws.settingsFile, readFileSync(ws.settingsFile, 'utf8').replace(/<ShowSetup>[^<]*<\/ShowSetup>/, `<ShowSetup>false ${version}</ShowSetup>`));
+  if (options.setupShown)
+    writeFileSync(ws.settingsFile, readFileSync(ws.settingsFile, 'utf8').replace(/<ShowSetup>[^<]*<\/ShowSetup>/, `<ShowSetup>false ${version}</ShowSetup>`));
   platform.shell = new NodeShellService(new NodeProcessService(), log, 'linux', ws.env.TESSARO_OPENER);
   const result = await startApp({ env: ws.env, platform, noWindow: true, contentServerURL, print: () => undefined, contributors: sessionContributors });
   if (result.handedOver) throw new Error('unexpected hand-over');
@@ -136,7 +144,9 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
 
         // the reloaded window starts in Finnish, with help in Finnish and English, and brings no second setup
         await expect.poll(() => page.locator('.page-button[data-page="help"]').textContent({ timeout: 2_000 }), { timeout: 30_000 }).not.toBe('Help');
-        await expect.poll(() => server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.type === '2' && r.query.lang === 'fi en'), { timeout: 15_000 }).toBe(true);
+        await expect
+          .poll(() => server.requests.find({ path: '/posts/getnews' }).some((r) => r.query.type === '2' && r.query.lang === 'fi en'), { timeout: 15_000 })
+          .toBe(true);
         await pastSetupTime(page);
         expect(popups.length).toBe(1);
         expect(setup.isClosed()).toBe(false);
@@ -219,21 +229,29 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         await page.click('.popup-layer [data-action="ok"]');
         await page.click('.page-button[data-page="tools"]');
         const button = page.locator('.layrix-button');
-        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 30_000 }).toEqual(['Install Layrix', true]);
-        expect(server.requests.find({ path: '/tessarophp/download/GetDatabase.php' }).filter((r) => r.query.supplierguid === 'Supplier_Layrix').length).toBeGreaterThan(0);
+        await expect
+          .poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 30_000 })
+          .toEqual(['Install Layrix', true]);
+        expect(
+          server.requests.find({ path: '/tessarophp/download/GetDatabase.php' }).filter((r) => r.query.supplierguid === 'Supplier_Layrix').length,
+        ).toBeGreaterThan(0);
 
         // declining the licence gives the button back
         await button.click();
         expect([await button.textContent(), await button.isEnabled()]).toEqual(['Installing Layrix...', false]);
         await page.waitForSelector('.popup-layrix-licence iframe.popup-licence');
         await page.click('.popup-layrix-licence [data-action="cancel"]');
-        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })]).toEqual(['Install Layrix', true]);
+        await expect
+          .poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })])
+          .toEqual(['Install Layrix', true]);
 
         await button.click();
         await page.waitForSelector('.popup-layrix-licence [data-action="agree"]:not([disabled])');
         await page.click('.popup-layrix-licence [data-action="agree"]');
         expect(await button.isEnabled()).toBe(false);
-        await expect.poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 60_000 }).toEqual(['Launch Layrix', true]);
+        await expect
+          .poll(async () => [await button.textContent({ timeout: 2_000 }), await button.isEnabled({ timeout: 2_000 })], { timeout: 60_000 })
+          .toEqual(['Launch Layrix', true]);
         await page.context().close();
       } finally {
         server.faults.remove(fault);
@@ -292,15 +310,17 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
     });
 
     test('front page news in the stored language; another language replaces the list and is stored; two codes ask for both', async () => {
-      await expect.poll(() => page.locator('.news-item .news-title').allTextContents(), { timeout: 15_000 }).toEqual(
-        expect.arrayContaining(['New libraries this month', 'Faster installations', 'Archicad content updated']),
-      );
+      await expect
+        .poll(() => page.locator('.news-item .news-title').allTextContents(), { timeout: 15_000 })
+        .toEqual(expect.arrayContaining(['New libraries this month', 'Faster installations', 'Archicad content updated']));
       expect(await page.locator('.news-item img.news-image').first().getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       await page.click('.news-title:has-text("Faster installations")');
       await expect.poll(() => page.locator('.news-item .news-text li').allTextContents()).toEqual(['Open the catalog to see them.', 'Install with one click.']);
       await page.click('.news-language .dropdown-field');
       await page.click('.news-language .dropdown-option:has-text("Finnish")');
-      await expect.poll(() => page.locator('.news-item .news-title').allTextContents(), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Uusia kirjastoja', 'Päivitys Revit-perheisiin']));
+      await expect
+        .poll(() => page.locator('.news-item .news-title').allTextContents(), { timeout: 15_000 })
+        .toEqual(expect.arrayContaining(['Uusia kirjastoja', 'Päivitys Revit-perheisiin']));
       expect(await page.locator('.news-item .news-title').allTextContents()).not.toContain('Faster installations');
       expect(await page.locator('.news-site-link').getAttribute('href')).toBe(`${server.url.replace(/\/$/, '')}/news?lang=fi`);
       await expect.poll(() => settingText(ws, 'newsLang')).toBe('fi');
@@ -355,7 +375,11 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
         if (i === 1) {
           // a local video of our own that plays muted in a loop
           const video = tutorial.locator('.tutorial-page[data-page="1"] video');
-          expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, new URL(v.src).pathname])).toEqual([true, true, '/resources/tutorial/download.webm']);
+          expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop, new URL(v.src).pathname])).toEqual([
+            true,
+            true,
+            '/resources/tutorial/download.webm',
+          ]);
           await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState, undefined, { timeout: 2_000 }), { timeout: 10_000 }).toBeGreaterThan(0);
         }
         if (i === 2) {

@@ -36,7 +36,12 @@ class Core {
   private readonly appFolder?: string;
 
   /** `ownAppFolder`: the app runs from a copy of its resources, for modes that write into the shipped ones. */
-  constructor(private contentServerURL: string, private readonly argv: string[] = [], env: NodeJS.ProcessEnv = {}, ownAppFolder = false) {
+  constructor(
+    private contentServerURL: string,
+    private readonly argv: string[] = [],
+    env: NodeJS.ProcessEnv = {},
+    ownAppFolder = false,
+  ) {
     Object.assign(this.env, env);
     if (ownAppFolder) {
       this.appFolder = join(this.dir, 'app');
@@ -44,7 +49,14 @@ class Core {
       for (const name of ['dist', 'package.json', 'env-variables.json']) symlinkSync(join(root, name), join(this.appFolder, name));
       cpSync(join(root, 'resources'), join(this.appFolder, 'resources'), { recursive: true });
     }
-    for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+    for (const [key, name] of [
+      ['HOME', 'home'],
+      ['PUBLIC', 'public'],
+      ['ProgramFiles', 'programfiles'],
+      ['APPDATA', 'appdata'],
+      ['TEMP', 'temp'],
+      ['DESKTOP', 'desktop'],
+    ] as const) {
       this.env[key] = join(this.dir, name);
       mkdirSync(this.env[key], { recursive: true });
     }
@@ -52,7 +64,10 @@ class Core {
     writeFileSync(this.settingsFile, SETTINGS);
     // the data helper makes a missing registry too, but the data store does not wait for it
     mkdirSync(join(this.dir, 'public', 'Tessaro', 'Tessaro'), { recursive: true });
-    writeFileSync(join(this.dir, 'public', 'Tessaro', 'Tessaro', 'InstalledSuppliersData.xml'), '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset/>\n');
+    writeFileSync(
+      join(this.dir, 'public', 'Tessaro', 'Tessaro', 'InstalledSuppliersData.xml'),
+      '<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<InstalledSuppliersDataset/>\n',
+    );
     const opener = join(this.dir, 'opener.sh');
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.openedFile}'\n`);
     chmodSync(opener, 0o755);
@@ -159,7 +174,13 @@ describe.skipIf(!canRun)('settings page', () => {
     }
 
     test('the sections of the normal mode, and a newer published version announced on the page and on the Settings button', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Download settings', 'Network settings', 'Software updates', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual([
+        'General settings',
+        'Download settings',
+        'Network settings',
+        'Software updates',
+        'About Tessaro',
+      ]);
       expect(await page.locator('.page-settings .settings-check').allTextContents()).toEqual([
         'Check for library updates automatically',
         'Check for software updates automatically',
@@ -208,12 +229,11 @@ describe.skipIf(!canRun)('settings page', () => {
       await expect.poll(names).toEqual(['Favorites', 'Roofs']);
       // two groups: no move buttons; nothing selected: only Add works
       expect(await popup(page).locator('.grouping-up').isVisible()).toBe(false);
-      expect(await popup(page).locator('.grouping-button[aria-disabled="true"]').evaluateAll((b) => b.map((x) => x.className.split(' ')[2]))).toEqual([
-        'grouping-rename',
-        'grouping-delete',
-        'grouping-up',
-        'grouping-down',
-      ]);
+      expect(
+        await popup(page)
+          .locator('.grouping-button[aria-disabled="true"]')
+          .evaluateAll((b) => b.map((x) => x.className.split(' ')[2])),
+      ).toEqual(['grouping-rename', 'grouping-delete', 'grouping-up', 'grouping-down']);
 
       // Add with the favourites group selected: typed characters are dropped at once, duplicates in any case refused
       await popup(page).locator('.grouping-name', { hasText: 'Favorites' }).click();
@@ -257,7 +277,9 @@ describe.skipIf(!canRun)('settings page', () => {
       // renaming to its own name in another case is accepted
       await popup(page).locator('.grouping-rename').click();
       expect(await field.inputValue()).toBe('Walls 12');
-      await expect.poll(() => field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd], undefined, { timeout: 2_000 })).toEqual([true, 0, 8]);
+      await expect
+        .poll(() => field.evaluate((f: HTMLInputElement) => [document.activeElement === f, f.selectionStart, f.selectionEnd], undefined, { timeout: 2_000 }))
+        .toEqual([true, 0, 8]);
       await field.fill('WALLS 12');
       expect(await ok.isEnabled()).toBe(true);
       await ok.click();
@@ -316,11 +338,15 @@ describe.skipIf(!canRun)('settings page', () => {
 
       await restart();
       await page.click('[data-action="download-settings"]');
-      expect(await popup(page).locator('tbody input:not(:checked)').evaluateAll((els) => els.map((e) => e.closest('tr')!.getAttribute('data-token')))).toEqual(['revit', 'pdf']);
+      expect(
+        await popup(page)
+          .locator('tbody input:not(:checked)')
+          .evaluateAll((els) => els.map((e) => e.closest('tr')!.getAttribute('data-token'))),
+      ).toEqual(['revit', 'pdf']);
       await popup(page).locator('[data-action="cancel"]').click();
     });
 
-    test('the Archicad folder: chosen in the window\'s own chooser, stored at once, markers reset; an unusable folder or a running download leaves it unchanged', async () => {
+    test("the Archicad folder: chosen in the window's own chooser, stored at once, markers reset; an unusable folder or a running download leaves it unchanged", async () => {
       const defaultFolder = join(core.env.PUBLIC!, 'Tessaro', 'Archicad');
       await page.click('[data-action="download-settings"]');
       expect(await popup(page).locator('.archicad-folder').textContent()).toBe(defaultFolder);
@@ -367,7 +393,9 @@ describe.skipIf(!canRun)('settings page', () => {
       await chooser.locator('[data-action="choose"]').click();
       await expect
         .poll(() => popup(page).locator('.popup-message').textContent())
-        .toBe(`This folder cannot be used for Archicad content, because it cannot be created or written:${blocked}The Archicad download folder was not changed.`);
+        .toBe(
+          `This folder cannot be used for Archicad content, because it cannot be created or written:${blocked}The Archicad download folder was not changed.`,
+        );
       await popup(page).locator('[data-action="ok"]').click();
       expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
       expect(core.log()).toContain(`Archicad download folder not changed: ${blocked}: it cannot be created`);
@@ -379,7 +407,9 @@ describe.skipIf(!canRun)('settings page', () => {
         expect(content.startUpdate('Supplier_ArkkiGsm', { silent: true })).toBe(true);
         await page.click('[data-action="download-settings"]');
         await popup(page).locator('[data-action="change-folder"]').click();
-        await expect.poll(() => popup(page).locator('.popup-message').textContent({ timeout: 2_000 })).toBe('The Archicad download folder cannot be changed while Archicad content is being downloaded.');
+        await expect
+          .poll(() => popup(page).locator('.popup-message').textContent({ timeout: 2_000 }))
+          .toBe('The Archicad download folder cannot be changed while Archicad content is being downloaded.');
         expect(await chooser.count()).toBe(0);
         await popup(page).locator('[data-action="ok"]').click();
         expect(core.setting('ArchiCADLibraryFolder')).toBe(chosen);
@@ -432,11 +462,23 @@ describe.skipIf(!canRun)('settings page', () => {
     test.for([
       ['the same version in four parts', (): void => void (server.catalog.buildNumber = `${APP_VERSION}.7`), { newer: null, latest: true, alerted: false }],
       ['an older version', (): void => void (server.catalog.buildNumber = '0.9.12'), { newer: null, latest: true, alerted: false }],
-      ['a newer minor version, compared as a number', (): void => void (server.catalog.buildNumber = APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')), { newer: `(${APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')})`, latest: false, alerted: true }],
+      [
+        'a newer minor version, compared as a number',
+        (): void => void (server.catalog.buildNumber = APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')),
+        { newer: `(${APP_VERSION.replace(/^(\d+)\.\d+/, '$1.10')})`, latest: false, alerted: true },
+      ],
       ['a buildnumber without a number', (): void => void (server.catalog.buildNumber = 'next'), { newer: null, latest: false, alerted: false }],
       ['an empty buildnumber', (): void => void (server.catalog.buildNumber = ''), { newer: null, latest: false, alerted: false }],
-      ['a missing versioninfo.xml', (): void => void server.faults.add({ kind: 'status', status: 404, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
-      ['a versioninfo.xml that is not XML', (): void => void server.faults.add({ kind: 'truncate', afterBytes: 30, path: '/downloads/tessaro/versioninfo.xml' }), { newer: null, latest: false, alerted: false }],
+      [
+        'a missing versioninfo.xml',
+        (): void => void server.faults.add({ kind: 'status', status: 404, path: '/downloads/tessaro/versioninfo.xml' }),
+        { newer: null, latest: false, alerted: false },
+      ],
+      [
+        'a versioninfo.xml that is not XML',
+        (): void => void server.faults.add({ kind: 'truncate', afterBytes: 30, path: '/downloads/tessaro/versioninfo.xml' }),
+        { newer: null, latest: false, alerted: false },
+      ],
     ] as const)('%s', async ([, publish, expected]) => {
       server.faults.clear();
       server.catalog.buildNumber = '1.0.1.0';
@@ -499,7 +541,13 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     test('only the software update option, the Archicad download settings, and the version with the result of the check at load', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Network settings', 'Software version', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual([
+        'General settings',
+        'Archicad download settings',
+        'Network settings',
+        'Software version',
+        'About Tessaro',
+      ]);
       expect(await page.locator('.page-settings .settings-check').allTextContents()).toEqual(['Check for software updates automatically']);
       expect(await page.locator('.page-settings .settings-archicad .archicad-folder').textContent()).toBe(join(core.env.PUBLIC!, 'Tessaro', 'Archicad'));
       expect(await page.locator('.update-check').count()).toBe(0);
@@ -561,10 +609,18 @@ describe.skipIf(!canRun)('settings page', () => {
     });
 
     test('no options and no check of the published version; the release notes of the macOS builds', async () => {
-      expect(await page.locator('.page-settings h2').allTextContents()).toEqual(['General settings', 'Archicad download settings', 'Network settings', 'Software version', 'About Tessaro']);
+      expect(await page.locator('.page-settings h2').allTextContents()).toEqual([
+        'General settings',
+        'Archicad download settings',
+        'Network settings',
+        'Software version',
+        'About Tessaro',
+      ]);
       expect(await page.locator('.page-settings .settings-check').count()).toBe(0);
       expect(await page.locator('.update-check').count()).toBe(0);
-      expect(await page.locator('.release-notes').getAttribute('href')).toBe(`${server.url}/downloads/tessaro/macdeployments/${APP_VERSION}.0/releasenotes.html`);
+      expect(await page.locator('.release-notes').getAttribute('href')).toBe(
+        `${server.url}/downloads/tessaro/macdeployments/${APP_VERSION}.0/releasenotes.html`,
+      );
       await page.waitForTimeout(300);
       expect(await page.locator('.update-available').isVisible()).toBe(false);
       expect(await page.locator('.page-button[data-page="settings"].alerted').count()).toBe(0);

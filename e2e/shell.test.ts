@@ -21,7 +21,14 @@ const canRun = !!browserPath && !!process.env.DISPLAY;
 function tempEnv(): { dir: string; env: NodeJS.ProcessEnv } {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+  for (const [key, name] of [
+    ['HOME', 'home'],
+    ['PUBLIC', 'public'],
+    ['ProgramFiles', 'programfiles'],
+    ['APPDATA', 'appdata'],
+    ['TEMP', 'temp'],
+    ['DESKTOP', 'desktop'],
+  ] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key], { recursive: true });
   }
@@ -144,12 +151,21 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     writeFileSync(join(own, 'store.json'), '{}');
     writeFileSync(join(own, 'logs', 'tessaro-manager.log'), 'old line\n');
     writeFileSync(join(profile, 'DevToolsActivePort'), '9222\n/devtools/browser/x\n');
-    for (const [p, m] of [[own, 0o755], [join(own, 'logs'), 0o777], [profile, 0o755], [join(own, 'store.json'), 0o644], [join(own, 'logs', 'tessaro-manager.log'), 0o666]] as const) chmodSync(p, m);
+    for (const [p, m] of [
+      [own, 0o755],
+      [join(own, 'logs'), 0o777],
+      [profile, 0o755],
+      [join(own, 'store.json'), 0o644],
+      [join(own, 'logs', 'tessaro-manager.log'), 0o666],
+    ] as const)
+      chmodSync(p, m);
     // the widest umask: our modes must not depend on it
     umask = process.umask(0);
     log = new FileLogger(join(dir, 'app.log'), false, true);
     const platform = createNodePlatform({ env: t.env, log });
-    toolkit = new RecordingToolkit(new ChromiumToolkit({ browserPath: browserPath!, profileFolder: profile, platform, debug: false, isRoot: process.getuid?.() === 0, env: t.env }));
+    toolkit = new RecordingToolkit(
+      new ChromiumToolkit({ browserPath: browserPath!, profileFolder: profile, platform, debug: false, isRoot: process.getuid?.() === 0, env: t.env }),
+    );
     const result = await startApp({ env: t.env, platform, toolkit, contentServerURL: server.url, print: () => undefined });
     if (result.handedOver) throw new Error('unexpected hand-over');
     app = result;
@@ -212,7 +228,9 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
       foreign.on('error', () => resolve('refused'));
     });
     expect(got).toBe('refused');
-    expect(log.lines.join('\n')).toMatch(/Refused channel connection \(wrong token\)[\s\S]*Refused channel connection \(foreign Origin\) from Origin http:\/\/evil\.example/);
+    expect(log.lines.join('\n')).toMatch(
+      /Refused channel connection \(wrong token\)[\s\S]*Refused channel connection \(foreign Origin\) from Origin http:\/\/evil\.example/,
+    );
   });
 
   test('another user finds no token, no DevTools port and no folder or file of ours open to them; the page still works', async () => {
@@ -230,7 +248,14 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     const listening = listeningInodes();
     expect(browserProcesses.flatMap((l) => socketInodesOf(l.pid)).filter((i) => listening.has(i))).toEqual([]);
 
-    expect(Object.fromEntries([own, join(own, 'logs'), profile, join(own, 'store.json'), join(own, 'logs', 'tessaro-manager.log'), join(own, 'instance.sock')].map((p) => [p.slice(own.length) || '/', modeOf(p)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        [own, join(own, 'logs'), profile, join(own, 'store.json'), join(own, 'logs', 'tessaro-manager.log'), join(own, 'instance.sock')].map((p) => [
+          p.slice(own.length) || '/',
+          modeOf(p),
+        ]),
+      ),
+    ).toEqual({
       '/': '700',
       '/logs': '700',
       '/browser-profile': '700',
@@ -245,7 +270,10 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     const page = browser.contexts()[0]!.pages()[0]!;
     expect(new URL(page.url()).searchParams.get('token')).toBe(token);
     await vi.waitFor(() => expect(app.sessions.sessions.length).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
-    await vi.waitFor(async () => expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
+    await vi.waitFor(async () => expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBeGreaterThan(0), {
+      timeout: 30_000,
+      interval: 100,
+    });
   });
 
   test('closing the last window quits the application', async () => {

@@ -70,7 +70,10 @@ describe.skipIf(!canRun)('library viewer', () => {
       await page.click('.library-group[data-group="installed"] .group-header');
       await page.locator('.library-card .card-name', { hasText: 'Müller Türen' }).click();
       const muller = server.catalog.suppliers.find((s) => s.guid === 'Supplier_MullerTuren')!;
-      const expected = [...muller.topCategories].sort((a, b) => a.Index - b.Index).filter((c) => !c.IsDivider).map((c) => c.Name);
+      const expected = [...muller.topCategories]
+        .sort((a, b) => a.Index - b.Index)
+        .filter((c) => !c.IsDivider)
+        .map((c) => c.Name);
       const links = () => page.locator('[data-section="categories"] a').allTextContents();
       await expect.poll(links, { timeout: 10_000 }).toEqual(expected);
       const late = () => server.requests.find({ path: '/api/v1/suppliers/Supplier_NordvikSteel/toplevelcategories' }).some((r) => r.finished);
@@ -179,13 +182,18 @@ describe.skipIf(!canRun)('library viewer', () => {
     test('a library that needs a newer application is refused with its message', async () => {
       await view(page, 'Future Roofing');
       await page.click('[data-action="download"]');
-      await expect.poll(() => page.locator('.popup .popup-message').innerText({ timeout: 2_000 })).toContain('This library requires a newer software version than that currently installed.');
+      await expect
+        .poll(() => page.locator('.popup .popup-message').innerText({ timeout: 2_000 }))
+        .toContain('This library requires a newer software version than that currently installed.');
       await page.click('.popup [data-action="ok"]');
     });
 
     test('a changed installed-platforms file re-reads the ticks while the viewer shows the library', async () => {
       await view(page, 'Müller Türen');
-      writeFileSync(join(core.supplierFolder('Supplier_MullerTuren'), 'InstalledPlatforms.txt'), PLATFORMS_ALL_TRUE.replace('_revitRow true', '_revitRow false'));
+      writeFileSync(
+        join(core.supplierFolder('Supplier_MullerTuren'), 'InstalledPlatforms.txt'),
+        PLATFORMS_ALL_TRUE.replace('_revitRow true', '_revitRow false'),
+      );
       await expect.poll(() => tick(page, '_revitRow').getAttribute('aria-checked', { timeout: 2_000 }), { timeout: 10_000 }).toBe('false');
       expect(await tick(page, '_acadRow').getAttribute('aria-checked')).toBe('true');
     });
@@ -196,7 +204,9 @@ describe.skipIf(!canRun)('library viewer', () => {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     try {
       await page.goto(core.app.mainPageUrl);
-      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 30_000 }).toBe('Saimaa Lighting');
+      await expect
+        .poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 30_000 })
+        .toBe('Saimaa Lighting');
       expect(await page.locator('.overlay-viewer[data-overlay="library-viewer"]').isVisible()).toBe(true);
     } finally {
       await page.close();

@@ -50,7 +50,13 @@ describe('GetTessaroDirectoryInfo', () => {
 describe('CheckXmlFiles', () => {
   test('makes every missing data file, well-formed, and then finds nothing to do', async () => {
     expect((await helper('CheckXmlFiles')).Status).toBe(0);
-    for (const f of [data('TessaroData.xml'), data('InstalledSuppliersData.xml'), data('CustomTessaroData.xml'), data('CustomInstalledSuppliersData.xml'), settingsFile()]) {
+    for (const f of [
+      data('TessaroData.xml'),
+      data('InstalledSuppliersData.xml'),
+      data('CustomTessaroData.xml'),
+      data('CustomInstalledSuppliersData.xml'),
+      settingsFile(),
+    ]) {
       expect(parseXml(readFileSync(f, 'utf8'), f).ok, f).toBe(true);
     }
     expect(readFileSync(settingsFile(), 'utf8')).toContain('<Name>Favorites</Name>');
@@ -162,7 +168,10 @@ describe('own libraries', () => {
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: local }));
     mkdirSync(central, { recursive: true });
-    writeFileSync(join(central, 'CustomTessaroData.xml'), '<TessaroDataset><Suppliers><GUID>Supplier_Own_c</GUID><Name>Shared</Name></Suppliers></TessaroDataset>');
+    writeFileSync(
+      join(central, 'CustomTessaroData.xml'),
+      '<TessaroDataset><Suppliers><GUID>Supplier_Own_c</GUID><Name>Shared</Name></Suppliers></TessaroDataset>',
+    );
     writeFileSync(
       join(central, 'CustomInstalledSuppliersData.xml'),
       '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_Own_c</SupplierGUID><CustomLibraryPath>/srv/shared</CustomLibraryPath></InstalledSuppliers></InstalledSuppliersDataset>',

@@ -10,7 +10,11 @@ process.chdir(root);
 ensureBuilt();
 const only = process.argv.slice(2);
 const dir = join('dist', 'bench');
-const names = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.js')).map((n) => n.slice(0, -3)) : [];
+const names = existsSync(dir)
+  ? readdirSync(dir)
+      .filter((n) => n.endsWith('.js'))
+      .map((n) => n.slice(0, -3))
+  : [];
 let failed = 0;
 for (const name of names) {
   if (only.length && !only.includes(name)) continue;

@@ -33,7 +33,11 @@ const uiEntries = walk('src').filter((p) => p.endsWith('.entry.tsx'));
 // in, so a start does not resolve and load dozens of package files (the native credential module stays outside).
 const cliEntry = join('src', 'cli', 'main.ts');
 
-const outName = (p) => relative('.', p).replace(/^src\//, '').replace(/\.bench\.ts$/, '').replace(/\.ts$/, '');
+const outName = (p) =>
+  relative('.', p)
+    .replace(/^src\//, '')
+    .replace(/\.bench\.ts$/, '')
+    .replace(/\.ts$/, '');
 
 const [nodeBuild, cliBuild] = await Promise.all([
   nodeEntries.length &&
@@ -82,7 +86,15 @@ const [nodeBuild, cliBuild] = await Promise.all([
     }),
   uiEntries.length &&
     build({
-      entryPoints: Object.fromEntries(uiEntries.map((p) => [p.split('/').pop().replace(/\.entry\.tsx$/, ''), p])),
+      entryPoints: Object.fromEntries(
+        uiEntries.map((p) => [
+          p
+            .split('/')
+            .pop()
+            .replace(/\.entry\.tsx$/, ''),
+          p,
+        ]),
+      ),
       outdir: 'dist/ui',
       bundle: true,
       platform: 'browser',

@@ -33,10 +33,18 @@ const extra = process.argv.slice(2);
 // always build for tests so dist matches the sources exactly
 if (run(process.execPath, ['scripts/build.mjs']) !== 0) process.exit(1);
 // the whole tree with tests, then the core without the browser's types and the windows without Node's
-const typecheck = ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.ui.json']
-  .map((config) => run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', config]))
-  .find((s) => s !== 0) ?? 0;
-const layers = run(process.execPath, ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+const typecheck =
+  ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.ui.json']
+    .map((config) => run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', config]))
+    .find((s) => s !== 0) ?? 0;
+const layers = run(process.execPath, [
+  'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+  'src',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+]);
 // a run of chosen files is for working on them: the whole tree's lint and format wait for the full run
 const lint = extra.length ? 0 : run(process.execPath, ['node_modules/eslint/bin/eslint.js', '.']);
 const format = extra.length ? 0 : run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '--log-level', 'warn', '.']);
@@ -62,9 +70,7 @@ let failed = 0;
 for (const pass of passes) {
   const report = join('test-results', `vitest-${pass.name}.json`);
   const vitestArgs = ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...pass.args];
-  const s = useXvfb
-    ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...vitestArgs])
-    : run(process.execPath, vitestArgs);
+  const s = useXvfb ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...vitestArgs]) : run(process.execPath, vitestArgs);
   if (s !== 0) status = s;
   try {
     const r = JSON.parse(readFileSync(report, 'utf8'));

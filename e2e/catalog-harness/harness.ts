@@ -64,11 +64,10 @@ function pageBundle(): Promise<string> {
     target: 'chrome120',
     jsx: 'automatic',
     jsxImportSource: 'preact',
-    minify: process.env.CATALOG_HARNESS_MINIFY !== "0",
+    minify: process.env.CATALOG_HARNESS_MINIFY !== '0',
     logLevel: 'warning',
   }).then((r) => r.outputFiles[0]!.text));
 }
-
 
 /**
  * The data store's part of the list, on a prepared folder: installed libraries, catalog dates and the Archicad
@@ -92,12 +91,28 @@ function dataStandIn(dir: string, content: ContentServer, options: HarnessOption
     ready: true,
     installedSuppliers: installed,
     isInstalledSupplier: (guid: string) => installedSet.has(guid),
-    allSuppliersTessaroData: new Map(content.catalog.suppliers.map((s) => [s.guid, { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate, LocalDate: '', LibrarySizeOnDisk: '', PlatformsSizeOnDisk: '' }])),
+    allSuppliersTessaroData: new Map(
+      content.catalog.suppliers.map((s) => [
+        s.guid,
+        { GUID: s.guid, PublishedDate: s.publishedDate ?? '', DatabaseDate: s.databaseDate, LocalDate: '', LibrarySizeOnDisk: '', PlatformsSizeOnDisk: '' },
+      ]),
+    ),
     // catalog records carry their numbers as texts
-    installedSuppliersTessaroData: new Map(installed.map((g) => {
-      const s = byGuid.get(g);
-      return [g, stub<CatalogSupplierRecord>({ GUID: g, Name: s?.name ?? g, CADPlatforms: String(s?.cadPlatforms ?? 0), Tags: String(s?.tags ?? 0), Languages: s?.languages.join(', ') ?? '' })];
-    })),
+    installedSuppliersTessaroData: new Map(
+      installed.map((g) => {
+        const s = byGuid.get(g);
+        return [
+          g,
+          stub<CatalogSupplierRecord>({
+            GUID: g,
+            Name: s?.name ?? g,
+            CADPlatforms: String(s?.cadPlatforms ?? 0),
+            Tags: String(s?.tags ?? 0),
+            Languages: s?.languages.join(', ') ?? '',
+          }),
+        ];
+      }),
+    ),
     archiCADSuppliersTessaroData: new Map(),
     getSupplierLogoPath: (guid: string) => path.join(suppliersFolder, guid, 'Files', 'logo.png'),
     getInstalledLibraryLogo: () => '',
@@ -122,7 +137,9 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
     }
     if (url.pathname === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      return void res.end('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Catalog</title></head><body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>');
+      return void res.end(
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Catalog</title></head><body><div id="app"></div><script type="module" src="/harness.js"></script></body></html>',
+      );
     }
     res.writeHead(404).end();
   });
@@ -144,7 +161,15 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       const services: SessionServices = { AppInterface: app, DataInterface: stub<DataInterface>(dataStandIn(dir, content, options)) };
       const ctx = {
         platform,
-        config: { contentServerURL: content.url, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', fileDownloadURL: content.fileDownloadURL, debug: false },
+        config: {
+          contentServerURL: content.url,
+          auth0Domain: '',
+          clientId: '',
+          dataHelpersPath: '',
+          updateCheckerPath: '',
+          fileDownloadURL: content.fileDownloadURL,
+          debug: false,
+        },
         launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false },
         appVersion: '1.0.0',
         appFolder: root,

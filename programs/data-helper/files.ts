@@ -21,18 +21,36 @@ const CAD_PLATFORM_TYPES: [string, string, number][] = [
   ['REVIT', 'Autodesk Revit', 4],
 ];
 const FILE_TYPES: [string, string][] = [
-  ['Filetype_unknown', 'Unknown'], ['Filetype_rfa', 'Revit Family'], ['Filetype_rvt', 'Revit Project'],
-  ['Filetype_rfabeam', 'Revit Beam Family'], ['Filetype_rfacolumn', 'Revit Column Family'], ['Filetype_rfabrace', 'Revit Brace Family'],
-  ['Filetype_dwg', 'AutoCAD Drawing'], ['Filetype_pdf', 'Acrobat PDF Document'], ['Filetype_csharp', 'C# source code'],
-  ['Filetype_vb', 'VB.NET source code'], ['Filetype_dxf', 'AutoCAD DXF-file'], ['Filetype_revittxt', 'Revit shared parameters file'],
-  ['Filetype_revitpset', 'Revit user defined property set'], ['Filetype_dmd', 'DMD file'], ['Filetype_3D', '3D file'],
-  ['Filetype_revititemdll', 'Revit item extension .dll'], ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
-  ['Filetype_teklaitemuel', 'Tekla component item'], ['Filetype_teklaprofile', 'Tekla profile item'], ['Filetype_skp', 'SketchUp .skp'],
-  ['Filetype_rvtschedule', 'Revit Schedule'], ['Filetype_gsm', 'Archicad gsm'],
+  ['Filetype_unknown', 'Unknown'],
+  ['Filetype_rfa', 'Revit Family'],
+  ['Filetype_rvt', 'Revit Project'],
+  ['Filetype_rfabeam', 'Revit Beam Family'],
+  ['Filetype_rfacolumn', 'Revit Column Family'],
+  ['Filetype_rfabrace', 'Revit Brace Family'],
+  ['Filetype_dwg', 'AutoCAD Drawing'],
+  ['Filetype_pdf', 'Acrobat PDF Document'],
+  ['Filetype_csharp', 'C# source code'],
+  ['Filetype_vb', 'VB.NET source code'],
+  ['Filetype_dxf', 'AutoCAD DXF-file'],
+  ['Filetype_revittxt', 'Revit shared parameters file'],
+  ['Filetype_revitpset', 'Revit user defined property set'],
+  ['Filetype_dmd', 'DMD file'],
+  ['Filetype_3D', '3D file'],
+  ['Filetype_revititemdll', 'Revit item extension .dll'],
+  ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
+  ['Filetype_teklaitemuel', 'Tekla component item'],
+  ['Filetype_teklaprofile', 'Tekla profile item'],
+  ['Filetype_skp', 'SketchUp .skp'],
+  ['Filetype_rvtschedule', 'Revit Schedule'],
+  ['Filetype_gsm', 'Archicad gsm'],
 ];
 const ATTACHMENT_TYPES: [string, string][] = [
-  ['atttype_unknown', 'Unknown'], ['atttype_thumbnail', 'Thumbnail'], ['atttype_cadmodel', 'CAD Model'],
-  ['atttype_textdocument', 'Text Document'], ['atttype_parameters', 'Parameter file'], ['atttype_propertyset', 'Property set file'],
+  ['atttype_unknown', 'Unknown'],
+  ['atttype_thumbnail', 'Thumbnail'],
+  ['atttype_cadmodel', 'CAD Model'],
+  ['atttype_textdocument', 'Text Document'],
+  ['atttype_parameters', 'Parameter file'],
+  ['atttype_propertyset', 'Property set file'],
   ['atttype_itemextension', 'Extension file'],
 ];
 
@@ -107,7 +125,8 @@ export function readCatalogFile(file: string): CatalogTree {
   const tree = readXmlFile(file);
   if (!tree) return { [CATALOG_ROOT]: '' };
   const root = tree[CATALOG_ROOT];
-  if (typeof root !== 'string' && (typeof root !== 'object' || root === null)) throw new HelperError(`${file} is not a catalog dataset (no ${CATALOG_ROOT} root)`);
+  if (typeof root !== 'string' && (typeof root !== 'object' || root === null))
+    throw new HelperError(`${file} is not a catalog dataset (no ${CATALOG_ROOT} root)`);
   return tree as CatalogTree;
 }
 

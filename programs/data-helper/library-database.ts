@@ -105,7 +105,13 @@ export async function buildLibraryDatabase(guid: string, name: string, folder: s
         }
         totalBytes += size;
         platforms |= PLATFORM_OF_EXTENSION[extname(e.name).toLowerCase()] ?? 0;
-        files.push({ GUID: [oldFileGuids.get(relPath) ?? randomUUID()], Filename: [e.name], FolderGUID: [parentGuid], MD5Hash: [digest], Size: [String(size)] });
+        files.push({
+          GUID: [oldFileGuids.get(relPath) ?? randomUUID()],
+          Filename: [e.name],
+          FolderGUID: [parentGuid],
+          MD5Hash: [digest],
+          Size: [String(size)],
+        });
       }
     }
   };

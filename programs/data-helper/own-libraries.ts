@@ -5,13 +5,7 @@ import { join } from 'node:path';
 import type { DirectoryInfo } from '../lib/directory-info.js';
 import { formatDataFileDate, CATALOG_ROOT } from '../../src/datastore/catalog.js';
 import { isDirectChild, isValidSupplierGuid } from '../../src/datastore/paths.js';
-import {
-  appendRegistryEntry,
-  newRegistryEntry,
-  registryEntries,
-  removeRegistryEntries,
-  type RegistryTree,
-} from '../../src/datastore/registry.js';
+import { appendRegistryEntry, newRegistryEntry, registryEntries, removeRegistryEntries, type RegistryTree } from '../../src/datastore/registry.js';
 import { parseSupplierDatabase, type SupplierDatabase } from '../../src/datastore/supplier-db.js';
 import { allTexts, childElements, firstText, isElement, type XmlElement } from '../../src/datastore/xml.js';
 import { HelperError, readCatalogFile, readRegistry, writeXml, type CatalogTree } from './files.js';
@@ -90,10 +84,26 @@ function checkGuid(guid: unknown): string {
 
 function catalogRecord(guid: string, name: string, date: string, platforms: number, bytes: number, published: string): XmlElement {
   return {
-    GUID: [guid], Name: [name], Index: ['0'], Description: [''], LogoAsString: [''], IsReleased: ['true'], EULAFileGUID: [''],
-    CADPlatforms: [String(platforms)], DatabaseDate: [date], MinSoftwareVersion: [''], SupplierHyperlink: [''], Languages: [''],
-    Category: [''], IntroductionHyperlink: [''], LibrarySizeOnDisk: [String(bytes)], LongDescription: [''], Tags: ['0'],
-    TessaroPlatforms: ['0'], PublishedDate: [published], PlatformsSizeOnDisk: ['{}'],
+    GUID: [guid],
+    Name: [name],
+    Index: ['0'],
+    Description: [''],
+    LogoAsString: [''],
+    IsReleased: ['true'],
+    EULAFileGUID: [''],
+    CADPlatforms: [String(platforms)],
+    DatabaseDate: [date],
+    MinSoftwareVersion: [''],
+    SupplierHyperlink: [''],
+    Languages: [''],
+    Category: [''],
+    IntroductionHyperlink: [''],
+    LibrarySizeOnDisk: [String(bytes)],
+    LongDescription: [''],
+    Tags: ['0'],
+    TessaroPlatforms: ['0'],
+    PublishedDate: [published],
+    PlatformsSizeOnDisk: ['{}'],
   };
 }
 
@@ -132,7 +142,15 @@ function newGuid(info: DirectoryInfo): string {
 }
 
 /** Writes the library database, then the catalog, then the registry that lists it; earlier steps are undone on failure. */
-async function writeLibrary(files: OwnFiles, guid: string, name: string, folder: string, registry: RegistryTree, catalog: CatalogTree, isNew: boolean): Promise<void> {
+async function writeLibrary(
+  files: OwnFiles,
+  guid: string,
+  name: string,
+  folder: string,
+  registry: RegistryTree,
+  catalog: CatalogTree,
+  isNew: boolean,
+): Promise<void> {
   const dir = supplierFolder(files, guid);
   const dbFile = join(dir, 'SupplierData.xml');
   let previousDb: SupplierDatabase | undefined;
@@ -143,7 +161,12 @@ async function writeLibrary(files: OwnFiles, guid: string, name: string, folder:
   }
   const now = formatDataFileDate(Date.now());
   const built = await buildLibraryDatabase(guid, name, folder, now, previousDb);
-  const published = isNew ? now : firstText(catalogSuppliers(catalog).find((s) => firstText(s, 'GUID') === guid), 'PublishedDate') || now;
+  const published = isNew
+    ? now
+    : firstText(
+        catalogSuppliers(catalog).find((s) => firstText(s, 'GUID') === guid),
+        'PublishedDate',
+      ) || now;
   const catalogBefore = structuredClone(catalog);
   setCatalogRecord(catalog, guid, catalogRecord(guid, name, now, built.platforms, built.totalBytes, published));
   await writeXml(dbFile, built.tree);

@@ -84,7 +84,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const file = await servable(root, fileUnder(root, requestPath));
     const st = file ? await options.files.stat(file) : undefined;
     if (!file || !st?.isFile) return void res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'content-length': st.size, 'cache-control': 'no-cache' });
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': st.size,
+      'cache-control': 'no-cache',
+    });
     const stream = options.files.createReadStream(file);
     stream.on('error', (err) => {
       log.error(`Could not serve ${file}: ${err.message}`);

@@ -24,7 +24,14 @@ function tempEnv(): NodeJS.ProcessEnv {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-app-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
-  for (const [key, name] of [['HOME', 'home'], ['PUBLIC', 'public'], ['ProgramFiles', 'programfiles'], ['APPDATA', 'appdata'], ['TEMP', 'temp'], ['DESKTOP', 'desktop']] as const) {
+  for (const [key, name] of [
+    ['HOME', 'home'],
+    ['PUBLIC', 'public'],
+    ['ProgramFiles', 'programfiles'],
+    ['APPDATA', 'appdata'],
+    ['TEMP', 'temp'],
+    ['DESKTOP', 'desktop'],
+  ] as const) {
     env[key] = join(dir, name);
     mkdirSync(env[key], { recursive: true });
   }
@@ -35,7 +42,16 @@ async function start(options: { env?: NodeJS.ProcessEnv; argv?: string[]; contri
   const env = options.env ?? tempEnv();
   const log = new FileLogger(undefined, false, true);
   const toolkit = new NoWindowToolkit(() => undefined);
-  const result = await startApp({ appFolder: options.appFolder, env, argv: options.argv, platform: createNodePlatform({ env, log }), toolkit, contributors: options.contributors, contentServerURL: 'http://127.0.0.1:1', print: () => undefined });
+  const result = await startApp({
+    appFolder: options.appFolder,
+    env,
+    argv: options.argv,
+    platform: createNodePlatform({ env, log }),
+    toolkit,
+    contributors: options.contributors,
+    contentServerURL: 'http://127.0.0.1:1',
+    print: () => undefined,
+  });
   if (result.handedOver) throw new Error('handed over');
   cleanups.push(() => result.close());
   return { app: result, log, env, toolkit };
@@ -100,9 +116,12 @@ describe('window sessions over the channel', () => {
     const { app } = await start();
     const origin = app.server.origin;
     expect(await (await fetch(`${origin}/splash.html`)).text()).toContain('The application is loading...');
-    expect(await (await fetch(app.mainPageUrl)).text()).toMatch(/<title>Tessaro Manager \(beta\)<\/title>[\s\S]*<div id="app"><\/div>[\s\S]*src="\/ui\/main.js"/);
+    expect(await (await fetch(app.mainPageUrl)).text()).toMatch(
+      /<title>Tessaro Manager \(beta\)<\/title>[\s\S]*<div id="app"><\/div>[\s\S]*src="\/ui\/main.js"/,
+    );
     expect((await fetch(`${origin}/resources/images/loading.svg`)).headers.get('content-type')).toBe('image/svg+xml');
-    for (const p of ['/resources/..%2Fpackage.json', '/resources/%2e%2e/%2e%2e/etc/passwd', '/ui/..%5C..%5Cpackage.json']) expect((await fetch(origin + p)).status).toBe(404);
+    for (const p of ['/resources/..%2Fpackage.json', '/resources/%2e%2e/%2e%2e/etc/passwd', '/ui/..%5C..%5Cpackage.json'])
+      expect((await fetch(origin + p)).status).toBe(404);
   });
 
   test('page-loaded needs the token', async () => {
@@ -145,7 +164,7 @@ describe('opened URLs', () => {
     expect(entry).toMatch(/^Exec=\S+ \S+dist\/background\/main\.js %u$/m);
   });
 
-  test('the update checker runs for the main window in the app\'s own folders; its failure is only logged', async () => {
+  test("the update checker runs for the main window in the app's own folders; its failure is only logged", async () => {
     const { app, env, log } = await start();
     const languages = join(env.PUBLIC!, 'Tessaro', 'Tessaro', 'webUI', 'Tessaro Manager translations', 'languages.json');
     await vi.waitFor(() => expect(log.lines.some((l) => l.includes('updatechecker.exe failed'))).toBe(true), { timeout: 20_000, interval: 50 });

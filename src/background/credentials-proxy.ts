@@ -70,7 +70,12 @@ export class ProxyCredentialKeeper {
       kept = false;
     }
     this.lastWriteFailed = !kept;
-    if (credentials) this.log.info(kept ? 'Proxy credentials stored in the credential store' : 'The credential store cannot be reached: the proxy credentials last until the application quits');
+    if (credentials)
+      this.log.info(
+        kept
+          ? 'Proxy credentials stored in the credential store'
+          : 'The credential store cannot be reached: the proxy credentials last until the application quits',
+      );
     else this.log.info('Proxy credentials removed');
     return kept;
   }

@@ -215,4 +215,3 @@ export class SignIn {
     await w?.close().catch(() => undefined);
   }
 }
-

@@ -91,7 +91,10 @@ describe('legacy migration', () => {
 describe('sign-in against the identity stand-in', () => {
   let server: ContentServer;
   beforeAll(async () => {
-    server = await startContentServer({ suppliers: 1, identity: { claimsNamespace: 'https://ns.example', email: 'dee@x.example', username: 'dee', userGUID: 'u-42' } });
+    server = await startContentServer({
+      suppliers: 1,
+      identity: { claimsNamespace: 'https://ns.example', email: 'dee@x.example', username: 'dee', userGUID: 'u-42' },
+    });
   });
   afterAll(() => server.close());
 
@@ -108,7 +111,12 @@ describe('sign-in against the identity stand-in', () => {
     const { p, s } = signIn();
     const auth = new URL(s.getAuthenticationURL());
     expect(auth.pathname).toBe('/authorize');
-    expect(Object.fromEntries(auth.searchParams)).toEqual({ scope: 'openid email profile offline_access', response_type: 'code', client_id: 'client-1', redirect_uri: 'file:///callback' });
+    expect(Object.fromEntries(auth.searchParams)).toEqual({
+      scope: 'openid email profile offline_access',
+      response_type: 'code',
+      client_id: 'client-1',
+      redirect_uri: 'file:///callback',
+    });
     const callback = await redirectOf(auth.toString());
     expect(callback.startsWith('file:///callback?code=')).toBe(true);
     expect(await s.loadTokens(callback)).toBe(true);

@@ -23,7 +23,12 @@ test.skipIf(process.platform === 'win32')('a later start is taken only when the 
   const launches: { supplier?: string }[] = [];
   const urls: string[] = [];
   let canShow = true;
-  listener = await listenForHandOver(socket, { files: new NodeFileService(), log }, (u) => urls.push(u), (l) => (launches.push(l), canShow));
+  listener = await listenForHandOver(
+    socket,
+    { files: new NodeFileService(), log },
+    (u) => urls.push(u),
+    (l) => (launches.push(l), canShow),
+  );
   expect(listener.primary).toBe(true);
 
   expect(await handOver(socket, { launch: { supplier: 'Supplier_Acme' } })).toBe(true);

@@ -11,12 +11,42 @@ describe('launch modes', () => {
   const none = { isArchicadMode: false, isSupplierMode: false };
   test.for([
     { name: 'no argument', os: 'win32', argv: [], env: {}, expected: { Software_session: '', MacIOS_session: false, ...none } },
-    { name: 'Archicad with connection string', os: 'win32', argv: ['Archicad_C:\\x\\req.json'], env: {}, expected: { Software_session: 'Archicad_C:\\x\\req.json', isArchicadMode: true, isSupplierMode: false } },
+    {
+      name: 'Archicad with connection string',
+      os: 'win32',
+      argv: ['Archicad_C:\\x\\req.json'],
+      env: {},
+      expected: { Software_session: 'Archicad_C:\\x\\req.json', isArchicadMode: true, isSupplierMode: false },
+    },
     { name: 'archicad in lower case', os: 'win32', argv: ['archicad'], env: {}, expected: { Software_session: 'archicad', ...none } },
-    { name: 'supplier GUID in upper case', os: 'linux', argv: ['SUPPLIER_ACME'], env: {}, expected: { Software_session: 'SUPPLIER_ACME', isArchicadMode: false, isSupplierMode: true } },
-    { name: 'macOS ignores arguments', os: 'darwin', argv: ['Archicad'], env: {}, expected: { Software_session: '', MacIOS_session: true, isMacMode: true, ...none } },
-    { name: 'development switch', os: 'linux', argv: ['Supplier_Acme'], env: { npm_lifecycle_script: 'node scripts/start.mjs MacIOS' }, expected: { Software_session: '', MacIOS_session: true, ...none } },
-    { name: 'our switches and a handed-over URL are not the argument', os: 'linux', argv: ['--no-window', 'tessaro-manager://open?x=1', 'Supplier_A'], env: {}, expected: { Software_session: 'Supplier_A', isSupplierMode: true } },
+    {
+      name: 'supplier GUID in upper case',
+      os: 'linux',
+      argv: ['SUPPLIER_ACME'],
+      env: {},
+      expected: { Software_session: 'SUPPLIER_ACME', isArchicadMode: false, isSupplierMode: true },
+    },
+    {
+      name: 'macOS ignores arguments',
+      os: 'darwin',
+      argv: ['Archicad'],
+      env: {},
+      expected: { Software_session: '', MacIOS_session: true, isMacMode: true, ...none },
+    },
+    {
+      name: 'development switch',
+      os: 'linux',
+      argv: ['Supplier_Acme'],
+      env: { npm_lifecycle_script: 'node scripts/start.mjs MacIOS' },
+      expected: { Software_session: '', MacIOS_session: true, ...none },
+    },
+    {
+      name: 'our switches and a handed-over URL are not the argument',
+      os: 'linux',
+      argv: ['--no-window', 'tessaro-manager://open?x=1', 'Supplier_A'],
+      env: {},
+      expected: { Software_session: 'Supplier_A', isSupplierMode: true },
+    },
   ] as const)('$name', ({ os, argv, env, expected }) => {
     expect(computeLaunchModes({ os, argv, env })).toMatchObject(expected);
   });
@@ -60,7 +90,11 @@ describe('configuration file', () => {
 
   test('empty fileDownloadURL falls back to the file endpoint of the content server', async () => {
     writeFileSync(join(dir, 'env-variables.json'), JSON.stringify({ fileDownloadURL: '', contentServerURL: 'https://content.example/', debug: 'true' }));
-    expect(await load()).toMatchObject({ fileDownloadURL: 'https://content.example/tessarophp/download/GetFile.php', contentServerURL: 'https://content.example', debug: true });
+    expect(await load()).toMatchObject({
+      fileDownloadURL: 'https://content.example/tessarophp/download/GetFile.php',
+      contentServerURL: 'https://content.example',
+      debug: true,
+    });
   });
 
   test('a key of the wrong type keeps its default; the rest still counts', async () => {

@@ -136,7 +136,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
       socketPath,
       platform,
       (url) => shell?.openUrl(url),
-      (later) => hasWindows && shell.mainWindowIds.length > 0 && (void shell.comeToFront(isValidSupplierGuid(later.supplier) ? later.supplier : undefined), true),
+      (later) =>
+        hasWindows && shell.mainWindowIds.length > 0 && (void shell.comeToFront(isValidSupplierGuid(later.supplier) ? later.supplier : undefined), true),
     );
   } catch (err) {
     log.error(`Listening for opened URLs failed: ${errorMessage(err)}`);
@@ -172,12 +173,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   let toolkit = options.toolkit;
   if (!toolkit) {
     const browserPath = options.noWindow ? undefined : await findBrowser(env, (p) => platform.files.exists(p), platform.os);
-    noWindowReason = options.noWindow ? 'started with --no-window' : browserPath ? undefined : 'no Chromium-family browser was found (set TESSARO_BROWSER to one)';
+    noWindowReason = options.noWindow
+      ? 'started with --no-window'
+      : browserPath
+        ? undefined
+        : 'no Chromium-family browser was found (set TESSARO_BROWSER to one)';
     toolkit = browserPath
       ? new ChromiumToolkit({
           browserPath,
           // one profile per instance: a second instance must not hand its windows to the first one's browser
-          profileFolder: (profileFolder = path.join(userAppFolder(platform.folders), instance?.primary === false ? `browser-profile-${process.pid}` : 'browser-profile')),
+          profileFolder: (profileFolder = path.join(
+            userAppFolder(platform.folders),
+            instance?.primary === false ? `browser-profile-${process.pid}` : 'browser-profile',
+          )),
           platform,
           debug: config.debug,
           isRoot: process.getuid?.() === 0,
@@ -215,7 +223,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
     pageUrl: (page, id) => server.pageUrl(page, id),
     startUpdateChecker: () => companions.startUpdateChecker('datafiles'),
     registerUrlScheme: () =>
-      registerUrlScheme({ platform, command: { file: exec, args: [path.join(appFolder, 'dist', 'background', 'main.js')] }, icon: path.join(appFolder, 'resources', APP_ICON), env }),
+      registerUrlScheme({
+        platform,
+        command: { file: exec, args: [path.join(appFolder, 'dist', 'background', 'main.js')] },
+        icon: path.join(appFolder, 'resources', APP_ICON),
+        env,
+      }),
     // tests may replace the credential store's operations; its outcome is only logged
     migrateLegacyCredentials:
       options.migrateLegacyCredentials ??

@@ -11,7 +11,9 @@ let server: ContentServer;
 let s: Station;
 
 beforeAll(async () => {
-  try { buildOnce(); } catch {}
+  try {
+    buildOnce();
+  } catch {}
   server = await startContentServer({ suppliers: 4 });
   s = await station(server);
 }, 120_000);
@@ -22,7 +24,12 @@ afterAll(async () => {
 });
 
 test('a signed-in record with a real e-mail: the Archicad request still sends the configured anonymous address', async () => {
-  expect(await writeCredentialsStoreData({ credentials: s.p.credentials, log: s.p.log }, { id: 'u-1', email: 'designer@tessaro.example', username: 'designer', refresh_token: 'r' })).toBe(true);
+  expect(
+    await writeCredentialsStoreData(
+      { credentials: s.p.credentials, log: s.p.log },
+      { id: 'u-1', email: 'designer@tessaro.example', username: 'designer', refresh_token: 'r' },
+    ),
+  ).toBe(true);
   (s.ctx.config as Record<string, unknown>).anonymousEmail = 'nobody@tessaro.example';
   await sessionWiringContributor(s.ctx);
   const supplier = server.catalog.suppliers.find((x) => x.archicad)!;

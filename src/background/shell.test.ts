@@ -55,7 +55,9 @@ describe('start-up and page-loaded', () => {
 
   test('the main window waits for the legacy migration; a failing one is logged and start-up goes on', async () => {
     let release!: () => void;
-    const { shell, toolkit, log } = shellOn('linux', { migration: () => new Promise<void>((_, reject) => (release = () => reject(new Error('store locked')))) });
+    const { shell, toolkit, log } = shellOn('linux', {
+      migration: () => new Promise<void>((_, reject) => (release = () => reject(new Error('store locked')))),
+    });
     const started = shell.start();
     await settle();
     expect(shell.appIsReady && shell.mainWindowCreated).toBe(true);

@@ -46,8 +46,12 @@ export async function registerUrlScheme(options: RegisterOptions): Promise<void>
       const text = desktopEntry(options.command, options.icon);
       const current = (await platform.files.exists(file)) ? await platform.files.readText(file) : undefined;
       if (current !== text) await platform.files.writeAtomic(file, text);
-      const r = await platform.processes.run('xdg-mime', ['default', DESKTOP_ENTRY_NAME, `x-scheme-handler/${URL_SCHEME}`], { env: options.env, timeoutMs: 15_000 });
-      if (r.startError !== undefined || r.code !== 0) log.error(`Setting the handler of ${URL_SCHEME}: failed (${r.startError ?? r.stderr.trim() ?? r.code}); the desktop entry ${file} is in place`);
+      const r = await platform.processes.run('xdg-mime', ['default', DESKTOP_ENTRY_NAME, `x-scheme-handler/${URL_SCHEME}`], {
+        env: options.env,
+        timeoutMs: 15_000,
+      });
+      if (r.startError !== undefined || r.code !== 0)
+        log.error(`Setting the handler of ${URL_SCHEME}: failed (${r.startError ?? r.stderr.trim() ?? r.code}); the desktop entry ${file} is in place`);
       else log.info(`Registered as the handler of ${URL_SCHEME}: URLs (${file})`);
     } else if (platform.os === 'win32') {
       const key = `HKCU\\Software\\Classes\\${URL_SCHEME}`;

@@ -47,15 +47,33 @@ function run(actions: Action[], s = start()): { s: CatalogFilterState; populated
       populated = r.populate;
     };
     switch (a[0]) {
-      case 'type': step(setSearchText(s, a[1])); break;
-      case 'open': s = openViewer(s, a[1]); break;
-      case 'tick': s = toggleEntry(s, a[1], a[2]); break;
-      case 'clearFilter': s = clearFilter(s, a[1]); break;
-      case 'back': step(closeViewer(s)); break;
-      case 'pill': step(removePill(s, a[1], a[2])); break;
-      case 'quick': step(classificationToggleClicked(s, a[1])); break;
-      case 'clearAll': step(resetLibraryFilters(s)); break;
-      case 'hide': step(hideOrShowIntalledLibraries(s)); break;
+      case 'type':
+        step(setSearchText(s, a[1]));
+        break;
+      case 'open':
+        s = openViewer(s, a[1]);
+        break;
+      case 'tick':
+        s = toggleEntry(s, a[1], a[2]);
+        break;
+      case 'clearFilter':
+        s = clearFilter(s, a[1]);
+        break;
+      case 'back':
+        step(closeViewer(s));
+        break;
+      case 'pill':
+        step(removePill(s, a[1], a[2]));
+        break;
+      case 'quick':
+        step(classificationToggleClicked(s, a[1]));
+        break;
+      case 'clearAll':
+        step(resetLibraryFilters(s));
+        break;
+      case 'hide':
+        step(hideOrShowIntalledLibraries(s));
+        break;
     }
   }
   return { s, populated };
@@ -81,15 +99,60 @@ describe('search field', () => {
 
 describe('viewers, pills and Clear all filters', () => {
   test.for<[string, Action[], { platforms?: number; tags?: number; languages?: string[]; classifications?: string[]; pills: string[]; clearAll: boolean }]>([
-    ['ticks apply only at Back', [['open', 'platform'], ['tick', 'platform', 4]], { platforms: 0, pills: [], clearAll: false }],
-    ['two platforms: one group, pills in viewer order', [['open', 'platform'], ['tick', 'platform', 64], ['tick', 'platform', 1], ['back']], { platforms: 65, pills: ['platform:1,64'], clearAll: true }],
-    ['groups in order platform, type, language, classification', [['open', 'language'], ['tick', 'language', 'fi'], ['back'], ['open', 'type'], ['tick', 'type', 8], ['back'], ['open', 'platform'], ['tick', 'platform', 16], ['back']], { platforms: 16, tags: 8, languages: ['fi'], pills: ['platform:16', 'type:8', 'language:fi'], clearAll: true }],
+    [
+      'ticks apply only at Back',
+      [
+        ['open', 'platform'],
+        ['tick', 'platform', 4],
+      ],
+      { platforms: 0, pills: [], clearAll: false },
+    ],
+    [
+      'two platforms: one group, pills in viewer order',
+      [['open', 'platform'], ['tick', 'platform', 64], ['tick', 'platform', 1], ['back']],
+      { platforms: 65, pills: ['platform:1,64'], clearAll: true },
+    ],
+    [
+      'groups in order platform, type, language, classification',
+      [
+        ['open', 'language'],
+        ['tick', 'language', 'fi'],
+        ['back'],
+        ['open', 'type'],
+        ['tick', 'type', 8],
+        ['back'],
+        ['open', 'platform'],
+        ['tick', 'platform', 16],
+        ['back'],
+      ],
+      { platforms: 16, tags: 8, languages: ['fi'], pills: ['platform:16', 'type:8', 'language:fi'], clearAll: true },
+    ],
     ['a second tick of an entry unselects it', [['open', 'type'], ['tick', 'type', 2], ['tick', 'type', 2], ['back']], { tags: 0, pills: [], clearAll: false }],
-    ['Clear filter then Back leaves the filter unused', [['open', 'language'], ['tick', 'language', 'en'], ['back'], ['open', 'language'], ['tick', 'language', 'fi'], ['clearFilter', 'language'], ['back']], { languages: [], pills: [], clearAll: false }],
-    ['removing one pill keeps the other', [['open', 'platform'], ['tick', 'platform', 1], ['tick', 'platform', 4], ['back'], ['pill', 'platform', 1]], { platforms: 4, pills: ['platform:4'], clearAll: true }],
-    ['removing the last pill of a group hides it', [['open', 'platform'], ['tick', 'platform', 1], ['back'], ['open', 'type'], ['tick', 'type', 1], ['back'], ['pill', 'type', 1]], { platforms: 1, tags: 0, pills: ['platform:1'], clearAll: true }],
-    ['the last pill gone hides Clear all filters', [['open', 'language'], ['tick', 'language', 'se'], ['back'], ['pill', 'language', 'se']], { languages: [], pills: [], clearAll: false }],
-    ['Clear all filters empties every filter and pill', [['open', 'platform'], ['tick', 'platform', 1], ['back'], ['quick', 'roofs'], ['clearAll']], { platforms: 0, classifications: [], pills: [], clearAll: false }],
+    [
+      'Clear filter then Back leaves the filter unused',
+      [['open', 'language'], ['tick', 'language', 'en'], ['back'], ['open', 'language'], ['tick', 'language', 'fi'], ['clearFilter', 'language'], ['back']],
+      { languages: [], pills: [], clearAll: false },
+    ],
+    [
+      'removing one pill keeps the other',
+      [['open', 'platform'], ['tick', 'platform', 1], ['tick', 'platform', 4], ['back'], ['pill', 'platform', 1]],
+      { platforms: 4, pills: ['platform:4'], clearAll: true },
+    ],
+    [
+      'removing the last pill of a group hides it',
+      [['open', 'platform'], ['tick', 'platform', 1], ['back'], ['open', 'type'], ['tick', 'type', 1], ['back'], ['pill', 'type', 1]],
+      { platforms: 1, tags: 0, pills: ['platform:1'], clearAll: true },
+    ],
+    [
+      'the last pill gone hides Clear all filters',
+      [['open', 'language'], ['tick', 'language', 'se'], ['back'], ['pill', 'language', 'se']],
+      { languages: [], pills: [], clearAll: false },
+    ],
+    [
+      'Clear all filters empties every filter and pill',
+      [['open', 'platform'], ['tick', 'platform', 1], ['back'], ['quick', 'roofs'], ['clearAll']],
+      { platforms: 0, classifications: [], pills: [], clearAll: false },
+    ],
     ['the search text and Hide Installed do not show Clear all filters', [['type', 'brick'], ['hide']], { pills: [], clearAll: false }],
   ])('%s', ([, actions, want]) => {
     const { s } = run(actions);
@@ -102,7 +165,15 @@ describe('viewers, pills and Clear all filters', () => {
   });
 
   test('a removed pill unticks its viewer entry, so the next Back does not bring it back', () => {
-    const { s } = run([['open', 'platform'], ['tick', 'platform', 1], ['tick', 'platform', 4], ['back'], ['pill', 'platform', 1], ['open', 'platform'], ['back']]);
+    const { s } = run([
+      ['open', 'platform'],
+      ['tick', 'platform', 1],
+      ['tick', 'platform', 4],
+      ['back'],
+      ['pill', 'platform', 1],
+      ['open', 'platform'],
+      ['back'],
+    ]);
     expect(s.selected.platform).toEqual([4]);
     expect(s.filters.cadPlatforms).toBe(4);
   });
@@ -117,9 +188,26 @@ describe('viewers, pills and Clear all filters', () => {
   test('the viewer shows Clear filter exactly while an entry is ticked', () => {
     const opened = run([['open', 'type']]).s;
     expect(clearFilterShown(opened, 'type')).toBe(false);
-    const ticked = run([['tick', 'type', 4], ['tick', 'type', 1]], opened).s;
+    const ticked = run(
+      [
+        ['tick', 'type', 4],
+        ['tick', 'type', 1],
+      ],
+      opened,
+    ).s;
     expect(clearFilterShown(ticked, 'type')).toBe(true);
-    expect(clearFilterShown(run([['tick', 'type', 4], ['tick', 'type', 1]], ticked).s, 'type')).toBe(false);
+    expect(
+      clearFilterShown(
+        run(
+          [
+            ['tick', 'type', 4],
+            ['tick', 'type', 1],
+          ],
+          ticked,
+        ).s,
+        'type',
+      ),
+    ).toBe(false);
     expect(clearFilterShown(run([['clearFilter', 'type']], ticked).s, 'type')).toBe(false);
   });
 
@@ -133,13 +221,47 @@ describe('viewers, pills and Clear all filters', () => {
 describe('quick-filter row', () => {
   test.for<[string, Action[], { looks: string; classifications: string[]; clearAll: boolean; pills: string[] }]>([
     ['starts neutral', [], { looks: 'nnn', classifications: [], clearAll: false, pills: [] }],
-    ['a click highlights it, dims the others, and adds its pill', [['quick', 'roofs']], { looks: 'dhd', classifications: ['roofs'], clearAll: true, pills: ['classifications:roofs'] }],
-    ['a dimmed icon joins the choice', [['quick', 'roofs'], ['quick', 'walls']], { looks: 'hhd', classifications: ['walls', 'roofs'], clearAll: true, pills: ['classifications:walls,roofs'] }],
-    ['deselecting one of two keeps the other', [['quick', 'roofs'], ['quick', 'walls'], ['quick', 'roofs']], { looks: 'hdd', classifications: ['walls'], clearAll: true, pills: ['classifications:walls'] }],
-    ['deselecting the only one returns the row to neutral', [['quick', 'roofs'], ['quick', 'roofs']], { looks: 'nnn', classifications: [], clearAll: false, pills: [] }],
+    [
+      'a click highlights it, dims the others, and adds its pill',
+      [['quick', 'roofs']],
+      { looks: 'dhd', classifications: ['roofs'], clearAll: true, pills: ['classifications:roofs'] },
+    ],
+    [
+      'a dimmed icon joins the choice',
+      [
+        ['quick', 'roofs'],
+        ['quick', 'walls'],
+      ],
+      { looks: 'hhd', classifications: ['walls', 'roofs'], clearAll: true, pills: ['classifications:walls,roofs'] },
+    ],
+    [
+      'deselecting one of two keeps the other',
+      [
+        ['quick', 'roofs'],
+        ['quick', 'walls'],
+        ['quick', 'roofs'],
+      ],
+      { looks: 'hdd', classifications: ['walls'], clearAll: true, pills: ['classifications:walls'] },
+    ],
+    [
+      'deselecting the only one returns the row to neutral',
+      [
+        ['quick', 'roofs'],
+        ['quick', 'roofs'],
+      ],
+      { looks: 'nnn', classifications: [], clearAll: false, pills: [] },
+    ],
     ['an application without a chosen value dims the whole row', [['type', 'brick']], { looks: 'ddd', classifications: [], clearAll: false, pills: [] }],
-    ['the classification viewer sets the row', [['open', 'classifications'], ['tick', 'classifications', 'hvac'], ['back']], { looks: 'ddh', classifications: ['hvac'], clearAll: true, pills: ['classifications:hvac'] }],
-    ['a click after Clear all filters starts a new choice', [['quick', 'walls'], ['clearAll'], ['quick', 'hvac']], { looks: 'ddh', classifications: ['hvac'], clearAll: true, pills: ['classifications:hvac'] }],
+    [
+      'the classification viewer sets the row',
+      [['open', 'classifications'], ['tick', 'classifications', 'hvac'], ['back']],
+      { looks: 'ddh', classifications: ['hvac'], clearAll: true, pills: ['classifications:hvac'] },
+    ],
+    [
+      'a click after Clear all filters starts a new choice',
+      [['quick', 'walls'], ['clearAll'], ['quick', 'hvac']],
+      { looks: 'ddh', classifications: ['hvac'], clearAll: true, pills: ['classifications:hvac'] },
+    ],
   ])('%s', ([, actions, want]) => {
     const { s } = run(actions);
     expect(looks(s)).toBe(want.looks);

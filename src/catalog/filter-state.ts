@@ -65,7 +65,11 @@ export function initialFilterState(launch: { isMacMode: boolean; isArchicadMode:
 
 /** The start-up fill of the classification viewer and quick-filter row (online only). */
 export function withClassificationEntries(s: CatalogFilterState, guids: readonly string[]): CatalogFilterState {
-  return { ...s, entries: { ...s.entries, classifications: [...guids] }, quick: { looks: Object.fromEntries(guids.map((g): [string, Look] => [g, 'neutral'])), selecting: false, count: 0 } };
+  return {
+    ...s,
+    entries: { ...s.entries, classifications: [...guids] },
+    quick: { looks: Object.fromEntries(guids.map((g): [string, Look] => [g, 'neutral'])), selecting: false, count: 0 },
+  };
 }
 
 export function withLanguageEntries(s: CatalogFilterState, codes: readonly string[]): CatalogFilterState {

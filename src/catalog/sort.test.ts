@@ -4,7 +4,19 @@ import type { CatalogRow } from '../protocol/catalog-view.js';
 import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from './sort.js';
 
 function row(guid: string, fields: Partial<CatalogRow> = {}): CatalogRow {
-  return { guid, name: guid, classifications: [], cadPlatforms: 0, tags: 0, languages: [], publishedDate: '', databaseDate: '', installed: false, hasUpdate: false, ...fields };
+  return {
+    guid,
+    name: guid,
+    classifications: [],
+    cadPlatforms: 0,
+    tags: 0,
+    languages: [],
+    publishedDate: '',
+    databaseDate: '',
+    installed: false,
+    hasUpdate: false,
+    ...fields,
+  };
 }
 
 describe('sortButtonClick', () => {
@@ -39,6 +51,10 @@ describe('sortSuppliers', () => {
     ['installed down: installed first, each side in catalog order', { key: 'installed', direction: 'down' }, 'acebdf'],
     ['installed up: not installed first', { key: 'installed', direction: 'up' }, 'bdface'],
   ])('%s', ([, sort, order]) => {
-    expect(sortSuppliers(rows, sort).map((r) => r.guid).join('')).toBe(order);
+    expect(
+      sortSuppliers(rows, sort)
+        .map((r) => r.guid)
+        .join(''),
+    ).toBe(order);
   });
 });

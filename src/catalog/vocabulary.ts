@@ -38,7 +38,6 @@ export const ROW_DISCIPLINES: readonly DisciplineEntry[] = [STRUCTURAL, ARCHITEC
 /** Entries of the library type viewer, in the viewer's order. */
 export const TYPE_ENTRIES: readonly DisciplineEntry[] = [ARCHITECTURAL, STRUCTURAL, MEP, LAYRIX];
 
-
 export { LANGUAGE_NAMES, languageCodes, toBits };
 
 const ENGLISH_NAMES = new Map(LANGUAGE_NAMES);
@@ -46,5 +45,3 @@ const ENGLISH_NAMES = new Map(LANGUAGE_NAMES);
 export function englishLanguageName(code: string): string | undefined {
   return ENGLISH_NAMES.get(code.toLowerCase());
 }
-
-

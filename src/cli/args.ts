@@ -78,7 +78,10 @@ export function parseCommandLine(argv: string[], deps: CliDeps) {
 
 export function parsePlatforms(value: string): Partial<Record<PlatformRow, RowState>> {
   const ticked = new Set<PlatformRow>();
-  for (const piece of value.split(',').map((p) => p.trim().toLowerCase()).filter(Boolean)) {
+  for (const piece of value
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter(Boolean)) {
     const row = PLATFORM_NAMES[piece] ?? (PLATFORM_ROWS as readonly string[]).find((r) => r.toLowerCase() === piece);
     if (!row) fail(`Unknown platform "${piece}" (use acad, revit, sketchup, tekla, pdf)`);
     ticked.add(row as PlatformRow);

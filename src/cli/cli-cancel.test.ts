@@ -26,7 +26,10 @@ function workstation() {
   const data = path.join(root, 'data');
   const env = { ...process.env, ...folderEnv(testFolders(root)), TESSARO_CONTENT_SERVER_URL: server.url, TESSARO_DATA_FOLDER: data };
   const start = (args: string[]) => {
-    const child = spawn(process.execPath, [path.join(app, 'dist/cli/main.js'), ...args, '--log', path.join(root, 'cli.log')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [path.join(app, 'dist/cli/main.js'), ...args, '--log', path.join(root, 'cli.log')], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -78,5 +81,8 @@ test.for([
 
 test('cancel GUID with nothing running says so and exits non-zero', async () => {
   const w = workstation();
-  expect(await w.run(['cancel', 'Supplier_Nobody'])).toMatchObject({ code: 1, stderr: expect.stringContaining('No running installation or update of Supplier_Nobody.') });
+  expect(await w.run(['cancel', 'Supplier_Nobody'])).toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('No running installation or update of Supplier_Nobody.'),
+  });
 });

@@ -144,10 +144,20 @@ describe('command line', () => {
 
   // another writer of a central data folder plants links before or between jobs
   test.for<[string, { first?: boolean; args: string[]; plant: (files: string, outside: string) => void }]>([
-    ['a link at Files/AutoCAD', { args: [], plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) }],
+    [
+      'a link at Files/AutoCAD',
+      { args: [], plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) },
+    ],
     [
       'Files/AutoCAD moved out and linked between two jobs, then --platforms revit',
-      { first: true, args: ['--platforms', 'revit'], plant: (files, outside) => (fs.renameSync(path.join(files, 'AutoCAD'), path.join(outside, 'AutoCAD')), fs.symlinkSync(path.join(outside, 'AutoCAD'), path.join(files, 'AutoCAD'))) },
+      {
+        first: true,
+        args: ['--platforms', 'revit'],
+        plant: (files, outside) => (
+          fs.renameSync(path.join(files, 'AutoCAD'), path.join(outside, 'AutoCAD')),
+          fs.symlinkSync(path.join(outside, 'AutoCAD'), path.join(files, 'AutoCAD'))
+        ),
+      },
     ],
     [
       'a link at a file target between two jobs',
@@ -206,7 +216,10 @@ describe('command line', () => {
     expect(r.stderr).toMatch(/Centralized data storage is in use/);
     expect(fs.existsSync(path.join(central, 'Suppliers'))).toBe(false);
     // the central folder is not there: said, not made
-    expect(await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).toMatchObject({ code: 0, stderr: expect.stringContaining(`Centralized data storage: ${central} is missing`) });
+    expect(await w.run(['list'], { TESSARO_DATA_FOLDER: undefined })).toMatchObject({
+      code: 0,
+      stderr: expect.stringContaining(`Centralized data storage: ${central} is missing`),
+    });
     expect(fs.existsSync(central)).toBe(false);
     fs.mkdirSync(central);
     fs.writeFileSync(path.join(central, 'TessaroData.xml'), '<TessaroDataset/>');
@@ -247,7 +260,9 @@ describe('a file that always arrives with a wrong digest', () => {
       const strict = workstation();
       const refused = await strict.run(['install', guid, '--strict']);
       expect(refused.code).toBe(1);
-      expect(refused.stderr).toContain(`${guid}: Error occurred: Refused on digest mismatch after 4 arrivals: ${path.join(strict.supplier(guid), 'Files', bad.path)}`);
+      expect(refused.stderr).toContain(
+        `${guid}: Error occurred: Refused on digest mismatch after 4 arrivals: ${path.join(strict.supplier(guid), 'Files', bad.path)}`,
+      );
       expect((await strict.run(['list'])).stdout).toContain('No libraries installed.');
       expect(filesBelow(path.join(strict.supplier(guid), 'Files'))).toEqual([]);
     } finally {
@@ -323,7 +338,10 @@ describe.for([
     const guid = 'Supplier_CliSilent';
     const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 4, minSize: 5000, maxSize: 9000 });
     const [refused, stalled] = [lib.files.find((f) => f.filename === 'f00001.bin')!, lib.files.find((f) => f.filename === 'f00002.bin')!];
-    const ids = [server.faults.add({ kind: 'status', status: 404, fileGUID: refused.guid }), server.faults.add({ kind: 'stall', afterBytes: 1000, fileGUID: stalled.guid })];
+    const ids = [
+      server.faults.add({ kind: 'status', status: 404, fileGUID: refused.guid }),
+      server.faults.add({ kind: 'stall', afterBytes: 1000, fileGUID: stalled.guid }),
+    ];
     try {
       // the watchdog comes before the file's own limit
       const r = await w.run(['install', guid, '--give-up-after', '3'], { ...threads, TESSARO_FILE_ATTEMPTS: '1000' });

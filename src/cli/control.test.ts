@@ -74,7 +74,9 @@ test.for(planted)('the fallback control folder pre-made as $name is refused and 
   const heard = await plantedListener(path.join(real, '999999.sock'));
   const modeBefore = fs.statSync(control.folder).mode & 0o777;
 
-  await expect(control.serve(() => true)).rejects.toThrow(/control folder .* (is not a folder|belongs to another user|is open to other users).*, so it is not used/);
+  await expect(control.serve(() => true)).rejects.toThrow(
+    /control folder .* (is not a folder|belongs to another user|is open to other users).*, so it is not used/,
+  );
   expect(await control.requestCancel('Supplier_Acme')).toBe(0);
   expect(heard).toEqual([]);
   // nothing was done to it: not tightened, no socket of ours in it

@@ -48,7 +48,11 @@ export class NodeCliControl implements CliControl {
   private readonly pipePrefix: string;
   private interruptHandler: (() => boolean) | undefined;
 
-  constructor(appData: string, private readonly platform: NodeJS.Platform = process.platform, where: ControlFolderOptions = { runtimeFolder: process.env.XDG_RUNTIME_DIR, tempFolder: os.tmpdir() }) {
+  constructor(
+    appData: string,
+    private readonly platform: NodeJS.Platform = process.platform,
+    where: ControlFolderOptions = { runtimeFolder: process.env.XDG_RUNTIME_DIR, tempFolder: os.tmpdir() },
+  ) {
     const own = path.join(appData, 'tessaro-manager', 'cli');
     const fits = (folder: string) => folder.length + 24 <= MAX_SOCKET_PATH;
     // a deep profile folder would not fit a socket path: fall back to a per-user folder elsewhere
@@ -148,7 +152,11 @@ export class NodeCliControl implements CliControl {
 
   async requestCancel(guid: string): Promise<number> {
     const own = this.socketPath(process.pid);
-    const answers = await Promise.all(this.listSockets().filter((s) => s !== own).map((s) => this.ask(s, guid)));
+    const answers = await Promise.all(
+      this.listSockets()
+        .filter((s) => s !== own)
+        .map((s) => this.ask(s, guid)),
+    );
     return answers.filter(Boolean).length;
   }
 

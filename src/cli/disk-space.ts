@@ -8,7 +8,8 @@ import type { Context } from './context.js';
 import { readCatalog } from './libraries.js';
 
 // loads when a job first asks the content server for sizes
-const catalogClient = () => Promise.all([import('../content-client/fetch.js'), import('../content-client/api-interface.js'), import('../content-client/records.js')]);
+const catalogClient = () =>
+  Promise.all([import('../content-client/fetch.js'), import('../content-client/api-interface.js'), import('../content-client/records.js')]);
 
 /**
  * The size fields of these suppliers: the content server's list first, as it is the latest word, then the catalog

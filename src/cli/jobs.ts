@@ -105,22 +105,25 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
       return;
     }
     pending++;
-    void ctx.registry.addInstalledSupplier(o.supplierGUID).then(
-      () => {
-        const s = stateOf(o.supplierGUID);
-        s.installationStatus = 'done';
-        installed.add(o.supplierGUID);
-        const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
-        io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
-      },
-      (err) => {
-        failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
-        io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
-      },
-    ).finally(() => {
-      pending--;
-      settle();
-    });
+    void ctx.registry
+      .addInstalledSupplier(o.supplierGUID)
+      .then(
+        () => {
+          const s = stateOf(o.supplierGUID);
+          s.installationStatus = 'done';
+          installed.add(o.supplierGUID);
+          const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
+          io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
+        },
+        (err) => {
+          failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
+          io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
+        },
+      )
+      .finally(() => {
+        pending--;
+        settle();
+      });
   });
   // the watchdog's stop: the running library fails naming what the server answered (its temporary files go), the rest never start
   let stopping = false;
@@ -168,7 +171,12 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         meter.sample(now, bytes.bytesReceived);
         const speed = meter.bytesPerSecond();
         const done = Math.min(bytes.bytesDone, bytes.bytesTotal);
-        const figures = describeProgress({ bytesDone: done, bytesTotal: bytes.bytesTotal, bytesPerSecond: speed, secondsLeft: secondsLeft(done, bytes.bytesTotal, speed) });
+        const figures = describeProgress({
+          bytesDone: done,
+          bytesTotal: bytes.bytesTotal,
+          bytesPerSecond: speed,
+          secondsLeft: secondsLeft(done, bytes.bytesTotal, speed),
+        });
         io.progress(`${job.supplierGUID}: ${s.filesDone ?? 0}/${s.totalFiles ?? 1} files, ${figures}`);
       } else {
         io.progress(progressLine(ctx, `${job.supplierGUID}:`, s.filesDone ?? 0, s.totalFiles ?? 1, job.bytesReceived, job.startedAt));

@@ -9,7 +9,8 @@ process.env.UV_THREADPOOL_SIZE ??= '16';
 const argv = process.argv.slice(2);
 const threads = process.env.TESSARO_HASH_THREADS;
 // ten threads already outrun most disks; each one more costs start-up and teardown time
-const early = argv[0] === 'verify' && threads !== '0' ? new WorkerHashPool(threads ? Number(threads) : Math.max(1, Math.min(10, availableParallelism() - 1))) : undefined;
+const early =
+  argv[0] === 'verify' && threads !== '0' ? new WorkerHashPool(threads ? Number(threads) : Math.max(1, Math.min(10, availableParallelism() - 1))) : undefined;
 early?.start();
 
 const { runProgram } = await import('./program.js');

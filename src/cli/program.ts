@@ -75,7 +75,13 @@ export async function runProgram(argv: string[], early?: FileHasher): Promise<vo
   transfers?.dispose();
   if (loopDelay) {
     loopDelay.disable();
-    process.stderr.write(`stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)} ${Object.entries(process.memoryUsage()).map(([k, v]) => `${k}=${(v / 1048576).toFixed(0)}`).join(' ')}\n`);
+    process.stderr.write(
+      `stats max-event-loop-delay-ms=${(loopDelay.max / 1e6).toFixed(1)} max-rss-mb=${(process.resourceUsage().maxRSS / 1024).toFixed(1)} ${Object.entries(
+        process.memoryUsage(),
+      )
+        .map(([k, v]) => `${k}=${(v / 1048576).toFixed(0)}`)
+        .join(' ')}\n`,
+    );
   }
   process.exitCode = code;
   // the keep-alive sockets of the HTTP client must not hold the process open

@@ -48,7 +48,8 @@ export function isLauncherGuid(guid: string): boolean {
 export function parseReply(program: string, r: ProcessResult): Result<DataHelperReply> {
   if (r.startError !== undefined) return fail(CompanionError.notStarted, `${program} could not be started: ${r.startError}`);
   const text = r.stdout.trim();
-  if (!text) return fail(CompanionError.noReply, `${program} ended (exit ${r.code ?? 'killed'}) without a reply${r.stderr.trim() ? `: ${r.stderr.trim()}` : ''}`);
+  if (!text)
+    return fail(CompanionError.noReply, `${program} ended (exit ${r.code ?? 'killed'}) without a reply${r.stderr.trim() ? `: ${r.stderr.trim()}` : ''}`);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -59,7 +60,10 @@ export function parseReply(program: string, r: ProcessResult): Result<DataHelper
     return fail(CompanionError.notJson, `${program} replied without a numeric Status: ${text.slice(0, 200)}`);
   }
   const v = value as { Status: number; Message?: unknown; Type?: unknown };
-  const reply: DataHelperReply = { Status: v.Status, Message: typeof v.Message === 'string' ? v.Message : v.Message === undefined ? '' : JSON.stringify(v.Message) };
+  const reply: DataHelperReply = {
+    Status: v.Status,
+    Message: typeof v.Message === 'string' ? v.Message : v.Message === undefined ? '' : JSON.stringify(v.Message),
+  };
   if (typeof v.Type === 'number') reply.Type = v.Type;
   return ok(reply);
 }

@@ -30,7 +30,9 @@ function configured(config: Partial<AppConfig>, key: keyof ServerAddresses): str
  * any one of them elsewhere under its own name.
  */
 export function serverAddresses(config: Partial<AppConfig>): ServerAddresses {
-  const root = String(config.contentServerURL ?? '').trim().replace(/\/+$/, '');
+  const root = String(config.contentServerURL ?? '')
+    .trim()
+    .replace(/\/+$/, '');
   const pick = (key: keyof ServerAddresses, path: string, slash = true) => {
     const v = configured(config, key) ?? `${root}${path}`;
     return slash ? withSlash(v) : v.replace(/\/+$/, '');

@@ -298,7 +298,12 @@ describe('failed loads end with a logged error and the ready state unset', () =>
   });
 
   test('a broken page is tried again every 2000 ms, up to its bound', async () => {
-    const server = await demo({ faults: [{ path: '/api/v1/suppliers', query: { page: '3' }, kind: 'status', status: 404 }, { path: '/api/v1/suppliers', query: { page: '2' }, times: 2, kind: 'status', status: 500 }] });
+    const server = await demo({
+      faults: [
+        { path: '/api/v1/suppliers', query: { page: '3' }, kind: 'status', status: 404 },
+        { path: '/api/v1/suppliers', query: { page: '2' }, times: 2, kind: 'status', status: 500 },
+      ],
+    });
     const { api, clock, http } = client(server.url, { pageAttempts: PAGE_ATTEMPTS });
     api.initialize();
     while (!api.settled) await clock.advance(PAGE_RETRY_MS);
@@ -361,7 +366,13 @@ async function fixtureServer(route: (pathAndQuery: string) => { status?: number;
 
 const supplier = (n: number) => ({ GUID: `Supplier_S${n}`, Name: `S${n}`, CADPlatforms: 1, Tags: 1 });
 const basics = (p: string) =>
-  p.endsWith('/classificationvalues') ? { body: '[]' } : p.endsWith('/topclassificationvaluespersupplier') ? { body: '{}' } : p.includes('searchkeywords') ? { body: '[]' } : undefined;
+  p.endsWith('/classificationvalues')
+    ? { body: '[]' }
+    : p.endsWith('/topclassificationvaluespersupplier')
+      ? { body: '{}' }
+      : p.includes('searchkeywords')
+        ? { body: '[]' }
+        : undefined;
 
 describe('supplier pages in shapes the server should never send', () => {
   test.for<[string, string, string]>([
@@ -392,7 +403,8 @@ describe('supplier pages in shapes the server should never send', () => {
 
   test('an empty page ends a list that announces more pages; records without a usable GUID are skipped', async () => {
     const server = await fixtureServer((p) => {
-      if (p.endsWith('page=1')) return { body: JSON.stringify({ Data: [supplier(1), { GUID: 'Supplier_../../evil' }, { Name: 'no guid' }, 7], TotalPages: 50 }) };
+      if (p.endsWith('page=1'))
+        return { body: JSON.stringify({ Data: [supplier(1), { GUID: 'Supplier_../../evil' }, { Name: 'no guid' }, 7], TotalPages: 50 }) };
       if (p.endsWith('page=2')) return { body: JSON.stringify({ Data: [], TotalPages: 50 }) };
       return basics(p);
     });

@@ -12,13 +12,7 @@ import { filterSuppliers, type LibraryFilters } from './filter.js';
 import { mergeSearchKeywords } from './keywords.js';
 import { rtfToHtml } from './rtf.js';
 import type { InstalledSuppliersAPIDataLike } from './installed-api-data.js';
-import {
-  ARCHICAD_BIT,
-  archiCADFolderName,
-  isValidSupplierGuid,
-  isRecordObject,
-  toBits,
-} from './records.js';
+import { ARCHICAD_BIT, archiCADFolderName, isValidSupplierGuid, isRecordObject, toBits } from './records.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../protocol/catalog.js';
 
 /** What the catalog client reads of the rest of the window session; the session wires it from the data store. */
@@ -260,7 +254,9 @@ export class APIInterface implements Disposable {
     this.pagesEnded = true;
     if (this.readyStates.classificationvalues) this.startTopLevelValues();
     if (this.missingPages.length > 0) {
-      this.services.log.error(`loadSuppliers: ${this.suppliers.size} suppliers; page(s) ${this.missingPages.join(', ')} could not be loaded, so the list is incomplete`);
+      this.services.log.error(
+        `loadSuppliers: ${this.suppliers.size} suppliers; page(s) ${this.missingPages.join(', ')} could not be loaded, so the list is incomplete`,
+      );
       return;
     }
     this.readyStates.suppliers = true;

@@ -39,7 +39,14 @@ async function session(contentServerURL: string) {
     services: {} satisfies SessionServices,
   } as unknown as SessionContext;
   const app = new AppInterface(platform.store, platform.log);
-  const data = new DataInterface({ platform, appInterface: app, isMacMode: false, isArchicadMode: false, macIOSDataFolder: platform.root, ownUserFolder: platform.root });
+  const data = new DataInterface({
+    platform,
+    appInterface: app,
+    isMacMode: false,
+    isArchicadMode: false,
+    macIOSDataFolder: platform.root,
+    ownUserFolder: platform.root,
+  });
   ctx.services.AppInterface = app;
   await createAPIInterfaceContributor()(ctx);
   ctx.services.DataInterface = data; // shared after the catalog client, as the order of contributors may have it
@@ -64,7 +71,14 @@ test('the session shares the client, loads on request, announces the end and cop
   await platform.clock.advance(50);
   expect(data.installedSuppliersAPIData.get(installed)).toMatchObject({ GUID: installed });
 
-  const arkki = (await call('catalog.filteredSuppliers', { notInstalled: false, searchString: 'arkki', tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] })) as { GUID: string }[];
+  const arkki = (await call('catalog.filteredSuppliers', {
+    notInstalled: false,
+    searchString: 'arkki',
+    tags: 0,
+    cadPlatforms: 0,
+    languages: [],
+    classificationValues: [],
+  })) as { GUID: string }[];
   expect(arkki.map((r) => r.GUID)).toEqual(['Supplier_ArkkiGsm']);
 });
 

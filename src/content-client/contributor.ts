@@ -68,7 +68,12 @@ export function createAPIInterfaceContributor(options: APIInterfaceContributorOp
     const { platform } = ctx;
     const api = new APIInterface({
       // a catalog request that finds no connection lets the online state know
-      services: { http: reportingFailures(platform.http, (code) => ctx.services.ConnectionStatus?.requestFailed(code)), clock: platform.clock, files: platform.files, log: platform.log },
+      services: {
+        http: reportingFailures(platform.http, (code) => ctx.services.ConnectionStatus?.requestFailed(code)),
+        clock: platform.clock,
+        files: platform.files,
+        log: platform.log,
+      },
       addresses: serverAddresses(ctx.config),
       appFolder: ctx.appFolder,
       deps: (options.deps ?? catalogDepsFromSession)(ctx),

@@ -37,7 +37,11 @@ describe('filterSuppliers', () => {
     ['language set as Set', { languages: new Set(['se']) }, ['Cool']],
     ['classification values', { classificationValues: ['cv_walls'] }, ['Aalto', 'Cool']],
     ['platform and language together: both', { cadPlatforms: 16, languages: ['en'] }, ['Brick']],
-    ['every filter at once', { notInstalled: true, searchString: 'o', tags: 4, cadPlatforms: 64, languages: ['se'], classificationValues: ['cv_hvac'] }, ['Cool']],
+    [
+      'every filter at once',
+      { notInstalled: true, searchString: 'o', tags: 4, cadPlatforms: 64, languages: ['se'], classificationValues: ['cv_hvac'] },
+      ['Cool'],
+    ],
   ])('%s', ([, filters, expected]) => {
     expect(guids(filters)).toEqual(expected);
   });
@@ -59,8 +63,16 @@ describe('filterSuppliers', () => {
 
 test.for<[string, unknown, Partial<LibraryFilters>]>([
   ['nothing', undefined, {}],
-  ['every field well-formed', { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: [' FI'], classificationValues: ['cv'] }, { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: ['fi'], classificationValues: ['cv'] }],
-  ['fields of the wrong type', { notInstalled: 'yes', searchString: 5, tags: 'x', cadPlatforms: Infinity, languages: 'en', classificationValues: [1, 'cv'] }, { classificationValues: ['cv'] }],
+  [
+    'every field well-formed',
+    { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: [' FI'], classificationValues: ['cv'] },
+    { notInstalled: true, searchString: 'a', tags: 3, cadPlatforms: 16, languages: ['fi'], classificationValues: ['cv'] },
+  ],
+  [
+    'fields of the wrong type',
+    { notInstalled: 'yes', searchString: 5, tags: 'x', cadPlatforms: Infinity, languages: 'en', classificationValues: [1, 'cv'] },
+    { classificationValues: ['cv'] },
+  ],
   ['negative bits', { tags: -1 }, { tags: 0xffffffff }],
 ])('filter state from the window: %s', ([, wire, expected]) => {
   expect(filtersFromWire(wire as never)).toEqual({ ...none, ...expected });

@@ -52,7 +52,6 @@ export function replaceSpecialChars(text: string): string {
   return text.toLowerCase().replace(/[üäåö]/g, (c) => (c === 'ü' ? 'u' : c === 'ö' ? 'o' : 'a'));
 }
 
-
 export interface FilterContext {
   isInstalled(guid: string): boolean;
   /** Answered without I/O: the caller has looked at the disk once for the whole call. */

@@ -72,7 +72,10 @@ test.for<[string, TextCase]>([
   p = testPlatform();
   const id = server.faults.add({ kind: 'overlong', path: c.path, query: c.query });
   expect(await c.run(server, p)).toBe(false);
-  expect(p.log.lines.some((l) => c.log.test(l)), c.log.source).toBe(true);
+  expect(
+    p.log.lines.some((l) => c.log.test(l)),
+    c.log.source,
+  ).toBe(true);
   const sent = server.requests.find({ path: c.path })[0]!.bytes;
   // the body ran on past the cap, and was read no further than it
   expect(sent).toBeGreaterThan(ANSWER_LIMITS.posts);

@@ -4,7 +4,6 @@ export { ARCHICAD_BIT } from '../datastore/catalog.js';
 export { isValidSupplierGuid, archiCADFolderName } from '../datastore/paths.js';
 export { toBits } from '../protocol/vocabulary.js';
 
-
 export function isRecordObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -41,24 +41,106 @@ interface Paragraph {
 
 // Destinations whose content is no part of the visible text.
 const SKIPPED = new Set([
-  'colortbl', 'stylesheet', 'info', 'pict', 'object', 'header', 'footer', 'headerl', 'headerr', 'headerf', 'footerl',
-  'footerr', 'footerf', 'footnote', 'fldinst', 'xmlnstbl', 'listtable', 'listoverridetable', 'rsidtbl', 'generator',
-  'themedata', 'colorschememapping', 'latentstyles', 'datastore', 'pn', 'pntxta', 'pntxtb', 'filetbl', 'revtbl',
-  'private', 'annotation', 'atnid', 'atnauthor', 'bkmkstart', 'bkmkend', 'nonshppict', 'shppict', 'shp', 'shpinst',
-  'pgdsctbl', 'listpicture', 'falt', 'panose', 'userprops', 'docvar', 'template', 'ftnsep', 'ftnsepc', 'ftncn',
-  'aftnsep', 'aftnsepc', 'aftncn', 'mmathPr', 'wgrffmtfilter', 'operator', 'author', 'title', 'subject', 'comment',
+  'colortbl',
+  'stylesheet',
+  'info',
+  'pict',
+  'object',
+  'header',
+  'footer',
+  'headerl',
+  'headerr',
+  'headerf',
+  'footerl',
+  'footerr',
+  'footerf',
+  'footnote',
+  'fldinst',
+  'xmlnstbl',
+  'listtable',
+  'listoverridetable',
+  'rsidtbl',
+  'generator',
+  'themedata',
+  'colorschememapping',
+  'latentstyles',
+  'datastore',
+  'pn',
+  'pntxta',
+  'pntxtb',
+  'filetbl',
+  'revtbl',
+  'private',
+  'annotation',
+  'atnid',
+  'atnauthor',
+  'bkmkstart',
+  'bkmkend',
+  'nonshppict',
+  'shppict',
+  'shp',
+  'shpinst',
+  'pgdsctbl',
+  'listpicture',
+  'falt',
+  'panose',
+  'userprops',
+  'docvar',
+  'template',
+  'ftnsep',
+  'ftnsepc',
+  'ftncn',
+  'aftnsep',
+  'aftnsepc',
+  'aftncn',
+  'mmathPr',
+  'wgrffmtfilter',
+  'operator',
+  'author',
+  'title',
+  'subject',
+  'comment',
 ]);
 
 const SYMBOLS: Record<string, string> = {
-  '\\': '\\', '{': '{', '}': '}', '~': '\u00a0', _: '\u2011', '-': '', emdash: '\u2014', endash: '\u2013',
-  bullet: '\u2022', lquote: '\u2018', rquote: '\u2019', ldblquote: '\u201c', rdblquote: '\u201d', emspace: '\u2003',
-  enspace: '\u2002', qmspace: '\u2005', tab: '\t', line: '\n', cell: '\t',
+  '\\': '\\',
+  '{': '{',
+  '}': '}',
+  '~': '\u00a0',
+  _: '\u2011',
+  '-': '',
+  emdash: '\u2014',
+  endash: '\u2013',
+  bullet: '\u2022',
+  lquote: '\u2018',
+  rquote: '\u2019',
+  ldblquote: '\u201c',
+  rdblquote: '\u201d',
+  emspace: '\u2003',
+  enspace: '\u2002',
+  qmspace: '\u2005',
+  tab: '\t',
+  line: '\n',
+  cell: '\t',
 };
 
 // Windows font charsets to code pages.
 const CHARSET_CODEPAGES: Record<number, number> = {
-  0: 1252, 77: 10000, 128: 932, 129: 949, 134: 936, 136: 950, 161: 1253, 162: 1254, 163: 1258, 177: 1255, 178: 1256,
-  186: 1257, 204: 1251, 222: 874, 238: 1250,
+  0: 1252,
+  77: 10000,
+  128: 932,
+  129: 949,
+  134: 936,
+  136: 950,
+  161: 1253,
+  162: 1254,
+  163: 1258,
+  177: 1255,
+  178: 1256,
+  186: 1257,
+  204: 1251,
+  222: 874,
+  238: 1250,
 };
 
 function encodingOf(codepage: number): string {
@@ -74,7 +156,8 @@ function encodingOf(codepage: number): string {
 }
 
 // Node 20 decodes "windows-1252" as Latin-1, which leaves 0x80-0x9F as control characters; these are the real letters.
-const CP1252_HIGH = '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+const CP1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
 const decoders = new Map<string, TextDecoder>();
 function decode(bytes: Buffer, codepage: number): string {
@@ -100,7 +183,8 @@ function tokenize(rtf: Buffer): Token[] {
     return true;
   };
   const rethrow = (err?: unknown) => {
-    if (err) throw err instanceof Error ? err : new TessaroError(ErrorCodes.BAD_RTF, `RTF could not be read: ${typeof err === 'string' ? err : JSON.stringify(err)}`);
+    if (err)
+      throw err instanceof Error ? err : new TessaroError(ErrorCodes.BAD_RTF, `RTF could not be read: ${typeof err === 'string' ? err : JSON.stringify(err)}`);
   };
   t._transform(rtf, 'buffer', rethrow);
   t._flush(rethrow);
@@ -328,7 +412,7 @@ export function rtfToHtml(rtf: Buffer | string): string {
       case 'i':
       case 'strike':
         flushBytes();
-        state[word === 'strike' ? 's' : (word)] = param !== 0;
+        state[word === 'strike' ? 's' : word] = param !== 0;
         break;
       case 'ul':
         flushBytes();

@@ -118,7 +118,11 @@ describe('ready states and waitFor', () => {
     const p = testPlatform();
     let holds = false;
     let runs = 0;
-    const h = waitFor(p.clock, () => holds, () => runs++);
+    const h = waitFor(
+      p.clock,
+      () => holds,
+      () => runs++,
+    );
     await p.clock.advance(500);
     expect(runs).toBe(0);
     holds = true;
@@ -135,7 +139,12 @@ describe('ready states and waitFor', () => {
   test('with a time limit the action is not run after it and the handle reports failure', async () => {
     const p = testPlatform();
     let runs = 0;
-    const h = waitFor(p.clock, () => false, () => runs++, { pollMs: 10, limitMs: 100 });
+    const h = waitFor(
+      p.clock,
+      () => false,
+      () => runs++,
+      { pollMs: 10, limitMs: 100 },
+    );
     await p.clock.advance(1000);
     expect(await h.done).toBe(false);
     expect(runs).toBe(0);

@@ -115,7 +115,6 @@ export const DISCIPLINES = [
 ] as const;
 export const LAYRIX_TAG_BIT = 8;
 
-
 /** getTranslation of the language module: a key and an optional English fallback. */
 export type Translate = (key: string, fallback?: string) => string;
 

@@ -29,7 +29,16 @@ interface Station {
   calls: string[];
 }
 
-function station(options: { files?: Record<string, string | null>; archicadMode?: boolean; mac?: boolean; helper?: DataHelperClient; hooks?: DataStoreHooks; catalogURL?: string } = {}): Station {
+function station(
+  options: {
+    files?: Record<string, string | null>;
+    archicadMode?: boolean;
+    mac?: boolean;
+    helper?: DataHelperClient;
+    hooks?: DataStoreHooks;
+    catalogURL?: string;
+  } = {},
+): Station {
   const p = testPlatform();
   const dataFolder = path.join(p.folders.PUBLIC, 'Tessaro', 'Tessaro');
   const settingsFile = path.join(p.folders.appData, 'Tessaro', 'Tessaro', 'Settings.xml');
@@ -62,7 +71,10 @@ function station(options: { files?: Record<string, string | null>; archicadMode?
     isArchicadMode: options.archicadMode ?? false,
     macIOSDataFolder: path.join(p.root, 'app', 'resources', 'MacIOSData'),
     ownUserFolder: path.join(p.folders.appData, 'tessaro-manager'),
-    dataHelper: options.helper ?? { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }) }) },
+    dataHelper: options.helper ?? {
+      runDataHelper: async () =>
+        ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'false', localtessarodatapath: dataFolder }) }),
+    },
     catalogURL: options.catalogURL,
     hooks,
     owner: new DisposableStore(),
@@ -96,13 +108,24 @@ describe('start-up', () => {
     supplierDb(s, 'Supplier_Beta', '06/01/2020 08:00:00');
     expect(s.data.ready).toBe(false);
     await loaded(s);
-    expect(s.data.readyStates.snapshot()).toMatchObject({ tessaroDirectoryInfo: true, installedSuppliers: true, installedSuppliersInfo: true, userSettings: true, allSuppliersTessaroData: true });
+    expect(s.data.readyStates.snapshot()).toMatchObject({
+      tessaroDirectoryInfo: true,
+      installedSuppliers: true,
+      installedSuppliersInfo: true,
+      userSettings: true,
+      allSuppliersTessaroData: true,
+    });
     expect(s.data.ready).toBe(true);
     expect(s.data.installedSuppliers).toEqual(['Supplier_Acme', 'Supplier_Beta']);
     // the later of two records with one GUID wins
     expect(s.data.installedSuppliersTessaroData.get('Supplier_Acme')).toMatchObject({ Name: 'Acme', Description: 'Doors & windows', CADPlatforms: '287' });
     expect(s.data.allSuppliersTessaroData.get('Supplier_Gamma')).toEqual({
-      GUID: 'Supplier_Gamma', DatabaseDate: '06/01/2020 08:00:00', PublishedDate: '', LocalDate: '', LibrarySizeOnDisk: '', PlatformsSizeOnDisk: '',
+      GUID: 'Supplier_Gamma',
+      DatabaseDate: '06/01/2020 08:00:00',
+      PublishedDate: '',
+      LocalDate: '',
+      LibrarySizeOnDisk: '',
+      PlatformsSizeOnDisk: '',
     });
     expect(s.data.customInstalledSuppliers).toEqual(['Supplier_Own_1']);
     expect(s.data.customInstalledSuppliersTessaroData.get('Supplier_Own_1')).not.toHaveProperty('Tags');
@@ -128,7 +151,10 @@ describe('start-up', () => {
       helper: {
         runDataHelper: async (command) =>
           command === 'CheckXmlFiles'
-            ? ok({ Status: 1, Message: `${central}/TessaroData.xml is missing\n${central}/Other.xml is not well-formed XML (line 1)\n${central}/InstalledSuppliersData.xml is missing` })
+            ? ok({
+                Status: 1,
+                Message: `${central}/TessaroData.xml is missing\n${central}/Other.xml is not well-formed XML (line 1)\n${central}/InstalledSuppliersData.xml is missing`,
+              })
             : ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: central, isusecentralizeddatastorage: 'true', localtessarodatapath: s.dataFolder }) }),
       },
       hooks: { dataMissing: (paths) => missing.push(paths) },
@@ -139,7 +165,9 @@ describe('start-up', () => {
   });
 
   test('a helper that cannot be run: its error in a message box and nothing further', async () => {
-    const s = station({ helper: { runDataHelper: async () => ({ ok: false, code: ErrorCodes.COMPANION_START, message: 'The data helper program could not be started: ENOENT' }) } });
+    const s = station({
+      helper: { runDataHelper: async () => ({ ok: false, code: ErrorCodes.COMPANION_START, message: 'The data helper program could not be started: ENOENT' }) },
+    });
     await loaded(s);
     expect(s.calls).toEqual(['message: The data helper program could not be started: ENOENT']);
     expect(s.data.readyStates.get('__installedSuppliersData__')).toBe(false);
@@ -172,7 +200,10 @@ describe('start-up', () => {
 
   test('a registry entry whose GUID is not a plain name is left out', async () => {
     const s = station({
-      files: { 'InstalledSuppliersData.xml': '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_../../x</SupplierGUID></InstalledSuppliers><InstalledSuppliers><SupplierGUID>Supplier_Beta</SupplierGUID></InstalledSuppliers></InstalledSuppliersDataset>' },
+      files: {
+        'InstalledSuppliersData.xml':
+          '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_../../x</SupplierGUID></InstalledSuppliers><InstalledSuppliers><SupplierGUID>Supplier_Beta</SupplierGUID></InstalledSuppliers></InstalledSuppliersDataset>',
+      },
     });
     await loaded(s);
     expect(s.data.installedSuppliers).toEqual(['Supplier_Beta']);
@@ -221,7 +252,17 @@ describe('outdated check', () => {
 
   test('two outdated libraries show the update-all button 5000 ms later; centralized storage keeps it disabled', async () => {
     const s = station({
-      helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: path.join(s.p.folders.PUBLIC, 'Tessaro', 'Tessaro'), isusecentralizeddatastorage: 'true', localtessarodatapath: path.join(s.p.root, 'local') }) }) },
+      helper: {
+        runDataHelper: async () =>
+          ok({
+            Status: 0,
+            Message: JSON.stringify({
+              tessarodatapath: path.join(s.p.folders.PUBLIC, 'Tessaro', 'Tessaro'),
+              isusecentralizeddatastorage: 'true',
+              localtessarodatapath: path.join(s.p.root, 'local'),
+            }),
+          }),
+      },
     });
     supplierDb(s, 'Supplier_Acme', '01/01/2019 00:00:00');
     supplierDb(s, 'Supplier_Beta', '01/01/2019 00:00:00');
@@ -233,14 +274,24 @@ describe('outdated check', () => {
   });
 
   test('a reply whose folders are not full paths is a failure', async () => {
-    const s = station({ helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: 'data', isusecentralizeddatastorage: 'false', localtessarodatapath: 'data' }) }) } });
+    const s = station({
+      helper: {
+        runDataHelper: async () =>
+          ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: 'data', isusecentralizeddatastorage: 'false', localtessarodatapath: 'data' }) }),
+      },
+    });
     await loaded(s);
     expect(s.data.readyStates.get('tessaroDirectoryInfo')).toBe(false);
     expect(s.calls[0]).toMatch(/^message: Could not get the Tessaro data path!\n/);
   });
 
   test('a capitalised "True" does not turn centralized storage on', async () => {
-    const s = station({ helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: '/d', isusecentralizeddatastorage: 'True', localtessarodatapath: '/l' }) }) } });
+    const s = station({
+      helper: {
+        runDataHelper: async () =>
+          ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: '/d', isusecentralizeddatastorage: 'True', localtessarodatapath: '/l' }) }),
+      },
+    });
     await s.data.initialize();
     expect(s.data.isUseCentralizedStorage()).toBe(false);
     expect(s.data.getTessaroDataFolder()).toBe('/d');
@@ -260,7 +311,11 @@ describe('outdated check', () => {
     ]);
     let complete = false;
     const s = station({
-      hooks: { serverSuppliers: () => (complete ? server : undefined), startSilentLayrixInstall: () => s.calls.push('layrix'), archicadUpdateCheck: () => ['Supplier_Acme', 'Supplier_Beta'] },
+      hooks: {
+        serverSuppliers: () => (complete ? server : undefined),
+        startSilentLayrixInstall: () => s.calls.push('layrix'),
+        archicadUpdateCheck: () => ['Supplier_Acme', 'Supplier_Beta'],
+      },
     });
     await loaded(s);
     await s.p.clock.advance(1000);
@@ -284,7 +339,9 @@ describe('registering and removing libraries', () => {
     expect(await s.data.addInstalledSupplier('Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme' })).toEqual({ ok: true, value: undefined });
     expect(await s.data.addInstalledSupplier('Supplier_Acme')).toEqual({ ok: true, value: undefined });
     const text = read(path.join(s.dataFolder, 'InstalledSuppliersData.xml'));
-    expect(text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n    <InstalledSuppliers>\n        <SupplierGUID>')).toBe(true);
+    expect(
+      text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<InstalledSuppliersDataset>\n    <InstalledSuppliers>\n        <SupplierGUID>'),
+    ).toBe(true);
     expect(text.match(/<InstalledSuppliers>/g)).toHaveLength(1);
     expect(text).toMatch(/<GUID>[a-z0-9]{20}<\/GUID>/);
     expect(text).toContain(`<LogoFilePath>data:image/png;base64, ${Buffer.from('PNG!').toString('base64')}</LogoFilePath>`);
@@ -294,7 +351,8 @@ describe('registering and removing libraries', () => {
   });
 
   test('the logo is found whatever the letter case or braces of its GUID; an entry recorded without picture data is mended by the next registration', async () => {
-    const empty = '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_Acme</SupplierGUID><GUID>e1</GUID><LogoFilePath>data:image/png;base64, </LogoFilePath></InstalledSuppliers></InstalledSuppliersDataset>';
+    const empty =
+      '<InstalledSuppliersDataset><InstalledSuppliers><SupplierGUID>Supplier_Acme</SupplierGUID><GUID>e1</GUID><LogoFilePath>data:image/png;base64, </LogoFilePath></InstalledSuppliers></InstalledSuppliersDataset>';
     const s = station({ files: { 'InstalledSuppliersData.xml': empty } });
     supplierDb(s, 'Supplier_Acme', '12/19/2019 12:24:53');
     const db = path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'SupplierData.xml');
@@ -360,7 +418,9 @@ describe('registering and removing libraries', () => {
     const s = station();
     supplierDb(s, 'Supplier_Acme', '12/19/2019 12:24:53');
     await loaded(s);
-    expect(await s.data.getInstalledSupplierIcoFilePathAsync('Supplier_Acme')).toBe(path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'Files', 'Icons', 'icon.ico'));
+    expect(await s.data.getInstalledSupplierIcoFilePathAsync('Supplier_Acme')).toBe(
+      path.join(s.dataFolder, 'Suppliers', 'Supplier_Acme', 'Files', 'Icons', 'icon.ico'),
+    );
   });
 });
 
@@ -368,7 +428,17 @@ describe('own libraries', () => {
   test('centralized storage lists an own library of both folders twice, the local record winning', async () => {
     const local = path.join(testPlatform().root, 'local');
     const s = station({
-      helper: { runDataHelper: async () => ok({ Status: 0, Message: JSON.stringify({ tessarodatapath: path.join(s.p.folders.PUBLIC, 'Tessaro', 'Tessaro'), isusecentralizeddatastorage: 'true', localtessarodatapath: local }) }) },
+      helper: {
+        runDataHelper: async () =>
+          ok({
+            Status: 0,
+            Message: JSON.stringify({
+              tessarodatapath: path.join(s.p.folders.PUBLIC, 'Tessaro', 'Tessaro'),
+              isusecentralizeddatastorage: 'true',
+              localtessarodatapath: local,
+            }),
+          }),
+      },
     });
     write(path.join(local, 'CustomInstalledSuppliersData.xml'), fixture('CustomInstalledSuppliersData.xml'));
     write(path.join(local, 'CustomTessaroData.xml'), fixture('CustomTessaroData.xml').replace('My doors', 'My local doors'));
@@ -414,7 +484,14 @@ describe('settings and groups', () => {
   test('a group without members is written without SupplierGUID; saveGroups replaces the groups', async () => {
     const s = station();
     await loaded(s);
-    expect((await s.data.saveGroups([{ Name: 'Favoriten', Predefined: 'true', SupplierGUID: [] }, { Name: ['New'], Predefined: ['false'], SupplierGUID: ['Supplier_X'] }])).ok).toBe(true);
+    expect(
+      (
+        await s.data.saveGroups([
+          { Name: 'Favoriten', Predefined: 'true', SupplierGUID: [] },
+          { Name: ['New'], Predefined: ['false'], SupplierGUID: ['Supplier_X'] },
+        ])
+      ).ok,
+    ).toBe(true);
     const text = read(s.settingsFile);
     expect(text).toContain('<Groups>\n        <Name>Favoriten</Name>\n        <Predefined>true</Predefined>\n    </Groups>');
     expect(text).toContain('<SupplierGUID>Supplier_X</SupplierGUID>');
@@ -452,7 +529,7 @@ describe('settings and groups', () => {
     expect(read(s.settingsFile)).toContain('<UserSettings>\n    <Singles>\n        <uiLang>de</uiLang>');
   });
 
-  test('a setting value reads back as written, leading and trailing blanks too; the file\'s indentation is no value', async () => {
+  test("a setting value reads back as written, leading and trailing blanks too; the file's indentation is no value", async () => {
     const s = station();
     await loaded(s);
     const groups = s.data.getGroups();
@@ -465,7 +542,11 @@ describe('settings and groups', () => {
     expect(again.data.getUserSetting('uiLang')).toBe(s.data.getUserSetting('uiLang'));
     expect(again.data.getGroups()).toEqual(groups);
     // a pretty-printed empty element is empty, as before
-    const pretty = station({ files: { Settings: '<UserSettings>\n    <Singles>\n        <uiLang>fi</uiLang>\n        <newsLang>\n        </newsLang>\n    </Singles>\n</UserSettings>\n' } });
+    const pretty = station({
+      files: {
+        Settings: '<UserSettings>\n    <Singles>\n        <uiLang>fi</uiLang>\n        <newsLang>\n        </newsLang>\n    </Singles>\n</UserSettings>\n',
+      },
+    });
     await loaded(pretty);
     expect(pretty.data.getUserSetting('uiLang')).toBe('fi');
     expect(pretty.data.getUserSetting('newsLang')).toBe('');
@@ -562,11 +643,25 @@ describe('macOS mode', () => {
       res.end(req.method === 'HEAD' ? undefined : answer.body);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`, seen, close: () => server.close() };
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp/download/GetDatabase.php?supplierguid=Tessaro`,
+      seen,
+      close: () => server.close(),
+    };
   }
 
   function macStation(url: string) {
-    const s = station({ mac: true, catalogURL: url, files: { 'InstalledSuppliersData.xml': null, 'TessaroData.xml': null, 'CustomTessaroData.xml': null, 'CustomInstalledSuppliersData.xml': null, Settings: null } });
+    const s = station({
+      mac: true,
+      catalogURL: url,
+      files: {
+        'InstalledSuppliersData.xml': null,
+        'TessaroData.xml': null,
+        'CustomTessaroData.xml': null,
+        'CustomInstalledSuppliersData.xml': null,
+        Settings: null,
+      },
+    });
     const shipped = path.join(s.p.root, 'app', 'resources', 'MacIOSData');
     write(path.join(shipped, 'TessaroData.xml'), '<TessaroDataset/>');
     write(path.join(shipped, 'Settings.xml'), fixture('Settings.xml'));
@@ -580,7 +675,10 @@ describe('macOS mode', () => {
     const { s, copy } = macStation(srv.url);
     await loaded(s);
     srv.close();
-    expect(srv.seen).toEqual(['HEAD /tessarophp/download/GetDatabase.php?supplierguid=Tessaro', 'GET /tessarophp/download/GetDatabase.php?supplierguid=Tessaro']);
+    expect(srv.seen).toEqual([
+      'HEAD /tessarophp/download/GetDatabase.php?supplierguid=Tessaro',
+      'GET /tessarophp/download/GetDatabase.php?supplierguid=Tessaro',
+    ]);
     expect(read(copy)).toBe(fixture('TessaroData.xml'));
     expect(s.data.allSuppliersTessaroData.has('Supplier_Gamma')).toBe(true);
     expect(s.data.ready).toBe(true);

@@ -126,7 +126,11 @@ function readDirectoryInfo(message: string, os: NodeJS.Platform): DirectoryInfo 
   try {
     const v = JSON.parse(message) as Partial<DirectoryInfo>;
     if (!isFull(v.tessarodatapath) || !isFull(v.localtessarodatapath)) return undefined;
-    return { tessarodatapath: v.tessarodatapath, localtessarodatapath: v.localtessarodatapath, isusecentralizeddatastorage: String(v.isusecentralizeddatastorage ?? '') };
+    return {
+      tessarodatapath: v.tessarodatapath,
+      localtessarodatapath: v.localtessarodatapath,
+      isusecentralizeddatastorage: String(v.isusecentralizeddatastorage ?? ''),
+    };
   } catch {
     return undefined;
   }

@@ -40,32 +40,72 @@ const cases: [string, Setup, (d: DataPaths) => unknown, (f: F) => unknown][] = [
   ['installation folder', {}, (d) => d.getTessaroInstallationFolder(), (f) => `${f.ProgramFiles}/Tessaro/Tessaro`],
   ['per-user folder', {}, (d) => d.getAppDataTessaroFolder(), (f) => `${f.appData}/Tessaro/Tessaro`],
   ['supplier folder', {}, (d) => d.getSupplierFolder('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme`],
-  ['supplier folder on Windows', { os: 'win32', state: { _tessaroPublicFolderPath: 'C:\\Users\\Public\\T' } }, (d) => d.getSupplierFolder('Supplier_Acme'), () => 'C:\\Users\\Public\\T\\Suppliers\\Supplier_Acme'],
+  [
+    'supplier folder on Windows',
+    { os: 'win32', state: { _tessaroPublicFolderPath: 'C:\\Users\\Public\\T' } },
+    (d) => d.getSupplierFolder('Supplier_Acme'),
+    () => 'C:\\Users\\Public\\T\\Suppliers\\Supplier_Acme',
+  ],
   ['languages folder', {}, (d) => d.getLanguagesFolder(), (f) => `${f.PUBLIC}/Tessaro/Tessaro/webUI/Tessaro Manager translations`],
-  ['languages folder in macOS mode', { mac: true, state: { _tessaroPublicFolderPath: '/app/MacIOSData' } }, (d) => d.getLanguagesFolder(), () => '/app/MacIOSData/Tessaro Manager translations'],
+  [
+    'languages folder in macOS mode',
+    { mac: true, state: { _tessaroPublicFolderPath: '/app/MacIOSData' } },
+    (d) => d.getLanguagesFolder(),
+    () => '/app/MacIOSData/Tessaro Manager translations',
+  ],
   ['languages file', {}, (d) => d.getAvailableLanguagesFilePath(), (f) => `${f.PUBLIC}/Tessaro/Tessaro/webUI/Tessaro Manager translations/languages.json`],
   ['default Archicad folder', {}, (d) => d.getDefaultArchiCADLibraryFolder(), (f) => `${f.PUBLIC}/Tessaro/Archicad`],
   ['default Archicad folder in macOS mode', { mac: true }, (d) => d.getDefaultArchiCADLibraryFolder(), (f) => `${f.HOME}/Downloads/Tessaro/Archicad`],
   ['Archicad download folder without a GUID', {}, (d) => d.getArchiCADDownloadFolder(), (f) => `${f.PUBLIC}/Tessaro/Archicad/`],
   ['Archicad download folder of a supplier', {}, (d) => d.getArchiCADDownloadFolder('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Archicad/Acme/`],
-  ['Archicad folder setting empty: the default', { archiFolder: '' }, (d) => d.getArchiCADDownloadFolder('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Archicad/Acme/`],
-  ['Archicad folder setting with a trailing separator', { archiFolder: '/mine/arch/' }, (d) => d.getArchiCADDownloadFolder('Supplier_Acme'), () => '/mine/arch/Acme/'],
+  [
+    'Archicad folder setting empty: the default',
+    { archiFolder: '' },
+    (d) => d.getArchiCADDownloadFolder('Supplier_Acme'),
+    (f) => `${f.PUBLIC}/Tessaro/Archicad/Acme/`,
+  ],
+  [
+    'Archicad folder setting with a trailing separator',
+    { archiFolder: '/mine/arch/' },
+    (d) => d.getArchiCADDownloadFolder('Supplier_Acme'),
+    () => '/mine/arch/Acme/',
+  ],
   ['"Supplier_" removed in any case', {}, (d) => d.getArchiCADDownloadFolder('Supplier_SUPPLIER_x'), (f) => `${f.PUBLIC}/Tessaro/Archicad/x/`],
   ['Archicad download folder of a hostile GUID: no path', {}, (d) => d.getArchiCADDownloadFolder('Supplier_../x'), () => undefined],
   ['Archicad date folder', {}, (d) => d.getArchiCADTxtFileFolder(), (f) => `${f.appData}/Tessaro/Tessaro/ArchiCADData/`],
-  ['Archicad date folder on macOS', { os: 'darwin' }, (d) => d.getArchiCADTxtFileFolder(), (f) => `${f.HOME}/Library/Application Support/Tessaro/ArchiCADData/`],
+  [
+    'Archicad date folder on macOS',
+    { os: 'darwin' },
+    (d) => d.getArchiCADTxtFileFolder(),
+    (f) => `${f.HOME}/Library/Application Support/Tessaro/ArchiCADData/`,
+  ],
   ['catalog dataset', {}, (d) => d.getTessaroDataXmlFile(), (f) => `${f.PUBLIC}/Tessaro/Tessaro/TessaroData.xml`],
   ['registry', {}, (d) => d.getInstalledSuppliersDataXmlFile(), (f) => `${f.PUBLIC}/Tessaro/Tessaro/InstalledSuppliersData.xml`],
   ['own-library catalog', { state: central }, (d) => d.getCustomTessaroDataXmlFile(), () => '/central/data/CustomTessaroData.xml'],
   ['local own-library catalog', { state: central }, (d) => d.getLocalCustomTessaroDataXmlFile(), () => '/local/data/CustomTessaroData.xml'],
   ['own-library registry', { state: central }, (d) => d.getCustomInstalledSuppliersDataXmlFile(), () => '/central/data/CustomInstalledSuppliersData.xml'],
-  ['local own-library registry', { state: central }, (d) => d.getLocalCustomInstalledSuppliersDataXmlFile(), () => '/local/data/CustomInstalledSuppliersData.xml'],
+  [
+    'local own-library registry',
+    { state: central },
+    (d) => d.getLocalCustomInstalledSuppliersDataXmlFile(),
+    () => '/local/data/CustomInstalledSuppliersData.xml',
+  ],
   ['settings', {}, (d) => d.getUserSettingsXmlFile(), (f) => `${f.appData}/Tessaro/Tessaro/Settings.xml`],
-  ['settings in macOS mode on Windows: the shipped file', { mac: true, os: 'win32', state: { _tessaroPublicFolderPath: 'C:\\app\\MacIOSData' } }, (d) => d.getUserSettingsXmlFile(), () => 'C:\\app\\MacIOSData\\Settings.xml'],
+  [
+    'settings in macOS mode on Windows: the shipped file',
+    { mac: true, os: 'win32', state: { _tessaroPublicFolderPath: 'C:\\app\\MacIOSData' } },
+    (d) => d.getUserSettingsXmlFile(),
+    () => 'C:\\app\\MacIOSData\\Settings.xml',
+  ],
   ['predefined suppliers file absent', {}, (d) => d.getPredefinedSupplierFile(), () => undefined],
   ['supplier database', {}, (d) => d.getSupplierDataPath('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme/SupplierData.xml`],
   ['supplier logo', {}, (d) => d.getSupplierLogoPath('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme/Files/logo.png`],
-  ['layer-structure dataset', {}, (d) => d.getSupplierLayrixDatasetPath('Supplier_Acme'), (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme/Files/Layrix/DefaultConfigurations.xml`],
+  [
+    'layer-structure dataset',
+    {},
+    (d) => d.getSupplierLayrixDatasetPath('Supplier_Acme'),
+    (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme/Files/Layrix/DefaultConfigurations.xml`,
+  ],
   ['layer-structure dataset absent', {}, (d) => d.isInstalledSupplierLayrixEnabled('Supplier_Acme'), () => false],
   ['library launcher', {}, (d) => d.getLibraryLauncherPath(), (f) => `${f.ProgramFiles}/Tessaro/Tessaro/Tessaro.LibraryLauncher.exe`],
   ['legacy configuration file', {}, (d) => d.getLegacyConfigFile(), (f) => `${f.appData}/Tessaro/config.json`],
@@ -103,7 +143,7 @@ test('predefined suppliers file: local data folder, or the own per-user folder i
 });
 
 describe('macOS working copies', () => {
-  test('made from the shipped files at first start, reused with the user\'s changes later', async () => {
+  test("made from the shipped files at first start, reused with the user's changes later", async () => {
     const p = testPlatform();
     const shipped = path.join(p.root, 'MacIOSData');
     write(path.join(shipped, 'TessaroData.xml'), '<TessaroDataset/>');

@@ -56,10 +56,7 @@ export function archiCADFolderName(guid: string): string {
 /** "Supplier_" followed by a plain name, whose Archicad folder name is plain too. */
 export function isValidSupplierGuid(guid: unknown): guid is string {
   return (
-    typeof guid === 'string' &&
-    guid.startsWith(SUPPLIER_PREFIX) &&
-    isPlainName(guid.slice(SUPPLIER_PREFIX.length)) &&
-    isPlainName(archiCADFolderName(guid))
+    typeof guid === 'string' && guid.startsWith(SUPPLIER_PREFIX) && isPlainName(guid.slice(SUPPLIER_PREFIX.length)) && isPlainName(archiCADFolderName(guid))
   );
 }
 
@@ -196,8 +193,7 @@ export class DataPaths {
 
   /** Created when missing (failure logged); ends with the separator. */
   async getArchiCADTxtFileFolder(): Promise<string> {
-    const folder =
-      this.env.os === 'darwin' ? this.compose(this.macHomeTessaro, 'ArchiCADData') : this.compose(this.getAppDataTessaroFolder(), 'ArchiCADData');
+    const folder = this.env.os === 'darwin' ? this.compose(this.macHomeTessaro, 'ArchiCADData') : this.compose(this.getAppDataTessaroFolder(), 'ArchiCADData');
     await this.ensureFolder(folder, 'the Archicad date folder');
     return folder + this.sep;
   }

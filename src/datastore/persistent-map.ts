@@ -6,7 +6,11 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
   private readonly map = new Map<string, V>();
   private lastSave: Promise<boolean> = Promise.resolve(true);
 
-  constructor(private readonly store: KeyValueStore, readonly id: string, private readonly log: Logger) {
+  constructor(
+    private readonly store: KeyValueStore,
+    readonly id: string,
+    private readonly log: Logger,
+  ) {
     if (!id) throw new TessaroError(ErrorCodes.BAD_ID, 'Invalid ID');
     const stored = store.get<unknown>(id);
     if (stored === undefined) return;

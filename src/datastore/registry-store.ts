@@ -78,7 +78,12 @@ export abstract class RegistryStore extends OwnLibraryStore {
     }
 
     if (this.hooks.serverSuppliers) {
-      waitFor(this.platform.clock, () => this.hooks.serverSuppliers?.() !== undefined, () => void this.afterServerSuppliers(), { owner: this.owner });
+      waitFor(
+        this.platform.clock,
+        () => this.hooks.serverSuppliers?.() !== undefined,
+        () => void this.afterServerSuppliers(),
+        { owner: this.owner },
+      );
     }
   }
 

@@ -58,7 +58,11 @@ export const datastoreContributor: SessionContributor = (ctx) => {
       dataMissing: (paths) =>
         ctx.emit('mainwindow.infoPopup', {
           content: [
-            { key: 'centralizedStorage.DataMissing', fallback: 'Your Tessaro installation is using centralized data storage, but its data folder is incomplete, so no libraries can be shown.<br>Please ask your system administrator to restore what is missing:' },
+            {
+              key: 'centralizedStorage.DataMissing',
+              fallback:
+                'Your Tessaro installation is using centralized data storage, but its data folder is incomplete, so no libraries can be shown.<br>Please ask your system administrator to restore what is missing:',
+            },
             ...paths.flatMap((p) => [{ br: true } as const, { text: p }]),
           ],
         }),

@@ -76,7 +76,7 @@ export function writeSetting(tree: SettingsTree, name: string, value: string): v
 export function settingsForWriting(tree: SettingsTree): SettingsTree {
   const root = tree[SETTINGS_ROOT];
   if (!isElement(root)) return tree;
-  const out: SettingsRoot = { ...(root) };
+  const out: SettingsRoot = { ...root };
   if (Array.isArray(out.Groups)) {
     out.Groups = out.Groups.map((g) => {
       const { SupplierGUID, ...rest } = g;
@@ -93,4 +93,3 @@ export function predefinedNames(text: string): string[] {
     .map((l) => l.replace(/^[\s\r]+|[\s\r]+$/g, ''))
     .filter((l) => l.length > 0);
 }
-

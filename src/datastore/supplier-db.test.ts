@@ -28,14 +28,15 @@ describe('supplier database', () => {
   });
 
   test('field texts are trimmed, entities and CDATA read, a nested element left out of its parent field', () => {
-    const d = parseSupplierDatabase(
-      `<R><Files><GUID> g </GUID><Filename>a &amp; b<![CDATA[ <c>]]><x>no</x></Filename><FolderGUID/></Files></R>`,
-    );
+    const d = parseSupplierDatabase(`<R><Files><GUID> g </GUID><Filename>a &amp; b<![CDATA[ <c>]]><x>no</x></Filename><FolderGUID/></Files></R>`);
     expect(d.Files).toEqual([{ GUID: 'g', Filename: 'a & b <c>', FolderGUID: '' }]);
   });
 
   test('a large database read a slice per turn gives the same rows, and a fault near its end is still refused', async () => {
-    const rows = Array.from({ length: 4000 }, (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.dwg</Filename><MD5Hash>1B2M2Y8AsgTpgAmY7PhCfg==</MD5Hash></Files>`);
+    const rows = Array.from(
+      { length: 4000 },
+      (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.dwg</Filename><MD5Hash>1B2M2Y8AsgTpgAmY7PhCfg==</MD5Hash></Files>`,
+    );
     const text = `<?xml version="1.0"?><SupplierDataset>${rows.join('\n')}</SupplierDataset>`;
     let turns = 0;
     const nextTurn = async () => void turns++;
@@ -74,7 +75,7 @@ describe('supplier database', () => {
     ['an unknown parent', folder('a', 'A', 'nowhere')],
     ['a folder named ..', folder('a', '..')],
     ['a folder name with a backslash', folder('a', 'x\\..\\..')],
-  ] as [string, string][])("%s is a broken database", ([, folders]) => {
+  ] as [string, string][])('%s is a broken database', ([, folders]) => {
     expect(() => getAllFolderPathsByGUID(db(folders), SUP)).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
   });
 
@@ -103,7 +104,7 @@ describe('supplier database', () => {
     ['', undefined],
     ['not base64!', undefined],
     ['AAAA', undefined],
-  ] as [string, string | undefined][])("MD5Hash %j as hex", ([b64, hex]) => {
+  ] as [string, string | undefined][])('MD5Hash %j as hex', ([b64, hex]) => {
     expect(md5Base64ToHex(b64)).toBe(hex);
   });
 });

@@ -174,7 +174,10 @@ export type FolderMap = Map<string, FolderEntry>;
 
 /** A refused database; `reason` tells the user's words apart where the code alone does not. */
 export class BrokenDatabase extends TessaroError {
-  constructor(message: string, readonly reason?: ErrorCode) {
+  constructor(
+    message: string,
+    readonly reason?: ErrorCode,
+  ) {
     super(ErrorCodes.BAD_DATABASE, message);
   }
 }
@@ -270,7 +273,11 @@ export function loopFolderRecursively(entry: FolderEntry, map: FolderMap, known 
  * is not a plain portable name, a parent is missing or the folders form a cycle. Only the file's own folders are read.
  */
 /** A GUID as written by any tool: braces, blanks and letter case make no difference. */
-const guidKey = (g: string) => g.trim().replace(/^\{(.*)\}$/, '$1').toLowerCase();
+const guidKey = (g: string) =>
+  g
+    .trim()
+    .replace(/^\{(.*)\}$/, '$1')
+    .toLowerCase();
 
 /** The Files row of a GUID that another row names (the logo, the icon): the exact GUID first, else the same GUID written otherwise. */
 export function findFileRow(db: SupplierDatabase, fileGuid: string): Row | undefined {

@@ -36,16 +36,19 @@ test.for([
   { name: 'not set', setting: undefined, expected: [] },
   { name: 'on, with centralized storage', setting: 'true', centralized: true, expected: [] },
   { name: 'on, in Archicad mode', setting: 'true', archicad: true, expected: [] },
-])('"Check for library updates automatically" $name: the catalog is fetched again hourly only when it is "true"', async ({ setting, centralized, archicad, expected }) => {
-  const s = session(setting, { centralized, archicad });
-  await s.clock.advance(HOUR - 1000);
-  expect(s.checks).toEqual([]);
-  await s.clock.advance(1000);
-  expect(s.checks).toEqual(expected);
-  s.ctx.disposables.dispose();
-  await s.clock.advance(HOUR);
-  expect(s.checks).toEqual(expected);
-});
+])(
+  '"Check for library updates automatically" $name: the catalog is fetched again hourly only when it is "true"',
+  async ({ setting, centralized, archicad, expected }) => {
+    const s = session(setting, { centralized, archicad });
+    await s.clock.advance(HOUR - 1000);
+    expect(s.checks).toEqual([]);
+    await s.clock.advance(1000);
+    expect(s.checks).toEqual(expected);
+    s.ctx.disposables.dispose();
+    await s.clock.advance(HOUR);
+    expect(s.checks).toEqual(expected);
+  },
+);
 
 test('back online, the check runs at once instead of at the next hour; offline it waits', async () => {
   const s = session('true', { online: false });

@@ -22,8 +22,7 @@ const shape = {
 const parserOptions = {
   ...shape,
   // the root stays a single node; every element below it is a list, as repeated rows need
-  isArray: (name: string, jpath: unknown, _leaf: boolean, isAttribute: boolean) =>
-    !isAttribute && name !== '$' && String(jpath).includes('.'),
+  isArray: (name: string, jpath: unknown, _leaf: boolean, isAttribute: boolean) => !isAttribute && name !== '$' && String(jpath).includes('.'),
   parseTagValue: false,
   parseAttributeValue: false,
   ignoreDeclaration: true,

@@ -47,7 +47,10 @@ const verify = (lib: LargeLibrary) =>
 
 const readRecord = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as { files: { path: string; md5: string; arrived: string }[] };
 
-describe.for([['on this thread', false], ['on transfer threads', true]] as const)('a file that always arrives wrong (%s)', ([, threads]) => {
+describe.for([
+  ['on this thread', false],
+  ['on transfer threads', true],
+] as const)('a file that always arrives wrong (%s)', ([, threads]) => {
   test('is accepted at its fourth arrival, logged, recorded with its database digest, and listed apart by verify', async () => {
     const { lib, bad, target, record } = await setUp(threads);
     h.server.faults.add({ kind: 'wrongContent', fileGUID: bad.guid });
@@ -75,7 +78,10 @@ interface Rerun {
 }
 
 test.for<[string, Rerun]>([
-  ['the same database digest: kept, not fetched', { change: () => undefined, requests: 0, accepted: 1, recorded: true, logged: /Kept, accepted earlier despite digest mismatch: .*f00000\.bin$/ }],
+  [
+    'the same database digest: kept, not fetched',
+    { change: () => undefined, requests: 0, accepted: 1, recorded: true, logged: /Kept, accepted earlier despite digest mismatch: .*f00000\.bin$/ },
+  ],
   [
     'a new database digest, now delivered right: fetched, and off the record',
     {
@@ -88,7 +94,10 @@ test.for<[string, Rerun]>([
       recorded: false,
     },
   ],
-  ['a new database digest, still wrong: fetched four times again', { change: () => h.server.publishUpdate(GUID, { changedFiles: 1 }), requests: 4, accepted: 1, recorded: true }],
+  [
+    'a new database digest, still wrong: fetched four times again',
+    { change: () => h.server.publishUpdate(GUID, { changedFiles: 1 }), requests: 4, accepted: 1, recorded: true },
+  ],
   ['the file changed on disk since: fetched again', { change: (c) => fs.appendFileSync(c.target, 'x'), requests: 4, accepted: 1, recorded: true }],
   [
     'a record that is not one: files judged by their digest alone',
@@ -140,7 +149,11 @@ describe('when such files are refused', () => {
     const { bad, target, record } = await setUp();
     h.server.faults.add({ kind: 'wrongContent', fileGUID: bad.guid });
     await installAndWait();
-    const kept = { file: fs.readFileSync(target), record: fs.readFileSync(record, 'utf8'), db: fs.readFileSync(path.join(h.supplierFolder(GUID), 'SupplierData.xml'), 'utf8') };
+    const kept = {
+      file: fs.readFileSync(target),
+      record: fs.readFileSync(record, 'utf8'),
+      db: fs.readFileSync(path.join(h.supplierFolder(GUID), 'SupplierData.xml'), 'utf8'),
+    };
     refuse = true;
     h.server.publishUpdate(GUID, { changedFiles: 2 });
     h.newEngine();

@@ -34,7 +34,10 @@ export abstract class LibraryEnd extends TransferRunner {
     job.setAside = [];
     if (!setAside.length) return;
     const removal = (async () => {
-      const linked = await this.linkedFoldersAbove(job, setAside.map((f) => f.target));
+      const linked = await this.linkedFoldersAbove(
+        job,
+        setAside.map((f) => f.target),
+      );
       if (linked.length) return this.log.error(`Files of deselected platforms not deleted: ${linkRefused(linked[0]!).message}`);
       for (const f of setAside) {
         const st = await this.o.platform.files.lstat(f.target);
@@ -82,7 +85,10 @@ export abstract class LibraryEnd extends TransferRunner {
       for (let at = 0; at < job.accepted.length; at += groupSize) {
         const group = job.accepted.slice(at, at + groupSize);
         // the folders may have changed since the job looked at them
-        const linked = await this.linkedFoldersAbove(job, group.map((a) => a.target));
+        const linked = await this.linkedFoldersAbove(
+          job,
+          group.map((a) => a.target),
+        );
         if (linked.length) throw linkRefused(linked[0]!);
         const failures = elsewhere
           ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
@@ -93,7 +99,9 @@ export abstract class LibraryEnd extends TransferRunner {
         const failed = failures.findIndex((f) => f !== undefined);
         if (failed >= 0) {
           const target = group[failed]!.target;
-          throw Object.assign(new TessaroError(ErrorCodes.WRITE, `Could not put the downloaded file in place: ${target}: ${failures[failed]}`), { file: target });
+          throw Object.assign(new TessaroError(ErrorCodes.WRITE, `Could not put the downloaded file in place: ${target}: ${failures[failed]}`), {
+            file: target,
+          });
         }
         if (job.ended) return;
       }
@@ -144,21 +152,23 @@ export abstract class LibraryEnd extends TransferRunner {
     if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
     if (this.job === job) this.job = undefined;
     // leftovers go before anyone hears of the end, so a reader never meets them afterwards
-    void Promise.all([...job.closing]).then(() => this.removeLeftovers(job)).finally(() => {
-      this.ended.fire({
-        supplierGUID: job.supplierGUID,
-        ok: result.ok,
-        message: result.message,
-        reason: result.reason,
-        cancelled: result.cancelled,
-        totalFiles: job.chosen.length,
-        filesTransferred: job.filesTransferred,
-        bytesReceived: job.bytesReceived,
-        acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
-        ...(result.code && { code: result.code, file: result.file, answer: result.answer }),
+    void Promise.all([...job.closing])
+      .then(() => this.removeLeftovers(job))
+      .finally(() => {
+        this.ended.fire({
+          supplierGUID: job.supplierGUID,
+          ok: result.ok,
+          message: result.message,
+          reason: result.reason,
+          cancelled: result.cancelled,
+          totalFiles: job.chosen.length,
+          filesTransferred: job.filesTransferred,
+          bytesReceived: job.bytesReceived,
+          acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
+          ...(result.code && { code: result.code, file: result.file, answer: result.answer }),
+        });
+        this.executeAsync(() => this.downloadNextLibrary());
       });
-      this.executeAsync(() => this.downloadNextLibrary());
-    });
   }
 
   /** Temporary files of this job, and any an earlier run left behind in the library's Files folder; never through a link. */

@@ -72,7 +72,12 @@ export abstract class LibrarySteps extends LibraryEnd {
             if (!job.ended) this.whenReachable(job, () => void fetch());
             return;
           }
-          this.failLibrary(job, 'downloadNextLibrary', `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`, reasonOf(err, 'SupplierData.xml'));
+          this.failLibrary(
+            job,
+            'downloadNextLibrary',
+            `Could not get the library database of ${supplierGUID}: ${errorMessage(err)}`,
+            reasonOf(err, 'SupplierData.xml'),
+          );
         },
       );
     void fetch();
@@ -104,7 +109,8 @@ export abstract class LibrarySteps extends LibraryEnd {
       const chunks: Buffer[] = [];
       for await (const chunk of res.body) {
         received += (chunk as Buffer).length;
-        if (received > ANSWER_LIMITS.database) throw new TessaroError(ErrorCodes.TOO_LARGE, `the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
+        if (received > ANSWER_LIMITS.database)
+          throw new TessaroError(ErrorCodes.TOO_LARGE, `the database is larger than ${ANSWER_LIMITS.database} bytes, cut off`);
         chunks.push(chunk as Buffer);
       }
       return Buffer.concat(chunks).toString('utf8');
@@ -198,7 +204,8 @@ export abstract class LibrarySteps extends LibraryEnd {
       const inPlace = await Promise.all(
         chunk.map(
           async (c) =>
-            (await this.existsInFolder(job, c.target)) && ((await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
+            (await this.existsInFolder(job, c.target)) &&
+            ((await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
         ),
       );
       if (job.ended) return;

@@ -73,7 +73,13 @@ export abstract class TransferOutcome extends LibraryFolders {
     const received = t.resumedFrom + t.received;
     if (failure?.answer !== CUT_OFF && !t.md5Downloaded && !t.finishing && !t.job.ended && worthResuming(received, t.total, t.validator)) {
       t.keepTemp = true;
-      this.partials.set(t.file.fileguid, { supplierGUID: t.file.supplierGUID, tmpPath: t.tmpPath, total: t.total!, validator: t.validator!, closed: t.outClosed });
+      this.partials.set(t.file.fileguid, {
+        supplierGUID: t.file.supplierGUID,
+        tmpPath: t.tmpPath,
+        total: t.total!,
+        validator: t.validator!,
+        closed: t.outClosed,
+      });
     }
     this.abandon(t);
     if (t.job.ended) return;
@@ -100,7 +106,11 @@ export abstract class TransferOutcome extends LibraryFolders {
       return;
     }
     const name = path.relative(this.o.supplierFolder(job.supplierGUID), file.filepath);
-    this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, gaveUp(name, a.answer), { code: ErrorCodes.GAVE_UP, file: name, answer: a.answer });
+    this.failLibrary(job, 'downloadFile', `Gave up on ${file.filepath} after ${a.count} attempts: ${a.answer}`, gaveUp(name, a.answer), {
+      code: ErrorCodes.GAVE_UP,
+      file: name,
+      answer: a.answer,
+    });
   }
 
   /** What the server answered last to each file of the running library that failed an attempt, or is waiting for more now. */
@@ -113,7 +123,11 @@ export abstract class TransferOutcome extends LibraryFolders {
     for (const t of this.currentDownloads.values()) {
       if (t.job !== job || failed.has(t.file.fileguid)) continue;
       const received = t.resumedFrom + t.received;
-      answers.push({ file: path.relative(folder, t.file.filepath), answer: received > 0 ? `stopped sending after ${received} bytes` : 'no answer', attempts: 0 });
+      answers.push({
+        file: path.relative(folder, t.file.filepath),
+        answer: received > 0 ? `stopped sending after ${received} bytes` : 'no answer',
+        attempts: 0,
+      });
     }
     return answers;
   }
@@ -141,15 +155,17 @@ export abstract class TransferOutcome extends LibraryFolders {
     if (this.held.length > 1) return;
     this.log.info('No connection to the content server: the downloads wait for it');
     const look = () =>
-      this.after(RESTART_DELAY_MS, () =>
-        void this.lookAtServer().then((up) => {
-          if (this.disposed) return;
-          this.held = this.held.filter((h) => !h.job.ended);
-          if (!this.held.length) return;
-          if (!up) return look();
-          this.log.info('The content server answers again: the downloads go on');
-          for (const h of this.held.splice(0)) h.step();
-        }),
+      this.after(
+        RESTART_DELAY_MS,
+        () =>
+          void this.lookAtServer().then((up) => {
+            if (this.disposed) return;
+            this.held = this.held.filter((h) => !h.job.ended);
+            if (!this.held.length) return;
+            if (!up) return look();
+            this.log.info('The content server answers again: the downloads go on');
+            for (const h of this.held.splice(0)) h.step();
+          }),
       );
     look();
   }
@@ -205,7 +221,12 @@ export abstract class TransferOutcome extends LibraryFolders {
     const { file, job } = t;
     const attempts = this.getRetriedDownload(file.fileguid).retries + 1;
     if (this.refusesMismatches()) {
-      this.failLibrary(job, 'currentDownloadFinished', `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`, reasonOf({ code: ErrorCodes.DIGEST }, file.filepath));
+      this.failLibrary(
+        job,
+        'currentDownloadFinished',
+        `Refused on digest mismatch after ${attempts} arrivals: ${file.filepath}`,
+        reasonOf({ code: ErrorCodes.DIGEST }, file.filepath),
+      );
       return false;
     }
     this.log.error(`Download accepted despite digest mismatch: ${file.filepath} (${hex} after ${attempts} arrivals)`);

@@ -64,7 +64,8 @@ export abstract class TransferRunner extends StallWatch {
   private runPooledTransfer(t: RunningTransfer, transfers: FileTransfers): void {
     // the usual case stays on this turn: only a kept partial file, a folder to make again or a file of no recorded size needs the disk first
     const folder = path.dirname(t.file.filepath);
-    if (!this.partials.has(t.file.fileguid) && t.job.createdFolders.has(folder) && t.file.size !== undefined) return this.startPooledTransfer(t, transfers, undefined);
+    if (!this.partials.has(t.file.fileguid) && t.job.createdFolders.has(folder) && t.file.size !== undefined)
+      return this.startPooledTransfer(t, transfers, undefined);
     void this.ensureFolder(t.job, folder)
       .then(() => this.takePartial(t))
       .then(
@@ -257,9 +258,12 @@ export abstract class TransferRunner extends StallWatch {
         this.log.error(`Download failed: ${t.file.filepath}: ${errorMessage(err)}`);
         const code = errorCode(err);
         if (code === ErrorCodes.LINK || code === SystemCodes.ELOOP) {
-          return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
+          return this.failLibrary(t.job, 'downloadFile', code === ErrorCodes.LINK ? errorMessage(err) : linkRefused(t.tmpPath).message, {
+            code: ErrorCodes.LINK,
+          });
         }
-        if (LOCAL_WRITE_FAULT.test(code ?? '')) return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${errorMessage(err)}`, reasonOf(err, t.file.filepath));
+        if (LOCAL_WRITE_FAULT.test(code ?? ''))
+          return this.failLibrary(t.job, 'downloadFile', `${t.file.filepath}: ${errorMessage(err)}`, reasonOf(err, t.file.filepath));
         this.restartCurrentDownload(t, failedAttempt(attemptErrorOf(err), t.resumedFrom + t.received));
       },
     );
@@ -285,7 +289,8 @@ export abstract class TransferRunner extends StallWatch {
     this.partials.delete(t.file.fileguid);
     await p.closed;
     const size = (await this.o.platform.files.stat(p.tmpPath))?.size ?? 0;
-    if (!t.abandoned && !t.job.ended && worthResuming(size, p.total, p.validator)) return { tmpPath: p.tmpPath, offset: size, total: p.total, validator: p.validator };
+    if (!t.abandoned && !t.job.ended && worthResuming(size, p.total, p.validator))
+      return { tmpPath: p.tmpPath, offset: size, total: p.total, validator: p.validator };
     await this.removeTemp(t.job, p.tmpPath);
     t.job.tempFiles.delete(p.tmpPath);
     return undefined;

@@ -19,12 +19,29 @@ describe('the reason of a failure', () => {
     ['a database that is not XML', thrown(() => parseSupplierDatabase('<a><Files></a>')), undefined, { code: 'EBADDATABASE' }],
     [
       'a folder cycle',
-      thrown(() => getAllFolderPathsByGUID(db('<Folders><GUID>a</GUID><Name>A</Name><ParentFolderGUID>b</ParentFolderGUID></Folders><Folders><GUID>b</GUID><Name>B</Name><ParentFolderGUID>a</ParentFolderGUID></Folders>'), '/s')),
+      thrown(() =>
+        getAllFolderPathsByGUID(
+          db(
+            '<Folders><GUID>a</GUID><Name>A</Name><ParentFolderGUID>b</ParentFolderGUID></Folders><Folders><GUID>b</GUID><Name>B</Name><ParentFolderGUID>a</ParentFolderGUID></Folders>',
+          ),
+          '/s',
+        ),
+      ),
       undefined,
       { code: 'EFOLDERMAP' },
     ],
-    ['an unknown folder', thrown(() => getFileDownloadPath({ GUID: 'f', Filename: 'x', FolderGUID: 'none' }, '/s', new Map())), undefined, { code: 'EFOLDERMAP' }],
-    ['a climbing name', thrown(() => getFileDownloadPath({ GUID: 'f', Filename: '..\\..\\x', FolderGUID: '' }, '/s', new Map())), undefined, { code: 'ENAMEOUTSIDE' }],
+    [
+      'an unknown folder',
+      thrown(() => getFileDownloadPath({ GUID: 'f', Filename: 'x', FolderGUID: 'none' }, '/s', new Map())),
+      undefined,
+      { code: 'EFOLDERMAP' },
+    ],
+    [
+      'a climbing name',
+      thrown(() => getFileDownloadPath({ GUID: 'f', Filename: '..\\..\\x', FolderGUID: '' }, '/s', new Map())),
+      undefined,
+      { code: 'ENAMEOUTSIDE' },
+    ],
     ['an HTTP status', new HttpStatusError(500), '/s/SupplierData.xml', { code: 'EHTTPSTATUS', file: 'SupplierData.xml', answer: 'HTTP 500' }],
     ['a full disk', sysErr('ENOSPC'), '/s/Files/a.dwg', { code: 'ENOSPC' }],
     ['a refused write', sysErr('EACCES'), '/s/Files/a.dwg', { code: 'EWRITE', file: 'a.dwg' }],
@@ -49,5 +66,4 @@ describe('the words of a failure', () => {
       { text: ' door.rfa (HTTP 500)' },
     ]);
   });
-
 });

@@ -92,7 +92,14 @@ export function reasonWords(r: StoredFailure): RichPart[] {
 
 /** The failure popup: "Error occurred" first, then the library's name and the reason. */
 export function failureWords(name: string, r: StoredFailure): RichPart[] {
-  return [t('genericText.ErrorOccurred', 'Error occurred'), { br: true }, t('genericText.FailLibrary', 'Library:'), { text: ` ${name}` }, { br: true }, ...reasonWords(r)];
+  return [
+    t('genericText.ErrorOccurred', 'Error occurred'),
+    { br: true },
+    t('genericText.FailLibrary', 'Library:'),
+    { text: ` ${name}` },
+    { br: true },
+    ...reasonWords(r),
+  ];
 }
 
 /** The viewer's note of the last attempt, shown until the next one. */

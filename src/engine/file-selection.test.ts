@@ -30,7 +30,7 @@ describe('file selection rules', () => {
     expect(belongsTo([platform], row(guid), types)).toBe(expected);
   });
 
-  test('the viewer\'s choice: hidden rows take no part, the mandatory row is never excluded', () => {
+  test("the viewer's choice: hidden rows take no part, the mandatory row is never excluded", () => {
     const rows = { _acadRow: 'false', _revitRow: 'partial', _pdfRow: 'false', _teklaRow: 'partial', _otherRow: 'false' } as const;
     expect(choiceOfRows(rows, ['_pdfRow', '_teklaRow'])).toEqual({ excluded: ['_acadRow'], partial: ['_revitRow'] });
     expect(choiceOfRows(rows)).toEqual({ excluded: ['_acadRow', '_pdfRow'], partial: ['_revitRow', '_teklaRow'] });

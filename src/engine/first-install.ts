@@ -20,10 +20,7 @@ async function holdsNothing(files: FileService, dir: string, depth = 0): Promise
  * A library that was never registered keeps no platform file (it would pass for an installed library's choice),
  * and its supplier folder goes when nothing else is in it. Files someone else put there stay.
  */
-export async function forgetUnfinishedFirstInstall(
-  platform: { files: FileService; log: Logger; os: NodeJS.Platform },
-  supplierFolder: string,
-): Promise<void> {
+export async function forgetUnfinishedFirstInstall(platform: { files: FileService; log: Logger; os: NodeJS.Platform }, supplierFolder: string): Promise<void> {
   const { files, log } = platform;
   try {
     const st = await files.lstat(supplierFolder);

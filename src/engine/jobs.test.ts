@@ -17,7 +17,9 @@ const MULLER = 'Supplier_MullerTuren';
 const KERROS = 'Supplier_KerrosWalls';
 
 beforeAll(async () => {
-  try { buildOnce(); } catch {}
+  try {
+    buildOnce();
+  } catch {}
   server = await startContentServer({ suppliers: 30 });
   big = await server.addLargeLibrary({ supplierGUID: BIG, files: 300, minSize: 1_000, maxSize: 20_000 });
 }, 120_000);
@@ -59,7 +61,12 @@ test('cancel halfway: state as before, nothing registered, no temporary files, t
   expect(await s.call('jobs.cancel', { supplierGUID: BIG })).toEqual({ cancelled: false });
   expect(state.installationStatus).toBeUndefined();
   expect(state.filesDone).toBeUndefined();
-  expect(s.seen('flows.progress').filter((p) => p.supplierGUID === BIG).at(-1)).toMatchObject({ completed: true });
+  expect(
+    s
+      .seen('flows.progress')
+      .filter((p) => p.supplierGUID === BIG)
+      .at(-1),
+  ).toMatchObject({ completed: true });
 
   expect(s.flows.startUpdate(KERROS)).toBe(true);
   expect(await s.call('jobs.cancel', { supplierGUID: KERROS })).toEqual({ cancelled: true });

@@ -160,7 +160,13 @@ export class JobControl implements Disposable {
     if (!bytes || bytes.bytesTotal <= 0) return undefined;
     const bytesPerSecond = this.meter.bytesPerSecond();
     const done = Math.min(bytes.bytesDone, bytes.bytesTotal);
-    return { supplierGUID: guid, bytesDone: done, bytesTotal: bytes.bytesTotal, bytesPerSecond, secondsLeft: secondsLeft(done, bytes.bytesTotal, bytesPerSecond) };
+    return {
+      supplierGUID: guid,
+      bytesDone: done,
+      bytesTotal: bytes.bytesTotal,
+      bytesPerSecond,
+      secondsLeft: secondsLeft(done, bytes.bytesTotal, bytesPerSecond),
+    };
   }
 
   private tick(): void {
@@ -197,7 +203,16 @@ export class JobControl implements Disposable {
       // no stored choice: every platform
     }
     try {
-      const r = await verifyLibrary({ files, log: this.log, hasher: this.hasher, clock: this.o.platform.clock, supplierFolder: folder, databaseText: text, choice, concurrency: 4 });
+      const r = await verifyLibrary({
+        files,
+        log: this.log,
+        hasher: this.hasher,
+        clock: this.o.platform.clock,
+        supplierFolder: folder,
+        databaseText: text,
+        choice,
+        concurrency: 4,
+      });
       this.log.info(`Verify library ${guid}: ${r.checked} checked, ${r.missing.length} missing, ${r.differing.length} differing`);
       for (const p of [...r.missing, ...r.differing]) this.log.info(`Verify library ${guid}: ${r.missing.includes(p) ? 'missing' : 'differs'}: ${p}`);
       for (const p of r.accepted) this.log.info(`Verify library ${guid}: accepted despite digest mismatch: ${p}`);
@@ -208,7 +223,9 @@ export class JobControl implements Disposable {
         missing: r.missing.length,
         differing: r.differing.length,
         accepted: r.accepted.length,
-        content: bad ? JobTexts.verifyFound(r.missing.length, r.differing.length, r.accepted.length) : [...JobTexts.verifyClean(r.checked), ...JobTexts.verifyAccepted(r.accepted.length)],
+        content: bad
+          ? JobTexts.verifyFound(r.missing.length, r.differing.length, r.accepted.length)
+          : [...JobTexts.verifyClean(r.checked), ...JobTexts.verifyAccepted(r.accepted.length)],
       };
     } catch (err) {
       this.log.error(`Verify library ${guid}: ${errorMessage(err)}`);

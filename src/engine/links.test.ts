@@ -39,12 +39,23 @@ describe.for([
   ['on transfer threads', { transferThreads: true }],
 ] as const)('links planted in a library, %s', ([, engineOptions]) => {
   test.for<[string, Attack]>([
-    ['a link at Files/AutoCAD', { plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) }],
+    [
+      'a link at Files/AutoCAD',
+      { plant: (files, outside) => (fs.mkdirSync(files, { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD'))) },
+    ],
     [
       'a link at a deeper folder',
-      { plant: (files, outside) => (fs.mkdirSync(path.join(files, 'AutoCAD'), { recursive: true }), fs.symlinkSync(outside, path.join(files, 'AutoCAD', 'Panel series 1'))) },
+      {
+        plant: (files, outside) => (
+          fs.mkdirSync(path.join(files, 'AutoCAD'), { recursive: true }),
+          fs.symlinkSync(outside, path.join(files, 'AutoCAD', 'Panel series 1'))
+        ),
+      },
     ],
-    ['a link in place of the Files folder', { plant: (files, outside) => (fs.mkdirSync(path.dirname(files), { recursive: true }), fs.symlinkSync(outside, files)) }],
+    [
+      'a link in place of the Files folder',
+      { plant: (files, outside) => (fs.mkdirSync(path.dirname(files), { recursive: true }), fs.symlinkSync(outside, files)) },
+    ],
     [
       'a link at a file target, between two jobs',
       {
@@ -57,8 +68,14 @@ describe.for([
         },
       },
     ],
-    ['Files/AutoCAD moved out and linked between two jobs, then AutoCAD left out', { between: ['_acadRow'], plant: (files, outside) => moveAndLink(path.join(files, 'AutoCAD'), path.join(outside, 'AutoCAD')) }],
-    ['Files/Revit moved out and linked between two jobs, then AutoCAD left out', { between: ['_acadRow'], plant: (files, outside) => moveAndLink(path.join(files, 'Revit'), path.join(outside, 'Revit')) }],
+    [
+      'Files/AutoCAD moved out and linked between two jobs, then AutoCAD left out',
+      { between: ['_acadRow'], plant: (files, outside) => moveAndLink(path.join(files, 'AutoCAD'), path.join(outside, 'AutoCAD')) },
+    ],
+    [
+      'Files/Revit moved out and linked between two jobs, then AutoCAD left out',
+      { between: ['_acadRow'], plant: (files, outside) => moveAndLink(path.join(files, 'Revit'), path.join(outside, 'Revit')) },
+    ],
   ])('%s: nothing outside is written or deleted, the library stops with the reason, the next one installs', async ([, attack]) => {
     h = await harness({ suppliers: 5 }, engineOptions);
     const files = path.join(h.supplierFolder(GUID), 'Files');
@@ -80,10 +97,17 @@ describe.for([
     h.install(GUID, attack.between ? { excluded: attack.between, partial: [] } : undefined);
     await h.runUntil(() => h.outcomes.length === ran + 1);
 
-    expect(h.outcomes.at(-1)).toMatchObject({ supplierGUID: GUID, ok: false, message: expect.stringContaining('A link stands where the library'), reason: { code: 'ELINK' } });
+    expect(h.outcomes.at(-1)).toMatchObject({
+      supplierGUID: GUID,
+      ok: false,
+      message: expect.stringContaining('A link stands where the library'),
+      reason: { code: 'ELINK' },
+    });
     expect(h.alerts).toEqual(['Error occurred']);
     expect(h.states.get(GUID)!.installationStatus).toBe('failure');
-    expect(h.platform.log.lines.some((l) => /A link stands where the library's own folder or file belongs, nothing is followed through it: /.test(l))).toBe(true);
+    expect(h.platform.log.lines.some((l) => /A link stands where the library's own folder or file belongs, nothing is followed through it: /.test(l))).toBe(
+      true,
+    );
     // nothing was written, renamed or deleted there, not even a temporary file
     expect(snapshot(outside)).toEqual(before);
     expect(filesBelow(outside).filter(isTemp)).toEqual([]);
@@ -143,8 +167,22 @@ describe.for([
 
 // the last level, where a folder check cannot see: a link at a temporary file's path is never written through
 test.for<[string, (h: Harness, at: string, url: string) => Promise<string>]>([
-  ['the file service, writing anew', (h, at) => pipeline(Readable.from(['x']), h.platform.files.createWriteStream(at)).then(() => 'written', (e) => e.code)],
-  ['the file service, continuing a file', (h, at) => pipeline(Readable.from(['x']), h.platform.files.createWriteStream(at, { flags: 'a' })).then(() => 'written', (e) => e.code)],
+  [
+    'the file service, writing anew',
+    (h, at) =>
+      pipeline(Readable.from(['x']), h.platform.files.createWriteStream(at)).then(
+        () => 'written',
+        (e) => e.code,
+      ),
+  ],
+  [
+    'the file service, continuing a file',
+    (h, at) =>
+      pipeline(Readable.from(['x']), h.platform.files.createWriteStream(at, { flags: 'a' })).then(
+        () => 'written',
+        (e) => e.code,
+      ),
+  ],
   [
     'a transfer thread',
     async (_h, at, url) => {

@@ -29,7 +29,10 @@ test.for([
   };
   h.install(GUID);
   await h.runUntil(() => h.outcomes.length === 1);
-  const file = refused.split(/[\\/]/).pop()!.replace(/\.[0-9a-z]+-[0-9a-z]+\.tessaro-tmp$/, '');
+  const file = refused
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/\.[0-9a-z]+-[0-9a-z]+\.tessaro-tmp$/, '');
   expect(h.outcomes[0]).toMatchObject({ supplierGUID: GUID, ok: false, reason: code === 'EACCES' ? { ...reason, file } : reason });
   expect(h.states.get(GUID)).toMatchObject({ installationStatus: 'failure', lastFailure: h.outcomes[0]!.reason });
   expect(h.platform.log.lines.some((l) => l.includes(`${code}: refused`))).toBe(true);

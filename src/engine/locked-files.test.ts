@@ -13,7 +13,9 @@ afterEach(() => {
 // Another program holding a file open cannot be made on Linux; the file service answers for the named file.
 function filesLocking(locked: string) {
   const real = new NodeFileService();
-  return Object.assign(Object.create(NodeFileService.prototype) as NodeFileService, { canOpenReadWrite: async (p: string) => path.basename(p) !== locked && real.canOpenReadWrite(p) });
+  return Object.assign(Object.create(NodeFileService.prototype) as NodeFileService, {
+    canOpenReadWrite: async (p: string) => path.basename(p) !== locked && real.canOpenReadWrite(p),
+  });
 }
 
 test.for([

@@ -53,7 +53,14 @@ describe.for([
     ['connection closed early', { rules: [{ kind: 'truncate', afterBytes: 100, close: true, times: 1 }], requests: 2, log: [restart(1)] }],
     [
       'late data after a restart',
-      { rules: [{ kind: 'delay', ms: 1500, times: 1 }, { kind: 'wrongContent', times: 1 }], requests: 2, log: [restart(1)] },
+      {
+        rules: [
+          { kind: 'delay', ms: 1500, times: 1 },
+          { kind: 'wrongContent', times: 1 },
+        ],
+        requests: 2,
+        log: [restart(1)],
+      },
     ],
     [
       'an endless body past its Size',
@@ -61,14 +68,27 @@ describe.for([
     ],
     [
       'a Content-Length beyond its Size',
-      { rules: [{ kind: 'overlong', extraBytes: 5000, declare: true, times: 1 }], requests: 2, log: [cut('the answer announces \\d+ bytes, more than the file has'), restart(1)] },
+      {
+        rules: [{ kind: 'overlong', extraBytes: 5000, declare: true, times: 1 }],
+        requests: 2,
+        log: [cut('the answer announces \\d+ bytes, more than the file has'), restart(1)],
+      },
     ],
     ['500 twice of three attempts allowed', { rules: [{ kind: 'status', status: 500, times: 2 }], attempts: 3, requests: 3, log: [restart(2)] }],
     // the digest rule counts apart: its four arrivals even when a single failed attempt would give up
-    ['wrong content every time, one failed attempt allowed', { rules: [{ kind: 'wrongContent' }], attempts: 1, requests: 4, log: [restart(3)], accepted: true }],
+    [
+      'wrong content every time, one failed attempt allowed',
+      { rules: [{ kind: 'wrongContent' }], attempts: 1, requests: 4, log: [restart(3)], accepted: true },
+    ],
     [
       'an endless body of a file without Size or length',
-      { rules: [{ kind: 'overlong', times: 1 }], noSizes: true, room: 10_000, requests: 2, log: [cut('the server sent more than the 10000 bytes'), restart(1)] },
+      {
+        rules: [{ kind: 'overlong', times: 1 }],
+        noSizes: true,
+        room: 10_000,
+        requests: 2,
+        log: [cut('the server sent more than the 10000 bytes'), restart(1)],
+      },
     ],
   ])('%s', async ([, c]) => {
     h = await harness({ suppliers: 0 }, { ...engineOptions, maxFileAttempts: c.attempts });
@@ -83,7 +103,11 @@ describe.for([
     expect(h.states.get(GUID)).toMatchObject({ filesDone: lib.files.length, totalFiles: lib.files.length });
     expect(h.server.requests.find({ fileGUID: bad.guid })).toHaveLength(c.requests);
     const lines = h.platform.log.lines;
-    for (const re of c.log) expect(lines.some((l) => re.test(l)), `${re}`).toBe(true);
+    for (const re of c.log)
+      expect(
+        lines.some((l) => re.test(l)),
+        `${re}`,
+      ).toBe(true);
 
     // a late answer of an abandoned attempt must still find nothing to write to
     if (c.rules.some((r) => r.kind === 'delay')) {

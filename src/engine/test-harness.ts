@@ -32,7 +32,10 @@ export interface Harness {
 
 export const md5Base64 = (data: Buffer) => createHash('md5').update(data).digest('base64');
 
-export async function harness(options: ContentServerOptions = { suppliers: 0 }, engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean; refuseDigestMismatches?: () => boolean; maxFileAttempts?: number } = {}): Promise<Harness> {
+export async function harness(
+  options: ContentServerOptions = { suppliers: 0 },
+  engineOptions: { hashWhileStreaming?: boolean; transferThreads?: boolean; refuseDigestMismatches?: () => boolean; maxFileAttempts?: number } = {},
+): Promise<Harness> {
   const server = await startContentServer(options);
   const platform = testPlatform();
   const suppliersFolder = path.join(platform.root, 'data', 'Suppliers');
@@ -138,9 +141,15 @@ export async function harness(options: ContentServerOptions = { suppliers: 0 }, 
 /** Every file below a folder, relative, with "/"; temporary files included (they should not be there). */
 export function filesBelow(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];
-  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }))
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
-    .map((e) => path.relative(folder, path.join(e.parentPath ?? (e as unknown as { path: string }).path, e.name)).split(path.sep).join('/'))
+    .map((e) =>
+      path
+        .relative(folder, path.join(e.parentPath ?? (e as unknown as { path: string }).path, e.name))
+        .split(path.sep)
+        .join('/'),
+    )
     .sort();
 }
 

@@ -21,7 +21,10 @@ afterAll(() => {
 const supplierFolder = path.join(platform.root, 'Supplier_V');
 const files = path.join(supplierFolder, 'Files', 'd');
 const content = (i: number) => Buffer.alloc(1000 + i * 37, i);
-const rows = Array.from({ length: 20 }, (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.bin</Filename><FolderGUID>d</FolderGUID><MD5Hash>${md5Base64(content(i))}</MD5Hash></Files>`);
+const rows = Array.from(
+  { length: 20 },
+  (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.bin</Filename><FolderGUID>d</FolderGUID><MD5Hash>${md5Base64(content(i))}</MD5Hash></Files>`,
+);
 const databaseText = `<?xml version="1.0"?><S><Folders><GUID>d</GUID><Name>d</Name></Folders>${rows.join('')}</S>`;
 fs.mkdirSync(files, { recursive: true });
 for (let i = 0; i < 20; i++) if (i !== 3) fs.writeFileSync(path.join(files, `f${i}.bin`), content(i));
@@ -49,7 +52,8 @@ describe('a database read a slice at a time', () => {
   const body = (i: number) => Buffer.from(`file ${i} `.repeat(1 + (i % 7)));
   const fileRows = Array.from(
     { length: n },
-    (_, i) => `<Files><GUID>g${i}</GUID><Filename>f${i}.txt</Filename><FolderGUID>${i % 2 ? 'late' : ''}</FolderGUID><MD5Hash>${md5Base64(body(i))}</MD5Hash><Note>${'x'.repeat(160)}</Note></Files>`,
+    (_, i) =>
+      `<Files><GUID>g${i}</GUID><Filename>f${i}.txt</Filename><FolderGUID>${i % 2 ? 'late' : ''}</FolderGUID><MD5Hash>${md5Base64(body(i))}</MD5Hash><Note>${'x'.repeat(160)}</Note></Files>`,
   );
   const lateFolder = '<Folders><GUID>late</GUID><Name>late</Name></Folders>';
   const at = (i: number) => (i % 2 ? path.join(folder, `f${i}.txt`) : path.join(big, 'Files', `f${i}.txt`));
@@ -57,7 +61,15 @@ describe('a database read a slice at a time', () => {
   for (let i = 0; i < n; i++) fs.writeFileSync(at(i), i === 401 ? 'changed' : body(i));
   fs.rmSync(at(250));
   const verify = (text: string) =>
-    verifyLibrary({ files: platform.files, log: platform.log, hasher: pool, clock: new SystemClock(), supplierFolder: big, databaseText: text, choice: ALL_PLATFORMS });
+    verifyLibrary({
+      files: platform.files,
+      log: platform.log,
+      hasher: pool,
+      clock: new SystemClock(),
+      supplierFolder: big,
+      databaseText: text,
+      choice: ALL_PLATFORMS,
+    });
 
   test('rows whose folder comes later, and files listed twice, are judged as in a one-piece read', async () => {
     const text = `<?xml version="1.0"?><S>${fileRows.join('')}${fileRows[401]}${lateFolder}</S>`;
@@ -70,7 +82,10 @@ describe('a database read a slice at a time', () => {
 
   test.for<[string, string]>([
     ['a broken end', `<?xml version="1.0"?><S>${lateFolder}${fileRows.join('')}<Files><GUID>`],
-    ['a name leading outside at the end', `<?xml version="1.0"?><S>${lateFolder}${fileRows.join('')}<Files><GUID>z</GUID><Filename>..\\..\\x</Filename></Files></S>`],
+    [
+      'a name leading outside at the end',
+      `<?xml version="1.0"?><S>${lateFolder}${fileRows.join('')}<Files><GUID>z</GUID><Filename>..\\..\\x</Filename></Files></S>`,
+    ],
   ])('%s still refuses the whole database, whatever was hashed before it', async ([, text]) => {
     await expect(verify(text)).rejects.toMatchObject({ code: 'EBADDATABASE' });
   });

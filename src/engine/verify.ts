@@ -132,14 +132,14 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
   const batch = o.hasher.md5Files ? BATCH : 1;
   // enough requests in flight to keep every hashing thread busy
   const inFlight = Math.max(1, Math.ceil((o.concurrency ?? (o.hasher.md5Files ? 256 : 32)) / batch));
-  const queue = new DigestQueue(
-    o.hasher.md5Files ? (targets) => o.hasher.md5Files!(targets) : async (targets) => [await one(targets[0]!)],
-    batch,
-    inFlight,
-  );
+  const queue = new DigestQueue(o.hasher.md5Files ? (targets) => o.hasher.md5Files!(targets) : async (targets) => [await one(targets[0]!)], batch, inFlight);
 
   const nextTurn = clock && (() => new Promise<void>((r) => clock.nextTurn(r)));
-  const db = await parseSupplierDatabaseAsync(o.databaseText, nextTurn, earlyTargets(o.supplierFolder, (t) => void queue.digest(t)));
+  const db = await parseSupplierDatabaseAsync(
+    o.databaseText,
+    nextTurn,
+    earlyTargets(o.supplierFolder, (t) => void queue.digest(t)),
+  );
   const folders = getAllFolderPathsByGUID(db, o.supplierFolder);
   const all: { row: (typeof db.Files)[number]; target: string }[] = [];
   for (let i = 0; i < db.Files.length; i++) {
@@ -164,7 +164,8 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
       report.differing.push(target);
     } else {
       report.bytes += d.size;
-      if (d.hex !== md5Base64ToHex(row.MD5Hash ?? '')) (isAcceptedMismatch(accepted, target, row.MD5Hash ?? '', d.hex) ? report.accepted : report.differing).push(target);
+      if (d.hex !== md5Base64ToHex(row.MD5Hash ?? ''))
+        (isAcceptedMismatch(accepted, target, row.MD5Hash ?? '', d.hex) ? report.accepted : report.differing).push(target);
     }
     o.onProgress?.(i + 1, chosen.length, report.bytes);
     if (nextTurn && i % 500 === 499) await nextTurn();

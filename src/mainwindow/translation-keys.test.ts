@@ -8,7 +8,20 @@ import type { TranslationTree } from '../protocol/mainwindow.js';
 
 const root = path.join(import.meta.dirname, '..', '..');
 const resources = path.join(root, 'resources');
-const GROUPS = ['frontPage', 'topMenuButton', 'addLibraries', 'findItems', 'toolsPage', 'settingsPage', 'contactPage', 'helpPage', 'supplierView', 'centralizedStorage', 'genericText', 'languageNames'];
+const GROUPS = [
+  'frontPage',
+  'topMenuButton',
+  'addLibraries',
+  'findItems',
+  'toolsPage',
+  'settingsPage',
+  'contactPage',
+  'helpPage',
+  'supplierView',
+  'centralizedStorage',
+  'genericText',
+  'languageNames',
+];
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -64,7 +77,15 @@ describe.for(languages.map((l) => l.id))('%s', (id) => {
 
   test.skipIf(id === 'en')('is translated, not copied from English', () => {
     // product names, and words that are the same in this language
-    const same = new Set(['genericText.Layrix', 'genericText.Ownshelf', 'helpPage.Support', 'languageNames.sd', 'languageNames.fa', 'languageNames.th', 'languageNames.ml']);
+    const same = new Set([
+      'genericText.Layrix',
+      'genericText.Ownshelf',
+      'helpPage.Support',
+      'languageNames.sd',
+      'languageNames.fa',
+      'languageNames.th',
+      'languageNames.ml',
+    ]);
     const copied = flattenKeys(english).filter((k) => !same.has(k) && lookup(tree, k) === lookup(english, k));
     expect(copied).toEqual([]);
   });

@@ -7,13 +7,13 @@
  *     interface Requests { 'settings.get': { params: void; result: Settings } }
  *   }
  */
- 
+
 export interface Requests {
   'app.ping': { params: void; result: 'pong' };
 }
 
 /** Events the core pushes, by name; extended the same way. */
- 
+
 export interface Events {
   'app.log': { message: string };
 }

@@ -3,7 +3,10 @@ import { CHANNEL_PATH, TOKEN_PARAM, type Envelope, type EventName, type Events, 
 import { ErrorCodes } from '../platform/error-codes.js';
 
 export class ChannelCallError extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -62,6 +65,6 @@ export class ChannelClient {
     if (!p) return;
     this.pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.result);
-    else p.reject(new ChannelCallError((msg.error).code, (msg.error).message));
+    else p.reject(new ChannelCallError(msg.error.code, msg.error.message));
   }
 }

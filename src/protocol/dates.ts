@@ -15,7 +15,14 @@ export function parseDate(text: unknown, rule?: DateRule): number | undefined {
   const m = DATE.exec(text.trim());
   if (!m) return undefined;
   if (rule?.strict && (m[4] !== ' ' || m[7] === undefined)) return undefined;
-  const [month, day, year, hour, minute, second] = [m[1], m[2], m[3], m[5] ?? '0', m[6] ?? '0', m[7] ?? '0'].map(Number) as [number, number, number, number, number, number];
+  const [month, day, year, hour, minute, second] = [m[1], m[2], m[3], m[5] ?? '0', m[6] ?? '0', m[7] ?? '0'].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
   const d = new Date(year, month - 1, day, hour, minute, second);
   // 02/31 would roll over into March: not a date

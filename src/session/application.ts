@@ -53,7 +53,9 @@ export class Application implements ApplicationScope {
 
   /** Stops the running work, each piece on its own so one failing leaves the others to stop. */
   async stopWork(log: { error(m: string): void }): Promise<void> {
-    await Promise.all([...this.work].filter((w) => w.isRunning()).map((w) => w.stop().catch((err: unknown) => log.error(`Stopping work at quit failed: ${errorMessage(err)}`))));
+    await Promise.all(
+      [...this.work].filter((w) => w.isRunning()).map((w) => w.stop().catch((err: unknown) => log.error(`Stopping work at quit failed: ${errorMessage(err)}`))),
+    );
   }
 
   quit(): void {

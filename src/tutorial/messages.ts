@@ -11,7 +11,4 @@ export type TutorialInit =
   | { type: 'initializeTutorialPage'; isMac: boolean; title: string };
 
 /** From the setup and tutorial window to the main window. */
-export type TutorialMessage =
-  | { type: 'tutorial.loaded' }
-  | { type: 'tutorial.setupResult'; body?: SetupResult }
-  | { type: 'tutorial.closed' };
+export type TutorialMessage = { type: 'tutorial.loaded' } | { type: 'tutorial.setupResult'; body?: SetupResult } | { type: 'tutorial.closed' };

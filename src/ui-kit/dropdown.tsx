@@ -87,9 +87,12 @@ export function Dropdown({ options, width, maxListHeight, elementHeight, name, l
     document.addEventListener('click', onDocClick, true);
     return () => document.removeEventListener('click', onDocClick, true);
   }, [expanded]);
-  useEffect(() => () => {
-    if (openOne?.id === id) openOne = undefined;
-  }, []);
+  useEffect(
+    () => () => {
+      if (openOne?.id === id) openOne = undefined;
+    },
+    [],
+  );
 
   const w = width ?? 160;
   const line = elementHeight ? { height: `${elementHeight}px`, lineHeight: `${elementHeight}px` } : undefined;
@@ -105,7 +108,14 @@ export function Dropdown({ options, width, maxListHeight, elementHeight, name, l
       <button type="button" class="dropdown-field" style={line} aria-expanded={expanded} onClick={() => (expanded ? close() : expand())}>
         <span class="dropdown-value">{current?.content}</span>
         <svg class="dropdown-arrow" viewBox="0 0 12 12" aria-hidden="true">
-          <path d={expanded ? 'M2.5 7.5 6 4l3.5 3.5' : 'M2.5 4.5 6 8l3.5-3.5'} fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
+          <path
+            d={expanded ? 'M2.5 7.5 6 4l3.5 3.5' : 'M2.5 4.5 6 8l3.5-3.5'}
+            fill="none"
+            stroke="currentColor"
+            stroke-width="1.6"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
         </svg>
       </button>
       {expanded && (

@@ -46,10 +46,16 @@ export function showPopup(id: string, render: () => ComponentChildren): void {
 export function showFailurePopup(supplierGUID: string, archicad: boolean, content: RichContent): void {
   showPopup('failure', () => (
     <>
-      <div class="popup-message" data-slot="content" data-supplier={supplierGUID} data-archicad={String(archicad)}>{renderRich(content)}</div>
+      <div class="popup-message" data-slot="content" data-supplier={supplierGUID} data-archicad={String(archicad)}>
+        {renderRich(content)}
+      </div>
       <Buttons>
-        <button class="btn" data-action="show-log" onClick={() => void request('mainwindow.showLog')}>{getTranslation('genericText.ShowLog', 'Show log')}</button>
-        <button class="btn btn-primary" data-action="ok" onClick={closePopup}>{getTranslation('genericText.Ok', 'Ok')}</button>
+        <button class="btn" data-action="show-log" onClick={() => void request('mainwindow.showLog')}>
+          {getTranslation('genericText.ShowLog', 'Show log')}
+        </button>
+        <button class="btn btn-primary" data-action="ok" onClick={closePopup}>
+          {getTranslation('genericText.Ok', 'Ok')}
+        </button>
       </Buttons>
     </>
   ));
@@ -100,9 +106,13 @@ export function PopupLayer() {
   if (popup.kind === 'info') {
     body = (
       <>
-        <div class="popup-message" data-slot="content">{renderRich(popup.content)}</div>
+        <div class="popup-message" data-slot="content">
+          {renderRich(popup.content)}
+        </div>
         <Buttons>
-          <button class="btn btn-primary" data-action="ok" onClick={closePopup}>{ok}</button>
+          <button class="btn btn-primary" data-action="ok" onClick={closePopup}>
+            {ok}
+          </button>
         </Buttons>
       </>
     );
@@ -110,10 +120,30 @@ export function PopupLayer() {
     const { confirm, cancel: onCancel } = popup;
     body = (
       <>
-        <div class="popup-message" data-slot="content">{renderRich(popup.content)}</div>
+        <div class="popup-message" data-slot="content">
+          {renderRich(popup.content)}
+        </div>
         <Buttons>
-          <button class="btn" data-action="cancel" onClick={() => { closePopup(); onCancel?.(); }}>{cancel}</button>
-          <button class="btn btn-primary" data-action="ok" onClick={() => { closePopup(); confirm?.(); }}>{ok}</button>
+          <button
+            class="btn"
+            data-action="cancel"
+            onClick={() => {
+              closePopup();
+              onCancel?.();
+            }}
+          >
+            {cancel}
+          </button>
+          <button
+            class="btn btn-primary"
+            data-action="ok"
+            onClick={() => {
+              closePopup();
+              confirm?.();
+            }}
+          >
+            {ok}
+          </button>
         </Buttons>
       </>
     );
@@ -122,7 +152,9 @@ export function PopupLayer() {
       <>
         <LicenceFrame html={popup.html} />
         <Buttons>
-          <button class="btn btn-primary" data-action="close" onClick={closePopup}>{getTranslation('genericText.Close', 'Close')}</button>
+          <button class="btn btn-primary" data-action="close" onClick={closePopup}>
+            {getTranslation('genericText.Close', 'Close')}
+          </button>
         </Buttons>
       </>
     );

@@ -109,7 +109,11 @@ export class ChromiumWindow implements AppWindow {
     if (this.isClosed) return;
     const [sw, sh] = await this.page.evaluate(() => [screen.availWidth, screen.availHeight]);
     await this.setBounds({ windowState: 'normal' });
-    await this.setBounds({ left: Math.max(0, Math.round((sw - this.size.width) / 2)), top: Math.max(0, Math.round((sh - this.size.height) / 2)), ...this.size });
+    await this.setBounds({
+      left: Math.max(0, Math.round((sw - this.size.width) / 2)),
+      top: Math.max(0, Math.round((sh - this.size.height) / 2)),
+      ...this.size,
+    });
     await this.page.bringToFront();
   }
 
@@ -218,7 +222,13 @@ export class ChromiumToolkit implements WindowToolkit {
         headless: false,
         // only our flags: the automation defaults would show an info bar, open a tab and change how pages behave
         ignoreDefaultArgs: true,
-        args: [...this.flags(), '--remote-debugging-pipe', `--window-size=${details.width},${details.height}`, ...position, `--app=${blankPageFor(details.id)}`],
+        args: [
+          ...this.flags(),
+          '--remote-debugging-pipe',
+          `--window-size=${details.width},${details.height}`,
+          ...position,
+          `--app=${blankPageFor(details.id)}`,
+        ],
         // the window's own size, not an emulated one
         viewport: null,
         env,
@@ -265,7 +275,9 @@ export class ChromiumToolkit implements WindowToolkit {
   async createWindow(details: WindowSpec): Promise<AppWindow> {
     if (!this.context) await this.launch(details);
     else this.startAnotherWindow(details.id);
-    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, () => Promise.resolve(this.blankPage(details.id)));
+    const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, () =>
+      Promise.resolve(this.blankPage(details.id)),
+    );
     const cdp = await this.context!.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const window = new ChromiumWindow(details.id, page, cdp, windowId, { width: details.width, height: details.height });

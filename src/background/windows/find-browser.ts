@@ -15,12 +15,17 @@ export function browserCandidates(env: Record<string, string | undefined>, os: N
   for (const dir of (env.PATH ?? '').split(sep).filter(Boolean)) for (const n of names) out.push(path.join(dir, n));
   if (os === 'darwin') out.push(...MAC_LOCATIONS);
   else if (os === 'win32') {
-    for (const root of [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA]) if (root) out.push(path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'));
+    for (const root of [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA])
+      if (root) out.push(path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'));
   } else for (const dir of LINUX_LOCATIONS) for (const n of NAMES) out.push(path.join(dir, n));
   return out;
 }
 
-export async function findBrowser(env: Record<string, string | undefined>, exists: (p: string) => Promise<boolean>, os: NodeJS.Platform = process.platform): Promise<string | undefined> {
+export async function findBrowser(
+  env: Record<string, string | undefined>,
+  exists: (p: string) => Promise<boolean>,
+  os: NodeJS.Platform = process.platform,
+): Promise<string | undefined> {
   for (const candidate of browserCandidates(env, os)) if (await exists(candidate)) return candidate;
   return undefined;
 }

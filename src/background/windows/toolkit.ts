@@ -33,9 +33,7 @@ export interface AppWindow {
 export type MenuRole = 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
 export type MenuItemSpec =
-  | { type: 'separator' }
-  | { label: string; accelerator?: string; role: MenuRole }
-  | { label: string; accelerator?: string; click: () => void };
+  { type: 'separator' } | { label: string; accelerator?: string; role: MenuRole } | { label: string; accelerator?: string; click: () => void };
 
 export interface MenuSpec {
   label: string;

@@ -76,7 +76,14 @@ describe('the list without a catalog client (offline)', () => {
   const p = testPlatform();
   const suppliers = path.join(p.root, 'suppliers');
   const archicad = path.join(p.root, 'archicad');
-  const installedRecord = { GUID: 'Supplier_Birch', Name: 'Birch Doors', CADPlatforms: '5', Tags: '2', Languages: 'FI, EN', MainClassificationValues: [{ GUID: 'cv1', ParentGUID: null, Name: 'Doors', Image: 'd.png' }] };
+  const installedRecord = {
+    GUID: 'Supplier_Birch',
+    Name: 'Birch Doors',
+    CADPlatforms: '5',
+    Tags: '2',
+    Languages: 'FI, EN',
+    MainClassificationValues: [{ GUID: 'cv1', ParentGUID: null, Name: 'Doors', Image: 'd.png' }],
+  };
   const archicadRecord = { GUID: 'Supplier_Polar', Name: 'Polar Glass', CADPlatforms: '16', Tags: '1', Languages: 'SE' };
   const data = {
     isInstalledSupplier: (g: string) => ['Supplier_Birch', 'Supplier_Same', 'Supplier_Gone', 'Supplier_Moved'].includes(g),
@@ -96,17 +103,46 @@ describe('the list without a catalog client (offline)', () => {
     app.getSupplierState('Supplier_Birch').hasUpdate = true;
     app.getSupplierState('Supplier_Polar').hasUpdate = true; // not an installed library: no update mark
     Object.assign(app.getSupplierState('Supplier_Birch'), { installationStatus: 'ongoing', totalFiles: 8, filesDone: 2 });
-    const r = (await call('catalogView.list', { filters: { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] }, withRows: true })) as Awaited<ReturnType<CatalogView['list']>>;
+    const r = (await call('catalogView.list', {
+      filters: { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] },
+      withRows: true,
+    })) as Awaited<ReturnType<CatalogView['list']>>;
     expect(r.online).toBe(false);
     expect(r.guids).toEqual(['Supplier_Birch', 'Supplier_Polar']);
     expect(r.rows).toEqual([
-      { guid: 'Supplier_Birch', name: 'Birch Doors', classifications: [], cadPlatforms: 5, tags: 2, languages: ['fi', 'en'], publishedDate: '03/04/2019 10:00:00', databaseDate: '05/06/2020 11:00:00', installed: true, hasUpdate: true, progress: 0.25 },
-      { guid: 'Supplier_Polar', name: 'Polar Glass', classifications: [], cadPlatforms: 16, tags: 1, languages: ['se'], publishedDate: '', databaseDate: '', installed: true, hasUpdate: true },
+      {
+        guid: 'Supplier_Birch',
+        name: 'Birch Doors',
+        classifications: [],
+        cadPlatforms: 5,
+        tags: 2,
+        languages: ['fi', 'en'],
+        publishedDate: '03/04/2019 10:00:00',
+        databaseDate: '05/06/2020 11:00:00',
+        installed: true,
+        hasUpdate: true,
+        progress: 0.25,
+      },
+      {
+        guid: 'Supplier_Polar',
+        name: 'Polar Glass',
+        classifications: [],
+        cadPlatforms: 16,
+        tags: 1,
+        languages: ['se'],
+        publishedDate: '',
+        databaseDate: '',
+        installed: true,
+        hasUpdate: true,
+      },
     ]);
   });
 
   test('filters from the window are checked before use', async () => {
-    const r = (await call('catalogView.list', { filters: { notInstalled: 'yes', searchString: 42, tags: 'x', cadPlatforms: 16, languages: ['SE ', 7], classificationValues: null }, withRows: false })) as { guids: string[]; rows?: unknown };
+    const r = (await call('catalogView.list', {
+      filters: { notInstalled: 'yes', searchString: 42, tags: 'x', cadPlatforms: 16, languages: ['SE ', 7], classificationValues: null },
+      withRows: false,
+    })) as { guids: string[]; rows?: unknown };
     expect(r.guids).toEqual(['Supplier_Polar']);
     expect(r.rows).toBeUndefined();
   });
@@ -121,7 +157,12 @@ describe('the list without a catalog client (offline)', () => {
 
   test.for<[string, () => void, string, string]>([
     ['an installed logo as it is on disk', () => write(data.getSupplierLogoPath('Supplier_Birch'), PNG), 'Supplier_Birch', imageDataUrl(PNG)],
-    ['an installed logo that is the product placeholder: the recorded logo', () => write(data.getSupplierLogoPath('Supplier_Same'), PLACEHOLDER), 'Supplier_Same', imageDataUrl(PNG)],
+    [
+      'an installed logo that is the product placeholder: the recorded logo',
+      () => write(data.getSupplierLogoPath('Supplier_Same'), PLACEHOLDER),
+      'Supplier_Same',
+      imageDataUrl(PNG),
+    ],
     ['a missing installed logo shows none', () => undefined, 'Supplier_Gone', ''],
     ['an installed logo file that is not there: the recorded logo', () => undefined, 'Supplier_Moved', imageDataUrl(PNG)],
     ['offline, the logo of the Archicad download folder', () => write(path.join(archicad, 'Polar', 'logo.png'), PNG), 'Supplier_Polar', imageDataUrl(PNG)],
@@ -188,7 +229,12 @@ describe('the list with the catalog client (online)', () => {
       { GUID: 'Supplier_C', Name: 'C', Languages: 'EN, EN' },
     ].map((r) => [r.GUID, r]),
   );
-  const api = { suppliers, classificationValues: new Map(values.map((v) => [v.GUID, v])), getFilteredSuppliers: () => [...suppliers.values()], supplierLogoSrc: () => '' };
+  const api = {
+    suppliers,
+    classificationValues: new Map(values.map((v) => [v.GUID, v])),
+    getFilteredSuppliers: () => [...suppliers.values()],
+    supplierLogoSrc: () => '',
+  };
   const { view, call } = session(testPlatform(), noLibraries, api);
 
   test('rows name their classification values, which come once beside the rows', async () => {
@@ -202,7 +248,14 @@ describe('the list with the catalog client (online)', () => {
 
   test('viewer entries: top-level values in catalog order with counts; languages that suppliers list, counted once each', () => {
     const entries = view.filterEntries();
-    expect(entries.classifications.map((c) => [c.guid, c.count])).toEqual([['walls', 2], ['roofs', 1], ['hvac', 0]]);
-    expect(entries.languages).toEqual([{ code: 'en', count: 2 }, { code: 'fi', count: 2 }]);
+    expect(entries.classifications.map((c) => [c.guid, c.count])).toEqual([
+      ['walls', 2],
+      ['roofs', 1],
+      ['hvac', 0],
+    ]);
+    expect(entries.languages).toEqual([
+      { code: 'en', count: 2 },
+      { code: 'fi', count: 2 },
+    ]);
   });
 });

@@ -73,9 +73,7 @@ export class CatalogView {
   private readonly pictures = new Map<string, Promise<string>>();
   private placeholderDigest: Promise<string | undefined> | undefined;
 
-  constructor(
-    private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'appFolder'>,
-  ) {}
+  constructor(private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'appFolder'>) {}
 
   private get api(): CatalogViewApi | undefined {
     return this.ctx.services.APIInterface;
@@ -125,7 +123,7 @@ export class CatalogView {
     const named = new Set(rows.flatMap((r) => r.classifications));
     const out: RowClassification[] = [];
     const seen = new Set<string>();
-    for (const record of this.online ? this.api?.suppliers.values() ?? [] : []) {
+    for (const record of this.online ? (this.api?.suppliers.values() ?? []) : []) {
       for (const c of classificationsOf(record)) {
         if (!named.has(c.guid) || seen.has(c.guid)) continue;
         seen.add(c.guid);

@@ -25,7 +25,10 @@ export const VIEWER_HEADINGS: Record<ViewerId, [string, string]> = {
   language: ['addLibraries.LanguageFilter', 'Language: '],
 };
 
-const heading = (viewer: ViewerId) => getTranslation(...VIEWER_HEADINGS[viewer]).trim().replace(/:$/, '');
+const heading = (viewer: ViewerId) =>
+  getTranslation(...VIEWER_HEADINGS[viewer])
+    .trim()
+    .replace(/:$/, '');
 
 export interface EntryView {
   key: Key;
@@ -42,7 +45,12 @@ export function viewerEntries(s: CatalogViewState, viewer: ViewerId): EntryView[
     case 'type':
       return TYPE_ENTRIES.map((t) => ({ key: t.bit, name: disciplineName(t), picture: <DisciplineIcon discipline={t} name={disciplineName(t)} /> }));
     case 'language':
-      return s.languageEntries.map((l) => ({ key: l.code, name: languageName(l.code), count: l.count, picture: <LanguageMark code={l.code} name={languageName(l.code)} /> }));
+      return s.languageEntries.map((l) => ({
+        key: l.code,
+        name: languageName(l.code),
+        count: l.count,
+        picture: <LanguageMark code={l.code} name={languageName(l.code)} />,
+      }));
     case 'classifications':
       return s.classificationEntries.map((c) => ({ key: c.guid, name: c.name, count: c.count, picture: <ClassificationIcon image={c.image} name={c.name} /> }));
   }
@@ -140,7 +148,13 @@ export function FilterViewer({ viewer }: { viewer: ViewerId }) {
           {getTranslation(...VIEWER_HEADINGS[viewer])}
           <span class="muted">{chosen > 0 ? `${chosen} / ${entries.length}` : ''}</span>
         </h2>
-        <button type="button" class="btn btn-link" data-action="clear-filter" hidden={!clearFilterShown(state.filter, viewer)} onClick={() => clearFilter(viewer)}>
+        <button
+          type="button"
+          class="btn btn-link"
+          data-action="clear-filter"
+          hidden={!clearFilterShown(state.filter, viewer)}
+          onClick={() => clearFilter(viewer)}
+        >
           {getTranslation('addLibraries.ClearFilter', 'Clear filter')}
         </button>
       </div>

@@ -31,10 +31,14 @@ function install(doc: Document): void {
     tipState.set(null);
   });
   // a list that scrolls or rebuilds under the pointer must not leave a tooltip behind
-  doc.addEventListener('scroll', () => {
-    current = null;
-    tipState.set(null);
-  }, true);
+  doc.addEventListener(
+    'scroll',
+    () => {
+      current = null;
+      tipState.set(null);
+    },
+    true,
+  );
 }
 
 export function IconTooltip() {

@@ -127,8 +127,12 @@ export function ProgressRing({ progress, name }: { progress: number | undefined 
 export function SortArrows({ direction }: { direction: 'down' | 'up' | undefined }) {
   return (
     <span class="sort-arrows" aria-hidden="true">
-      <span class={`sort-arrow${direction === 'down' ? ' active' : ''}`} data-arrow="down">↓</span>
-      <span class={`sort-arrow${direction === 'up' ? ' active' : ''}`} data-arrow="up">↑</span>
+      <span class={`sort-arrow${direction === 'down' ? ' active' : ''}`} data-arrow="down">
+        ↓
+      </span>
+      <span class={`sort-arrow${direction === 'up' ? ' active' : ''}`} data-arrow="up">
+        ↑
+      </span>
     </span>
   );
 }
@@ -138,7 +142,9 @@ export function TickBox({ state }: { state: 'on' | 'off' | 'partial' }) {
   return (
     <span class={`tick-box tick-${state}`} aria-hidden="true">
       <svg viewBox="0 0 16 16">
-        {state === 'on' && <path d="m3.8 8.3 2.7 2.7 5.7-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />}
+        {state === 'on' && (
+          <path d="m3.8 8.3 2.7 2.7 5.7-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+        )}
         {state === 'partial' && <path d="M4 8h8" stroke="currentColor" stroke-width="2" stroke-linecap="round" />}
       </svg>
     </span>

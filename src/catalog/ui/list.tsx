@@ -59,7 +59,7 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
           spellcheck={false}
           placeholder={getTranslation('topMenuButton.SearchPlaceholder', 'Search...')}
           value={searchText}
-          onInput={(e) => searchChanged((e.currentTarget).value)}
+          onInput={(e) => searchChanged(e.currentTarget.value)}
         />
       </div>
       {VIEWER_HEADERS.map(([viewer, key, english]) => {
@@ -174,8 +174,12 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
           <LanguageMark key={`${code}${i}`} code={code} name={languageName(code)} />
         ))}
       </div>
-      <div class="cat-c cat-date" role="cell">{formatCatalogDate(row.publishedDate, locale)}</div>
-      <div class="cat-c cat-date" role="cell">{formatCatalogDate(row.databaseDate, locale)}</div>
+      <div class="cat-c cat-date" role="cell">
+        {formatCatalogDate(row.publishedDate, locale)}
+      </div>
+      <div class="cat-c cat-date" role="cell">
+        {formatCatalogDate(row.databaseDate, locale)}
+      </div>
       <div class="cat-c cat-installed" role="cell">
         {row.installed && <InstalledMark name={getTranslation('addLibraries.Installed', 'Installed')} />}
         {row.installed && row.hasUpdate && <UpdateMark name={getTranslation('genericText.UpdateAvailable', 'Update available')} />}
@@ -197,7 +201,14 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
 class Row extends Component<RowProps> {
   override shouldComponentUpdate(next: RowProps): boolean {
     const p = this.props;
-    return p.row !== next.row || p.classifications !== next.classifications || p.top !== next.top || p.online !== next.online || p.progress !== next.progress || p.locale !== next.locale;
+    return (
+      p.row !== next.row ||
+      p.classifications !== next.classifications ||
+      p.top !== next.top ||
+      p.online !== next.online ||
+      p.progress !== next.progress ||
+      p.locale !== next.locale
+    );
   }
   override render(props: RowProps) {
     return <RowView {...props} />;
@@ -260,7 +271,15 @@ export function ListBody({ rows, classifications, online, progress, locale }: Bo
     <div ref={body} class="cat-body" role="rowgroup" style={{ height: `${rows.length * ROW_HEIGHT}px` }}>
       {/* keyed by position: a sort or a filter then patches the drawn rows instead of replacing them */}
       {visible.map((row, i) => (
-        <Row key={first + i} row={row} classifications={classifications} top={(first + i) * ROW_HEIGHT} online={online} progress={progress[row.guid]} locale={locale} />
+        <Row
+          key={first + i}
+          row={row}
+          classifications={classifications}
+          top={(first + i) * ROW_HEIGHT}
+          online={online}
+          progress={progress[row.guid]}
+          locale={locale}
+        />
       ))}
     </div>
   );

@@ -110,14 +110,24 @@ export async function populateFilterClassificationValuesOnDocumentReady(): Promi
   update((s) => ({
     ...s,
     classificationEntries: answer.classifications,
-    filter: fs.withClassificationEntries(s.filter, answer.classifications.map((c) => c.guid)),
+    filter: fs.withClassificationEntries(
+      s.filter,
+      answer.classifications.map((c) => c.guid),
+    ),
   }));
 }
 
 export async function populateLanguagesOnDocumentReady(): Promise<void> {
   const answer = await request('catalogView.filterEntries');
   if (!answer) return;
-  update((s) => ({ ...s, languageEntries: answer.languages, filter: fs.withLanguageEntries(s.filter, answer.languages.map((l) => l.code)) }));
+  update((s) => ({
+    ...s,
+    languageEntries: answer.languages,
+    filter: fs.withLanguageEntries(
+      s.filter,
+      answer.languages.map((l) => l.code),
+    ),
+  }));
 }
 
 function step(fn: (f: fs.CatalogFilterState) => fs.Step): void {

@@ -10,8 +10,7 @@ import { installedDate, installedPlatformsPath, readCatalog, storedChoice, xmlTo
 import { shortOfSpace, sizeRecords } from '../disk-space.js';
 import { runJobs } from '../jobs.js';
 
-const LOCKED =
-  'This library has files that are locked by another process. Please close all applications using Tessaro and Tessaro libraries before update.';
+const LOCKED = 'This library has files that are locked by another process. Please close all applications using Tessaro and Tessaro libraries before update.';
 
 async function checkLocked(ctx: Context, guid: string): Promise<boolean> {
   return testSupplierFolderStats(ctx.deps.platform.files, ctx.paths.getSupplierFolder(guid));

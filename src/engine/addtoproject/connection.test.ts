@@ -11,8 +11,14 @@ describe('connection string sources', () => {
     // a folder with "_" in it stays whole
     [{ softwareSession: 'Archicad_/home/first_last/tmp/=a.json=b.json' }, { request: '/home/first_last/tmp/a.json', reply: '/home/first_last/tmp/b.json' }],
     // the stored URL, when there is no launch argument: everything after the first "/"
-    [{ softwareSession: '', myUrl: `tessaro-manager://${TEMP}/x-=req.json=rep.json` }, { request: `/${TEMP}/x-req.json`, reply: `/${TEMP}/x-rep.json` }],
-    [{ softwareSession: '', myUrl: 'tessaro-manager:/p=a=b' }, { request: 'pa', reply: 'pb' }],
+    [
+      { softwareSession: '', myUrl: `tessaro-manager://${TEMP}/x-=req.json=rep.json` },
+      { request: `/${TEMP}/x-req.json`, reply: `/${TEMP}/x-rep.json` },
+    ],
+    [
+      { softwareSession: '', myUrl: 'tessaro-manager:/p=a=b' },
+      { request: 'pa', reply: 'pb' },
+    ],
   ])('%j', ([source, files]) => {
     expect(splitConnectionString(source)).toEqual({ ok: true, files });
   });
@@ -35,10 +41,7 @@ describe('files a connection string may name', () => {
   const parse = (conn: string, os: NodeJS.Platform = 'linux', folders = [TEMP, DATA]) =>
     parseConnectionString({ softwareSession: `Archicad_${conn}` }, os, folders);
 
-  test.for<[string]>([
-    [`${TEMP}/s-=req.json=rep.json`],
-    [`${DATA}/=request.json=reply.JSON`],
-  ])('%s is accepted', ([conn]) => {
+  test.for<[string]>([[`${TEMP}/s-=req.json=rep.json`], [`${DATA}/=request.json=reply.JSON`]])('%s is accepted', ([conn]) => {
     expect(parse(conn).ok).toBe(true);
   });
 

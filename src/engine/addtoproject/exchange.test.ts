@@ -17,7 +17,14 @@ let buildDir = '';
 beforeAll(async () => {
   buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-standin-'));
   standin = path.join(buildDir, 'archicad-plugin-standin.mjs');
-  await build({ entryPoints: [path.join(repo, 'programs', 'archicad-plugin-standin.ts')], outfile: standin, bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
+  await build({
+    entryPoints: [path.join(repo, 'programs', 'archicad-plugin-standin.ts')],
+    outfile: standin,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    logLevel: 'error',
+  });
 });
 afterAll(() => fs.rmSync(buildDir, { recursive: true, force: true, maxRetries: 5 }));
 
@@ -34,8 +41,9 @@ function startPlugin(args: string[]) {
       const line = buf.slice(0, nl);
       buf = buf.slice(nl + 1);
       lines.push(line);
-      for (const w of waiters.splice(0)) if (line.startsWith(w.prefix)) w.resolve(line);
-      else waiters.push(w);
+      for (const w of waiters.splice(0))
+        if (line.startsWith(w.prefix)) w.resolve(line);
+        else waiters.push(w);
     }
   });
   const line = (prefix: string) =>
@@ -78,7 +86,12 @@ beforeEach(() => {
     connection: () => ({ softwareSession: session }),
     exchangeFolders: async () => [temp],
     archicadFolder: async (guid) => (guid === 'Supplier_Acme' ? content + path.sep : undefined),
-    listFiles: async (folder) => fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort().map((f) => path.join(folder, f)).filter((f) => fs.statSync(f).isFile()),
+    listFiles: async (folder) =>
+      fs
+        .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+        .sort()
+        .map((f) => path.join(folder, f))
+        .filter((f) => fs.statSync(f).isFile()),
     isDownloading: () => false,
     ui: { infoPopup: (c) => popups.push(c), closePopups: () => undefined },
   });
@@ -144,7 +157,7 @@ describe('exchange with the plug-in', () => {
     expect(await settle(sent.reply!)).toEqual({ outcome: 'shown', afterMs: 2000 });
     expect(popups).toEqual([[{ text: 'Inserted 2 files' }]]);
     expect(fs.readdirSync(temp)).toEqual([]);
-    expect(log.lines.join('\n')).toContain('refused a file that is not in the supplier\'s Archicad content: /etc/passwd');
+    expect(log.lines.join('\n')).toContain("refused a file that is not in the supplier's Archicad content: /etc/passwd");
   });
 
   test.for<[string[], string]>([

@@ -53,7 +53,8 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
       try {
         const head = await http.request({ method: 'HEAD', url: address, signal: abort.signal, timeoutMs });
         head.body.resume();
-        if (head.status < 200 || head.status >= 300) return this.fail(guid, `HEAD answered ${head.status}`, true, { code: ErrorCodes.HTTP_STATUS, answer: `HTTP ${head.status}` });
+        if (head.status < 200 || head.status >= 300)
+          return this.fail(guid, `HEAD answered ${head.status}`, true, { code: ErrorCodes.HTTP_STATUS, answer: `HTTP ${head.status}` });
         disposition = head.headers['content-disposition'];
       } catch (err) {
         return this.fail(guid, `HEAD failed: ${errorMessage(err)}`, true, reasonOf(err));
@@ -64,7 +65,9 @@ export class ArchicadContentDownload extends ArchicadContentUnpack {
       const folder = await this.paths.getArchiCADDownloadFolder(guid);
       // its loose files are deleted and the archive unpacked there: never through a link another writer put in its place
       if (folder && (await this.files.lstat(this.p.resolve(folder)))?.isSymbolicLink) {
-        return this.fail(guid, `a link stands in place of the supplier's Archicad folder, nothing is followed through it: ${folder}`, true, { code: ErrorCodes.LINK });
+        return this.fail(guid, `a link stands in place of the supplier's Archicad folder, nothing is followed through it: ${folder}`, true, {
+          code: ErrorCodes.LINK,
+        });
       }
       let existed = false;
       try {

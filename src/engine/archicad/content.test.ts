@@ -91,7 +91,8 @@ function harness(): Harness {
       supplierLogoAddress: (g) => `${server.url}/api/v1/suppliers/${g}/logo`,
       getSupplierState: state,
       catalogSuppliers: () => h.catalog,
-      hasArchiCADContent: async (g) => state(g).archiCADStatus !== 'download' && fs.existsSync(path.join(setting.folder ?? archicadRoot, g.replace('Supplier_', ''))),
+      hasArchiCADContent: async (g) =>
+        state(g).archiCADStatus !== 'download' && fs.existsSync(path.join(setting.folder ?? archicadRoot, g.replace('Supplier_', ''))),
       getSupplierName: (g) => server.catalog.suppliers.find((s) => s.guid === g)?.name ?? g,
       getUserEmail: async () => 'ann@example.test',
       isOnline: () => setting.online,
@@ -127,7 +128,8 @@ async function runQueue(h: Harness): Promise<void> {
 
 function tree(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }))
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => fs.statSync(path.join(dir, f)).isFile())
     .map((f) => f.split(path.sep).join('/'))
     .sort();
@@ -145,14 +147,16 @@ describe('download', () => {
     await runQueue(h);
 
     const folder = h.folderOf(s);
-    expect(tree(folder)).toEqual([
-      `${s.short}.lib/${s.short}.txt`,
-      `${s.short}.lib/Macros/Common/${s.short} macro.gsm`,
-      `${s.short}.lib/Objects/${s.short} element.gsm`,
-      `${s.short}.lib/Objects/${s.short} panel.gsm`,
-      `${s.short}.lib/Textures/${s.short}.png`,
-      'logo.png',
-    ].sort());
+    expect(tree(folder)).toEqual(
+      [
+        `${s.short}.lib/${s.short}.txt`,
+        `${s.short}.lib/Macros/Common/${s.short} macro.gsm`,
+        `${s.short}.lib/Objects/${s.short} element.gsm`,
+        `${s.short}.lib/Objects/${s.short} panel.gsm`,
+        `${s.short}.lib/Textures/${s.short}.png`,
+        'logo.png',
+      ].sort(),
+    );
     expect(fs.readFileSync(path.join(h.txtFolder, `${s.guid}.txt`), 'utf8').split('\r\n')[0]).toBe(s.archicad!.version);
     expect(await h.content.getSupplierArchiCADDateAsync(s.guid)).toMatchObject({ text: s.archicad!.version });
     expect(h.states.get(s.guid)).toEqual({ archiCADinstallationStatus: 'done', archiCADStatus: '', archiCADisReady: true });
@@ -203,9 +207,21 @@ describe('download', () => {
   });
 
   test.for<[string, { rules: FaultRule[]; room?: number; log: RegExp }]>([
-    ['a ZIP bomb', { rules: [{ kind: 'zipBomb', bytes: 64 * 1024 * 1024 }], log: /Refused archive: .*bomb0\.gsm would unpack to 67108864 bytes from \d+, more than 100 times/ }],
-    ['an archive unpacking to more than the disk has room for', { rules: [], room: 2000, log: /Refused archive: its entries declare \d+ bytes, more than 2000/ }],
-    ['an endless archive body', { rules: [{ kind: 'overlong' }], room: 1024 * 1024, log: /the archive is longer than the 1048576 bytes the disk has room for/ }],
+    [
+      'a ZIP bomb',
+      {
+        rules: [{ kind: 'zipBomb', bytes: 64 * 1024 * 1024 }],
+        log: /Refused archive: .*bomb0\.gsm would unpack to 67108864 bytes from \d+, more than 100 times/,
+      },
+    ],
+    [
+      'an archive unpacking to more than the disk has room for',
+      { rules: [], room: 2000, log: /Refused archive: its entries declare \d+ bytes, more than 2000/ },
+    ],
+    [
+      'an endless archive body',
+      { rules: [{ kind: 'overlong' }], room: 1024 * 1024, log: /the archive is longer than the 1048576 bytes the disk has room for/ },
+    ],
   ])('%s fails the download: the old content stays, nothing is unpacked and the next supplier goes on', async ([, c]) => {
     const h = harness();
     const [a, b] = withContent as [DemoSupplier, DemoSupplier];
@@ -219,7 +235,10 @@ describe('download', () => {
     h.content.startUpdate(a.guid);
     h.content.startUpdate(b.guid);
     await runQueue(h);
-    expect(h.platform.log.lines.some((l) => c.log.test(l)), c.log.source).toBe(true);
+    expect(
+      h.platform.log.lines.some((l) => c.log.test(l)),
+      c.log.source,
+    ).toBe(true);
     expect(tree(folder)).toEqual([`${a.short}.lib/Objects/${a.short} panel.gsm`, 'logo.png', 'loose.gsm']);
     expect(fs.readFileSync(path.join(folder, `${a.short}.lib`, 'Objects', `${a.short} panel.gsm`), 'utf8')).toBe('old panel');
     expect(h.states.get(a.guid)!.archiCADinstallationStatus).toBe('failure');
@@ -238,7 +257,10 @@ describe('download', () => {
     h.content.startUpdate(s.guid);
     const clock = h.platform.clock;
     // the bytes the server sent count only once they are through the stall guard, on disk: only then is its last timer set
-    const received = () => tree(h.folderOf(s)).filter((f) => f.endsWith(TEMP_SUFFIX)).map((f) => fs.statSync(path.join(h.folderOf(s), f)).size);
+    const received = () =>
+      tree(h.folderOf(s))
+        .filter((f) => f.endsWith(TEMP_SUFFIX))
+        .map((f) => fs.statSync(path.join(h.folderOf(s), f)).size);
     await expect.poll(async () => (await clock.runDue(), received()), { timeout: 20_000 }).toEqual([100]);
     await clock.advance(60_000);
     await runQueue(h);
@@ -400,7 +422,7 @@ describe('folder check, dates and the outdated check', () => {
     expect(h.platform.log.lines.join('\n')).toContain('Error: Could not parse Archicad library date for supplier Supplier_BadDate: yesterday');
   });
 
-  test('date files at start-up are named after the folder that holds them; with a GUID only the archive\'s own date file counts', async () => {
+  test("date files at start-up are named after the folder that holds them; with a GUID only the archive's own date file counts", async () => {
     const h = harness();
     fs.mkdirSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'b'), { recursive: true });
     fs.writeFileSync(path.join(h.archicadRoot, 'Acme', 'Acme.lib', 'a.txt'), 'first');

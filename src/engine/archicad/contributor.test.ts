@@ -52,7 +52,10 @@ function session(launchArgument: (p: TestPlatform) => string = () => '') {
         isInstalledSupplier: () => false,
       }),
       AppInterface: app,
-      APIInterface: stub<APIInterface>({ suppliers: new Map([['Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme' }]]), hasArchiCADContent: async () => true }),
+      APIInterface: stub<APIInterface>({
+        suppliers: new Map([['Supplier_Acme', { GUID: 'Supplier_Acme', Name: 'Acme' }]]),
+        hasArchiCADContent: async () => true,
+      }),
     } satisfies SessionServices,
   } as unknown as SessionContext;
   void createArchicadContributor()(ctx);
@@ -60,7 +63,7 @@ function session(launchArgument: (p: TestPlatform) => string = () => '') {
   return { ctx, request, events, app };
 }
 
-test('the channel reaches Archicad content and the exchange through the session\'s shared objects', async () => {
+test("the channel reaches Archicad content and the exchange through the session's shared objects", async () => {
   const s = session();
   const acme = path.join(platform.folders.PUBLIC, 'Tessaro', 'Archicad', 'Acme');
   fs.mkdirSync(path.join(acme, 'Acme.lib'), { recursive: true });

@@ -36,7 +36,8 @@ export function archicadHostFromSession(ctx: SessionContext): ArchicadHost {
     },
     archicadContentAddress: () => addresses.tessaroOnlineBaseAddress + ARCHICAD_CONTENT_PATH,
     supplierLogoAddress: (guid) => catalogUrls.supplierLogo(addresses, guid),
-    getSupplierState: (guid) => ctx.services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+    getSupplierState: (guid) =>
+      ctx.services.AppInterface?.getSupplierState(guid) ?? orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!),
     catalogSuppliers: () => [...(ctx.services.APIInterface?.suppliers.values() ?? [])],
     hasArchiCADContent: async (guid) => (await ctx.services.APIInterface?.hasArchiCADContent(guid)) === true,
     getSupplierName: (guid) => {
@@ -110,7 +111,9 @@ export function createArchicadContributor(options: ArchicadContributorOptions = 
     const content = app
       ? app.once('archicad', () => {
           const view = applicationView(ctx, app);
-          return app.disposables.add(new ArchicadContent({ platform, host: (options.host ?? archicadHostFromSession)(view), ui: (options.ui ?? archicadUiForSession)(view) }));
+          return app.disposables.add(
+            new ArchicadContent({ platform, host: (options.host ?? archicadHostFromSession)(view), ui: (options.ui ?? archicadUiForSession)(view) }),
+          );
         })
       : ctx.disposables.add(new ArchicadContent({ platform, host, ui: (options.ui ?? archicadUiForSession)(ctx) }));
     const ui = (options.ui ?? archicadUiForSession)(ctx);

@@ -69,17 +69,11 @@ const bold = (key: string, fallback: string): RichPart => ({ key, fallback });
 /** Texts of the popups and alerts, with their translation keys. */
 export const ArchicadTexts = {
   invalidFolder: (key: 'genericText.PopupT3' | 'genericText.PopupT8'): RichPart[] => [
-    bold(
-      key,
-      'The selected download folder is invalid.<br><br>Please check <b><i>Archicad download settings</i></b> from the <b><i>Settings</i></b> tab.',
-    ),
+    bold(key, 'The selected download folder is invalid.<br><br>Please check <b><i>Archicad download settings</i></b> from the <b><i>Settings</i></b> tab.'),
   ],
   updating: (): RichPart[] => [{ key: 'genericText.PopupT4', fallback: 'Your Archicad content is being updated.' }],
   removed: (): RichPart[] => [{ key: 'genericText.PopupT9', fallback: 'Archicad content removed.' }],
-  removeQuery: (name: string): RichPart[] => [
-    { key: 'genericText.PopupQ10', fallback: 'Remove Archicad content for' },
-    { text: ` ${name}?` },
-  ],
+  removeQuery: (name: string): RichPart[] => [{ key: 'genericText.PopupQ10', fallback: 'Remove Archicad content for' }, { text: ` ${name}?` }],
   updateAllQuery: (): RichPart[] => [
     {
       key: 'genericText.PopupQ2',

@@ -24,9 +24,7 @@ function isPlainSegment(segment: string): boolean {
   return isPlainName(segment) && segment === segment.trimEnd() && !segment.endsWith('.');
 }
 
-export type EntryCheck =
-  | { ok: true; segments: string[]; isDirectory: boolean }
-  | { ok: false; reason: string };
+export type EntryCheck = { ok: true; segments: string[]; isDirectory: boolean } | { ok: false; reason: string };
 
 /**
  * An archive entry's path relative to the folder it is unpacked into. Refuses anything that could

@@ -53,26 +53,20 @@ test('extracts the archive structure and replaces files of the same name', async
 });
 
 describe('hostile archives write nothing outside the folder', () => {
-  test.for<[string]>([
-    ['../evil.txt'],
-    ['Acme.lib/../../evil.txt'],
-    ['/tmp/tessaro-evil.txt'],
-    ['C:/evil.txt'],
-    ['..\\..\\evil.txt'],
-  ])('%s is refused, the rest extracted', async ([name]) => {
-    const { root, log, run } = await setup([{ name: 'Acme.lib/ok.gsm' }, { name }]);
-    const r = await run();
-    expect(r).toEqual({ extracted: 1, refused: 1 });
-    expect(tree(root)).toEqual(['Archicad/Acme/Acme.lib/ok.gsm', 'content.zip']);
-    expect(fs.existsSync('/tmp/tessaro-evil.txt')).toBe(false);
-    expect(log.lines.join('\n')).toContain('Refused archive entry');
-  });
+  test.for<[string]>([['../evil.txt'], ['Acme.lib/../../evil.txt'], ['/tmp/tessaro-evil.txt'], ['C:/evil.txt'], ['..\\..\\evil.txt']])(
+    '%s is refused, the rest extracted',
+    async ([name]) => {
+      const { root, log, run } = await setup([{ name: 'Acme.lib/ok.gsm' }, { name }]);
+      const r = await run();
+      expect(r).toEqual({ extracted: 1, refused: 1 });
+      expect(tree(root)).toEqual(['Archicad/Acme/Acme.lib/ok.gsm', 'content.zip']);
+      expect(fs.existsSync('/tmp/tessaro-evil.txt')).toBe(false);
+      expect(log.lines.join('\n')).toContain('Refused archive entry');
+    },
+  );
 
   test('a symbolic link entry is refused, so no later entry can write through it', async () => {
-    const { root, log, run } = await setup([
-      { name: 'link', data: '..', mode: 0o120777 },
-      { name: 'link/evil.txt' },
-    ]);
+    const { root, log, run } = await setup([{ name: 'link', data: '..', mode: 0o120777 }, { name: 'link/evil.txt' }]);
     const r = await run();
     expect(r.refused).toBe(1);
     expect(log.lines.join('\n')).toContain('symbolic link link');

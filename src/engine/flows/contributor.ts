@@ -56,7 +56,7 @@ export function flowHostFromSession(ctx: SessionContext): FlowHost {
     catalogRecord: (guid) => ctx.services.APIInterface?.suppliers.get(guid) ?? ctx.services.DataInterface?.installedSuppliersTessaroData.get(guid),
     getSupplierName: (guid) => ctx.services.DataInterface?.getSupplierName(guid) ?? guid,
     getSupplierState: (guid) =>
-      ctx.services.AppInterface?.getSupplierState(guid) ?? (orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!)),
+      ctx.services.AppInterface?.getSupplierState(guid) ?? orphanStates.get(guid) ?? (orphanStates.set(guid, {}), orphanStates.get(guid)!),
     getInstalledOutdatedSuppliersAsync: async () => (await ctx.services.DataInterface?.getInstalledOutdatedSuppliersAsync()) ?? [],
     addInstalledSupplier: async (guid) =>
       (await ctx.services.DataInterface?.addInstalledSupplier(guid)) ?? fail(ErrorCodes.NO_DATA, 'the data store is not available'),

@@ -15,7 +15,9 @@ const stations: Station[] = [];
 let free: number | undefined;
 
 beforeAll(async () => {
-  try { buildOnce(); } catch {}
+  try {
+    buildOnce();
+  } catch {}
   server = await startContentServer({ suppliers: 12 });
 }, 120_000);
 afterAll(async () => {
@@ -65,7 +67,9 @@ test.for([
   expect(s.engine.downloadLibrariesQueue.includes(MULLER)).toBe(false);
   expect(s.app.getSupplierState(MULLER).installationStatus).toBeUndefined();
   expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
-  expect(s.p.log.lines.some((l) => l.includes(`Not enough disk space for ${MULLER}: ${megabytes(library)} needed, ${megabytes(free!)} free; not started`))).toBe(true);
+  expect(
+    s.p.log.lines.some((l) => l.includes(`Not enough disk space for ${MULLER}: ${megabytes(library)} needed, ${megabytes(free!)} free; not started`)),
+  ).toBe(true);
 });
 
 test('an update counts what is on disk already; jobs nobody confirmed skip with a log line', async () => {
@@ -104,7 +108,9 @@ test('an update counts what is on disk already; jobs nobody confirmed skip with 
 test('a record without a library size, or an unreadable platform table, never refuses for want of figures', () => {
   expect(chosenSize({}, ALL_PLATFORMS)).toBeUndefined();
   expect(chosenSize({ LibrarySizeOnDisk: '5000', PlatformsSizeOnDisk: 'not json' }, { excluded: ['_revitRow'], partial: [] })).toBe(5000);
-  expect(chosenSize({ LibrarySizeOnDisk: 5000, PlatformsSizeOnDisk: '{"revit":3000,"pdf":"x"}' }, { excluded: ['_revitRow', '_pdfRow'], partial: [] })).toBe(2000);
+  expect(chosenSize({ LibrarySizeOnDisk: 5000, PlatformsSizeOnDisk: '{"revit":3000,"pdf":"x"}' }, { excluded: ['_revitRow', '_pdfRow'], partial: [] })).toBe(
+    2000,
+  );
 });
 
 test.for([

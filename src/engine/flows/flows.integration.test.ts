@@ -18,7 +18,9 @@ let server: ContentServer;
 const stations: Station[] = [];
 
 beforeAll(async () => {
-  try { buildOnce(); } catch {}
+  try {
+    buildOnce();
+  } catch {}
   server = await startContentServer({ suppliers: 12 });
 }, 120_000);
 afterAll(async () => {
@@ -56,7 +58,8 @@ async function verify(s: Station, guid: string) {
   const folder = s.supplierFolder(guid);
   const text = fs.readFileSync(path.join(folder, 'SupplierData.xml'), 'utf8');
   let choice = ALL_PLATFORMS;
-  if (fs.existsSync(path.join(folder, 'InstalledPlatforms.txt'))) choice = parseInstalledPlatforms(fs.readFileSync(path.join(folder, 'InstalledPlatforms.txt'), 'utf8'));
+  if (fs.existsSync(path.join(folder, 'InstalledPlatforms.txt')))
+    choice = parseInstalledPlatforms(fs.readFileSync(path.join(folder, 'InstalledPlatforms.txt'), 'utf8'));
   const files = new NodeFileService();
   const hasher = new StreamingHasher(files);
   try {
@@ -95,7 +98,10 @@ test('a first installation: checks, licence, stored platforms, progress, registr
 
   const q = await s.call('flows.updateQuery', { supplierGUID: MULLER });
   // nothing of it is on disk yet: the question is about an installation
-  expect(q).toEqual({ kind: 'confirm', content: [{ key: 'genericText.InstallQuery', fallback: 'Start installation for library' }, { text: ' Müller Türen?' }] });
+  expect(q).toEqual({
+    kind: 'confirm',
+    content: [{ key: 'genericText.InstallQuery', fallback: 'Start installation for library' }, { text: ' Müller Türen?' }],
+  });
   // the platform choice is fixed at "Ok": Revit unticked
   expect(await s.call('flows.confirmUpdate', { supplierGUID: MULLER, platforms: rowsWithout('_revitRow') })).toEqual({ kind: 'licence' });
   expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
@@ -131,7 +137,12 @@ test('a first installation: checks, licence, stored platforms, progress, registr
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   expect(progress.at(-1)).toMatchObject({ status: 'done', percent: 100, completed: true, installed: true });
   expect(progress.filter((p) => p.completed)).toHaveLength(1);
-  expect(s.seen('views.rebuild').at(-1)).toEqual({ clearInstalledSearch: true, installedList: true, catalogList: true, reopenViewer: { supplierGUID: MULLER, force: false } });
+  expect(s.seen('views.rebuild').at(-1)).toEqual({
+    clearInstalledSearch: true,
+    installedList: true,
+    catalogList: true,
+    reopenViewer: { supplierGUID: MULLER, force: false },
+  });
   // the library was alone in the queue: the update checker refreshed the data files
   await s.runUntil(() => s.p.log.lines.some((l) => l.includes('Update checker datafiles: done')));
 });
@@ -191,7 +202,10 @@ test('update after the server publishes a newer database: no licence, the stored
   const stored = await s.call('flows.storedPlatforms', { supplierGUID: MULLER });
   expect(stored).toMatchObject({ found: true, platforms: { _revitRow: 'false', _acadRow: 'true' } });
   server.requests.clear();
-  expect((await s.call('flows.updateQuery', { supplierGUID: MULLER })).content[0]).toEqual({ key: 'genericText.PopupQ8', fallback: 'Start update for library' });
+  expect((await s.call('flows.updateQuery', { supplierGUID: MULLER })).content[0]).toEqual({
+    key: 'genericText.PopupQ8',
+    fallback: 'Start update for library',
+  });
   expect(await install(s, MULLER, stored.platforms)).toBe('started');
   expect(s.app.getSupplierState(MULLER)).toMatchObject({ installationStatus: 'done', hasUpdate: false });
   expect(server.requests.find({ path: '/tessarophp/download/GetFile.php', supplierGUID: MULLER })).toHaveLength(2);
@@ -342,7 +356,8 @@ test('uninstall where a file cannot be deleted: the entry is still removed and t
       removeRecursive: async (dir: string) => {
         const keep = path.join(dir, 'Files', 'held.dll');
         for (const e of fs.readdirSync(dir)) if (e !== 'Files') fs.rmSync(path.join(dir, e), { recursive: true, force: true, maxRetries: 5 });
-        for (const e of fs.readdirSync(path.join(dir, 'Files'))) if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true, maxRetries: 5 });
+        for (const e of fs.readdirSync(path.join(dir, 'Files')))
+          if (e !== 'held.dll') fs.rmSync(path.join(dir, 'Files', e), { recursive: true, force: true, maxRetries: 5 });
         if (fs.existsSync(keep)) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${keep}'`), { code: SystemCodes.EBUSY });
         await real.removeRecursive(dir);
       },
@@ -370,7 +385,8 @@ test('a library with the layer-structure dataset queues the tool after it and co
   let layrixQueuedAtDone: boolean | undefined;
   s.ctx.emit = ((name: string, payload: any) => {
     s.events.push({ name, payload });
-    if (name === 'flows.progress' && payload.supplierGUID === KERROS && payload.status === 'done') layrixQueuedAtDone = s.engine.downloadLibrariesQueue.includes(LAYRIX_GUID);
+    if (name === 'flows.progress' && payload.supplierGUID === KERROS && payload.status === 'done')
+      layrixQueuedAtDone = s.engine.downloadLibrariesQueue.includes(LAYRIX_GUID);
   }) as never;
   await install(s, KERROS);
   expect(s.app.getSupplierState(KERROS).installationStatus).toBe('done');
@@ -471,7 +487,9 @@ test('uninstall of a library that was never installed says so and deletes nothin
   const stray = path.join(s.supplierFolder(PARNU), 'Files', 'notes.txt');
   put(stray, 'not downloaded by us');
   expect(await s.call('flows.uninstall', { supplierGUID: PARNU })).toEqual({ removed: false });
-  expect(s.seen('mainwindow.infoPopup').at(-1)).toEqual({ content: [{ key: 'genericText.NotInstalled', fallback: 'This library is not installed:' }, { text: ' Pärnu Puit' }] });
+  expect(s.seen('mainwindow.infoPopup').at(-1)).toEqual({
+    content: [{ key: 'genericText.NotInstalled', fallback: 'This library is not installed:' }, { text: ' Pärnu Puit' }],
+  });
   expect(fs.existsSync(stray)).toBe(true);
 });
 

@@ -44,7 +44,10 @@ describe('popup texts', () => {
     expect(FlowTexts.leftOutLocked(quotedList(['A', 'B']))).toEqual([
       { key: 'genericText.PopupT6', fallback: 'Could not update supplier(s) ' },
       { text: '"A", "B"' },
-      { key: 'genericText.PopupT7', fallback: ' because files are locked by another process.<br>Please close all applications using Tessaro and Tessaro libraries before update.' },
+      {
+        key: 'genericText.PopupT7',
+        fallback: ' because files are locked by another process.<br>Please close all applications using Tessaro and Tessaro libraries before update.',
+      },
     ]);
   });
 
@@ -56,7 +59,7 @@ describe('popup texts', () => {
   test('the removal popup names the folder and at most a screenful of what is left', () => {
     const left = Array.from({ length: LEFTOVERS_SHOWN + 3 }, (_, i) => `Files/f${i}.dll`);
     const parts = FlowTexts.uninstalledWithLeftovers('/data/Suppliers/Supplier_A', left);
-    const texts = parts.filter((p) => 'text' in p).map((p) => (p).text);
+    const texts = parts.filter((p) => 'text' in p).map((p) => p.text);
     expect(texts[0]).toBe('/data/Suppliers/Supplier_A');
     expect(texts.slice(1, -1)).toEqual(left.slice(0, LEFTOVERS_SHOWN));
     expect(texts.at(-1)).toBe('…');

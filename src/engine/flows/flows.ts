@@ -9,7 +9,15 @@ import { isValidSupplierGuid, removeDirectChildFolder } from '../../datastore/pa
 import { versionCompare } from '../../platform/version.js';
 import { LAYRIX_GUID } from '../../protocol/vocabulary.js';
 import { FAILURE_STATUS, type DownloadEngine } from '../engine.js';
-import { ALL_PLATFORMS, choiceOfRows, formatInstalledPlatforms, isPlatformRow, parseInstalledPlatforms, type PlatformChoice, type PlatformRow } from '../file-selection.js';
+import {
+  ALL_PLATFORMS,
+  choiceOfRows,
+  formatInstalledPlatforms,
+  isPlatformRow,
+  parseInstalledPlatforms,
+  type PlatformChoice,
+  type PlatformRow,
+} from '../file-selection.js';
 import { testSupplierFolderStats } from '../locked-files.js';
 import { forgetUnfinishedFirstInstall, INSTALLED_PLATFORMS_FILE } from '../first-install.js';
 import type { FlowCatalogRecord, FlowHost, FlowUi } from './host.js';
@@ -75,7 +83,8 @@ export class LibraryFlows implements Disposable {
   constructor(private readonly o: LibraryFlowsOptions) {
     this.store.add(
       o.engine.onLibraryEnded((outcome) => {
-        if (outcome.supplierGUID === LAYRIX_GUID) this.o.ui.layrixChanged({ queued: this.isQueued(LAYRIX_GUID), installed: this.o.host.isInstalledSupplier(LAYRIX_GUID) });
+        if (outcome.supplierGUID === LAYRIX_GUID)
+          this.o.ui.layrixChanged({ queued: this.isQueued(LAYRIX_GUID), installed: this.o.host.isInstalledSupplier(LAYRIX_GUID) });
       }),
     );
     this.store.add(o.engine.onLayrixNeeded(() => void this.startSilent(LAYRIX_GUID)));
@@ -83,7 +92,8 @@ export class LibraryFlows implements Disposable {
       o.engine.onLibraryEnded((outcome) => {
         const guid = outcome.supplierGUID;
         // a new job of the library has already stored its own choice
-        if (!outcome.ok && !this.host.isInstalledSupplier(guid) && !this.isQueued(guid)) void forgetUnfinishedFirstInstall(this.o.platform, this.host.supplierFolder(guid));
+        if (!outcome.ok && !this.host.isInstalledSupplier(guid) && !this.isQueued(guid))
+          void forgetUnfinishedFirstInstall(this.o.platform, this.host.supplierFolder(guid));
       }),
     );
   }
@@ -340,7 +350,8 @@ export class LibraryFlows implements Disposable {
 
   /** The progress of the supplier's job as the views show it now. */
   progress(guid: string, archicad = false): LibraryProgress {
-    if (!isValidSupplierGuid(guid)) return { supplierGUID: guid, archicad, status: '', filesDone: 0, totalFiles: 1, percent: 0, installed: false, completed: true };
+    if (!isValidSupplierGuid(guid))
+      return { supplierGUID: guid, archicad, status: '', filesDone: 0, totalFiles: 1, percent: 0, installed: false, completed: true };
     const s = this.host.getSupplierState(guid);
     if (archicad) {
       const status = s.archiCADinstallationStatus ?? '';
@@ -391,7 +402,10 @@ export class LibraryFlows implements Disposable {
   }
 
   private rearm(guid: string): void {
-    this.polls.set(guid, this.later(PROGRESS_POLL_MS, () => void this.pollInstallationProgress(guid)));
+    this.polls.set(
+      guid,
+      this.later(PROGRESS_POLL_MS, () => void this.pollInstallationProgress(guid)),
+    );
   }
 
   private endPoll(guid: string): void {
@@ -418,7 +432,8 @@ export class LibraryFlows implements Disposable {
       this.endPoll(guid);
       this.o.ui.progress(shown);
       this.o.ui.markers(guid);
-      if (shown.status === FAILURE_STATUS) this.o.ui.rebuild({ clearInstalledSearch: false, installedList: true, catalogList: true, reopenViewer: { supplierGUID: guid, force: false } });
+      if (shown.status === FAILURE_STATUS)
+        this.o.ui.rebuild({ clearInstalledSearch: false, installedList: true, catalogList: true, reopenViewer: { supplierGUID: guid, force: false } });
       return;
     }
     this.o.ui.progress(shown);

@@ -65,7 +65,15 @@ export async function station(server: ContentServer, options: StationOptions = {
   const disposables = new DisposableStore();
   const ctx = {
     platform: p,
-    config: { contentServerURL: server.url, fileDownloadURL: server.fileDownloadURL, auth0Domain: '', clientId: '', dataHelpersPath: '', updateCheckerPath: '', debug: false },
+    config: {
+      contentServerURL: server.url,
+      fileDownloadURL: server.fileDownloadURL,
+      auth0Domain: '',
+      clientId: '',
+      dataHelpersPath: '',
+      updateCheckerPath: '',
+      debug: false,
+    },
     launch: { MacIOS_session: false, Software_session: '', isMacMode: false, isArchicadMode: false, isSupplierMode: false },
     appVersion: options.appVersion ?? '7.8.4',
     appFolder: repoRoot,

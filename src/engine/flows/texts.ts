@@ -9,7 +9,10 @@ export const LEFTOVERS_SHOWN = 10;
 
 export const FlowTexts = {
   newerSoftwareNeeded: (): RichPart[] => [
-    t('genericText.PopupT1', 'This library requires a newer software version than that currently installed.<br>Please update your Tessaro software before installing this library.'),
+    t(
+      'genericText.PopupT1',
+      'This library requires a newer software version than that currently installed.<br>Please update your Tessaro software before installing this library.',
+    ),
   ],
   locked: (): RichPart[] => [t('genericText.PopupT2', `This library has files that are locked by another process.<br>${CLOSE_APPS}`)],
   updateQuery: (name: string): RichPart[] => [t('genericText.PopupQ8', 'Start update for library'), { text: ` ${name}?` }],
@@ -28,7 +31,10 @@ export const FlowTexts = {
   leftOutTooNew: (names: string): RichPart[] => [
     t('genericText.PopupT6', 'Could not update supplier(s) '),
     { text: names },
-    t('genericText.NeedsNewerSoftware', ' because they require a newer software version.<br>Please update your Tessaro software before updating these libraries.'),
+    t(
+      'genericText.NeedsNewerSoftware',
+      ' because they require a newer software version.<br>Please update your Tessaro software before updating these libraries.',
+    ),
   ],
   uninstallQuery: (name: string): RichPart[] => [t('genericText.PopupQ9', 'Uninstall library'), { text: ` ${name}?` }],
   uninstalled: (): RichPart[] => [t('genericText.PopupT10', 'Library uninstalled.')],

@@ -13,7 +13,11 @@ test.for([
   ['its script is missing', { make: () => new WorkerHashPool(1, undefined, missing), kill: () => undefined, laterWorks: false }],
   [
     'it ends while a session is open',
-    { make: () => new WorkerHashPool(1), kill: (pool: WorkerHashPool) => void (pool as unknown as { slots: { worker: { terminate(): void } }[] }).slots[0]!.worker.terminate(), laterWorks: true },
+    {
+      make: () => new WorkerHashPool(1),
+      kill: (pool: WorkerHashPool) => void (pool as unknown as { slots: { worker: { terminate(): void } }[] }).slots[0]!.worker.terminate(),
+      laterWorks: true,
+    },
   ],
 ] as const)('a hash thread that dies (%s) fails the session and the file hashes instead of leaving them waiting', async ([, { make, kill, laterWorks }]) => {
   const pool = make();

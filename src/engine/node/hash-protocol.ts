@@ -14,7 +14,4 @@ export type HashRequest =
 
 export type HashReply =
   /** A session's chunks were hashed: the sender may send more. */
-  | { ack: number; bytes: number }
-  | { id: number; hex: string }
-  | { id: number; files: FileDigest[] }
-  | { id: number; error: string };
+  { ack: number; bytes: number } | { id: number; hex: string } | { id: number; files: FileDigest[] } | { id: number; error: string };

@@ -54,7 +54,7 @@ function hashPrefix(p: string, length: number, hash: Hash): void {
   const fd = fs.openSync(p, NO_FOLLOW_READ);
   try {
     const buf = Buffer.allocUnsafe(Math.min(length, 1024 * 1024));
-    for (let pos = 0; pos < length; ) {
+    for (let pos = 0; pos < length;) {
       const n = fs.readSync(fd, buf, 0, Math.min(buf.length, length - pos), pos);
       if (n === 0) throw new Error('the kept part of the file is shorter than ' + length + ' bytes');
       hash.update(n === buf.length ? buf : buf.subarray(0, n));
@@ -158,7 +158,7 @@ function start(m: GetRequest): void {
         const past = pastBound(bound, from + received + chunk.length);
         if (past) return finish({ error: past, code: ErrorCodes.TOO_LARGE });
         try {
-          for (let off = 0; off < chunk.length; ) off += fs.writeSync(target, chunk, off);
+          for (let off = 0; off < chunk.length;) off += fs.writeSync(target, chunk, off);
         } catch (err) {
           return finish(failure(err));
         }

@@ -49,7 +49,7 @@ export function serverRoot(config: SessionContext['config']): string {
 
 /** A plain answer, or the value of a successful result; undefined for a failed one. */
 function unwrap(v: unknown): unknown {
-  if (v && typeof v === 'object' && 'ok' in v) return (v).ok === true ? (v as { value?: unknown }).value : undefined;
+  if (v && typeof v === 'object' && 'ok' in v) return v.ok === true ? (v as { value?: unknown }).value : undefined;
   return v;
 }
 
@@ -66,7 +66,11 @@ function callEither<T>(ctx: SessionContext, run: (onResult: (v: T) => void) => u
     const timer = ctx.platform.clock.setTimeout(() => finish(undefined), limitMs);
     try {
       const r = run((v: T) => finish(v));
-      if (r instanceof Promise) r.then((v: unknown) => (v !== undefined ? finish(v) : undefined), () => finish(undefined));
+      if (r instanceof Promise)
+        r.then(
+          (v: unknown) => (v !== undefined ? finish(v) : undefined),
+          () => finish(undefined),
+        );
       else if (r !== undefined) finish(r);
     } catch {
       finish(undefined);

@@ -68,7 +68,13 @@ describe('online probe', () => {
 
 /** Ready-state holders as the data store and the catalog client show them. */
 function readyObject() {
-  return { ready: false, initialized: 0, initialize() { this.initialized++; } };
+  return {
+    ready: false,
+    initialized: 0,
+    initialize() {
+      this.initialized++;
+    },
+  };
 }
 
 function startupWith(probe: () => Promise<boolean>, openSupplier?: string) {
@@ -232,7 +238,15 @@ describe('the frame in the window session', () => {
     const appFolder = path.join(platform.root, 'app');
     const shipped = path.join(appFolder, 'resources');
     fs.mkdirSync(path.join(shipped, 'locales', 'fi'), { recursive: true });
-    fs.writeFileSync(path.join(shipped, 'languages.json'), JSON.stringify({ languages: [{ name: 'English', id: 'en' }, { name: 'Suomi', id: 'fi' }] }));
+    fs.writeFileSync(
+      path.join(shipped, 'languages.json'),
+      JSON.stringify({
+        languages: [
+          { name: 'English', id: 'en' },
+          { name: 'Suomi', id: 'fi' },
+        ],
+      }),
+    );
     fs.writeFileSync(path.join(shipped, 'locales', 'fi', 'translation.json'), JSON.stringify({ genericText: { Ok: 'OK' } }));
     const handlers = new Map<string, (p: unknown) => unknown>();
     const events: [string, unknown][] = [];
@@ -316,7 +330,11 @@ describe('the frame in the window session', () => {
     const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     cleanups.push(() => server.close());
-    const s = session({}, { DataInterface: stub<DataInterface>(store.data), APIInterface: api }, `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`);
+    const s = session(
+      {},
+      { DataInterface: stub<DataInterface>(store.data), APIInterface: api },
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/tessarophp`,
+    );
     expect(await s.call('mainwindow.updateIndicator')).toEqual({ alert });
   });
 

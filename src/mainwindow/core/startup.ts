@@ -147,21 +147,27 @@ export class MainWindowStartup implements ConnectionStatus {
     const { clock, services } = this.deps;
     const dataReady = () => services.DataInterface?.ready === true;
     this.deps.own(
-      waitFor(clock, () => dataReady() && this.pagesAreLoaded, () => {
-        const online = this.onlineFlag;
-        if (!online) {
-          this.filledOffline = true;
-          this.followOffline(false);
-          this.deps.onFill({ online: false, openSupplier: this.deps.openSupplier });
-          return;
-        }
-        this.initializeCatalog();
-        this.deps.own(
-          waitFor(clock, () => catalogEnded(services) && dataReady() && this.pagesAreLoaded, () =>
-            this.deps.onFill({ online: true, openSupplier: this.deps.openSupplier }),
-          ),
-        );
-      }),
+      waitFor(
+        clock,
+        () => dataReady() && this.pagesAreLoaded,
+        () => {
+          const online = this.onlineFlag;
+          if (!online) {
+            this.filledOffline = true;
+            this.followOffline(false);
+            this.deps.onFill({ online: false, openSupplier: this.deps.openSupplier });
+            return;
+          }
+          this.initializeCatalog();
+          this.deps.own(
+            waitFor(
+              clock,
+              () => catalogEnded(services) && dataReady() && this.pagesAreLoaded,
+              () => this.deps.onFill({ online: true, openSupplier: this.deps.openSupplier }),
+            ),
+          );
+        },
+      ),
     );
   }
 

@@ -71,7 +71,12 @@ describe('loading the language', () => {
     }
     return root;
   }
-  const list = { languages: [{ name: 'English', id: 'en' }, { name: 'Deutsch', id: 'de' }] };
+  const list = {
+    languages: [
+      { name: 'English', id: 'en' },
+      { name: 'Deutsch', id: 'de' },
+    ],
+  };
 
   test('a listed language without a folder gets the folder and an empty file, and shows the English texts', async () => {
     const root = folder(list, { en: { genericText: { Ok: 'Ok' } } });
@@ -117,7 +122,14 @@ describe('loading the language', () => {
   test('shipped files fill a translations folder that lacks them; files already there are kept', async () => {
     const shipped = folder(list, { en: { genericText: { Ok: 'Ok' } }, de: { genericText: { Ok: 'OK (shipped)' } } });
     const target = folder(undefined, { de: { genericText: { Ok: 'OK (refreshed)' } } });
-    const lang = await InterfaceLanguage.load({ files, log: new FileLogger(undefined, false, true), folder: target, shippedFolder: shipped, uiLang: 'de', debug: false });
+    const lang = await InterfaceLanguage.load({
+      files,
+      log: new FileLogger(undefined, false, true),
+      folder: target,
+      shippedFolder: shipped,
+      uiLang: 'de',
+      debug: false,
+    });
     expect(lang.languages.map((l) => l.id)).toEqual(['en', 'de']);
     expect(lang.getTranslation('genericText.Ok')).toBe('OK (refreshed)');
     expect(JSON.parse(fs.readFileSync(path.join(target, 'locales', 'en', 'translation.json'), 'utf8'))).toEqual({ genericText: { Ok: 'Ok' } });

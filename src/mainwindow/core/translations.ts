@@ -28,7 +28,12 @@ export function parseLanguages(text: string | undefined): LanguageEntry[] {
     const data = JSON.parse(text) as { languages?: unknown };
     const list = Array.isArray(data?.languages)
       ? data.languages.filter(
-          (l): l is LanguageEntry => !!l && typeof l === 'object' && typeof (l as LanguageEntry).id === 'string' && (l as LanguageEntry).id !== '' && typeof (l as LanguageEntry).name === 'string',
+          (l): l is LanguageEntry =>
+            !!l &&
+            typeof l === 'object' &&
+            typeof (l as LanguageEntry).id === 'string' &&
+            (l as LanguageEntry).id !== '' &&
+            typeof (l as LanguageEntry).name === 'string',
         )
       : [];
     return list.length > 0 ? list.map((l) => ({ name: l.name, id: l.id })) : [DEFAULT_LANGUAGE];

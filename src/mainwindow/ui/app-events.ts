@@ -9,7 +9,10 @@ export function installAppEvents(): void {
   if (installed) return;
   installed = true;
   onEvent('jobs.quitQuestion', () =>
-    showGenericQueryPopup([{ key: 'genericText.QuitWhileDownloading', fallback: 'Downloads are running. Quit and stop them?' }], () => void request('jobs.quit')),
+    showGenericQueryPopup(
+      [{ key: 'genericText.QuitWhileDownloading', fallback: 'Downloads are running. Quit and stop them?' }],
+      () => void request('jobs.quit'),
+    ),
   );
   onEvent('mainwindow.openSupplier', ({ supplierGUID }) => runStep('openSupplierViewer', supplierGUID));
 }

@@ -45,10 +45,7 @@ const paths: Record<string, JSX.Element> = {
   settings: (
     <>
       <circle cx="12" cy="12" r="3" {...stroke} />
-      <path
-        d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6"
-        {...stroke}
-      />
+      <path d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6" {...stroke} />
       <circle cx="12" cy="12" r="6.3" {...stroke} />
     </>
   ),

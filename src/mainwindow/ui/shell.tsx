@@ -41,7 +41,10 @@ function TopBar() {
             class="offline-indicator"
             onClick={() => reloadWindow()}
             // the tooltip's text, as plain words, for screen readers
-            aria-label={getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.').replace(/<br\s*\/?>/gi, ' ')}
+            aria-label={getTranslation('genericText.OfflineApp', 'The application is in offline mode.<br>Click to restart and attempt to reconnect.').replace(
+              /<br\s*\/?>/gi,
+              ' ',
+            )}
           >
             <Icon name="offline" />
           </button>

@@ -1,7 +1,18 @@
 // Viewer control rules: size texts and cells, tick-box presets and cycle, "Apply", the Download caption, buttons by state.
 import { describe, expect, test } from 'vitest';
 import type { ViewerModel } from '../../protocol/viewer.js';
-import { controlRules, differsFromStored, downloadBytes, downloadSizeText, initialRows, nextState, parsePlatformsFile, sizeCells, sizeText, type RowView } from './controls.js';
+import {
+  controlRules,
+  differsFromStored,
+  downloadBytes,
+  downloadSizeText,
+  initialRows,
+  nextState,
+  parsePlatformsFile,
+  sizeCells,
+  sizeText,
+  type RowView,
+} from './controls.js';
 
 function model(patch: Partial<ViewerModel> = {}): ViewerModel {
   return {
@@ -128,7 +139,13 @@ test.for([
 describe('controlRules', () => {
   test('not installed, online: Download shown; no Start, no menu', () => {
     const r = controlRules(model());
-    expect([r.tessaro.section, r.tessaro.download.shown, r.tessaro.start.shown, r.tessaro.dots.shown, r.tessaro.update.shown]).toEqual([true, true, false, false, false]);
+    expect([r.tessaro.section, r.tessaro.download.shown, r.tessaro.start.shown, r.tessaro.dots.shown, r.tessaro.update.shown]).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test('Archicad content only: no Tessaro section; offline and not on disk: no section at all', () => {
@@ -146,7 +163,10 @@ describe('controlRules', () => {
   });
 
   test('centralized storage disables the actions with their explanations, even online', () => {
-    const r = controlRules(model({ installed: true, centralized: true, hasUpdate: true, cadPlatforms: 1 | 16, hasArchiCADContent: true, archiCADStatus: 'update' }), true);
+    const r = controlRules(
+      model({ installed: true, centralized: true, hasUpdate: true, cadPlatforms: 1 | 16, hasArchiCADContent: true, archiCADStatus: 'update' }),
+      true,
+    );
     expect(r.tessaro.update).toMatchObject({ shown: true, enabled: false, caption: 'Apply', tooltip: 'centralizedStorage.Update' });
     expect(r.tessaro.forceUpdate).toMatchObject({ enabled: false, tooltip: 'centralizedStorage.Update' });
     expect(r.tessaro.remove).toMatchObject({ enabled: false, tooltip: 'centralizedStorage.Uninstall' });

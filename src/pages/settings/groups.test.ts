@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { addGroup, buttonStates, checkGroupList, checkGroupName, cleanGroupNameInput, deleteGroup, moveGroup, renameGroup, type EditedGroup } from './groups.js';
+import {
+  addGroup,
+  buttonStates,
+  checkGroupList,
+  checkGroupName,
+  cleanGroupNameInput,
+  deleteGroup,
+  moveGroup,
+  renameGroup,
+  type EditedGroup,
+} from './groups.js';
 
 const g = (name: string, members: string[] = [], predefined = false): EditedGroup => ({ name, predefined, members });
 const three = [g('Favorites', ['Supplier_A'], true), g('Walls'), g('Roofs', ['Supplier_B'])];
@@ -41,7 +51,14 @@ describe('buttons', () => {
     [3, 1, true, false, true, true],
     [3, 2, true, true, false, true],
   ] as const)('%i groups, selected %s', ([count, selected, editable, up, down, shown]) => {
-    expect(buttonStates(three.slice(0, count), selected)).toEqual({ add: true, rename: editable, delete: editable, moveUp: up, moveDown: down, moveShown: shown });
+    expect(buttonStates(three.slice(0, count), selected)).toEqual({
+      add: true,
+      rename: editable,
+      delete: editable,
+      moveUp: up,
+      moveDown: down,
+      moveShown: shown,
+    });
   });
 });
 

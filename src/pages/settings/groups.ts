@@ -24,10 +24,7 @@ export function findGroupByName(groups: readonly EditedGroup[], name: string): E
 }
 
 export type NameCheck =
-  | { ok: true; name: string }
-  | { ok: false; reason: 'empty' }
-  | { ok: false; reason: 'tooLong' }
-  | { ok: false; reason: 'exists'; name: string };
+  { ok: true; name: string } | { ok: false; reason: 'empty' } | { ok: false; reason: 'tooLong' } | { ok: false; reason: 'exists'; name: string };
 
 /**
  * Whether the typed text may become a group's name: cleaned and trimmed, not empty, not too long,
@@ -103,7 +100,8 @@ export function moveGroup(groups: readonly EditedGroup[], index: number, up: boo
  */
 export function checkGroupList(groups: readonly EditedGroup[], stored: readonly EditedGroup[]): string | undefined {
   for (const [i, s] of stored.entries()) {
-    if (s.predefined && (groups[i]?.predefined !== true || groups[i].name !== s.name)) return `the predefined group ${JSON.stringify(s.name)} must stay as it is`;
+    if (s.predefined && (groups[i]?.predefined !== true || groups[i].name !== s.name))
+      return `the predefined group ${JSON.stringify(s.name)} must stay as it is`;
   }
   const seen = new Set<string>();
   for (const [i, g] of groups.entries()) {

@@ -22,6 +22,10 @@ test.for([
   { username: 'ann@office', password: 'p@ss:w%rd/1 #?' },
 ])('credentials %j reach the client as they were typed', (credentials) => {
   const url = parseProxyAddress(proxyWithCredentials('proxy.office:8080', credentials))!;
-  expect([decodeURIComponent(url.username), decodeURIComponent(url.password), url.host]).toEqual([credentials.username, credentials.password, 'proxy.office:8080']);
+  expect([decodeURIComponent(url.username), decodeURIComponent(url.password), url.host]).toEqual([
+    credentials.username,
+    credentials.password,
+    'proxy.office:8080',
+  ]);
   expect(splitProxyCredentials(url.href).credentials).toEqual(credentials);
 });

@@ -21,5 +21,7 @@ export function parseExcludedPlatforms(text: string | undefined): Set<PlatformTo
 /** The unticked rows' tokens in row order, each followed by a comma; empty when nothing is excluded. */
 export function formatExcludedPlatforms(excluded: Iterable<string>): string {
   const set = new Set(excluded);
-  return TOKENS.filter((t) => set.has(t)).map((t) => `${t},`).join('');
+  return TOKENS.filter((t) => set.has(t))
+    .map((t) => `${t},`)
+    .join('');
 }

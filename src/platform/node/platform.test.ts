@@ -110,7 +110,7 @@ test('key-value store survives a reload and a malformed file starts empty with a
 describe('our per-user folder', () => {
   const mode = (p: string) => (fs.lstatSync(p).mode & 0o777).toString(8);
 
-  test('folder, log and store are this user\'s alone under the widest umask; what an older version left open is closed', async () => {
+  test("folder, log and store are this user's alone under the widest umask; what an older version left open is closed", async () => {
     const appData = path.join(tmp(), 'appdata');
     const own = path.join(appData, 'tessaro-manager');
     fs.mkdirSync(path.join(own, 'cli'), { recursive: true });
@@ -118,13 +118,28 @@ describe('our per-user folder', () => {
     fs.writeFileSync(path.join(own, 'browser-profile', 'Default', 'Cookies'), '');
     fs.writeFileSync(path.join(own, 'elsewhere.txt'), '');
     fs.symlinkSync(path.join(own, 'elsewhere.txt'), path.join(own, 'link'));
-    for (const [p, m] of [[own, 0o755], [path.join(own, 'cli'), 0o777], [path.join(own, 'browser-profile'), 0o755], [path.join(own, 'browser-profile', 'Default'), 0o755], [path.join(own, 'browser-profile', 'Default', 'Cookies'), 0o644], [path.join(own, 'elsewhere.txt'), 0o644]] as const) fs.chmodSync(p, m);
+    for (const [p, m] of [
+      [own, 0o755],
+      [path.join(own, 'cli'), 0o777],
+      [path.join(own, 'browser-profile'), 0o755],
+      [path.join(own, 'browser-profile', 'Default'), 0o755],
+      [path.join(own, 'browser-profile', 'Default', 'Cookies'), 0o644],
+      [path.join(own, 'elsewhere.txt'), 0o644],
+    ] as const)
+      fs.chmodSync(p, m);
     const umask = process.umask(0);
     try {
       const platform = createNodePlatform({ env: { HOME: path.dirname(appData), APPDATA: appData } });
       platform.log.info('started');
       await platform.store.set('k', 1);
-      expect(Object.fromEntries(['', 'logs', 'logs/tessaro-manager.log', 'store.json', 'cli', 'browser-profile', 'browser-profile/Default', 'elsewhere.txt'].map((p) => [p || '/', mode(path.join(own, p))]))).toEqual({
+      expect(
+        Object.fromEntries(
+          ['', 'logs', 'logs/tessaro-manager.log', 'store.json', 'cli', 'browser-profile', 'browser-profile/Default', 'elsewhere.txt'].map((p) => [
+            p || '/',
+            mode(path.join(own, p)),
+          ]),
+        ),
+      ).toEqual({
         '/': '700',
         logs: '700',
         'logs/tessaro-manager.log': '600',

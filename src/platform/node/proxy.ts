@@ -73,7 +73,10 @@ export class ProxyRouter {
   private readonly noProxy: string;
   private readonly agents = new Map<string, http.Agent>();
 
-  constructor(env: Env, private readonly log?: Logger) {
+  constructor(
+    env: Env,
+    private readonly log?: Logger,
+  ) {
     this.noProxy = envValue(env, 'NO_PROXY');
     this.fromEnv = { 'http:': this.envProxy(env, 'HTTP_PROXY'), 'https:': this.envProxy(env, 'HTTPS_PROXY') };
   }

@@ -8,7 +8,10 @@ export class JsonFileStore implements KeyValueStore {
   private data: Record<string, unknown> = {};
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly file: string, log?: Logger) {
+  constructor(
+    private readonly file: string,
+    log?: Logger,
+  ) {
     try {
       const text = fs.readFileSync(file, 'utf8');
       const parsed: unknown = JSON.parse(text);

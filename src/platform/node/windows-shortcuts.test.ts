@@ -29,7 +29,13 @@ function readShellLink(bytes: Buffer) {
     if (info.readUInt32LE(4) >= 0x24) link.localBasePath = wString(info.readUInt32LE(28));
     at += info.length;
   }
-  for (const [bit, key] of [[0x04, 'name'], [0x08, 'relativePath'], [0x10, 'workingDir'], [0x20, 'arguments'], [0x40, 'iconLocation']] as const) {
+  for (const [bit, key] of [
+    [0x04, 'name'],
+    [0x08, 'relativePath'],
+    [0x10, 'workingDir'],
+    [0x20, 'arguments'],
+    [0x40, 'iconLocation'],
+  ] as const) {
     if (!(flags & bit)) continue;
     const count = bytes.readUInt16LE(at);
     link[key] = bytes.toString('utf16le', at + 2, at + 2 + count * 2);
@@ -46,7 +52,13 @@ describe('Windows shortcut files', () => {
   test.for([
     {
       case: 'a library shortcut with icon and description',
-      options: { target: LAUNCHER, args: ['Supplier_Acme', 'two words'], icon: 'C:\\Users\\Public\\Tessaro\\Acme\\acme.ico', name: 'Acme', description: 'Launches the Acme library in Tessaro.' },
+      options: {
+        target: LAUNCHER,
+        args: ['Supplier_Acme', 'two words'],
+        icon: 'C:\\Users\\Public\\Tessaro\\Acme\\acme.ico',
+        name: 'Acme',
+        description: 'Launches the Acme library in Tessaro.',
+      },
       expected: {
         flags: 0x02 | 0x04 | 0x10 | 0x20 | 0x40 | 0x80,
         localBasePath: LAUNCHER,

@@ -3,7 +3,15 @@ import { expect, test } from 'vitest';
 import { readLanguages, setupHeight } from './contributor.js';
 
 test.for([
-  [1, 751], [2, 779], [3, 800], [4, 800], [5, 870], [7, 870], [8, 940], [10, 940], [0, 800],
+  [1, 751],
+  [2, 779],
+  [3, 800],
+  [4, 800],
+  [5, 870],
+  [7, 870],
+  [8, 940],
+  [10, 940],
+  [0, 800],
 ] as const)('%i languages: %i pixels high', ([count, height]) => {
   expect(setupHeight(count)).toBe(height);
 });
@@ -17,4 +25,3 @@ test.for([
 ] as const)('languages file %j', ([text, expected]) => {
   expect(readLanguages(text)).toEqual(expected);
 });
-

@@ -28,7 +28,14 @@ export function readLanguages(text: string | undefined): LanguageEntry[] | null 
     const list = (JSON.parse(text) as { languages?: unknown })?.languages;
     if (!Array.isArray(list)) return null;
     const entries = list
-      .filter((l): l is LanguageEntry => !!l && typeof l === 'object' && typeof (l as LanguageEntry).id === 'string' && (l as LanguageEntry).id !== '' && typeof (l as LanguageEntry).name === 'string')
+      .filter(
+        (l): l is LanguageEntry =>
+          !!l &&
+          typeof l === 'object' &&
+          typeof (l as LanguageEntry).id === 'string' &&
+          (l as LanguageEntry).id !== '' &&
+          typeof (l as LanguageEntry).name === 'string',
+      )
       .map((l) => ({ name: l.name, id: l.id }));
     return entries.length ? entries : null;
   } catch {

@@ -22,7 +22,19 @@ export function interfaceEntries(languages: LanguageEntry[] | null): { entries: 
   return { entries: languages.map((l) => ({ label: l.name, value: l.id })), chosen: languages.length === 1 ? 0 : -1 };
 }
 
-function ChoiceBox({ name, entries, chosen, onChoose, single }: { name: string; entries: { label: string; note?: string; value: string; id?: string }[]; chosen: number; onChoose: (i: number) => void; single?: boolean }) {
+function ChoiceBox({
+  name,
+  entries,
+  chosen,
+  onChoose,
+  single,
+}: {
+  name: string;
+  entries: { label: string; note?: string; value: string; id?: string }[];
+  chosen: number;
+  onChoose: (i: number) => void;
+  single?: boolean;
+}) {
   return (
     <div class={`choice-box${single ? ' single' : ''}`} role="listbox" aria-required="true" data-box={name}>
       {entries.map((e, i) => (

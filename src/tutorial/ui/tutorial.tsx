@@ -23,7 +23,9 @@ const PROGRAMS: { id: string; label: string; steps: ComponentChildren }[] = [
     steps: (
       <ol>
         <li>Start AutoCAD (or AutoCAD LT) and open a drawing.</li>
-        <li>Open the <b>Tessaro</b> menu and choose the library.</li>
+        <li>
+          Open the <b>Tessaro</b> menu and choose the library.
+        </li>
         <li>Pick a product and place it in the drawing.</li>
       </ol>
     ),
@@ -34,7 +36,9 @@ const PROGRAMS: { id: string; label: string; steps: ComponentChildren }[] = [
     steps: (
       <ol>
         <li>Start Revit and open a project.</li>
-        <li>On the <b>Tessaro</b> tab, open the library.</li>
+        <li>
+          On the <b>Tessaro</b> tab, open the library.
+        </li>
         <li>Choose a product and load it into the project as a family.</li>
       </ol>
     ),
@@ -46,7 +50,9 @@ const PROGRAMS: { id: string; label: string; steps: ComponentChildren }[] = [
       <ol>
         <li>Start Archicad and open a project.</li>
         <li>Open the Tessaro palette and choose the library.</li>
-        <li>Click <b>Add to project</b> in Tessaro Manager to load its library files.</li>
+        <li>
+          Click <b>Add to project</b> in Tessaro Manager to load its library files.
+        </li>
       </ol>
     ),
   },
@@ -56,7 +62,9 @@ const PROGRAMS: { id: string; label: string; steps: ComponentChildren }[] = [
     steps: (
       <ol>
         <li>Start SketchUp and open a model.</li>
-        <li>Open the library from the <b>Tessaro</b> toolbar.</li>
+        <li>
+          Open the library from the <b>Tessaro</b> toolbar.
+        </li>
         <li>Place the product in your model.</li>
       </ol>
     ),
@@ -90,7 +98,15 @@ function ProgramTabs() {
     <div class="program-tabs">
       <div class="tab-row" role="tablist">
         {PROGRAMS.map((p, i) => (
-          <button type="button" role="tab" key={p.id} class={`tab${i === tab ? ' current' : ''}`} aria-selected={i === tab} data-tab={p.id} onClick={() => setTab(i)}>
+          <button
+            type="button"
+            role="tab"
+            key={p.id}
+            class={`tab${i === tab ? ' current' : ''}`}
+            aria-selected={i === tab}
+            data-tab={p.id}
+            onClick={() => setTab(i)}
+          >
             {p.label}
           </button>
         ))}
@@ -109,7 +125,9 @@ function Pages({ isMac }: { isMac: boolean }): ComponentChildren[] {
   return [
     <>
       <h2>Welcome!</h2>
-      <p>Tessaro Manager brings building-product libraries of manufacturers to your design programs. This short tour shows the five steps of working with it.</p>
+      <p>
+        Tessaro Manager brings building-product libraries of manufacturers to your design programs. This short tour shows the five steps of working with it.
+      </p>
       <ol class="flow-chart">
         {FLOW.map((step, i) => (
           <li key={step} class="flow-step">
@@ -128,17 +146,25 @@ function Pages({ isMac }: { isMac: boolean }): ComponentChildren[] {
           <div>
             <h3>Libraries</h3>
             <ol>
-              <li>Open <b>Add libraries</b> on the Browse page.</li>
+              <li>
+                Open <b>Add libraries</b> on the Browse page.
+              </li>
               <li>Find a manufacturer with the search or the filters and click it.</li>
-              <li>Tick the platforms you use and click <b>Download</b>.</li>
+              <li>
+                Tick the platforms you use and click <b>Download</b>.
+              </li>
             </ol>
           </div>
         )}
         <div>
           <h3>Archicad content</h3>
           <ol>
-            <li>First choose the Archicad download folder on the <b>Settings</b> page.</li>
-            <li>Open the manufacturer and click <b>Download</b> in its Archicad section.</li>
+            <li>
+              First choose the Archicad download folder on the <b>Settings</b> page.
+            </li>
+            <li>
+              Open the manufacturer and click <b>Download</b> in its Archicad section.
+            </li>
           </ol>
         </div>
       </div>
@@ -152,8 +178,12 @@ function Pages({ isMac }: { isMac: boolean }): ComponentChildren[] {
       <Video name="update" label="Updating a library" />
       <p>When a manufacturer publishes a new version, its library gets an update marker in the installed libraries list.</p>
       <ul>
-        <li>Open the library and click <b>Update</b> to update it alone.</li>
-        <li>Click <b>Update all</b> above the list to update every outdated library at once.</li>
+        <li>
+          Open the library and click <b>Update</b> to update it alone.
+        </li>
+        <li>
+          Click <b>Update all</b> above the list to update every outdated library at once.
+        </li>
       </ul>
     </>,
     <>
@@ -171,7 +201,8 @@ function Pages({ isMac }: { isMac: boolean }): ComponentChildren[] {
       <h2>Ready!</h2>
       <img class="tutorial-picture wide" src={`${MEDIA}main-window.png`} alt="The pages of the main window" />
       <p>
-        The <b>Tools</b> page has Layrix for designing layer structures and Ownshelf for turning your own files into a library. The <b>Help</b> page answers your questions and opens this tutorial again.
+        The <b>Tools</b> page has Layrix for designing layer structures and Ownshelf for turning your own files into a library. The <b>Help</b> page answers
+        your questions and opens this tutorial again.
       </p>
       <p>You are ready to start. Enjoy designing with Tessaro!</p>
     </>,
@@ -206,7 +237,12 @@ export function Tutorial({ isMac, onClose }: { isMac: boolean; onClose: () => vo
             <span key={i} class={`dot${i === page ? ' current' : ''}`} />
           ))}
         </div>
-        <button type="button" class="btn btn-primary tutorial-forward" hidden={!footer.forward} onClick={() => setPage((p) => Math.min(TUTORIAL_PAGES - 1, p + 1))}>
+        <button
+          type="button"
+          class="btn btn-primary tutorial-forward"
+          hidden={!footer.forward}
+          onClick={() => setPage((p) => Math.min(TUTORIAL_PAGES - 1, p + 1))}
+        >
           Forward
         </button>
         <button type="button" class="btn btn-primary tutorial-ready" hidden={!footer.ready} onClick={onClose}>

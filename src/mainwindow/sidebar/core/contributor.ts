@@ -237,7 +237,10 @@ export const sidebarContributor: SessionContributor = (ctx) => {
   ctx.handle('sidebar.markers', (p) => sidebar.markers(guidOf(p)));
   ctx.handle('sidebar.logo', async (p) => ({ src: await sidebar.logo(guidOf(p)) }));
   ctx.handle('sidebar.launch', (p) => ({ started: sidebar.launch(guidOf(p)) }));
-  ctx.handle('sidebar.shortcutQuery', () => ({ kind: 'confirm', content: [{ key: 'genericText.PopupQ3', fallback: 'Do you wish to create a desktop shortcut to this library?' }] }));
+  ctx.handle('sidebar.shortcutQuery', () => ({
+    kind: 'confirm',
+    content: [{ key: 'genericText.PopupQ3', fallback: 'Do you wish to create a desktop shortcut to this library?' }],
+  }));
   ctx.handle('sidebar.createShortcut', async (p) => {
     try {
       const outcome = await sidebar.createShortcut(guidOf(p));

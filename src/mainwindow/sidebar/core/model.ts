@@ -91,7 +91,6 @@ export function searchCards(text: string, source: SearchSource): string[] {
 
 /** A name that can only be a file directly in the desktop folder, on any system. */
 export function shortcutFileName(name: string): string {
-   
   const safe = name.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '');
   return safe === '' || /^(con|prn|aux|nul|com\d|lpt\d)$/i.test(safe) ? `_${safe}` : safe;
 }

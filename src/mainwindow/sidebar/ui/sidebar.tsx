@@ -119,7 +119,14 @@ function Card({ card, own, shown, markers }: { card: SidebarCard; own: boolean; 
   );
 }
 
-function UpdateAllButton({ which, label, labelKey, tooltipKey, tooltip, onClick }: {
+function UpdateAllButton({
+  which,
+  label,
+  labelKey,
+  tooltipKey,
+  tooltip,
+  onClick,
+}: {
   which: 'libraries' | 'archicad';
   label: string;
   labelKey: string;
@@ -159,7 +166,7 @@ export function InstalledLibrariesSidebar() {
         data-role="installed-search"
         value={s.search}
         placeholder={t('topMenuButton.SearchPlaceholder', 'Search...')}
-        onInput={(e) => searchChanged((e.currentTarget).value)}
+        onInput={(e) => searchChanged(e.currentTarget.value)}
       />
       <button type="button" class="btn btn-primary btn-block" data-action="add-libraries" onClick={() => browseSwitchViews('browseAddLibraries')}>
         {t('supplierView.ButtonAdd', 'Add libraries')}
@@ -195,9 +202,7 @@ export function InstalledLibrariesSidebar() {
             </ul>
           </section>
         )}
-        {searching && results.length === 0 && (
-          <p class="sidebar-empty">{t('supplierView.NoSearchResults', 'No installed library matches the search.')}</p>
-        )}
+        {searching && results.length === 0 && <p class="sidebar-empty">{t('supplierView.NoSearchResults', 'No installed library matches the search.')}</p>}
         {!searching && model && model.groups.every((g) => g.cards.length === 0) && (
           <p class="sidebar-empty">{t('supplierView.NoInstalled', 'No libraries installed yet. Find one under Add libraries.')}</p>
         )}

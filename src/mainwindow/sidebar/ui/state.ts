@@ -114,7 +114,8 @@ export async function queryLibraryShortcutCreation(guid: string): Promise<void> 
     void request('sidebar.createShortcut', { guid }).then((r) => {
       if (r?.created) showGenericInfoPopup([{ key: 'genericText.PopupT11', fallback: 'Shortcut created.' }]);
       // an empty reason: the user has been told already
-      else if (!r || r.content.length > 0) showGenericInfoPopup(r ? r.content : [{ key: 'genericText.ShortcutFailed', fallback: 'The desktop shortcut could not be created.' }]);
+      else if (!r || r.content.length > 0)
+        showGenericInfoPopup(r ? r.content : [{ key: 'genericText.ShortcutFailed', fallback: 'The desktop shortcut could not be created.' }]);
     });
   });
 }
@@ -170,5 +171,7 @@ export function connectSidebarEvents(): void {
       return { ...s, updateAll: { ...s.updateAll, [which]: next } };
     }),
   );
-  onEvent('archicad.hideUpdateAllButton', () => update((s) => ({ ...s, updateAll: { ...s.updateAll, archicad: { ...s.updateAll.archicad, visible: false } } })));
+  onEvent('archicad.hideUpdateAllButton', () =>
+    update((s) => ({ ...s, updateAll: { ...s.updateAll, archicad: { ...s.updateAll.archicad, visible: false } } })),
+  );
 }

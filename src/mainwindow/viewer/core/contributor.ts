@@ -81,7 +81,7 @@ export class LibraryViewerCore extends SessionObjects {
     const data = this.data;
     if (!data) return { record: undefined, own: false };
     if (data.isInstalledSupplier(guid)) {
-      const r = (data.installedSuppliersTessaroData.get(guid) ?? data.installedSuppliersAPIData.get(guid));
+      const r = data.installedSuppliersTessaroData.get(guid) ?? data.installedSuppliersAPIData.get(guid);
       if (r) return { record: r, own: false };
     } else {
       const r = this.api?.suppliers.get(guid) as Rec | undefined;
@@ -243,8 +243,14 @@ export class LibraryViewerCore extends SessionObjects {
       url: `${site}/news/${encodeURIComponent(p.guid as string)}`,
     }));
     if (items.length === 0) return { ok: true, items: [] };
-    const ids = items.map((i) => i.guid).reverse().join(' ');
-    const images = await fetchJson(services, `${base}getmainimages?${new URLSearchParams({ newsguids: ids })}`, { timeoutMs: REQUEST_MS, maxBytes: ANSWER_LIMITS.posts });
+    const ids = items
+      .map((i) => i.guid)
+      .reverse()
+      .join(' ');
+    const images = await fetchJson(services, `${base}getmainimages?${new URLSearchParams({ newsguids: ids })}`, {
+      timeoutMs: REQUEST_MS,
+      maxBytes: ANSWER_LIMITS.posts,
+    });
     let imagesFailed = false;
     if (!images.ok || !Array.isArray(images.value)) {
       imagesFailed = true;
@@ -278,7 +284,7 @@ export class LibraryViewerCore extends SessionObjects {
 
   async changeGroup(guid: string, index: number): Promise<boolean> {
     const data = this.data;
-    if (!data || !isValidSupplierGuid(guid) && !data.customInstalledSuppliers.includes(guid)) return false;
+    if (!data || (!isValidSupplierGuid(guid) && !data.customInstalledSuppliers.includes(guid))) return false;
     const r = await data.changeGroup(guid, Number.isInteger(index) ? index : -1);
     return r.ok;
   }

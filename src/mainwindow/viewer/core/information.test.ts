@@ -23,7 +23,17 @@ test('configured video hosts replace the default', () => {
 });
 
 test.for<[number, string]>([
-  [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+  [1, '1st'],
+  [2, '2nd'],
+  [3, '3rd'],
+  [4, '4th'],
+  [11, '11th'],
+  [12, '12th'],
+  [13, '13th'],
+  [21, '21st'],
+  [22, '22nd'],
+  [23, '23rd'],
+  [31, '31st'],
 ])('day %i reads %s', ([day, text]) => {
   const ms = new Date(2026, 11, day, 12).getTime();
   expect(formatSupplierNewsDate(`/Date(${ms})/`)).toBe(`${text} December 2026`);

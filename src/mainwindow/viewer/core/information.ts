@@ -6,7 +6,10 @@
  */
 export function videoHostsFrom(configured: unknown, contentServerURL: unknown): string[] {
   const list = Array.isArray(configured) ? configured : typeof configured === 'string' ? configured.split(',') : [];
-  const hosts = list.filter((h): h is string => typeof h === 'string').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  const hosts = list
+    .filter((h): h is string => typeof h === 'string')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   if (hosts.length > 0) return hosts;
   try {
     const root = new URL(typeof contentServerURL === 'string' ? contentServerURL : '').hostname;

@@ -66,7 +66,9 @@ export function CancelJob({ shown, supplierGUID, archicad }: { shown: boolean; s
 function VerifyReport({ result, repair }: { result: Extract<VerifyResult, { ok: true }>; repair: () => void }) {
   return (
     <>
-      <div class="popup-message" data-slot="content">{renderRich(result.content)}</div>
+      <div class="popup-message" data-slot="content">
+        {renderRich(result.content)}
+      </div>
       <div class="popup-buttons">
         <button type="button" class="btn" data-action="cancel" onClick={() => closePopup()}>
           {t('genericText.Cancel', 'Cancel')}

@@ -80,7 +80,8 @@ export function openSupplierViewer(guid: string): Promise<void> {
     if (!model.found) return;
     void logoOf(guid).then((logo) => forCurrent(guid, (s) => ({ ...s, logo })));
     // an installed library without a stored choice gets one, every row ticked
-    if (model.installed && !model.storedPlatforms && !model.ownLibrary) void request('flows.savePlatforms', { supplierGUID: guid, platforms: rowsForFlows(rows) });
+    if (model.installed && !model.storedPlatforms && !model.ownLibrary)
+      void request('flows.savePlatforms', { supplierGUID: guid, platforms: rowsForFlows(rows) });
     if (model.showInformation) {
       void request('viewer.categories', { supplierGUID: guid }).then((r) => forCurrent(guid, (s) => ({ ...s, categories: r?.links ?? [] })));
       void request('viewer.news', { supplierGUID: guid }).then((r) => {
@@ -95,7 +96,8 @@ export function openSupplierViewer(guid: string): Promise<void> {
         forCurrent(guid, (s) => ({ ...s, classificationImages: { ...s.classificationImages, [c.image]: r?.src ?? '' } })),
       );
     }
-    if (model.hasArchiCADContent) void request('viewer.archicadDetails', { supplierGUID: guid }).then((r) => r && forCurrent(guid, (s) => ({ ...s, archicad: r })));
+    if (model.hasArchiCADContent)
+      void request('viewer.archicadDetails', { supplierGUID: guid }).then((r) => r && forCurrent(guid, (s) => ({ ...s, archicad: r })));
     if (model.installed) void request('viewer.watch', { supplierGUID: guid });
   })();
   return lastOpen;

@@ -50,7 +50,19 @@ function shortDate(text: string): string {
 }
 
 /** A control disabled by centralized storage explains itself when the pointer rests on it. */
-function Action({ control, action, onClick, primary, children }: { control: Control; action: string; onClick: () => void; primary?: boolean; children: ComponentChildren }) {
+function Action({
+  control,
+  action,
+  onClick,
+  primary,
+  children,
+}: {
+  control: Control;
+  action: string;
+  onClick: () => void;
+  primary?: boolean;
+  children: ComponentChildren;
+}) {
   if (!control.shown) return null;
   return (
     <span class="control-wrap" data-tooltip={control.tooltip ? t(control.tooltip) : undefined} data-control={action}>
@@ -175,15 +187,21 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
-      <OptionsArea action="options-tessaro" initiallyShown failure={m.libraryFailure} column={column} dates={
-        <DatesTable
-          rows={[
-            ['published', 'addLibraries.Published', 'Published', dash(m.dates.published)],
-            ['release', 'addLibraries.Release', 'Release', dash(m.dates.release)],
-            ['local', 'addLibraries.LocalVersion', 'Local version', m.installed ? dash(m.dates.local) : '-'],
-          ]}
-        />
-      }>
+      <OptionsArea
+        action="options-tessaro"
+        initiallyShown
+        failure={m.libraryFailure}
+        column={column}
+        dates={
+          <DatesTable
+            rows={[
+              ['published', 'addLibraries.Published', 'Published', dash(m.dates.published)],
+              ['release', 'addLibraries.Release', 'Release', dash(m.dates.release)],
+              ['local', 'addLibraries.LocalVersion', 'Local version', m.installed ? dash(m.dates.local) : '-'],
+            ]}
+          />
+        }
+      >
         {s.rows.map((row, i) => (
           <TickRow key={row.id} row={row} index={i} header={column} running={m.libraryJob.status === 'ongoing'} />
         ))}
@@ -215,14 +233,20 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
-      <OptionsArea action="options-archicad" initiallyShown={m.archicadFailure !== undefined} failure={m.archicadFailure} column={column} dates={
-        <DatesTable
-          rows={[
-            ['release', 'addLibraries.Release', 'Release', shortDate(m.archicadRelease)],
-            ['local', 'addLibraries.LocalVersion', 'Local version', H && s.archicad?.local ? shortDate(s.archicad.local) || '-' : '-'],
-          ]}
-        />
-      }>
+      <OptionsArea
+        action="options-archicad"
+        initiallyShown={m.archicadFailure !== undefined}
+        failure={m.archicadFailure}
+        column={column}
+        dates={
+          <DatesTable
+            rows={[
+              ['release', 'addLibraries.Release', 'Release', shortDate(m.archicadRelease)],
+              ['local', 'addLibraries.LocalVersion', 'Local version', H && s.archicad?.local ? shortDate(s.archicad.local) || '-' : '-'],
+            ]}
+          />
+        }
+      >
         <tr data-row="archicad">
           <td>{t('supplierView.ArchiLibLCF', 'Archicad library (LCF)')}</td>
           <td class="size-cell">{H ? (s.archicad?.size ?? '') : ''}</td>
@@ -275,7 +299,11 @@ function OptionsMenus({ m, rules }: { m: ViewerModel; rules: ControlRules }) {
             <MenuItem control={rules.tessaro.forceUpdate} action="force-update" onClick={() => void libraryUpdateClicked('forceUpdate')}>
               {t('supplierView.ForceUpdateAll', 'Force update all content')}
             </MenuItem>
-            <MenuItem control={{ shown: m.installed, enabled: true }} action="verify-library" onClick={() => void verifyClicked(m.supplierGUID, () => void libraryUpdateClicked('forceUpdate'))}>
+            <MenuItem
+              control={{ shown: m.installed, enabled: true }}
+              action="verify-library"
+              onClick={() => void verifyClicked(m.supplierGUID, () => void libraryUpdateClicked('forceUpdate'))}
+            >
               {t('supplierView.VerifyLibrary', 'Verify library')}
             </MenuItem>
             <MenuItem control={rules.tessaro.shortcut} action="create-shortcut" onClick={() => void queryLibraryShortcutCreation(m.supplierGUID)}>
@@ -382,7 +410,11 @@ export function LibraryViewer() {
                 <div class="icon-row">
                   {m.classifications.map((c) => (
                     <span key={c.name + c.image} class="classification" data-tooltip={c.name}>
-                      {s.classificationImages[c.image] ? <img src={s.classificationImages[c.image]} alt={c.name} /> : <span class="classification-initial">{c.name.slice(0, 1)}</span>}
+                      {s.classificationImages[c.image] ? (
+                        <img src={s.classificationImages[c.image]} alt={c.name} />
+                      ) : (
+                        <span class="classification-initial">{c.name.slice(0, 1)}</span>
+                      )}
                     </span>
                   ))}
                 </div>
@@ -516,7 +548,14 @@ export const VIEWER_CSS = String.raw`
 `;
 
 /** The expandable area under a section's buttons: its platform rows, the download settings link and the dates. */
-function OptionsArea(props: { action: string; initiallyShown?: boolean; failure?: RichPart[]; column: string; dates: preact.JSX.Element; children: preact.ComponentChildren }) {
+function OptionsArea(props: {
+  action: string;
+  initiallyShown?: boolean;
+  failure?: RichPart[];
+  column: string;
+  dates: preact.JSX.Element;
+  children: preact.ComponentChildren;
+}) {
   const { action, column, dates, children, failure } = props;
   const [shown, setShown] = useState(props.initiallyShown === true);
   return (

@@ -30,9 +30,24 @@ const order = (arrivals: [string, number | null][]) => {
 };
 
 test('topics stand in rising index order whatever order their tags arrive in', () => {
-  expect(order([['300', 300], ['100', 100], ['none', 0]])).toEqual(['none', '100', '300']);
+  expect(
+    order([
+      ['300', 300],
+      ['100', 100],
+      ['none', 0],
+    ]),
+  ).toEqual(['none', '100', '300']);
 });
 
 test('equal indexes keep arrival order; unreadable ones stand last', () => {
-  expect(order([['bad', null], ['b1', 200], ['a', 100], ['b2', 200], ['bad2', null], ['c', 150]])).toEqual(['a', 'c', 'b1', 'b2', 'bad', 'bad2']);
+  expect(
+    order([
+      ['bad', null],
+      ['b1', 200],
+      ['a', 100],
+      ['b2', 200],
+      ['bad2', null],
+      ['c', 150],
+    ]),
+  ).toEqual(['a', 'c', 'b1', 'b2', 'bad', 'bad2']);
 });

@@ -64,7 +64,12 @@ export function HelpPage() {
           <ul class="help-topics">
             {s.topics.map((t) => (
               <li key={t.guid}>
-                <button type="button" class={`help-topic${s.chosen?.guid === t.guid ? ' selected' : ''}`} data-guid={t.guid} onClick={() => void chooseTopic(t)}>
+                <button
+                  type="button"
+                  class={`help-topic${s.chosen?.guid === t.guid ? ' selected' : ''}`}
+                  data-guid={t.guid}
+                  onClick={() => void chooseTopic(t)}
+                >
                   {t.title}
                 </button>
               </li>
@@ -82,7 +87,11 @@ export function HelpPage() {
           {s.failed || s.textFailed ? <p class="help-failed">{HELP_FAILED}</p> : s.text !== undefined ? <PostText html={s.text} /> : null}
         </div>
         <p class="muted">{getTranslation('helpPage.FootnoteP1', 'Select topic from the index on left.')}</p>
-        <RichText as="p" class="muted" html={getTranslation('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')} />
+        <RichText
+          as="p"
+          class="muted"
+          html={getTranslation('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')}
+        />
       </section>
     </div>
   );

@@ -45,7 +45,12 @@ export const newsContributor: SessionContributor = (ctx) => {
       tags: '',
     });
     if (!list.ok) return { ok: false, items: [] };
-    const items: NewsItem[] = list.value.map((p) => ({ guid: p.guid, title: p.title, date: formatSupplierNewsDate(p.publishtime), url: `${website}/news/${encodeURIComponent(p.guid)}` }));
+    const items: NewsItem[] = list.value.map((p) => ({
+      guid: p.guid,
+      title: p.title,
+      date: formatSupplierNewsDate(p.publishtime),
+      url: `${website}/news/${encodeURIComponent(p.guid)}`,
+    }));
     if (items.length) {
       const images = await posts.getMainImages(items.map((i) => i.guid).reverse());
       if (images.ok) {

@@ -42,7 +42,12 @@ export class PostsClient {
     const url = new URL(path, this.base);
     for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     try {
-      const r = await this.http.text({ url: url.toString(), headers: { accept: 'application/json' }, timeoutMs: POSTS_TIMEOUT_MS, maxBytes: ANSWER_LIMITS.posts });
+      const r = await this.http.text({
+        url: url.toString(),
+        headers: { accept: 'application/json' },
+        timeoutMs: POSTS_TIMEOUT_MS,
+        maxBytes: ANSWER_LIMITS.posts,
+      });
       if (r.status < 200 || r.status >= 300) throw new Error(`status ${r.status}`);
       return ok(JSON.parse(r.text) as unknown);
     } catch (err) {

@@ -30,14 +30,21 @@ describe('post HTML', () => {
     ['an attribute cannot fake the placeholder', '<img alt=\'" src="tessaro-picture:0"\' src="https://elsewhere.test/x.png">', ''],
     ['text that looks like a picture stays text', '<p>&lt;img src="tessaro-picture:0"&gt;</p>', '<p>&lt;img src="tessaro-picture:0"&gt;</p>'],
     ['video frame over http goes', '<iframe src="http://video.test/embed/1"></iframe>', ''],
-    ['video frame over https is sandboxed', '<iframe src="https://video.test/embed/1" onload="x()"></iframe>', '<iframe src="https://video.test/embed/1" sandbox="allow-scripts allow-same-origin allow-presentation" allowfullscreen></iframe>'],
+    [
+      'video frame over https is sandboxed',
+      '<iframe src="https://video.test/embed/1" onload="x()"></iframe>',
+      '<iframe src="https://video.test/embed/1" sandbox="allow-scripts allow-same-origin allow-presentation" allowfullscreen></iframe>',
+    ],
     ['javascript: frame goes', '<iframe src="javascript:alert(1)"></iframe>', ''],
   ] as const)('%s', ([, html, expected]) => {
     expect(clean(html)).toBe(expected);
   });
 
   test('only server pictures are offered for fetching, made absolute', () => {
-    const r = sanitizePostHtml('<img src="Images/1/a"><img src="https://content.test/b.png"><img src="https://evil.test/c.png"><img src="data:image/png;base64,AAAA">', rules);
+    const r = sanitizePostHtml(
+      '<img src="Images/1/a"><img src="https://content.test/b.png"><img src="https://evil.test/c.png"><img src="data:image/png;base64,AAAA">',
+      rules,
+    );
     expect(r.pictures).toEqual(['https://content.test/posts/Images/1/a', 'https://content.test/b.png']);
   });
 

@@ -12,7 +12,8 @@ let chooser: WindowFolderChooser;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tessaro-chooser-'));
-  for (const f of ['home/b folder', 'home/A folder', 'home/.hidden', 'home/folder 10', 'home/folder 9', 'public', 'elsewhere/target']) mkdirSync(join(dir, f), { recursive: true });
+  for (const f of ['home/b folder', 'home/A folder', 'home/.hidden', 'home/folder 10', 'home/folder 9', 'public', 'elsewhere/target'])
+    mkdirSync(join(dir, f), { recursive: true });
   writeFileSync(join(dir, 'home', 'a file.txt'), 'x');
   symlinkSync(join(dir, 'elsewhere', 'target'), join(dir, 'home', 'linked'));
   symlinkSync(join(dir, 'home', 'a file.txt'), join(dir, 'home', 'linked file'));
@@ -32,7 +33,10 @@ test('lists only folders (linked ones too), hidden ones left out, in natural ord
   await expect.poll(() => opened.length).toBe(1);
   const { id, startFolder } = opened[0]!;
   expect(startFolder).toBe(join(dir, 'home'));
-  expect(await chooser.list(id)).toEqual({ ok: true, listing: { path: join(dir, 'home'), parent: dir, folders: ['A folder', 'b folder', 'folder 9', 'folder 10', 'linked'] } });
+  expect(await chooser.list(id)).toEqual({
+    ok: true,
+    listing: { path: join(dir, 'home'), parent: dir, folders: ['A folder', 'b folder', 'folder 9', 'folder 10', 'linked'] },
+  });
   const top = await chooser.list(id, '/');
   expect(top.ok && [top.listing.path, top.listing.parent]).toEqual(['/', undefined]);
   chooser.done(id, `${join(dir, 'home', 'new')}/`);

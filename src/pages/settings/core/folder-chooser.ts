@@ -107,7 +107,11 @@ export class WindowFolderChooser implements FolderChooser, Disposable {
   private places(): FolderPlace[] {
     const f = this.deps.folders;
     const out: FolderPlace[] = [];
-    for (const [name, p] of [['home', f.HOME], ['desktop', f.desktop], ['public', f.PUBLIC]] as const) {
+    for (const [name, p] of [
+      ['home', f.HOME],
+      ['desktop', f.desktop],
+      ['public', f.PUBLIC],
+    ] as const) {
       const full = this.fullPath(p);
       if (full && !out.some((o) => o.path === full)) out.push({ name, path: full });
     }

@@ -20,7 +20,9 @@ let locked: TestProxy;
 const stations: Station[] = [];
 
 beforeAll(async () => {
-  try { buildOnce(); } catch {}
+  try {
+    buildOnce();
+  } catch {}
   server = await startContentServer({ suppliers: 4 });
   proxy = await startTestProxy();
   locked = await startTestProxy({ credentials: { username: USER, password: PASS } });
@@ -128,37 +130,51 @@ async function olderWorkstation(address: (proxy: string) => string, credentials:
 test.for([
   { form: 'http://user:pass@host:port', address: (a: string) => `http://${USER}:${encodeURIComponent(PASS)}@${a}`, left: (a: string) => `http://${a}` },
   { form: 'user:pass@host:port', address: (a: string) => `${USER}:${encodeURIComponent(PASS)}@${a}`, left: (a: string) => a },
-])('an older file with $form: the credentials move to the store, the file keeps the address alone (0600), the proxy is still used with them', async ({ address, left }) => {
-  const credentials = new MemoryCredentialStore();
-  const identity = { id: 'u-1', email: 'designer@tessaro.example', username: 'designer', refresh_token: 'r' };
-  await writeCredentialsStoreData({ credentials, log: { info() {}, error() {} } }, identity);
-  const platform = await olderWorkstation(address, credentials);
-  const s = await open({ platform });
-  expect(await s.call('settings.network')).toMatchObject({ useProxy: true, proxy: left(locked.address), proxyUser: USER, proxyPasswordSet: true, credentialsRemembered: true });
-  expect(await settingsXml(s)).toContain(`<ProxyServerAndPort>${left(locked.address)}</ProxyServerAndPort>`);
-  expect(fs.statSync(await s.data.getUserSettingsXmlFile()).mode & 0o777).toBe(0o600);
-  expect(await storedProxyRecord(credentials)).toEqual({ username: USER, password: PASS });
-  // the identity's record is another service's and stays as it was
-  expect(await getCredentialsStoreData({ credentials, log: s.p.log })).toEqual(identity);
-  expect(await statusVia(s)).toBe(200);
-  await expectNoCredentialsIn(s);
-  s.dispose();
+])(
+  'an older file with $form: the credentials move to the store, the file keeps the address alone (0600), the proxy is still used with them',
+  async ({ address, left }) => {
+    const credentials = new MemoryCredentialStore();
+    const identity = { id: 'u-1', email: 'designer@tessaro.example', username: 'designer', refresh_token: 'r' };
+    await writeCredentialsStoreData({ credentials, log: { info() {}, error() {} } }, identity);
+    const platform = await olderWorkstation(address, credentials);
+    const s = await open({ platform });
+    expect(await s.call('settings.network')).toMatchObject({
+      useProxy: true,
+      proxy: left(locked.address),
+      proxyUser: USER,
+      proxyPasswordSet: true,
+      credentialsRemembered: true,
+    });
+    expect(await settingsXml(s)).toContain(`<ProxyServerAndPort>${left(locked.address)}</ProxyServerAndPort>`);
+    expect(fs.statSync(await s.data.getUserSettingsXmlFile()).mode & 0o777).toBe(0o600);
+    expect(await storedProxyRecord(credentials)).toEqual({ username: USER, password: PASS });
+    // the identity's record is another service's and stays as it was
+    expect(await getCredentialsStoreData({ credentials, log: s.p.log })).toEqual(identity);
+    expect(await statusVia(s)).toBe(200);
+    await expectNoCredentialsIn(s);
+    s.dispose();
 
-  // the next start: a new process reads them from the store
-  platform.http = new NodeHttpService({ env: {} });
-  platform.credentials = new MemoryCredentialStore();
-  for (const [k, v] of credentials.records) platform.credentials.records.set(k, v);
-  const next = await open({ platform });
-  await next.call('settings.network');
-  expect(await statusVia(next)).toBe(200);
-  await expectNoCredentialsIn(next);
-});
+    // the next start: a new process reads them from the store
+    platform.http = new NodeHttpService({ env: {} });
+    platform.credentials = new MemoryCredentialStore();
+    for (const [k, v] of credentials.records) platform.credentials.records.set(k, v);
+    const next = await open({ platform });
+    await next.call('settings.network');
+    expect(await statusVia(next)).toBe(200);
+    await expectNoCredentialsIn(next);
+  },
+);
 
 test('no credential store (a headless machine): the credentials last for the running process only, and the page is told so', async () => {
   const unreachable = new MemoryCredentialStore({ reachable: false });
   const platform = await olderWorkstation((a) => `http://${USER}:${encodeURIComponent(PASS)}@${a}`, unreachable);
   const s = await open({ platform });
-  expect(await s.call('settings.network')).toMatchObject({ proxy: `http://${locked.address}`, proxyUser: USER, proxyPasswordSet: true, credentialsRemembered: false });
+  expect(await s.call('settings.network')).toMatchObject({
+    proxy: `http://${locked.address}`,
+    proxyUser: USER,
+    proxyPasswordSet: true,
+    credentialsRemembered: false,
+  });
   expect(await statusVia(s)).toBe(200);
   await expectNoCredentialsIn(s);
   s.dispose();
@@ -176,7 +192,9 @@ test('no credential store (a headless machine): the credentials last for the run
   const next = await open({ platform });
   expect(await next.call('settings.network')).toMatchObject({ proxyUser: '', proxyPasswordSet: false, credentialsRemembered: false });
   expect(await statusVia(next)).toBe(407);
-  expect(await next.call('settings.setNetwork', { useProxy: true, proxy: `http://${locked.address}`, proxyUser: USER, proxyPassword: PASS, speedLimit: '' })).toMatchObject({
+  expect(
+    await next.call('settings.setNetwork', { useProxy: true, proxy: `http://${locked.address}`, proxyUser: USER, proxyPassword: PASS, speedLimit: '' }),
+  ).toMatchObject({
     ok: true,
     model: { proxyUser: USER, credentialsRemembered: false },
   });
@@ -188,7 +206,10 @@ test('entered credentials go to the store, never the file; an untouched password
   const s = await open();
   const credentials = s.p.credentials;
   const save = (input: Record<string, unknown>) => s.call('settings.setNetwork', { useProxy: true, proxy: locked.address, speedLimit: '', ...input });
-  expect(await save({ proxyUser: ` ${USER} `, proxyPassword: PASS })).toMatchObject({ ok: true, model: { proxy: locked.address, proxyUser: USER, proxyPasswordSet: true } });
+  expect(await save({ proxyUser: ` ${USER} `, proxyPassword: PASS })).toMatchObject({
+    ok: true,
+    model: { proxy: locked.address, proxyUser: USER, proxyPasswordSet: true },
+  });
   expect(await storedProxyRecord(credentials)).toEqual({ username: USER, password: PASS });
   expect(await statusVia(s)).toBe(200);
 
@@ -196,7 +217,10 @@ test('entered credentials go to the store, never the file; an untouched password
   expect(await save({ proxyUser: USER })).toMatchObject({ ok: true });
   expect(await statusVia(s)).toBe(200);
   // typed into the address, they are taken out of it as well
-  expect(await save({ proxy: `${USER}:${encodeURIComponent(PASS)}@${locked.address}`, proxyUser: '' })).toMatchObject({ ok: true, model: { proxy: locked.address, proxyUser: USER } });
+  expect(await save({ proxy: `${USER}:${encodeURIComponent(PASS)}@${locked.address}`, proxyUser: '' })).toMatchObject({
+    ok: true,
+    model: { proxy: locked.address, proxyUser: USER },
+  });
   expect(await statusVia(s)).toBe(200);
   await expectNoCredentialsIn(s);
 
@@ -213,6 +237,9 @@ test('refusing files whose digest never matches: off while Settings.xml lacks it
   expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: true })).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
   expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>true</RefuseDigestMismatches>');
   expect(await s.call('settings.setNetwork', input)).toMatchObject({ ok: true, model: { refuseDigestMismatches: true } });
-  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: false })).toMatchObject({ ok: true, model: { refuseDigestMismatches: false } });
+  expect(await s.call('settings.setNetwork', { ...input, refuseDigestMismatches: false })).toMatchObject({
+    ok: true,
+    model: { refuseDigestMismatches: false },
+  });
   expect(await settingsXml(s)).toContain('<RefuseDigestMismatches>false</RefuseDigestMismatches>');
 });

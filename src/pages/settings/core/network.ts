@@ -31,7 +31,9 @@ export function registerNetworkSettings(ctx: SessionContext, store: StoreSetting
       log.error(`Network settings not applied: ${errorMessage(err)}`);
       return;
     }
-    log.info(`Network settings: ${settings.proxy ? 'proxy from the settings' : 'no proxy in the settings'}, ${settings.maxBytesPerSecond ? `downloads at most ${settings.maxBytesPerSecond / 1024} KB/s` : 'no speed limit'}`);
+    log.info(
+      `Network settings: ${settings.proxy ? 'proxy from the settings' : 'no proxy in the settings'}, ${settings.maxBytesPerSecond ? `downloads at most ${settings.maxBytesPerSecond / 1024} KB/s` : 'no speed limit'}`,
+    );
   };
 
   /** An older file keeps the credentials inside the address: they move to the credential store, the address is rewritten without them. */

@@ -19,7 +19,11 @@ import { WindowFolderChooser } from './folder-chooser.js';
 import { appInterface, dataStore, settingsLoaded } from './session-data.js';
 import { registerNetworkSettings } from './network.js';
 
-export const SETTINGS_FLAGS: readonly SettingsFlag[] = ['InformAboutLibraryUpdatesAutomatically', 'InformAboutSoftwareUpdatesAutomatically', 'ReOpenUIAfterInsert'];
+export const SETTINGS_FLAGS: readonly SettingsFlag[] = [
+  'InformAboutLibraryUpdatesAutomatically',
+  'InformAboutSoftwareUpdatesAutomatically',
+  'ReOpenUIAfterInsert',
+];
 
 declare module '../../../session/services.js' {
   interface SessionServices {
@@ -186,7 +190,10 @@ export function createSettingsContributor(options: SettingsContributorOptions = 
         if (fault) {
           log.error(`Archicad download folder not changed: ${chosen}: ${fault}`);
           tell([
-            { key: 'settingsPage.Download.FolderUnusable', fallback: 'This folder cannot be used for Archicad content, because it cannot be created or written:' },
+            {
+              key: 'settingsPage.Download.FolderUnusable',
+              fallback: 'This folder cannot be used for Archicad content, because it cannot be created or written:',
+            },
             { br: true },
             { text: chosen },
             { br: true },

@@ -69,8 +69,12 @@ function DownloadSettingsPopup() {
         </button>
       </div>
       <div class="popup-buttons">
-        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>{t('genericText.Cancel', 'Cancel')}</button>
-        <button type="button" class="btn btn-primary" data-action="save" onClick={() => void saveExcludedDownloadPlatforms()}>{t('genericText.Save', 'Save')}</button>
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button type="button" class="btn btn-primary" data-action="save" onClick={() => void saveExcludedDownloadPlatforms()}>
+          {t('genericText.Save', 'Save')}
+        </button>
       </div>
     </>
   );

@@ -70,7 +70,14 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
         ))}
       </div>
       <div class="chooser-path">
-        <button type="button" class="btn" data-action="up" disabled={!listing?.parent} onClick={() => listing?.parent && void open(listing.parent)} title={t('settingsPage.Chooser.Up', 'Up one level')}>
+        <button
+          type="button"
+          class="btn"
+          data-action="up"
+          disabled={!listing?.parent}
+          onClick={() => listing?.parent && void open(listing.parent)}
+          title={t('settingsPage.Chooser.Up', 'Up one level')}
+        >
           ↑
         </button>
         <input
@@ -96,7 +103,11 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
         ))}
         {listing && listing.folders.length === 0 && <li class="chooser-empty muted">{t('settingsPage.Chooser.NoFolders', 'No folders here.')}</li>}
       </ul>
-      {error && <p class="chooser-error muted">{t('settingsPage.Chooser.CannotOpen', 'This folder cannot be opened. A folder that does not exist yet is created when you choose it.')}</p>}
+      {error && (
+        <p class="chooser-error muted">
+          {t('settingsPage.Chooser.CannotOpen', 'This folder cannot be opened. A folder that does not exist yet is created when you choose it.')}
+        </p>
+      )}
       <div class="popup-buttons">
         <button type="button" class="btn" data-action="cancel" onClick={() => finish()}>
           {t('genericText.Cancel', 'Cancel')}
@@ -129,6 +140,8 @@ export function listenForFolderChooser(): void {
       closePopup();
       if (previous) popupState.set(previous);
     };
-    showPopup('folder-chooser', () => <Chooser id={id} title={title} startFolder={startFolder} places={places} finish={finish} abandon={() => void answer()} />);
+    showPopup('folder-chooser', () => (
+      <Chooser id={id} title={title} startFolder={startFolder} places={places} finish={finish} abandon={() => void answer()} />
+    ));
   });
 }

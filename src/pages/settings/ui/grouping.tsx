@@ -113,9 +113,15 @@ function GroupingPopup() {
     <>
       <h2>{t('settingsPage.LibGrouping.LibGrouping', 'Libraries grouping')}</h2>
       <div class="grouping-tools">
-        <IconButton cls="grouping-add" enabled={states.add} onClick={() => onAddOrRename(true)}>+</IconButton>
-        <IconButton cls="grouping-rename" enabled={states.rename} onClick={() => onAddOrRename(false)}>✎</IconButton>
-        <IconButton cls="grouping-delete" enabled={states.delete} onClick={onDelete}>✕</IconButton>
+        <IconButton cls="grouping-add" enabled={states.add} onClick={() => onAddOrRename(true)}>
+          +
+        </IconButton>
+        <IconButton cls="grouping-rename" enabled={states.rename} onClick={() => onAddOrRename(false)}>
+          ✎
+        </IconButton>
+        <IconButton cls="grouping-delete" enabled={states.delete} onClick={onDelete}>
+          ✕
+        </IconButton>
       </div>
       <div class="grouping-body">
         <ul class="grouping-list" role="listbox">
@@ -132,14 +138,22 @@ function GroupingPopup() {
           ))}
         </ul>
         <div class="grouping-moves">
-          <IconButton cls="grouping-up" enabled={states.moveUp} hidden={!states.moveShown} onClick={() => onMove(true)}>△</IconButton>
-          <IconButton cls="grouping-down" enabled={states.moveDown} hidden={!states.moveShown} onClick={() => onMove(false)}>▽</IconButton>
+          <IconButton cls="grouping-up" enabled={states.moveUp} hidden={!states.moveShown} onClick={() => onMove(true)}>
+            △
+          </IconButton>
+          <IconButton cls="grouping-down" enabled={states.moveDown} hidden={!states.moveShown} onClick={() => onMove(false)}>
+            ▽
+          </IconButton>
         </div>
       </div>
       {error && <p class="grouping-error">{error}</p>}
       <div class="popup-buttons">
-        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>{t('genericText.Cancel', 'Cancel')}</button>
-        <button type="button" class="btn btn-primary" data-action="save" onClick={() => void saveLibrariesGrouping()}>{t('genericText.Save', 'Save')}</button>
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button type="button" class="btn btn-primary" data-action="save" onClick={() => void saveLibrariesGrouping()}>
+          {t('genericText.Save', 'Save')}
+        </button>
       </div>
     </>
   );
@@ -149,7 +163,10 @@ function warningFor(check: ReturnType<typeof checkGroupName>): string {
   if (check.ok) return '';
   if (check.reason === 'exists') return `${check.name} already exists`;
   if (check.reason === 'empty') return t('settingsPage.LibGrouping.NameEmpty', 'A group needs a name.');
-  return t('settingsPage.LibGrouping.NameTooLong', 'The name is too long: a group name can have at most {max} characters.').replace('{max}', String(MAX_GROUP_NAME_LENGTH));
+  return t('settingsPage.LibGrouping.NameTooLong', 'The name is too long: a group name can have at most {max} characters.').replace(
+    '{max}',
+    String(MAX_GROUP_NAME_LENGTH),
+  );
 }
 
 /** The query of Add (empty field) and Rename (the group's name, selected); "Ok" waits for an acceptable edit. */
@@ -207,8 +224,12 @@ function GroupNameQuery({ renaming }: { renaming?: EditedGroup }) {
       </label>
       <p class="group-name-warning">{edited ? warningFor(check) : ''}</p>
       <div class="popup-buttons">
-        <button type="button" class="btn" data-action="cancel" onClick={back}>{t('genericText.Cancel', 'Cancel')}</button>
-        <button type="button" class="btn btn-primary" data-action="ok" disabled={!okEnabled} onClick={confirm}>{t('genericText.Ok', 'Ok')}</button>
+        <button type="button" class="btn" data-action="cancel" onClick={back}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button type="button" class="btn btn-primary" data-action="ok" disabled={!okEnabled} onClick={confirm}>
+          {t('genericText.Ok', 'Ok')}
+        </button>
       </div>
     </>
   );

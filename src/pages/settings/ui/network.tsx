@@ -31,7 +31,10 @@ function warningFor(field: Field | undefined): string {
   if (field === 'proxy') return t('settingsPage.Network.ProxyInvalid', 'Enter the proxy server as host:port, for example proxy.example.com:8080.');
   if (field === 'proxyUser') return t('settingsPage.Network.ProxyUserInvalid', 'The user name cannot contain a colon.');
   if (field === 'speedLimit')
-    return t('settingsPage.Network.SpeedLimitInvalid', 'Enter the limit as a whole number of at least {min}, or leave the field empty.').replace('{min}', String(MIN_SPEED_LIMIT_KBPS));
+    return t('settingsPage.Network.SpeedLimitInvalid', 'Enter the limit as a whole number of at least {min}, or leave the field empty.').replace(
+      '{min}',
+      String(MIN_SPEED_LIMIT_KBPS),
+    );
   if (field === 'store') return t('settingsPage.NotSaved', 'The setting could not be saved.');
   return '';
 }
@@ -44,7 +47,10 @@ function DigestCheck({ checked, onChange }: { checked: boolean; onChange: (check
         <span>{t('settingsPage.Network.RefuseDigestMismatches', 'Stop the installation when a downloaded file does not match its checksum')}</span>
       </label>
       <p class="network-note">
-        {t('settingsPage.Network.RefuseDigestMismatchesNote', 'Otherwise a file that arrives four times with the same wrong checksum is kept, and "Verify library" lists it apart.')}
+        {t(
+          'settingsPage.Network.RefuseDigestMismatchesNote',
+          'Otherwise a file that arrives four times with the same wrong checksum is kept, and "Verify library" lists it apart.',
+        )}
       </p>
     </>
   );
@@ -68,7 +74,14 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
     if (!proxyUserOk(proxyUser.trim())) return setRefused('proxyUser');
     if (parseSpeedLimit(speedLimit) === undefined) return setRefused('speedLimit');
     setSaving(true);
-    const r: NetworkSaved | undefined = await request('settings.setNetwork', { useProxy, proxy, proxyUser, proxyPassword, speedLimit, refuseDigestMismatches: refuseMismatches });
+    const r: NetworkSaved | undefined = await request('settings.setNetwork', {
+      useProxy,
+      proxy,
+      proxyUser,
+      proxyPassword,
+      speedLimit,
+      refuseDigestMismatches: refuseMismatches,
+    });
     setSaving(false);
     if (r?.ok) closePopup();
     else setRefused(r?.field ?? 'store');
@@ -131,7 +144,10 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
       </div>
       {!model.credentialsRemembered && (
         <p class="network-note" data-note="credentials-not-remembered">
-          {t('settingsPage.Network.CredentialsNotRemembered', "The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.")}
+          {t(
+            'settingsPage.Network.CredentialsNotRemembered',
+            "The system's credential store cannot be reached: the user name and password will not be remembered after Tessaro closes.",
+          )}
         </p>
       )}
       <label class="network-field">
@@ -149,10 +165,16 @@ function NetworkSettingsPopup({ model }: { model: NetworkModel }) {
       </label>
       <p class="network-note">{t('settingsPage.Network.SpeedLimitNote', 'The limit holds for all downloads together. Leave the field empty for no limit.')}</p>
       <DigestCheck checked={refuseMismatches} onChange={setRefuseMismatches} />
-      <p class="network-warning" data-warning={refused ?? ''}>{warningFor(refused)}</p>
+      <p class="network-warning" data-warning={refused ?? ''}>
+        {warningFor(refused)}
+      </p>
       <div class="popup-buttons">
-        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>{t('genericText.Cancel', 'Cancel')}</button>
-        <button type="button" class="btn btn-primary" data-action="save" disabled={saving} onClick={() => void save()}>{t('genericText.Save', 'Save')}</button>
+        <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
+          {t('genericText.Cancel', 'Cancel')}
+        </button>
+        <button type="button" class="btn btn-primary" data-action="save" disabled={saving} onClick={() => void save()}>
+          {t('genericText.Save', 'Save')}
+        </button>
       </div>
     </>
   );

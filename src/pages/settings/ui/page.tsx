@@ -66,7 +66,12 @@ export function SettingsPage() {
         {model &&
           CHECK_BOXES.filter((c) => shownCheckBox(c.flag, mac, archicad)).map((c) => (
             <label class="settings-check" key={c.flag} data-flag={c.flag}>
-              <input type="checkbox" checked={model.flags[c.flag]} disabled={!model.loaded} onChange={(ev) => void setFlag(c.flag, (ev.target as HTMLInputElement).checked)} />
+              <input
+                type="checkbox"
+                checked={model.flags[c.flag]}
+                disabled={!model.loaded}
+                onChange={(ev) => void setFlag(c.flag, (ev.target as HTMLInputElement).checked)}
+              />
               <span>{t(c.key, c.text)}</span>
             </label>
           ))}

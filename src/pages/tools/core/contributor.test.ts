@@ -17,12 +17,20 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 }))
 
 // prints the reply it is told to and records its arguments
 const helper = path.join(root, 'helper.js');
-fs.writeFileSync(helper, `require('fs').writeFileSync(process.env.STUB_ARGS, JSON.stringify(process.argv.slice(2))); process.stdout.write(process.env.STUB_REPLY);`);
+fs.writeFileSync(
+  helper,
+  `require('fs').writeFileSync(process.env.STUB_ARGS, JSON.stringify(process.argv.slice(2))); process.stdout.write(process.env.STUB_REPLY);`,
+);
 
 function tools(reply: string, dataHelpersPath = helper) {
   const argsFile = path.join(root, `args-${Math.random()}.json`);
   const platform = testPlatform(fs.mkdtempSync(path.join(root, 'p-')));
-  const companions = new Companions({ platform, appFolder: root, config: { dataHelpersPath }, env: { ...process.env, STUB_REPLY: reply, STUB_ARGS: argsFile } });
+  const companions = new Companions({
+    platform,
+    appFolder: root,
+    config: { dataHelpersPath },
+    env: { ...process.env, STUB_REPLY: reply, STUB_ARGS: argsFile },
+  });
   const handlers = new Map<string, (p: unknown) => unknown>();
   let reloads = 0;
   const ctx = {
@@ -48,7 +56,10 @@ function tools(reply: string, dataHelpersPath = helper) {
 describe('own-library commands', () => {
   test('create gets a provisional number as GUID and the fields as typed, in order; the data store reads them again', async () => {
     const t = tools('{"Status":0,"Message":"Supplier_Own_1"}');
-    expect(await t.call('tools.ownshelf', { command: 'CreateOwnshelf', guid: 'ignored', name: ' My models ', path: '/x/My models' })).toEqual({ Status: 0, Message: 'Supplier_Own_1' });
+    expect(await t.call('tools.ownshelf', { command: 'CreateOwnshelf', guid: 'ignored', name: ' My models ', path: '/x/My models' })).toEqual({
+      Status: 0,
+      Message: 'Supplier_Own_1',
+    });
     const [command, json] = t.args();
     expect(command).toBe('CreateOwnshelf');
     expect(Object.keys(JSON.parse(json!))).toEqual(['guid', 'name', 'path']);
@@ -67,7 +78,11 @@ describe('own-library commands', () => {
 
   test('a failure of the name keeps its Type', async () => {
     const t = tools('{"Status":1,"Message":"An own library named \\"Mine\\" already exists.","Type":1}');
-    expect(await t.call('tools.ownshelf', { command: 'CreateOwnshelf', guid: '', name: 'Mine', path: '/x' })).toEqual({ Status: 1, Message: 'An own library named "Mine" already exists.', Type: 1 });
+    expect(await t.call('tools.ownshelf', { command: 'CreateOwnshelf', guid: '', name: 'Mine', path: '/x' })).toEqual({
+      Status: 1,
+      Message: 'An own library named "Mine" already exists.',
+      Type: 1,
+    });
   });
 
   test.for([
@@ -84,7 +99,10 @@ describe('own-library commands', () => {
   });
 
   test('the list: entries in the helper order, centralized ones marked; a list that is not JSON is a failure', async () => {
-    const list = JSON.stringify([{ guid: 'Supplier_Own_b', name: 'B', path: '/b', isCentralized: true }, { guid: 'Supplier_Own_a', name: 'A', path: '/a', isCentralized: false }]);
+    const list = JSON.stringify([
+      { guid: 'Supplier_Own_b', name: 'B', path: '/b', isCentralized: true },
+      { guid: 'Supplier_Own_a', name: 'A', path: '/a', isCentralized: false },
+    ]);
     expect(await tools(JSON.stringify({ Status: 0, Message: list })).call('tools.getOwnshelfs')).toEqual({
       ok: true,
       entries: [

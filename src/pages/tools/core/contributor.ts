@@ -8,7 +8,6 @@ import type { Result } from '../../../platform/errors.js';
 import { errorMessage } from '../../../platform/errors.js';
 import type { DataHelperCommand, OwnLibraryArgument } from '../../../companions/runner.js';
 
-
 /** What the page needs of the library flows. */
 export interface ToolsFlows {
   isQueued(guid: string): boolean;
@@ -119,7 +118,8 @@ export const toolsContributor: SessionContributor = (ctx: SessionContext) => {
   };
 
   ctx.handle('tools.ownshelf', async ({ command, guid, name, path }): Promise<OwnshelfReply> => {
-    if (command !== 'CreateOwnshelf' && command !== 'UpdateOwnshelf' && command !== 'RemoveOwnshelf') return { Status: -1, Message: `Unknown command: ${String(command)}` };
+    if (command !== 'CreateOwnshelf' && command !== 'UpdateOwnshelf' && command !== 'RemoveOwnshelf')
+      return { Status: -1, Message: `Unknown command: ${String(command)}` };
     const c = companions();
     if (!c) return { Status: -1, Message: NO_HELPER };
     const argument: OwnLibraryArgument = {

@@ -43,7 +43,16 @@ interface OwnshelfState {
   rows: OwnshelfRow[];
 }
 
-export const ownshelfState = new Store<OwnshelfState>({ root: '', name: '', rootError: false, nameError: false, error: null, busy: false, creating: false, rows: [] });
+export const ownshelfState = new Store<OwnshelfState>({
+  root: '',
+  name: '',
+  rootError: false,
+  nameError: false,
+  error: null,
+  busy: false,
+  creating: false,
+  rows: [],
+});
 
 const patch = (p: Partial<OwnshelfState>) => ownshelfState.set((s) => ({ ...s, ...p }));
 
@@ -297,8 +306,17 @@ export function ToolsPage() {
           </button>
         </p>
         <RichText as="p" html={t('toolsPage.Layrix.p1', 'Layrix is a tool for designing wall, floor and roof layer structures.')} />
-        <RichText as="p" html={t('toolsPage.Layrix.p2', 'It holds validated materials and layer structures from manufacturers, ready to be used in your projects.')} />
-        <RichText as="p" html={t('toolsPage.Layrix.p3', 'The structures you design are saved as types in your design program, with the right layers, thicknesses and materials.')} />
+        <RichText
+          as="p"
+          html={t('toolsPage.Layrix.p2', 'It holds validated materials and layer structures from manufacturers, ready to be used in your projects.')}
+        />
+        <RichText
+          as="p"
+          html={t(
+            'toolsPage.Layrix.p3',
+            'The structures you design are saved as types in your design program, with the right layers, thicknesses and materials.',
+          )}
+        />
         <p>
           <a class="layrix-link" href={site ? `${site}/tessaro-layrix` : undefined}>
             {t('toolsPage.Layrix.p4', 'Read more about Layrix and how to use it.')}
@@ -310,11 +328,20 @@ export function ToolsPage() {
           <LogoMark class="tools-logo" />
           {t('genericText.Ownshelf', 'Ownshelf')}
         </h2>
-        <RichText as="p" html={t('toolsPage.Ownshelf.p1', 'With Ownshelf you can turn a folder of your own CAD and Revit models into a library of your own.')} />
-        <RichText as="p" html={t('toolsPage.Ownshelf.p2', 'Its items appear in the menus of your design programs, and you can drag and drop them from the desktop.')} />
         <RichText
           as="p"
-          html={t('toolsPage.Ownshelf.p3', 'To create one, choose the root folder, give the library a name and click <b>Create Ownshelf</b>. Update the library whenever you have changed its files.')}
+          html={t('toolsPage.Ownshelf.p1', 'With Ownshelf you can turn a folder of your own CAD and Revit models into a library of your own.')}
+        />
+        <RichText
+          as="p"
+          html={t('toolsPage.Ownshelf.p2', 'Its items appear in the menus of your design programs, and you can drag and drop them from the desktop.')}
+        />
+        <RichText
+          as="p"
+          html={t(
+            'toolsPage.Ownshelf.p3',
+            'To create one, choose the root folder, give the library a name and click <b>Create Ownshelf</b>. Update the library whenever you have changed its files.',
+          )}
         />
         <RichText as="p" html={t('toolsPage.Ownshelf.p4', 'Removing an Ownshelf leaves your own files untouched.')} />
         <div class="ownshelf-form">
