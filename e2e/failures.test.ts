@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
-import type { FaultRule } from '../content-server/faults.js';
+import { FILE_PATH, type FaultRule } from '../content-server/faults.js';
 import { openInViewer, startLibraryCore, type LibraryCore } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
@@ -172,6 +172,31 @@ describe.skipIf(!canRun)('a library that fails', () => {
       await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
       await expect.poll(() => catalogRow(page, 'Müller Türen').locator('.cat-failed').count(), { timeout: 10_000 }).toBe(0);
     }, 90_000);
+
+    test('a file the server never delivers ends its library naming the file and the answer, and the next library goes on', async () => {
+      const names = server.catalog.suppliers.find((x) => x.guid === 'Supplier_KerrosWalls')!.library.files.map((f) => f.filename);
+      const refuse = server.faults.add({ kind: 'status', status: 500, path: FILE_PATH, supplierGUID: 'Supplier_KerrosWalls' });
+      try {
+        // an update asks no licence
+        for (const name of ['Kerros Walls', 'Pärnu Puit']) {
+          await openInViewer(page, name);
+          await page.click('[data-action="update"]');
+          await page.click('.popup [data-action="ok"]');
+        }
+        await expect
+          .poll(() => popupText(page), { timeout: 60_000 })
+          .toMatch(/^Error occurred\nLibrary: Kerros Walls\nThe server keeps refusing a file: (.+) \(HTTP 500\)$/);
+        expect(names).toContain(/file: (.+) \(HTTP/.exec(await popupText(page))![1]);
+        await page.click('.popup-failure [data-action="ok"]');
+        await expect.poll(() => card(page, 'Pärnu Puit').locator('.marker-ready').count(), { timeout: 60_000 }).toBe(1);
+        await expect.poll(() => card(page, 'Kerros Walls').locator('.marker-failed').count(), { timeout: 10_000 }).toBe(1);
+        // a bounded number of attempts for each file, not for ever
+        const tries = server.requests.find({ supplierGUID: 'Supplier_KerrosWalls', path: FILE_PATH }).map((r) => r.query.fileguid);
+        expect(Math.max(...[...new Set(tries)].map((g) => tries.filter((t) => t === g).length))).toBeLessThanOrEqual(10);
+      } finally {
+        server.faults.remove(refuse);
+      }
+    }, 150_000);
   });
 
   test.for<[string, string, string, string, string]>([
