@@ -127,6 +127,10 @@ describe.skipIf(!canRun)('the application outlives a load of its window', () => 
     expect(await card('Müller Türen').locator('.marker-update').count()).toBe(0);
     server.publishUpdate(MULLER, { changedFiles: 1 });
     await expect.poll(() => card('Müller Türen').locator('.marker-update').count(), { timeout: 30_000 }).toBe(1);
+    // the catalog's row follows the same refresh of the markers, not only the sidebar
+    await page().evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
+    const row = page().locator('.cat-row', { has: page().locator('.cat-name', { hasText: 'Müller Türen' }) });
+    await expect.poll(() => row.locator('.update-mark').count(), { timeout: 10_000 }).toBe(1);
     await openInViewer(page(), 'Müller Türen');
     await expect.poll(() => page().locator('.library-viewer [data-action="update"]').count(), { timeout: 10_000 }).toBe(1);
     expect(logged(`Library updates published meanwhile: ${MULLER}`)).toBe(1);
