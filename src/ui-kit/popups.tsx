@@ -89,15 +89,61 @@ function LicenceFrame({ html }: { html: string | undefined }) {
   return <iframe class="popup-licence" sandbox="" srcdoc={doc} title={getTranslation('settingsPage.About.EULA', 'Software License')} />;
 }
 
+/** The control that had the keyboard when the popup layer opened: it gets it back when the layer closes. */
+let opener: HTMLElement | null = null;
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Escape is the popup's own Cancel or Close, where it has one; Tab goes round inside the popup. */
+function onPopupKey(e: KeyboardEvent): void {
+  const box = document.querySelector<HTMLElement>('.popup-layer .popup');
+  if (!box || e.defaultPrevented) return;
+  if (e.key === 'Escape') {
+    // an open dropdown inside the popup takes its own Escape first
+    if (box.querySelector('.dropdown.expanded')) return;
+    const leave = box.querySelector<HTMLButtonElement>('[data-action="cancel"]:not([disabled]), [data-action="close"]:not([disabled])');
+    if (leave) {
+      e.preventDefault();
+      leave.click();
+    }
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
+  if (!stops.length) return;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  const inside = box.contains(document.activeElement);
+  if (e.shiftKey && (!inside || document.activeElement === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 export function PopupLayer() {
   useLanguage();
   const popup = useStore(popupState);
   // the page under the popup takes no input while it is open: from the moment it shows, not a frame later
   useLayoutEffect(() => {
     const main = document.getElementById('shell');
-    if (main) main.inert = popup !== null;
-    // the keyboard starts on the popup's main button
-    document.querySelector<HTMLElement>('.popup .btn-primary')?.focus();
+    const open = popup !== null;
+    const wasOpen = main?.inert === true;
+    // taken before the page goes inert, which moves the keyboard away from it
+    if (open && !wasOpen) opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    if (main) main.inert = open;
+    if (open) {
+      // the keyboard starts on the popup's main button
+      document.querySelector<HTMLElement>('.popup .btn-primary')?.focus();
+      document.addEventListener('keydown', onPopupKey);
+      return () => document.removeEventListener('keydown', onPopupKey);
+    }
+    if (wasOpen && opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    opener = null;
+    return undefined;
   }, [popup]);
   if (!popup) return null;
   const ok = getTranslation('genericText.Ok', 'Ok');
