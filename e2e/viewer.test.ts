@@ -190,11 +190,21 @@ describe.skipIf(!canRun)('library viewer', () => {
 
     test('a changed installed-platforms file re-reads the ticks while the viewer shows the library', async () => {
       await view(page, 'Müller Türen');
-      writeFileSync(
-        join(core.supplierFolder('Supplier_MullerTuren'), 'InstalledPlatforms.txt'),
-        PLATFORMS_ALL_TRUE.replace('_revitRow true', '_revitRow false'),
-      );
-      await expect.poll(() => tick(page, '_revitRow').getAttribute('aria-checked', { timeout: 2_000 }), { timeout: 10_000 }).toBe('false');
+      // the viewer starts watching the file once it has loaded: a write before that is not seen, so write until it is
+      const write = () =>
+        writeFileSync(
+          join(core.supplierFolder('Supplier_MullerTuren'), 'InstalledPlatforms.txt'),
+          PLATFORMS_ALL_TRUE.replace('_revitRow true', '_revitRow false'),
+        );
+      await expect
+        .poll(
+          () => {
+            write();
+            return tick(page, '_revitRow').getAttribute('aria-checked', { timeout: 2_000 });
+          },
+          { timeout: 10_000 },
+        )
+        .toBe('false');
       expect(await tick(page, '_acadRow').getAttribute('aria-checked')).toBe('true');
     });
   });
