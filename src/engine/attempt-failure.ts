@@ -1,5 +1,5 @@
 // What a failed attempt of a file reports: the answer its library names when it gives up, and whether only the connection may be at fault.
-import { ErrorCodes, HttpStatusError, errorCode, errorMessage } from '../platform/errors.js';
+import { ErrorCodes, HttpStatusError, errorCode, errorMessage, isNoConnection } from '../platform/errors.js';
 
 export interface FailedAttempt {
   /** In the user's words: "HTTP 500", "no answer for 15 s", "cut off past its size", ... */
@@ -16,21 +16,8 @@ export const CUT_OFF = 'cut off past its size';
 /** How a transfer ends when its connection closes before the end of the file. */
 export const CLOSED_EARLY = 'the connection closed before the end of the file';
 
-/** System codes of a request that reached no server, or lost it on the way. */
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'EPIPE',
-  'ETIMEDOUT',
-  'ERR_STREAM_PREMATURE_CLOSE',
-]);
+/** Beyond the platform's own list of lost connections, what a transfer also takes as one: a host down, a timeout, a body cut short. */
+const TRANSFER_LOSS_CODES = new Set(['EHOSTDOWN', 'ETIMEDOUT', 'ERR_STREAM_PREMATURE_CLOSE']);
 
 /** A transfer's error as both transfer paths report it. */
 export interface AttemptError {
@@ -47,7 +34,7 @@ export function attemptErrorOf(err: unknown): AttemptError {
 export function failedAttempt(err: AttemptError, received: number): FailedAttempt {
   if (err.status !== undefined) return { answer: `HTTP ${err.status}` };
   if (err.code === ErrorCodes.TOO_LARGE) return { answer: CUT_OFF };
-  if ((err.code !== undefined && CONNECTION_CODES.has(err.code)) || err.message === CLOSED_EARLY) {
+  if (isNoConnection(err.code) || (err.code !== undefined && TRANSFER_LOSS_CODES.has(err.code)) || err.message === CLOSED_EARLY) {
     return { answer: received > 0 ? `connection lost after ${received} bytes` : `no connection (${err.code ?? 'closed'})`, connection: true };
   }
   return { answer: err.message };

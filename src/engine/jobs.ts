@@ -14,6 +14,7 @@ import { ALL_PLATFORMS, parseInstalledPlatforms } from './file-selection.js';
 import { StreamingHasher, type FileHasher } from './md5.js';
 import { verifyLibrary } from './verify.js';
 import { SpeedMeter, secondsLeft } from './speed.js';
+import { supplierGuidOf } from '../protocol/params.js';
 
 export const RATE_POLL_MS = 400;
 
@@ -241,13 +242,8 @@ export class JobControl implements Disposable {
 
 /** Answers the job-control requests of a window session. */
 export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
-  // the window sends a guid as a string; anything else names no supplier
-  const guidOf = (p: unknown) => {
-    const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
-    return typeof guid === 'string' ? guid : '';
-  };
-  ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(guidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
-  ctx.handle('jobs.transferRate', (p) => jobs.transferRate(guidOf(p)) ?? null);
-  ctx.handle('jobs.verify', (p) => jobs.verify(guidOf(p)));
+  ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(supplierGuidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
+  ctx.handle('jobs.transferRate', (p) => jobs.transferRate(supplierGuidOf(p)) ?? null);
+  ctx.handle('jobs.verify', (p) => jobs.verify(supplierGuidOf(p)));
   ctx.handle('jobs.quit', () => ctx.app?.quit());
 }

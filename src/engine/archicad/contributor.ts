@@ -8,6 +8,7 @@ import { errorMessage } from '../../platform/errors.js';
 import { AddToProject } from '../addtoproject/exchange.js';
 import { ArchicadContent, ARCHICAD_CONTENT_PATH } from './content.js';
 import type { ArchicadHost, ArchicadStateRecord, ArchicadUi } from './host.js';
+import { supplierGuidOf } from '../../protocol/params.js';
 
 declare module '../../session/services.js' {
   interface SessionServices {
@@ -96,12 +97,6 @@ export interface ArchicadContributorOptions {
   ui?: (ctx: SessionContext) => ArchicadUi;
 }
 
-// the window sends a guid as a string; anything else names no supplier
-const guidOf = (p: unknown) => {
-  const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
-  return typeof guid === 'string' ? guid : '';
-};
-
 export function createArchicadContributor(options: ArchicadContributorOptions = {}): SessionContributor {
   return (ctx) => {
     const { platform } = ctx;
@@ -144,28 +139,28 @@ export function createArchicadContributor(options: ArchicadContributorOptions = 
       if (popup) ui.infoPopup(popup);
       return { ok: !popup };
     });
-    ctx.handle('archicad.start', (p) => ({ started: content.startUpdate(guidOf(p), { silent: p?.silent === true }) }));
-    ctx.handle('archicad.isQueued', (p) => content.isQueued(guidOf(p)));
+    ctx.handle('archicad.start', (p) => ({ started: content.startUpdate(supplierGuidOf(p), { silent: p?.silent === true }) }));
+    ctx.handle('archicad.isQueued', (p) => content.isQueued(supplierGuidOf(p)));
     ctx.handle('archicad.updateAllQuery', () => content.showUpdateAllArchiCADContentConfirmation());
     ctx.handle('archicad.updateAll', async () => ({ started: await content.updateAllArchiCADContent() }));
-    ctx.handle('archicad.removeQuery', (p) => ({ content: content.showRemoveArchiCADConfirmation(guidOf(p)) }));
-    ctx.handle('archicad.remove', async (p) => ({ removed: await content.removeArchiCADContent(guidOf(p)) }));
-    ctx.handle('archicad.openFolder', async (p) => ({ opened: await content.openArchiCADLibraryFolder(guidOf(p)) }));
+    ctx.handle('archicad.removeQuery', (p) => ({ content: content.showRemoveArchiCADConfirmation(supplierGuidOf(p)) }));
+    ctx.handle('archicad.remove', async (p) => ({ removed: await content.removeArchiCADContent(supplierGuidOf(p)) }));
+    ctx.handle('archicad.openFolder', async (p) => ({ opened: await content.openArchiCADLibraryFolder(supplierGuidOf(p)) }));
     ctx.handle('archicad.localDate', async (p) => {
-      const d = await content.getSupplierArchiCADDateAsync(guidOf(p));
+      const d = await content.getSupplierArchiCADDateAsync(supplierGuidOf(p));
       return d ? { date: d.text } : {};
     });
-    ctx.handle('archicad.folderSize', async (p) => ({ size: await content.getArchiFolderSize(guidOf(p)) }));
+    ctx.handle('archicad.folderSize', async (p) => ({ size: await content.getArchiFolderSize(supplierGuidOf(p)) }));
     ctx.handle('archicad.canChangeFolder', () => {
       const blocked = content.archicadFolderChangeBlocked();
       if (blocked) ui.infoPopup(blocked);
       return { ok: !blocked };
     });
     ctx.handle('addtoproject.available', async () => ({ available: await exchange.isAvailable() }));
-    ctx.handle('addtoproject.files', (p) => exchange.showAddToProjectDlg(guidOf(p)));
+    ctx.handle('addtoproject.files', (p) => exchange.showAddToProjectDlg(supplierGuidOf(p)));
     ctx.handle('addtoproject.add', async (p) => {
       const files = Array.isArray(p?.files) ? p.files.filter((f): f is string => typeof f === 'string') : [];
-      const r = await exchange.saveAddToProjectFileList(guidOf(p), files);
+      const r = await exchange.saveAddToProjectFileList(supplierGuidOf(p), files);
       // the plug-in's answer arrives later, as an info popup
       void r.reply?.catch((err: unknown) => platform.log.error(`Add to project: ${errorMessage(err)}`));
       return { sent: r.sent };

@@ -20,6 +20,7 @@ import { LibraryFlows } from './flows.js';
 import { failureWords } from '../failure-reasons.js';
 import { handleJobRequests, JobControl } from '../jobs.js';
 import type { FlowArchicad, FlowHost, FlowUi } from './host.js';
+import { supplierGuidOf } from '../../protocol/params.js';
 
 declare module '../../session/services.js' {
   interface SessionServices {
@@ -137,11 +138,6 @@ export interface FlowsContributorOptions {
   threads?: (ctx: SessionContext) => { transfers?: FileTransfers & { dispose(): void }; hasher?: FileHasher };
 }
 
-// the window sends a guid as a string; anything else names no supplier
-const guidOf = (p: unknown) => {
-  const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
-  return typeof guid === 'string' ? guid : '';
-};
 const archicadOf = (p: unknown) => (p as { archicad?: unknown } | undefined)?.archicad === true;
 
 /** The engine, the flows and job control; one per application (one per session where a session stands alone). */
@@ -245,18 +241,18 @@ export function createFlowsContributor(options: FlowsContributorOptions = {}): S
     };
     if (!wireLayrix(false)) ctx.disposables.add(platform.clock.nextTurn(() => wireLayrix(true)));
 
-    ctx.handle('flows.updateQuery', (p) => flows.showUpdateConfirmation(guidOf(p), archicadOf(p)));
-    ctx.handle('flows.confirmUpdate', (p) => flows.confirmUpdate(guidOf(p), archicadOf(p), rowsFrom(p?.platforms), hiddenFrom(p?.hidden)));
-    ctx.handle('flows.licence', (p) => flows.licence(guidOf(p)));
-    ctx.handle('flows.agree', async (p) => ({ started: await flows.agree(guidOf(p), archicadOf(p)) }));
-    ctx.handle('flows.savePlatforms', async (p) => ({ saved: await flows.saveInstalledPlatformsContent(guidOf(p), rowsFrom(p?.platforms)) }));
-    ctx.handle('flows.storedPlatforms', (p) => flows.storedPlatforms(guidOf(p)));
-    ctx.handle('flows.isQueued', (p) => flows.isQueued(guidOf(p)));
-    ctx.handle('flows.progress', (p) => flows.progress(guidOf(p), archicadOf(p)));
+    ctx.handle('flows.updateQuery', (p) => flows.showUpdateConfirmation(supplierGuidOf(p), archicadOf(p)));
+    ctx.handle('flows.confirmUpdate', (p) => flows.confirmUpdate(supplierGuidOf(p), archicadOf(p), rowsFrom(p?.platforms), hiddenFrom(p?.hidden)));
+    ctx.handle('flows.licence', (p) => flows.licence(supplierGuidOf(p)));
+    ctx.handle('flows.agree', async (p) => ({ started: await flows.agree(supplierGuidOf(p), archicadOf(p)) }));
+    ctx.handle('flows.savePlatforms', async (p) => ({ saved: await flows.saveInstalledPlatformsContent(supplierGuidOf(p), rowsFrom(p?.platforms)) }));
+    ctx.handle('flows.storedPlatforms', (p) => flows.storedPlatforms(supplierGuidOf(p)));
+    ctx.handle('flows.isQueued', (p) => flows.isQueued(supplierGuidOf(p)));
+    ctx.handle('flows.progress', (p) => flows.progress(supplierGuidOf(p), archicadOf(p)));
     ctx.handle('flows.updateAllQuery', () => flows.showUpdateAllLibrariesConfirmation());
     ctx.handle('flows.updateAll', async () => ({ started: await flows.updateAllLibraries() }));
-    ctx.handle('flows.uninstallQuery', (p) => ({ content: flows.showUninstallConfirmation(guidOf(p)) }));
-    ctx.handle('flows.uninstall', async (p) => ({ removed: await flows.uninstallLibrary(guidOf(p)) }));
+    ctx.handle('flows.uninstallQuery', (p) => ({ content: flows.showUninstallConfirmation(supplierGuidOf(p)) }));
+    ctx.handle('flows.uninstall', async (p) => ({ removed: await flows.uninstallLibrary(supplierGuidOf(p)) }));
   };
 }
 

@@ -20,6 +20,7 @@ import { imageDataUrl } from '../../../catalog/core/pictures.js';
 import { percentOf } from '../../sidebar/core/model.js';
 import { parsePlatformsFile } from '../controls.js';
 import { embedAddress, formatSupplierNewsDate, newsTagOf, videoHostsFrom } from './information.js';
+import { supplierGuidOf } from '../../../protocol/params.js';
 
 const SIZE_KEYS: SizeKey[] = ['acad', 'revit', 'sketchup', 'tekla', 'pdf'];
 const REQUEST_MS = 20_000;
@@ -344,11 +345,6 @@ export const viewerContributor: SessionContributor = (ctx) => {
   const viewer = new LibraryViewerCore(ctx);
   ctx.disposables.add({ dispose: () => viewer.dispose() });
   ctx.services.LibraryViewer = viewer;
-  // the window sends a guid as a string; anything else names no supplier
-  const guidOf = (p: unknown) => {
-    const guid = (p as { supplierGUID?: unknown } | undefined)?.supplierGUID;
-    return typeof guid === 'string' ? guid : '';
-  };
   const guarded = <T>(what: string, fallback: T, fn: () => Promise<T>): Promise<T> =>
     fn().catch((err: unknown) => {
       ctx.platform.log.error(`${what}: ${errorMessage(err)}`);
@@ -356,12 +352,14 @@ export const viewerContributor: SessionContributor = (ctx) => {
     });
 
   if (ctx.launch.isMacMode) void viewer.storeUserEmail();
-  ctx.handle('viewer.open', (p) => viewer.open(guidOf(p)));
-  ctx.handle('viewer.categories', (p) => guarded('loadSupplierCategories', { links: [] }, async () => ({ links: await viewer.categories(guidOf(p)) })));
-  ctx.handle('viewer.news', (p) => guarded('loadSupplierNews', { ok: false, items: [] }, () => viewer.news(guidOf(p))));
+  ctx.handle('viewer.open', (p) => viewer.open(supplierGuidOf(p)));
+  ctx.handle('viewer.categories', (p) => guarded('loadSupplierCategories', { links: [] }, async () => ({ links: await viewer.categories(supplierGuidOf(p)) })));
+  ctx.handle('viewer.news', (p) => guarded('loadSupplierNews', { ok: false, items: [] }, () => viewer.news(supplierGuidOf(p))));
   ctx.handle('viewer.picture', async (p) => ({ src: await viewer.picture(String(p?.image ?? '')) }));
-  ctx.handle('viewer.archicadDetails', (p) => guarded('Archicad details', { local: '', size: '' }, () => viewer.archicadDetails(guidOf(p))));
-  ctx.handle('viewer.storedPlatforms', async (p) => ({ platforms: await viewer.storedPlatforms(guidOf(p)) }));
-  ctx.handle('viewer.changeGroup', (p) => guarded('changeGroup', { ok: false }, async () => ({ ok: await viewer.changeGroup(guidOf(p), Number(p?.index)) })));
+  ctx.handle('viewer.archicadDetails', (p) => guarded('Archicad details', { local: '', size: '' }, () => viewer.archicadDetails(supplierGuidOf(p))));
+  ctx.handle('viewer.storedPlatforms', async (p) => ({ platforms: await viewer.storedPlatforms(supplierGuidOf(p)) }));
+  ctx.handle('viewer.changeGroup', (p) =>
+    guarded('changeGroup', { ok: false }, async () => ({ ok: await viewer.changeGroup(supplierGuidOf(p), Number(p?.index)) })),
+  );
   ctx.handle('viewer.watch', async (p) => ({ watching: await viewer.watch(p?.supplierGUID ? String(p.supplierGUID) : undefined) }));
 };
