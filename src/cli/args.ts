@@ -11,14 +11,21 @@ Commands:
   update GUID                  update an installed library with its stored platform choice
   update-all                   update every outdated installed library
   uninstall GUID               remove a library and its files
-  list                         list the installed libraries
+  list                         the installed libraries: name, installed and published version, update available
+  search [TEXT] [--platform P ...]
+                               the catalog's libraries whose name, GUID or description holds TEXT and that
+                               offer one of the platforms P (acad, revit, archicad, sketchup, tekla, pdf)
   verify GUID                  re-hash every chosen file and report missing or differing ones
   cancel GUID                  cancel that library's installation or update in another running invocation
                                (Ctrl-C cancels this invocation's jobs; their files stay as they were)
 
 Options:
   --data-folder DIR   the data folder to maintain (env TESSARO_DATA_FOLDER); otherwise the data helper program tells it
-  --server URL        the content server's root address (env TESSARO_CONTENT_SERVER_URL); otherwise env-variables.json
+  --server URL        the content server's root address (env TESSARO_CONTENT_SERVER_URL); otherwise env-variables.json,
+                      and when that names none, the built-in demo content server (in a data folder not filled from
+                      another server)
+  --offline           list, search and update-all use the catalog dataset on disk instead of downloading it
+  --json              one JSON document on stdout (list, search, verify, install, update, update-all, uninstall, cancel)
   --give-up-after S   stop when nothing arrives for S seconds (default 600); the running library fails naming
                       what the server last answered. A file refused, stalled or cut off 10 times
                       (TESSARO_FILE_ATTEMPTS) fails its library on its own; without any connection a library waits
@@ -52,6 +59,9 @@ export function parseCommandLine(argv: string[], deps: CliDeps) {
         log: { type: 'string' },
         quiet: { type: 'boolean' },
         strict: { type: 'boolean' },
+        offline: { type: 'boolean' },
+        json: { type: 'boolean' },
+        platform: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -60,16 +70,20 @@ export function parseCommandLine(argv: string[], deps: CliDeps) {
     return 2;
   }
   const [command, guid, ...extra] = parsed.positionals;
+  if (parsed.values.platform && command !== 'search') {
+    deps.io.err(`--platform is for search; install takes --platforms.\n\n${USAGE}`);
+    return 2;
+  }
   if (parsed.values.help || !command) {
     deps.io.out(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
   const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel'].includes(command);
-  if (!needsGuid && !['update-all', 'list'].includes(command)) {
+  if (!needsGuid && !['update-all', 'list', 'search'].includes(command)) {
     deps.io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
-  if (extra.length || (!needsGuid && guid !== undefined)) {
+  if (extra.length || (!needsGuid && command !== 'search' && guid !== undefined)) {
     deps.io.err(`Too many arguments for ${command}.\n\n${USAGE}`);
     return 2;
   }

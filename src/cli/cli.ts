@@ -1,45 +1,65 @@
-// The command line: runs install, update, update-all, uninstall, list, verify or cancel on the download engine, without a window, and tells the exit code.
+// The command line: runs install, update, update-all, uninstall, list, search, verify or cancel on the download engine, without a window, prints the result and tells the exit code.
 import { errorMessage } from '../platform/errors.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';
 import { parseCommandLine } from './args.js';
-import { CliError, fail, setUp, type CliDeps } from './context.js';
+import { CliError, fail, setUp, type CliDeps, type Context } from './context.js';
 import { install, update, updateAll } from './commands/install.js';
 import { uninstall } from './commands/uninstall.js';
 import { list } from './commands/list.js';
+import { search } from './commands/search.js';
 import { verify } from './commands/verify.js';
 import { cancel } from './commands/cancel.js';
+import { jsonPrinter, textPrinter } from './output.js';
+import { exitCode, type CommandResult } from './results.js';
 
 export type { CliDeps, CliOutput } from './context.js';
 
 export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   const parsed = parseCommandLine(argv, deps);
   if (typeof parsed === 'number') return parsed;
-  const { command, guid, needsGuid } = parsed;
+  const { command, guid, needsGuid, values } = parsed;
+  const json = values.json === true;
+  const print = json ? jsonPrinter(deps.io.out) : textPrinter(deps.io.out, deps.io.err);
+  // with --json stdout holds the one document: what the run says on the way goes to stderr
+  const run: CliDeps = json ? { ...deps, io: { ...deps.io, out: deps.io.err } } : deps;
+  let ctx: Context | undefined;
   try {
     if (needsGuid && !isValidSupplierGuid(guid)) fail(`Not a supplier GUID: ${guid ?? '(none)'} (expected Supplier_ followed by a plain name)`);
-    if (command === 'cancel') return await cancel(deps, guid!);
-    const ctx = await setUp(deps, parsed.values);
-    const log = deps.platform.log;
-    log.info(`Command line: ${argv.join(' ')}`);
-    switch (command) {
-      case 'install':
-        return await install(ctx, guid!, parsed.values.platforms);
-      case 'update':
-        return await update(ctx, guid!);
-      case 'update-all':
-        return await updateAll(ctx);
-      case 'uninstall':
-        return await uninstall(ctx, guid!);
-      case 'list':
-        return await list(ctx);
-      case 'verify':
-        return await verify(ctx, guid!);
+    let result: CommandResult;
+    if (command === 'cancel') result = await cancel(run, guid!);
+    else {
+      ctx = await setUp(run, values);
+      run.platform.log.info(`Command line: ${argv.join(' ')}`);
+      result = await runCommand(ctx, command, guid, values);
     }
-    return 2;
+    print(result);
+    return exitCode(result);
   } catch (err) {
     const message = err instanceof CliError ? err.message : `Unexpected failure: ${errorMessage(err)}`;
     deps.platform.log.error(message);
-    deps.io.err(message);
+    if (json) deps.io.err(message);
+    print({ command, ok: false, error: message });
     return 1;
+  } finally {
+    await ctx?.demo?.close().catch(() => undefined);
+  }
+}
+
+function runCommand(ctx: Context, command: string, guid: string | undefined, values: { platforms?: string; platform?: string[] }): Promise<CommandResult> {
+  switch (command) {
+    case 'install':
+      return install(ctx, guid!, values.platforms);
+    case 'update':
+      return update(ctx, guid!);
+    case 'update-all':
+      return updateAll(ctx);
+    case 'uninstall':
+      return uninstall(ctx, guid!);
+    case 'list':
+      return list(ctx);
+    case 'search':
+      return search(ctx, guid, values.platform);
+    default:
+      return verify(ctx, guid!);
   }
 }

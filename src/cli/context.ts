@@ -2,7 +2,7 @@
 import * as path from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { DataPaths, type DataFolderState } from '../datastore/paths.js';
-import { loadConfig } from '../background/config.js';
+import { FILE_DOWNLOAD_PATH, loadConfig } from '../background/config.js';
 import { serverAddresses, type ServerAddresses } from '../content-client/addresses.js';
 import { Companions } from '../companions/runner.js';
 import type { FileTransfers } from '../engine/engine.js';
@@ -10,6 +10,8 @@ import { parseSupplierDatabaseAsync } from '../datastore/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';
+import { fail } from './failure.js';
+import { recordOrigin, startDemoFor, DEMO_ORIGIN, type DemoServer } from './server.js';
 
 export interface CliOutput {
   out(line: string): void;
@@ -29,26 +31,34 @@ export interface CliDeps {
   transfers?: FileTransfers;
   /** Cancel requests between invocations and Ctrl-C; without it neither is offered. */
   control?: CliControl;
+  /** Starts the built-in demo content server, for when none is configured. */
+  startDemoServer?: () => Promise<DemoServer>;
 }
 
-export class CliError extends Error {}
+export { CliError, fail } from './failure.js';
 
-export function fail(message: string): never {
-  throw new CliError(message);
-}
+type ServerAddress = { phpDownloadAddress: string; fileDownloadURL: string; addresses: ServerAddresses };
 
 export interface Context {
   deps: CliDeps;
   paths: DataPaths;
   folders: DataFolderState;
   registry: LibraryRegistry;
-  server: { phpDownloadAddress: string; fileDownloadURL: string; addresses: ServerAddresses } | undefined;
+  /** The server's addresses once a command asked for them (useServer). */
+  server: ServerAddress | undefined;
+  /** The server as configured; undefined when none is and the demo server stands in. */
+  configured: ServerAddress | undefined;
+  /** What the data folder's record names for the server in use: its root address, or the demo server. */
+  origin: string;
+  demo: DemoServer | undefined;
   giveUpAfterMs: number;
   quiet: boolean;
   strict: boolean;
+  offline: boolean;
+  json: boolean;
 }
 
-export async function setUp(deps: CliDeps, values: Record<string, string | boolean | undefined>): Promise<Context> {
+export async function setUp(deps: CliDeps, values: Record<string, string | string[] | boolean | undefined>): Promise<Context> {
   const { platform, env } = deps;
   const config = await loadConfig(deps.appFolder, platform.files, platform.log);
   const serverRoot = String(values.server ?? env.TESSARO_CONTENT_SERVER_URL ?? '').trim();
@@ -59,7 +69,7 @@ export async function setUp(deps: CliDeps, values: Record<string, string | boole
   const root = config.contentServerURL.trim().replace(/\/+$/, '');
   const fileDownloadURL = config.fileDownloadURL.trim() || (root ? `${root}/tessarophp/download/GetFile.php` : '');
   const addresses = serverAddresses(config);
-  const server = root || config.fileDownloadURL ? { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL, addresses } : undefined;
+  const configured = root || config.fileDownloadURL ? { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL, addresses } : undefined;
 
   const folders: DataFolderState = { _isUseCentralizedStorage: false };
   const dataFolder = String(values['data-folder'] ?? env.TESSARO_DATA_FOLDER ?? '').trim();
@@ -101,11 +111,32 @@ export async function setUp(deps: CliDeps, values: Record<string, string | boole
     registry: new FileRegistry(platform.files, paths, platform.log, (text) =>
       parseSupplierDatabaseAsync(text, () => new Promise<void>((r) => platform.clock.nextTurn(r))),
     ),
-    server,
+    server: undefined,
+    configured,
+    origin: root || fileDownloadURL,
+    demo: undefined,
     giveUpAfterMs: giveUp * 1000,
     quiet: values.quiet === true,
     strict: values.strict === true,
+    offline: values.offline === true,
+    json: values.json === true,
   };
+}
+
+/** The content server for this command: the configured one, else the demo server, started once and said once. */
+export async function useServer(ctx: Context): Promise<ServerAddress> {
+  if (ctx.server) return ctx.server;
+  if (ctx.configured) return (ctx.server = ctx.configured);
+  ctx.demo = await startDemoFor(ctx.deps, ctx.paths, ctx.registry);
+  const config = { contentServerURL: ctx.demo.url };
+  const addresses = serverAddresses(config);
+  ctx.origin = DEMO_ORIGIN;
+  return (ctx.server = { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL: `${ctx.demo.url}${FILE_DOWNLOAD_PATH}`, addresses });
+}
+
+/** Notes in the data folder which server fills it, before anything from that server is written there. */
+export async function claimFolder(ctx: Context): Promise<void> {
+  if (ctx.server) await recordOrigin(ctx.deps, ctx.paths, ctx.origin);
 }
 
 /** The central folder is the administrator's: what it lacks is said, as the window says it, and nothing is made there. */

@@ -8,9 +8,18 @@ import { fail, type Context } from './context.js';
 import { storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
+import type { LibraryResult } from './results.js';
+
+/** The run's exit code and each library's end, in the order they ended. */
+export interface JobsRun {
+  code: number;
+  libraries: LibraryResult[];
+  /** What stopped the whole run, when no library's end tells it. */
+  message?: string;
+}
 
 /** Queues the jobs on one engine and waits until the library queue is empty; registers each completed library. */
-export async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoice }[]): Promise<number> {
+export async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoice }[]): Promise<JobsRun> {
   const { platform, io } = ctx.deps;
   if (!ctx.server) fail('No content server address: give --server URL or set contentServerURL in env-variables.json');
   const states = new Map<string, SupplierStateRecord>();
@@ -38,6 +47,8 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     maxFileAttempts: ctx.deps.env.TESSARO_FILE_ATTEMPTS ? Number(ctx.deps.env.TESSARO_FILE_ATTEMPTS) : undefined,
   });
   const failures: string[] = [];
+  const ended: LibraryResult[] = [];
+  let runMessage: string | undefined;
   let pending = 0;
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
@@ -94,12 +105,14 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     }
     if (o.cancelled) {
       cancelled.push(o.supplierGUID);
+      ended.push({ guid: o.supplierGUID, status: 'cancelled' });
       io.err(`${o.supplierGUID}: cancelled; its files are as they were`);
       settle();
       return;
     }
     if (!o.ok) {
       failures.push(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
+      ended.push({ guid: o.supplierGUID, status: 'failed', message: o.message ?? '' });
       io.err(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
       settle();
       return;
@@ -112,11 +125,20 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
           const s = stateOf(o.supplierGUID);
           s.installationStatus = 'done';
           installed.add(o.supplierGUID);
+          ended.push({
+            guid: o.supplierGUID,
+            status: 'done',
+            files: o.totalFiles,
+            transferred: o.filesTransferred,
+            bytes: o.bytesReceived,
+            acceptedDespiteDigest: o.acceptedDespiteDigest,
+          });
           const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
           io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
         },
         (err) => {
           failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
+          ended.push({ guid: o.supplierGUID, status: 'failed', message: `the files are in place but the library could not be registered: ${errorMessage(err)}` });
           io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
         },
       )
@@ -132,6 +154,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) {
       if (guid === running || !engine.cancelLibrary(guid)) continue;
       failures.push(`${guid}: not started`);
+      ended.push({ guid, status: 'not-started', message: 'the run stopped' });
       io.err(`${guid}: not started, the run stopped`);
     }
     const answers = running ? engine.lastAnswers(running) : [];
@@ -139,6 +162,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     const message = `nothing arrived for ${secs} s; ${said}. Stopped.`;
     if (running && engine.failRunningLibrary(running, message)) return;
     failures.push(`no progress for ${secs} s`);
+    runMessage = `Nothing arrived for ${secs} s; the content server does not answer. Stopped.`;
     io.err(`Nothing arrived for ${secs} s; the content server does not answer. Stopped.`);
     engine.dispose();
     finish();
@@ -194,11 +218,11 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   if (!ctx.quiet) io.progress('');
   if (interrupted) {
     io.err('Interrupted; the files of the cancelled libraries are as they were.');
-    return 130;
+    return { code: 130, libraries: ended, message: runMessage };
   }
   if (failures.length) {
     io.err(`Failed: ${failures.length} of the libraries did not complete.`);
-    return 1;
+    return { code: 1, libraries: ended, message: runMessage };
   }
-  return cancelled.length ? 1 : 0;
+  return { code: cancelled.length ? 1 : 0, libraries: ended, message: runMessage };
 }

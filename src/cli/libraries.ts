@@ -24,8 +24,12 @@ export async function storedChoice(ctx: Context, guid: string): Promise<Platform
 
 export interface CatalogEntry {
   name: string;
+  description: string;
   databaseDate: string;
+  publishedDate: string;
   minSoftwareVersion: string;
+  /** The CADPlatforms bits. */
+  cadPlatforms: string;
   sizes: SizedRecord;
 }
 
@@ -44,8 +48,11 @@ export async function readCatalog(ctx: Context): Promise<Map<string, CatalogEntr
   for (const el of catalogSupplierElements(parsed.tree) ?? []) {
     map.set(firstText(el, 'GUID'), {
       name: firstText(el, 'Name'),
+      description: firstText(el, 'Description'),
       databaseDate: firstText(el, 'DatabaseDate'),
+      publishedDate: firstText(el, 'PublishedDate'),
       minSoftwareVersion: firstText(el, 'MinSoftwareVersion'),
+      cadPlatforms: firstText(el, 'CADPlatforms'),
       sizes: { LibrarySizeOnDisk: firstText(el, 'LibrarySizeOnDisk'), PlatformsSizeOnDisk: firstText(el, 'PlatformsSizeOnDisk') },
     });
   }

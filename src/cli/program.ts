@@ -1,7 +1,7 @@
 // The command line program behind its entry: output, hashing and transfer threads, interrupts, exit code.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createNodePlatform } from '../platform/node/index.js';
 import { FileLogger } from '../platform/node/logger.js';
@@ -21,6 +21,16 @@ function appVersion(): string {
   } catch {
     return '0.0.0';
   }
+}
+
+/** The built-in demo content server, in this process, as npm start runs it beside the window. */
+async function startDemoServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const entry = path.join(appFolder, 'dist', 'content-server', 'main.js');
+  if (!fs.existsSync(entry)) throw new Error(`${entry} is not built`);
+  const { startContentServer } = (await import(pathToFileURL(entry).href)) as {
+    startContentServer(options: { host: string; port: number }): Promise<{ url: string; close(): Promise<void> }>;
+  };
+  return startContentServer({ host: '127.0.0.1', port: 0 });
 }
 
 export async function runProgram(argv: string[], early?: FileHasher): Promise<void> {
@@ -70,7 +80,7 @@ export async function runProgram(argv: string[], early?: FileHasher): Promise<vo
   const loopDelay = process.env.TESSARO_CLI_STATS ? monitorEventLoopDelay({ resolution: 5 }) : undefined;
   loopDelay?.enable();
 
-  const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers, control });
+  const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers, control, startDemoServer });
   hasher.dispose();
   transfers?.dispose();
   if (loopDelay) {

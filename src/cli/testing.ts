@@ -7,7 +7,10 @@ import { THREADS } from '../engine/node/thread-script.js';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js and its threads built. */
+/**
+ * A fresh app folder inside the repository (so the bundle finds node_modules) with dist/cli/main.js, its threads and
+ * the demo content server it starts when no server is configured.
+ */
 export async function buildCliApp(name: string, withDataHelper = false): Promise<string> {
   const app = fs.mkdtempSync(path.join(repo, 'node_modules', `.cache-${name}-`));
   await build({
@@ -23,6 +26,16 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
     packages: 'external',
     splitting: true,
     chunkNames: 'cli/[name]-[hash]',
+    logLevel: 'error',
+  });
+  await build({
+    entryPoints: { 'content-server/main': path.join(repo, 'content-server/main.ts') },
+    outdir: path.join(app, 'dist'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
     logLevel: 'error',
   });
   // the threads' scripts as the build makes them, where the program looks for them

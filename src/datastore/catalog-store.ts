@@ -1,12 +1,9 @@
 // The catalog store: the catalog dataset's records, read once for the start's loads, and its macOS refresh from the server.
 import { errorMessage, type Result } from '../platform/errors.js';
-import { ANSWER_LIMITS } from '../platform/answer-limits.js';
-import { firstText, parseXml, type XmlElement } from './xml.js';
-import { catalogSupplierElements, datesRecord, fullRecord, recordsByGuid, type CatalogDatesRecord, type CatalogSupplierRecord } from './catalog.js';
+import { firstText, type XmlElement } from './xml.js';
+import { downloadCatalogDataset } from './catalog-download.js';
+import { datesRecord, fullRecord, recordsByGuid, type CatalogDatesRecord, type CatalogSupplierRecord } from './catalog.js';
 import { DataFiles, type ServerSupplierRecord } from './data-files.js';
-
-/** The whole catalog dataset (some 35 MB) must arrive within this, also over a slow line; its size is capped apart. */
-const CATALOG_DEADLINE_MS = 600_000;
 
 export abstract class CatalogStore extends DataFiles {
   allSuppliersTessaroData = new Map<string, CatalogDatesRecord>();
@@ -24,7 +21,7 @@ export abstract class CatalogStore extends DataFiles {
   async updateDataFilesForMac(): Promise<void> {
     const url = this.options.catalogURL;
     if (!this.options.appInterface.online || !url) return;
-    const { http, files } = this.platform;
+    const { http } = this.platform;
     try {
       const head = await http.request({ method: 'HEAD', url, timeoutMs: 30_000 });
       head.body.resume();
@@ -37,16 +34,8 @@ export abstract class CatalogStore extends DataFiles {
       this.log.error(`updateDataFilesForMAC: ${errorMessage(err)}`);
       return;
     }
-    const target = await this.paths.getTessaroDataXmlFile();
-    try {
-      const res = await http.text({ url, timeoutMs: CATALOG_DEADLINE_MS, maxBytes: ANSWER_LIMITS.database });
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const parsed = parseXml(res.text, 'the downloaded catalog');
-      if (!parsed.ok || !catalogSupplierElements(parsed.tree)) throw new Error(parsed.ok ? 'not a catalog dataset' : parsed.message);
-      await files.writeAtomic(target, res.text);
-    } catch (err) {
-      this.log.error(`updateDataFilesForMAC: ${errorMessage(err)}`);
-    }
+    const fetched = await downloadCatalogDataset(this.platform, url, await this.paths.getTessaroDataXmlFile());
+    if (!fetched.ok) this.log.error(`updateDataFilesForMAC: ${fetched.message}`);
   }
 
   // Catalog dataset

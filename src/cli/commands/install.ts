@@ -5,10 +5,12 @@ import type { SizedRecord } from '../../engine/flows/disk-space.js';
 import { formatInstalledPlatforms, parseInstalledPlatforms, type PlatformChoice } from '../../engine/file-selection.js';
 import { testSupplierFolderStats } from '../../engine/locked-files.js';
 import { parsePlatforms } from '../args.js';
-import { fail, refuseCentralized, type Context } from '../context.js';
-import { installedDate, installedPlatformsPath, readCatalog, storedChoice, xmlTools } from '../libraries.js';
+import { claimFolder, fail, refuseCentralized, useServer, type Context } from '../context.js';
+import { installedDate, installedPlatformsPath, storedChoice, xmlTools } from '../libraries.js';
 import { shortOfSpace, sizeRecords } from '../disk-space.js';
-import { runJobs } from '../jobs.js';
+import { runJobs, type JobsRun } from '../jobs.js';
+import { currentCatalog } from '../catalog.js';
+import type { CommandResult, LibraryResult } from '../results.js';
 
 const LOCKED = 'This library has files that are locked by another process. Please close all applications using Tessaro and Tessaro libraries before update.';
 
@@ -16,9 +18,23 @@ async function checkLocked(ctx: Context, guid: string): Promise<boolean> {
   return testSupplierFolderStats(ctx.deps.platform.files, ctx.paths.getSupplierFolder(guid));
 }
 
-export async function install(ctx: Context, guid: string, platforms: string | undefined): Promise<number> {
+type JobCommand = 'install' | 'update' | 'update-all';
+
+function jobsResult(command: JobCommand, run: JobsRun, before: LibraryResult[] = []): CommandResult {
+  const libraries = [...before, ...run.libraries];
+  return { command, ok: run.code === 0, interrupted: run.code === 130, libraries, ...(run.message ? { message: run.message } : {}) };
+}
+
+/** The server's jobs fill the folder: it is recorded before the first file arrives. */
+async function runOnServer(ctx: Context, jobs: Parameters<typeof runJobs>[1]): Promise<JobsRun> {
+  await claimFolder(ctx);
+  return runJobs(ctx, jobs);
+}
+
+export async function install(ctx: Context, guid: string, platforms: string | undefined): Promise<CommandResult> {
   refuseCentralized(ctx);
   if (!(await checkLocked(ctx, guid))) fail(LOCKED);
+  await useServer(ctx);
   const files = ctx.deps.platform.files;
   const chosen = platforms !== undefined ? formatInstalledPlatforms(parsePlatforms(platforms)) : undefined;
   const choice = chosen !== undefined ? parseInstalledPlatforms(chosen) : await storedChoice(ctx, guid);
@@ -36,24 +52,26 @@ export async function install(ctx: Context, guid: string, platforms: string | un
       ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
     });
   }
-  return runJobs(ctx, [{ guid, choice }]);
+  return jobsResult('install', await runOnServer(ctx, [{ guid, choice }]));
 }
 
-export async function update(ctx: Context, guid: string): Promise<number> {
+export async function update(ctx: Context, guid: string): Promise<CommandResult> {
   refuseCentralized(ctx);
   if (!(await ctx.registry.installed()).includes(guid)) fail(`${guid} is not installed; use install ${guid}`);
   if (!(await checkLocked(ctx, guid))) fail(LOCKED);
+  await useServer(ctx);
   const choice = await storedChoice(ctx, guid);
   const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
   if (short) fail(short);
-  return runJobs(ctx, [{ guid, choice }]);
+  return jobsResult('update', await runOnServer(ctx, [{ guid, choice }]));
 }
 
-export async function updateAll(ctx: Context): Promise<number> {
+export async function updateAll(ctx: Context): Promise<CommandResult> {
   refuseCentralized(ctx);
   const [, { isLaterDate }] = await xmlTools();
-  const catalog = await readCatalog(ctx);
-  if (!catalog) fail(`No catalog dataset at ${await ctx.paths.getTessaroDataXmlFile()}; it tells which libraries are outdated`);
+  await useServer(ctx);
+  // it tells which libraries are outdated
+  const catalog = await currentCatalog(ctx);
   const installed = await ctx.registry.installed();
   const outdated: string[] = [];
   for (const guid of installed) {
@@ -63,18 +81,24 @@ export async function updateAll(ctx: Context): Promise<number> {
   const jobs: { guid: string; choice: PlatformChoice }[] = [];
   const locked: string[] = [];
   const tooNew: string[] = [];
+  const skipped: LibraryResult[] = [];
   let short = 0;
   const sizes = outdated.length ? await sizeRecords(ctx, outdated) : new Map<string, SizedRecord>();
   for (const guid of outdated) {
     const entry = catalog.get(guid)!;
-    if (versionCompare(ctx.deps.appVersion, entry.minSoftwareVersion) === -1) tooNew.push(`"${entry.name || guid}"`);
-    else if (!(await checkLocked(ctx, guid))) locked.push(`"${entry.name || guid}"`);
-    else {
+    if (versionCompare(ctx.deps.appVersion, entry.minSoftwareVersion) === -1) {
+      tooNew.push(`"${entry.name || guid}"`);
+      skipped.push({ guid, status: 'skipped', message: `needs software version ${entry.minSoftwareVersion}` });
+    } else if (!(await checkLocked(ctx, guid))) {
+      locked.push(`"${entry.name || guid}"`);
+      skipped.push({ guid, status: 'skipped', message: 'files are locked by another process' });
+    } else {
       const choice = await storedChoice(ctx, guid);
       const why = await shortOfSpace(ctx, guid, choice, sizes.get(guid));
       if (why) {
         // the space of one library that does not fit may still hold the next, smaller one
         short++;
+        skipped.push({ guid, status: 'skipped', message: why });
         ctx.deps.platform.log.error(`${why} Skipped.`);
         ctx.deps.io.err(`${why} Skipped.`);
       } else jobs.push({ guid, choice });
@@ -85,8 +109,8 @@ export async function updateAll(ctx: Context): Promise<number> {
   const leftOut = locked.length || tooNew.length || short ? 1 : 0;
   if (!jobs.length) {
     ctx.deps.io.out(outdated.length ? 'No outdated library could be updated.' : 'All installed libraries are up to date.');
-    return leftOut;
+    return jobsResult('update-all', { code: leftOut, libraries: [] }, skipped);
   }
-  const code = await runJobs(ctx, jobs);
-  return code || leftOut;
+  const run = await runOnServer(ctx, jobs);
+  return jobsResult('update-all', { ...run, code: run.code || leftOut }, skipped);
 }

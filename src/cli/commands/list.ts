@@ -1,21 +1,26 @@
-// list: the installed libraries with their names, dates and whether an update is available.
+// list: the installed libraries with their names, installed and published versions and whether an update is available.
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import type { Context } from '../context.js';
-import { installedDate, readCatalog, xmlTools } from '../libraries.js';
+import { installedDate, xmlTools } from '../libraries.js';
+import { currentCatalog } from '../catalog.js';
+import type { CommandResult } from '../results.js';
 
-export async function list(ctx: Context): Promise<number> {
+export async function list(ctx: Context): Promise<CommandResult> {
   const [, { isLaterDate }] = await xmlTools();
   const installed = await ctx.registry.installed();
-  const catalog = await readCatalog(ctx).catch(() => undefined);
-  if (!installed.length) {
-    ctx.deps.io.out('No libraries installed.');
-    return 0;
-  }
+  // with nothing installed there is nothing to compare: no download
+  const catalog = installed.length ? await currentCatalog(ctx) : undefined;
+  const libraries = [];
   for (const guid of installed) {
     const date = isValidSupplierGuid(guid) ? await installedDate(ctx, guid) : '';
     const entry = catalog?.get(guid);
-    const outdated = entry && isLaterDate(entry.databaseDate, date) ? '  (update available)' : '';
-    ctx.deps.io.out(`${guid}\t${entry?.name ?? ''}\t${date}${outdated}`);
+    libraries.push({
+      guid,
+      name: entry?.name || null,
+      installedVersion: date || null,
+      publishedVersion: entry?.databaseDate || null,
+      updateAvailable: !!entry && isLaterDate(entry.databaseDate, date),
+    });
   }
-  return 0;
+  return { command: 'list', ok: true, libraries };
 }

@@ -2,8 +2,9 @@
 import { errorMessage } from '../../platform/errors.js';
 import { removeDirectChildFolder } from '../../datastore/paths.js';
 import { CliError, fail, refuseCentralized, type Context } from '../context.js';
+import type { CommandResult } from '../results.js';
 
-export async function uninstall(ctx: Context, guid: string): Promise<number> {
+export async function uninstall(ctx: Context, guid: string): Promise<CommandResult> {
   refuseCentralized(ctx);
   const files = ctx.deps.platform.files;
   const folder = ctx.paths.getSupplierFolder(guid);
@@ -19,6 +20,5 @@ export async function uninstall(ctx: Context, guid: string): Promise<number> {
     ctx.deps.platform.log.error(`Could not delete supplier folder. ${errorMessage(err)}`);
     fail(`Library ${guid} unregistered, but its folder could not be deleted completely: ${errorMessage(err)}`);
   }
-  ctx.deps.io.out(`Library uninstalled: ${guid}`);
-  return 0;
+  return { command: 'uninstall', ok: true, guid };
 }

@@ -3,9 +3,10 @@ import { errorMessage } from '../../platform/errors.js';
 import { verifyLibrary } from '../../engine/verify.js';
 import { fail, type Context } from '../context.js';
 import { storedChoice } from '../libraries.js';
-import { mb, progressLine, throttle } from '../progress.js';
+import { progressLine, throttle } from '../progress.js';
+import type { CommandResult } from '../results.js';
 
-export async function verify(ctx: Context, guid: string): Promise<number> {
+export async function verify(ctx: Context, guid: string): Promise<CommandResult> {
   const files = ctx.deps.platform.files;
   const dataPath = ctx.paths.getSupplierDataPath(guid);
   let text: string;
@@ -31,17 +32,7 @@ export async function verify(ctx: Context, guid: string): Promise<number> {
     fail(`The library database of ${guid} cannot be used: ${errorMessage(err)}`);
   }
   if (!ctx.quiet) ctx.deps.io.progress('');
-  for (const p of report.missing) ctx.deps.io.out(`missing\t${p}`);
-  for (const p of report.differing) ctx.deps.io.out(`differs\t${p}`);
-  for (const p of report.accepted) ctx.deps.io.out(`accepted\t${p}`);
-  const bad = report.missing.length + report.differing.length;
-  const accepted = report.accepted.length ? `${report.accepted.length} accepted despite digest mismatch` : '';
-  ctx.deps.io.out(
-    bad
-      ? `${guid}: ${report.missing.length} missing, ${report.differing.length} differing${accepted && `, ${accepted}`} of ${report.checked} files`
-      : accepted
-        ? `${guid}: all ${report.checked} files in place, ${accepted} (${mb(report.bytes)})`
-        : `${guid}: all ${report.checked} files match (${mb(report.bytes)})`,
-  );
-  return bad || (ctx.strict && accepted) ? 1 : 0;
+  const findings = { missing: report.missing, differing: report.differing, accepted: report.accepted };
+  const bad = findings.missing.length + findings.differing.length > 0;
+  return { command: 'verify', ok: !bad && !(ctx.strict && findings.accepted.length), guid, checked: report.checked, bytes: report.bytes, ...findings };
 }

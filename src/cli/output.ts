@@ -1,0 +1,62 @@
+// How a command's result reaches stdout: lines for people, or one JSON document for scripts.
+import type { CommandError, CommandResult } from './results.js';
+import { mb } from './progress.js';
+
+export type Printer = (result: CommandResult | CommandError) => void;
+
+/** One JSON document, whatever the command did; what it said along the way went to stderr. */
+export function jsonPrinter(out: (text: string) => void): Printer {
+  return (result) => out(JSON.stringify(result, null, 2));
+}
+
+const cell = (v: string | null | undefined) => (v ? v.replace(/[\t\r\n]+/g, ' ') : '-');
+
+/** Tab-separated rows under a header, or a sentence when there are none. Library results were told as they ended. */
+export function textPrinter(out: (line: string) => void, err: (line: string) => void): Printer {
+  return (result) => {
+    if (!('command' in result) || 'error' in result) {
+      err(result.error);
+      return;
+    }
+    switch (result.command) {
+      case 'list':
+        if (!result.libraries.length) return out('No libraries installed.');
+        out('GUID\tName\tInstalled version\tPublished version\tStatus');
+        for (const l of result.libraries) {
+          const status = l.updateAvailable ? 'update available' : l.publishedVersion ? 'up to date' : 'not in the catalog';
+          out([l.guid, cell(l.name), cell(l.installedVersion), cell(l.publishedVersion), status].join('\t'));
+        }
+        return;
+      case 'search':
+        if (!result.libraries.length) return out('No library in the catalog matches.');
+        out('GUID\tName\tPlatforms\tSize\tPublished\tInstalled');
+        for (const l of result.libraries) {
+          const size = l.size === null ? '-' : mb(l.size);
+          out([l.guid, cell(l.name), cell(l.platforms.join(',')), size, cell(l.publishedDate), l.installed ? 'installed' : '-'].join('\t'));
+        }
+        return;
+      case 'verify': {
+        for (const p of result.missing) out(`missing\t${p}`);
+        for (const p of result.differing) out(`differs\t${p}`);
+        for (const p of result.accepted) out(`accepted\t${p}`);
+        const { guid, checked, bytes } = result;
+        const accepted = result.accepted.length ? `${result.accepted.length} accepted despite digest mismatch` : '';
+        out(
+          result.missing.length || result.differing.length
+            ? `${guid}: ${result.missing.length} missing, ${result.differing.length} differing${accepted && `, ${accepted}`} of ${checked} files`
+            : accepted
+              ? `${guid}: all ${checked} files in place, ${accepted} (${mb(bytes)})`
+              : `${guid}: all ${checked} files match (${mb(bytes)})`,
+        );
+        return;
+      }
+      case 'uninstall':
+        return out(`Library uninstalled: ${result.guid}`);
+      case 'cancel':
+        return out(`${result.guid}: cancelled`);
+      default:
+        // install, update and update-all told each library's end as it came
+        return;
+    }
+  };
+}
