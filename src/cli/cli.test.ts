@@ -357,3 +357,123 @@ describe.for([
     }
   });
 });
+
+describe('the command line on its own', () => {
+  test('with no server configured it installs from the built-in demo server, and a folder filled from another server refuses that', async () => {
+    const w = workstation();
+    const alone = { TESSARO_CONTENT_SERVER_URL: undefined };
+    const install = await w.run(['install', 'Supplier_NordvikSteel', '--platforms', 'pdf'], alone);
+    expect(install).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Supplier_NordvikSteel: done, /m) });
+    expect(install.stderr.match(/using the built-in demo content server at http:\/\/127\.0\.0\.1:\d+/g)).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(path.join(w.data, 'ContentServer.json'), 'utf8'))).toEqual({ contentServer: 'demo' });
+    // a folder the demo server filled goes on with it
+    const listed = await w.run(['list', '--json'], alone);
+    expect(listed.code).toBe(0);
+    expect(JSON.parse(listed.stdout)).toMatchObject({ command: 'list', ok: true, libraries: [{ guid: 'Supplier_NordvikSteel', name: 'Nordvik Steel' }] });
+
+    const real = workstation();
+    expect((await real.run(['install', 'Supplier_ArkkiGsm'])).code).toBe(0);
+    expect((await real.run(['list'])).code).toBe(0);
+    const catalog = fs.readFileSync(path.join(real.data, 'TessaroData.xml'), 'utf8');
+    for (const args of [['update-all'], ['install', 'Supplier_NordvikSteel'], ['search', '--json']]) {
+      const r = await real.run(args, alone);
+      expect(r.code, args.join(' ')).toBe(1);
+      expect(r.stderr).toContain(`holds libraries from ${server.url}: give --server ${server.url}`);
+      expect(r.stderr).not.toContain('demo content server at');
+    }
+    expect(fs.readFileSync(path.join(real.data, 'TessaroData.xml'), 'utf8')).toBe(catalog);
+    expect(fs.existsSync(real.supplier('Supplier_NordvikSteel'))).toBe(false);
+  });
+
+  test('update-all in a folder the window never opened fetches the catalog, updates what is outdated and exits 0', async () => {
+    const w = workstation();
+    const guid = 'Supplier_CliOutdated';
+    await server.addLargeLibrary({ supplierGUID: guid, files: 6, minSize: 1000, maxSize: 5000 });
+    expect((await w.run(['install', guid])).code).toBe(0);
+    expect((await w.run(['install', 'Supplier_ArkkiGsm'])).code).toBe(0);
+    expect(fs.existsSync(path.join(w.data, 'TessaroData.xml'))).toBe(false);
+    server.publishUpdate(guid);
+
+    const before = JSON.parse((await w.run(['list', '--json'])).stdout) as { libraries: Record<string, unknown>[] };
+    const outdated = before.libraries.find((l) => l.guid === guid)!;
+    expect(outdated).toEqual({
+      guid,
+      name: expect.any(String),
+      installedVersion: expect.stringMatching(/^\d\d\/\d\d\/\d{4} /),
+      publishedVersion: expect.stringMatching(/^\d\d\/\d\d\/\d{4} /),
+      updateAvailable: true,
+    });
+    expect(before.libraries.find((l) => l.guid === 'Supplier_ArkkiGsm')).toMatchObject({ updateAvailable: false });
+    expect((await w.run(['list'])).stdout).toMatch(new RegExp(`^${guid}\\t.*\\tupdate available$`, 'm'));
+
+    const r = await w.run(['update-all', '--json']);
+    expect(r.code, r.stdout + r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({
+      command: 'update-all',
+      ok: true,
+      interrupted: false,
+      libraries: [{ guid, status: 'done', files: 8, transferred: 1, bytes: expect.any(Number), acceptedDespiteDigest: 0 }],
+    });
+    expect(r.stderr).toContain(`${guid}: done, 8 files (1 transferred`);
+    const after = JSON.parse((await w.run(['list', '--json', '--offline'])).stdout) as { libraries: Record<string, unknown>[] };
+    expect(after.libraries.find((l) => l.guid === guid)).toMatchObject({ updateAvailable: false, installedVersion: outdated.publishedVersion });
+  });
+
+  test('search lists the catalog with sizes for the chosen platforms; --offline says when there is nothing on disk', async () => {
+    const w = workstation();
+    const offline = await w.run(['search', '--offline']);
+    expect(offline).toMatchObject({ code: 1, stdout: '', stderr: expect.stringContaining('no catalog dataset on disk') });
+    expect((await w.run(['install', 'Supplier_NordvikSteel', '--platforms', 'pdf'])).code).toBe(0);
+
+    const all = await w.run(['search', 'nordvik', '--json']);
+    expect(all.code).toBe(0);
+    const found = JSON.parse(all.stdout) as { libraries: Record<string, unknown>[] };
+    expect(found).toMatchObject({ command: 'search', ok: true, text: 'nordvik', platforms: [] });
+    expect(found.libraries).toEqual([
+      {
+        guid: 'Supplier_NordvikSteel',
+        name: 'Nordvik Steel',
+        platforms: expect.arrayContaining(['acad', 'pdf']),
+        size: expect.any(Number),
+        publishedDate: expect.stringMatching(/^\d\d\/\d\d\/\d{4} /),
+        publishedVersion: expect.stringMatching(/^\d\d\/\d\d\/\d{4} /),
+        installed: true,
+      },
+    ]);
+    const pdf = JSON.parse((await w.run(['search', '--platform', 'pdf', '--json', '--offline'])).stdout) as { libraries: { guid: string; size: number }[] };
+    expect(pdf.libraries.find((l) => l.guid === 'Supplier_NordvikSteel')!.size).toBeLessThan(found.libraries[0]!.size as number);
+    const tekla = JSON.parse((await w.run(['search', '--platform', 'tekla', '--json', '--offline'])).stdout) as { libraries: { platforms: string[] }[] };
+    expect(tekla.libraries.length).toBeGreaterThan(0);
+    for (const l of tekla.libraries) expect(l.platforms).toContain('tekla');
+    const text = await w.run(['search', 'nordvik', '--offline']);
+    expect(text.stdout).toMatch(/^GUID\tName\tPlatforms\tSize\tPublished\tInstalled\nSupplier_NordvikSteel\tNordvik Steel\t.*\t[\d.]+ MB\t.*\tinstalled\n$/);
+  });
+
+  test('verify --json lists each kind of finding; a failed install --json names the library', async () => {
+    const w = workstation();
+    const guid = 'Supplier_CliJson';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 4, minSize: 1000, maxSize: 3000 });
+    expect((await w.run(['install', guid, '--json'])).code).toBe(0);
+    const target = path.join(w.supplier(guid), 'Files', lib.files[1]!.path);
+    fs.rmSync(target);
+    const verify = await w.run(['verify', guid, '--json']);
+    expect(verify.code).toBe(1);
+    expect(JSON.parse(verify.stdout)).toEqual({ command: 'verify', ok: false, guid, checked: 6, bytes: expect.any(Number), missing: [target], differing: [], accepted: [] });
+
+    const id = server.faults.add({ kind: 'database', variant: { kind: 'malformed' }, supplierGUID: 'Supplier_MullerTuren' });
+    try {
+      const r = await w.run(['install', 'Supplier_MullerTuren', '--json']);
+      expect(r.code).toBe(1);
+      expect(JSON.parse(r.stdout)).toMatchObject({
+        command: 'install',
+        ok: false,
+        libraries: [{ guid: 'Supplier_MullerTuren', status: 'failed', message: expect.any(String) }],
+      });
+    } finally {
+      server.faults.remove(id);
+    }
+    const refused = await w.run(['update', 'Supplier_ParnuPuit', '--json']);
+    expect(refused.code).toBe(1);
+    expect(JSON.parse(refused.stdout)).toEqual({ command: 'update', ok: false, error: expect.stringContaining('is not installed') });
+  });
+});

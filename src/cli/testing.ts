@@ -50,5 +50,7 @@ export async function buildCliApp(name: string, withDataHelper = false): Promise
     packages: 'external',
     logLevel: 'error',
   });
+  // the program reads its version there, which a library's minimum software version is compared with
+  fs.copyFileSync(path.join(repo, 'package.json'), path.join(app, 'package.json'));
   return app;
 }
