@@ -16,7 +16,7 @@ export async function currentCatalog(ctx: Context): Promise<Map<string, CatalogE
     const { downloadCatalogDataset } = await import('../datastore/catalog-download.js');
     const fetched = await downloadCatalogDataset(platform, url, file, Math.max(ctx.giveUpAfterMs, 30_000));
     if (fetched.ok) {
-      await claimFolder(ctx);
+      await claimFolder(ctx, fetched.value);
       platform.log.info(`Command line: catalog dataset downloaded to ${file}`);
     } else {
       platform.log.error(`Command line: could not download the catalog dataset: ${fetched.message}`);

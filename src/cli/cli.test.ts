@@ -370,6 +370,9 @@ describe('the command line on its own', () => {
     const listed = await w.run(['list', '--json'], alone);
     expect(listed.code).toBe(0);
     expect(JSON.parse(listed.stdout)).toMatchObject({ command: 'list', ok: true, libraries: [{ guid: 'Supplier_NordvikSteel', name: 'Nordvik Steel' }] });
+    // another program (the window, pointed at a real server) wrote the catalog since: no longer the demo server's
+    fs.appendFileSync(path.join(w.data, 'TessaroData.xml'), '<!-- another server -->');
+    expect(await w.run(['update-all'], alone)).toMatchObject({ code: 1, stderr: expect.stringContaining('give --server URL') });
 
     const real = workstation();
     expect((await real.run(['install', 'Supplier_ArkkiGsm'])).code).toBe(0);
@@ -458,7 +461,16 @@ describe('the command line on its own', () => {
     fs.rmSync(target);
     const verify = await w.run(['verify', guid, '--json']);
     expect(verify.code).toBe(1);
-    expect(JSON.parse(verify.stdout)).toEqual({ command: 'verify', ok: false, guid, checked: 6, bytes: expect.any(Number), missing: [target], differing: [], accepted: [] });
+    expect(JSON.parse(verify.stdout)).toEqual({
+      command: 'verify',
+      ok: false,
+      guid,
+      checked: 6,
+      bytes: expect.any(Number),
+      missing: [target],
+      differing: [],
+      accepted: [],
+    });
 
     const id = server.faults.add({ kind: 'database', variant: { kind: 'malformed' }, supplierGUID: 'Supplier_MullerTuren' });
     try {

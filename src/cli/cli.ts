@@ -19,9 +19,14 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   if (typeof parsed === 'number') return parsed;
   const { command, guid, needsGuid, values } = parsed;
   const json = values.json === true;
-  const print = json ? jsonPrinter(deps.io.out) : textPrinter(deps.io.out, deps.io.err);
+  const print = json
+    ? jsonPrinter((t) => deps.io.out(t))
+    : textPrinter(
+        (l) => deps.io.out(l),
+        (l) => deps.io.err(l),
+      );
   // with --json stdout holds the one document: what the run says on the way goes to stderr
-  const run: CliDeps = json ? { ...deps, io: { ...deps.io, out: deps.io.err } } : deps;
+  const run: CliDeps = json ? { ...deps, io: { ...deps.io, out: (l) => deps.io.err(l) } } : deps;
   let ctx: Context | undefined;
   try {
     if (needsGuid && !isValidSupplierGuid(guid)) fail(`Not a supplier GUID: ${guid ?? '(none)'} (expected Supplier_ followed by a plain name)`);

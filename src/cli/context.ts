@@ -55,7 +55,6 @@ export interface Context {
   quiet: boolean;
   strict: boolean;
   offline: boolean;
-  json: boolean;
 }
 
 export async function setUp(deps: CliDeps, values: Record<string, string | string[] | boolean | undefined>): Promise<Context> {
@@ -119,7 +118,6 @@ export async function setUp(deps: CliDeps, values: Record<string, string | strin
     quiet: values.quiet === true,
     strict: values.strict === true,
     offline: values.offline === true,
-    json: values.json === true,
   };
 }
 
@@ -134,9 +132,9 @@ export async function useServer(ctx: Context): Promise<ServerAddress> {
   return (ctx.server = { phpDownloadAddress: addresses.phpDownloadAddress, fileDownloadURL: `${ctx.demo.url}${FILE_DOWNLOAD_PATH}`, addresses });
 }
 
-/** Notes in the data folder which server fills it, before anything from that server is written there. */
-export async function claimFolder(ctx: Context): Promise<void> {
-  if (ctx.server) await recordOrigin(ctx.deps, ctx.paths, ctx.origin);
+/** Notes in the data folder which server fills it (and the catalog it sent), before its libraries are written there. */
+export async function claimFolder(ctx: Context, catalogText?: string): Promise<void> {
+  if (ctx.server) await recordOrigin(ctx.deps, ctx.paths, ctx.origin, catalogText);
 }
 
 /** The central folder is the administrator's: what it lacks is said, as the window says it, and nothing is made there. */

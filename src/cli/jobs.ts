@@ -138,7 +138,11 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         },
         (err) => {
           failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
-          ended.push({ guid: o.supplierGUID, status: 'failed', message: `the files are in place but the library could not be registered: ${errorMessage(err)}` });
+          ended.push({
+            guid: o.supplierGUID,
+            status: 'failed',
+            message: `the files are in place but the library could not be registered: ${errorMessage(err)}`,
+          });
           io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
         },
       )

@@ -27,10 +27,10 @@ function appVersion(): string {
 async function startDemoServer(): Promise<{ url: string; close(): Promise<void> }> {
   const entry = path.join(appFolder, 'dist', 'content-server', 'main.js');
   if (!fs.existsSync(entry)) throw new Error(`${entry} is not built`);
-  const { startContentServer } = (await import(pathToFileURL(entry).href)) as {
-    startContentServer(options: { host: string; port: number }): Promise<{ url: string; close(): Promise<void> }>;
+  const demo = (await import(pathToFileURL(entry).href)) as {
+    startContentServer(this: void, options: { host: string; port: number }): Promise<{ url: string; close(): Promise<void> }>;
   };
-  return startContentServer({ host: '127.0.0.1', port: 0 });
+  return demo.startContentServer({ host: '127.0.0.1', port: 0 });
 }
 
 export async function runProgram(argv: string[], early?: FileHasher): Promise<void> {

@@ -1,5 +1,6 @@
 // The content server a command talks to: the configured one, else the built-in demo server in a data folder it may
 // fill, and the record in the data folder of which server filled it.
+import { createHash } from 'node:crypto';
 import { SystemCodes, errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';
 import type { PlatformServices } from '../platform/services.js';
@@ -28,30 +29,56 @@ function originFile(paths: DataPaths): string {
   return paths.getTessaroDataFolder() + paths.sep + ORIGIN_FILE;
 }
 
-/** The server the record names; undefined when there is no record, '' when it cannot be read. */
-export async function readOrigin(deps: ServerDeps, paths: DataPaths): Promise<string | undefined> {
+interface Origin {
+  contentServer: string;
+  /** Digest of the catalog dataset this server sent, so a catalog another program wrote since is noticed. */
+  catalog?: string;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('base64');
+
+/** The record; undefined when there is none, null when it cannot be read. */
+async function readOrigin(deps: ServerDeps, paths: DataPaths): Promise<Origin | undefined | null> {
   let text: string;
   try {
     text = await deps.platform.files.readText(originFile(paths));
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === SystemCodes.ENOENT ? undefined : '';
+    return (err as NodeJS.ErrnoException).code === SystemCodes.ENOENT ? undefined : null;
   }
   try {
-    const server = (JSON.parse(text) as { contentServer?: unknown }).contentServer;
-    return typeof server === 'string' ? server : '';
+    const { contentServer, catalog } = JSON.parse(text) as Partial<Record<keyof Origin, unknown>>;
+    if (typeof contentServer !== 'string') return null;
+    return typeof catalog === 'string' ? { contentServer, catalog } : { contentServer };
   } catch {
-    return '';
+    return null;
   }
 }
 
-/** Records that the folder is now filled from this server; a folder the command line may not write keeps its record. */
-export async function recordOrigin(deps: ServerDeps, paths: DataPaths, server: string): Promise<void> {
-  if ((await readOrigin(deps, paths)) === server) return;
+/**
+ * Records that the folder is now filled from this server, with the catalog it just sent. A record that cannot be
+ * written is logged: the next run without a configured server then refuses the folder rather than trusting it.
+ */
+export async function recordOrigin(deps: ServerDeps, paths: DataPaths, server: string, catalogText?: string): Promise<void> {
+  const before = await readOrigin(deps, paths);
+  const origin: Origin = { contentServer: server, ...(catalogText !== undefined ? { catalog: digest(catalogText) } : {}) };
+  if (catalogText === undefined && before?.contentServer === server) return;
   try {
-    await deps.platform.files.writeAtomic(originFile(paths), JSON.stringify({ contentServer: server }, null, 2) + '\n');
+    await deps.platform.files.writeAtomic(originFile(paths), JSON.stringify(origin, null, 2) + '\n');
   } catch (err) {
     deps.platform.log.error(`Could not write ${originFile(paths)}: ${errorMessage(err)}`);
   }
+}
+
+/** Whether the folder is the demo server's: it says so, and no other program has written its catalog since. */
+async function filledByDemo(deps: ServerDeps, paths: DataPaths, origin: Origin | undefined | null): Promise<boolean> {
+  if (origin?.contentServer !== DEMO_ORIGIN) return false;
+  let catalog: string;
+  try {
+    catalog = await deps.platform.files.readText(await paths.getTessaroDataXmlFile());
+  } catch {
+    return true;
+  }
+  return origin.catalog === digest(catalog);
 }
 
 /**
@@ -61,12 +88,17 @@ export async function recordOrigin(deps: ServerDeps, paths: DataPaths, server: s
 export async function startDemoFor(deps: ServerDeps, paths: DataPaths, registry: LibraryRegistry): Promise<DemoServer> {
   const folder = paths.getTessaroDataFolder();
   const origin = await readOrigin(deps, paths);
-  if (origin !== DEMO_ORIGIN) {
-    const holds = origin || (await registry.installed().catch(() => ['?'])).length || (await deps.platform.files.exists(await paths.getTessaroDataXmlFile()));
+  if (!(await filledByDemo(deps, paths, origin))) {
+    const holds =
+      (origin && origin.contentServer !== DEMO_ORIGIN) ||
+      origin === null ||
+      (await registry.installed().catch(() => ['?'])).length > 0 ||
+      (await deps.platform.files.exists(await paths.getTessaroDataXmlFile()));
     if (holds) {
+      const from = origin && origin.contentServer !== DEMO_ORIGIN ? origin.contentServer : undefined;
       fail(
-        `No content server is configured, and ${folder} holds libraries from ${origin ? origin : 'another content server'}: ` +
-          `give --server ${origin || 'URL'} (or set contentServerURL in env-variables.json); the built-in demo server is used only in a new data folder or one filled from it.`,
+        `No content server is configured, and ${folder} holds libraries from ${from ?? 'another content server'}: ` +
+          `give --server ${from ?? 'URL'} (or set contentServerURL in env-variables.json); the built-in demo server is used only in a new data folder or one filled from it.`,
       );
     }
   }

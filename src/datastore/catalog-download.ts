@@ -8,13 +8,13 @@ import { catalogSupplierElements } from './catalog.js';
 /** The whole catalog dataset (some 35 MB) must arrive within this, also over a slow line; its size is capped apart. */
 export const CATALOG_DEADLINE_MS = 600_000;
 
-/** Writes the server's catalog to `target` atomically; an error page, a cut-off body or another document never does. */
+/** Writes the server's catalog to `target` atomically and gives its text; an error page, a cut-off body or another document never is written. */
 export async function downloadCatalogDataset(
   services: { http: HttpService; files: FileService },
   url: string,
   target: string,
   timeoutMs = CATALOG_DEADLINE_MS,
-): Promise<Result<void>> {
+): Promise<Result<string>> {
   let text: string;
   try {
     const res = await services.http.text({ url, timeoutMs, maxBytes: ANSWER_LIMITS.database });
@@ -31,5 +31,5 @@ export async function downloadCatalogDataset(
   } catch (err) {
     return fail(ErrorCodes.WRITE, `Could not write ${target}: ${errorMessage(err)}`);
   }
-  return ok(undefined);
+  return ok(text);
 }

@@ -12,8 +12,10 @@ const PLATFORM_BITS: Record<string, number> = { acad: 1 | 2, revit: 4, archicad:
 const SEARCH_PLATFORMS = ['acad', 'revit', 'archicad', 'sketchup', 'tekla', 'pdf'];
 
 function platformSizeKeys(entry: CatalogEntry): Record<string, unknown> {
+  const text = entry.sizes.PlatformsSizeOnDisk;
+  if (typeof text !== 'string') return {};
   try {
-    const sizes: unknown = JSON.parse(String(entry.sizes.PlatformsSizeOnDisk ?? ''));
+    const sizes: unknown = JSON.parse(text);
     return sizes && typeof sizes === 'object' ? (sizes as Record<string, unknown>) : {};
   } catch {
     return {};
