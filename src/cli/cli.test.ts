@@ -448,6 +448,17 @@ describe('the command line on its own', () => {
     const tekla = JSON.parse((await w.run(['search', '--platform', 'tekla', '--json', '--offline'])).stdout) as { libraries: { platforms: string[] }[] };
     expect(tekla.libraries.length).toBeGreaterThan(0);
     for (const l of tekla.libraries) expect(l.platforms).toContain('tekla');
+    // a catalog cut off on the way never replaces the one on disk
+    const kept = fs.readFileSync(path.join(w.data, 'TessaroData.xml'), 'utf8');
+    const id = server.faults.add({ kind: 'truncate', afterBytes: 4000, close: true, path: '/tessarophp/download/GetDatabase.php', supplierGUID: 'Tessaro' });
+    try {
+      const cut = await w.run(['search', 'nordvik', '--json']);
+      expect(cut).toMatchObject({ code: 0, stderr: expect.stringContaining('Could not download the catalog dataset') });
+      expect(JSON.parse(cut.stdout)).toEqual(found);
+    } finally {
+      server.faults.remove(id);
+    }
+    expect(fs.readFileSync(path.join(w.data, 'TessaroData.xml'), 'utf8')).toBe(kept);
     const text = await w.run(['search', 'nordvik', '--offline']);
     expect(text.stdout).toMatch(/^GUID\tName\tPlatforms\tSize\tPublished\tInstalled\nSupplier_NordvikSteel\tNordvik Steel\t.*\t[\d.]+ MB\t.*\tinstalled\n$/);
   });

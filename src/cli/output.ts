@@ -14,7 +14,7 @@ const cell = (v: string | null | undefined) => (v ? v.replace(/[\t\r\n]+/g, ' ')
 /** Tab-separated rows under a header, or a sentence when there are none. Library results were told as they ended. */
 export function textPrinter(out: (line: string) => void, err: (line: string) => void): Printer {
   return (result) => {
-    if (!('command' in result) || 'error' in result) {
+    if ('error' in result) {
       err(result.error);
       return;
     }

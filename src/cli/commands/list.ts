@@ -9,7 +9,7 @@ export async function list(ctx: Context): Promise<CommandResult> {
   const [, { isLaterDate }] = await xmlTools();
   const installed = await ctx.registry.installed();
   // with nothing installed there is nothing to compare: no download
-  const catalog = installed.length ? await currentCatalog(ctx) : undefined;
+  const catalog = installed.length ? await currentCatalog(ctx, true) : undefined;
   const libraries = [];
   for (const guid of installed) {
     const date = isValidSupplierGuid(guid) ? await installedDate(ctx, guid) : '';
