@@ -33,6 +33,8 @@ Options:
   --quiet             no progress line
   --strict            a file whose digest never matches fails its library; without it such a file is accepted
                       after four arrivals, counted in the result line and listed apart by verify
+
+Exit codes: 0 all done, 1 something failed, 2 usage, 130 interrupted.
 `;
 
 const PLATFORM_NAMES: Record<string, PlatformRow> = {
