@@ -463,6 +463,24 @@ describe('the command line on its own', () => {
     expect(text.stdout).toMatch(/^GUID\tName\tPlatforms\tSize\tPublished\tInstalled\nSupplier_NordvikSteel\tNordvik Steel\t.*\t[\d.]+ MB\t.*\tinstalled\n$/);
   });
 
+  test('a catalog text with line breaks and tabs stays in its row of the text output', async () => {
+    const w = workstation();
+    fs.mkdirSync(w.data, { recursive: true });
+    const record = (guid: string, name: string) =>
+      `<Suppliers><GUID>${guid}</GUID><Name>${name}</Name><CADPlatforms>4</CADPlatforms><LibrarySizeOnDisk>2000000</LibrarySizeOnDisk></Suppliers>`;
+    fs.writeFileSync(
+      path.join(w.data, 'TessaroData.xml'),
+      `<TessaroDataset>${record('Supplier_Odd', 'Odd\nSupplier_Fake\tinstalled\r\nx')}${record('Supplier_Plain', 'Plain')}</TessaroDataset>`,
+    );
+    const r = await w.run(['search', '--offline']);
+    expect(r.code).toBe(0);
+    expect(r.stdout.split('\n').filter(Boolean)).toEqual([
+      'GUID\tName\tPlatforms\tSize\tPublished\tInstalled',
+      'Supplier_Odd\tOdd Supplier_Fake installed x\trevit\t2.0 MB\t-\t-',
+      'Supplier_Plain\tPlain\trevit\t2.0 MB\t-\t-',
+    ]);
+  });
+
   test('verify --json lists each kind of finding; a failed install --json names the library', async () => {
     const w = workstation();
     const guid = 'Supplier_CliJson';

@@ -9,7 +9,8 @@ export function jsonPrinter(out: (text: string) => void): Printer {
   return (result) => out(JSON.stringify(result, null, 2));
 }
 
-const cell = (v: string | null | undefined) => (v ? v.replace(/[\t\r\n]+/g, ' ') : '-');
+// a catalog's text is the server's: no tab, line break or terminal control sequence of it reaches the rows
+const cell = (v: string | null | undefined) => (v ? v.replace(/[\x00-\x1f\x7f-\x9f]+/g, ' ') : '-');
 
 /** Tab-separated rows under a header, or a sentence when there are none. Library results were told as they ended. */
 export function textPrinter(out: (line: string) => void, err: (line: string) => void): Printer {
@@ -24,7 +25,7 @@ export function textPrinter(out: (line: string) => void, err: (line: string) => 
         out('GUID\tName\tInstalled version\tPublished version\tStatus');
         for (const l of result.libraries) {
           const status = l.updateAvailable ? 'update available' : l.publishedVersion ? 'up to date' : 'not in the catalog';
-          out([l.guid, cell(l.name), cell(l.installedVersion), cell(l.publishedVersion), status].join('\t'));
+          out([cell(l.guid), cell(l.name), cell(l.installedVersion), cell(l.publishedVersion), status].join('\t'));
         }
         return;
       case 'search':
@@ -32,7 +33,7 @@ export function textPrinter(out: (line: string) => void, err: (line: string) => 
         out('GUID\tName\tPlatforms\tSize\tPublished\tInstalled');
         for (const l of result.libraries) {
           const size = l.size === null ? '-' : mb(l.size);
-          out([l.guid, cell(l.name), cell(l.platforms.join(',')), size, cell(l.publishedDate), l.installed ? 'installed' : '-'].join('\t'));
+          out([cell(l.guid), cell(l.name), cell(l.platforms.join(',')), size, cell(l.publishedDate), l.installed ? 'installed' : '-'].join('\t'));
         }
         return;
       case 'verify': {

@@ -1,5 +1,4 @@
-// The content server a command talks to: the configured one, else the built-in demo server in a data folder it may
-// fill, and the record in the data folder of which server filled it.
+// The content server a command talks to (the configured one, else the built-in demo server) and the data folder's record of who filled it.
 import { createHash } from 'node:crypto';
 import { SystemCodes, errorMessage } from '../platform/errors.js';
 import type { DataPaths } from '../datastore/paths.js';

@@ -23,7 +23,7 @@ function platformSizeKeys(entry: CatalogEntry): Record<string, unknown> {
 }
 
 /** What the catalog says the library offers; PDF documents are not a CAD platform and show by their size. */
-export function offeredPlatforms(entry: CatalogEntry): string[] {
+function offeredPlatforms(entry: CatalogEntry): string[] {
   const bits = Number.parseInt(entry.cadPlatforms, 10) || 0;
   const pdf = Number(platformSizeKeys(entry).pdf) > 0;
   return SEARCH_PLATFORMS.filter((p) => (p === 'pdf' ? pdf : (bits & PLATFORM_BITS[p]!) !== 0));
