@@ -72,7 +72,19 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     expect(await card('Arkki Objects').locator('.card-play.invisible').count()).toBe(1);
     expect(await card('Future Roofing').locator('.card-play.invisible').count()).toBe(1);
     expect(await card('My shelf').locator('.card-play.invisible').count()).toBe(0);
+    // every header says how many libraries it holds and whether it is open
+    expect(
+      await page
+        .locator('.library-group .group-toggle')
+        .evaluateAll((els) => els.map((e) => [e.querySelector('.group-count')!.textContent, e.getAttribute('aria-expanded')])),
+    ).toEqual([
+      ['1', 'true'],
+      ['1', 'false'],
+      ['4', 'false'],
+      ['1', 'false'],
+    ]);
     await page.click('.library-group[data-group="installed"] .group-header');
+    await page.locator('.sidebar').screenshot({ path: join(import.meta.dirname, 'screenshots', 'sidebar-groups.png') });
     expect((await groups()).map((g) => [g.header, g.open, g.shown])).toEqual([
       ['Favorites', false, 0],
       ['Doors', false, 0],
