@@ -16,6 +16,7 @@ import { findBrowser } from '../src/background/windows/find-browser.js';
 import { Companions } from '../src/companions/runner.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 import { readDirectoryInfo } from '../programs/lib/directory-info.js';
+import { DEFAULT_CONTACT_EMAIL } from '../src/pages/contact/core/contributor.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -343,6 +344,9 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       expect(await page.title()).toBe(title);
       await page.click('.help-topic:has-text("Getting started")');
       await expect.poll(() => page.locator('.help-body li').allTextContents()).toEqual(['Browse', 'Install']);
+      // the note on e-mail support gives the address of the contact details
+      const email = page.locator('.help-support-note a.help-support-email');
+      expect([await email.textContent(), await email.getAttribute('href')]).toEqual([DEFAULT_CONTACT_EMAIL, `mailto:${DEFAULT_CONTACT_EMAIL}`]);
     });
 
     test('contact page links to the web site with the interface language and to the Help page', async () => {
