@@ -347,6 +347,7 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       // the note on e-mail support gives the address of the contact details
       const email = page.locator('.help-support-note a.help-support-email');
       expect([await email.textContent(), await email.getAttribute('href')]).toEqual([DEFAULT_CONTACT_EMAIL, `mailto:${DEFAULT_CONTACT_EMAIL}`]);
+      await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'help-page.png') });
     });
 
     test('contact page links to the web site with the interface language and to the Help page', async () => {
