@@ -126,14 +126,15 @@ describe.skipIf(!canRun)('installing a library from the window', () => {
     expect(await verify()).toMatchObject({ missing: [], differing: [] });
   }, 90_000);
 
-  test('"Remove this library": the confirmation, "Library uninstalled.", the entry and the folder gone', async () => {
+  test('"Remove this library": the confirmation, "Library uninstalled." in place with no second Ok, the entry and the folder gone', async () => {
     await view('Müller Türen');
     await page.click('[data-action="menu-main"]');
     await page.click('.options-menu [data-action="remove-library"]');
     await expect.poll(popupText).toBe('Uninstall library Müller Türen?');
     await page.click('.popup [data-action="ok"]');
-    await expect.poll(popupText, { timeout: 10_000 }).toBe('Library uninstalled.');
-    await page.click('.popup [data-action="ok"]');
+    await expect.poll(() => page.locator('[role="status"] .notice-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe('Library uninstalled.');
+    expect(await page.locator('.popup').count()).toBe(0);
+    await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'uninstalled-notice.png') });
     expect(existsSync(core.supplierFolder(MULLER))).toBe(false);
     expect(readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8')).not.toContain(MULLER);
     await expect.poll(() => card('Müller Türen').count()).toBe(0);

@@ -103,6 +103,9 @@ describe.skipIf(!canRun)('viewer job controls', () => {
         .poll(() => page.locator('.tessaro-section [data-control="progress"]').getAttribute('data-tooltip', { timeout: 2_000 }), { timeout: 20_000 })
         .toMatch(/ \/ .*\n.*Speed:/s);
       await cancel.click();
+      // said in place, without a popup to acknowledge
+      await expect.poll(() => page.locator('[role="status"] .notice-message').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe('Download cancelled.');
+      expect(await page.locator('.popup').count()).toBe(0);
       await expect.poll(() => page.locator('.tessaro-section [data-action="progress"]').count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => page.locator('.tessaro-section [data-action="start"]').count()).toBe(1);
       const files = join(core.supplierFolder(guid), 'Files');

@@ -63,8 +63,8 @@ export interface CoreSpec {
   centralized?: boolean;
   /** Another server address, e.g. one where nothing answers (offline). */
   serverURL?: string;
-  /** The application's command line (launch modes). */
-  argv?: string[];
+  /** The application's command line (launch modes); given the temporary folder of the workstation when a function. */
+  argv?: string[] | ((temp: string) => string[]);
   /** Short names in install-suppliers.txt. */
   predefined?: string[];
   /** More settings (`<Name>value</Name>` singles of Settings.xml). */
@@ -76,6 +76,8 @@ export interface CoreSpec {
   centralMissing?: string[];
   /** The interface language of the settings (default en). */
   uiLang?: string;
+  /** The first-run setup is still to be shown (default: shown already). */
+  showSetup?: boolean;
 }
 
 export interface LibraryCore {
@@ -160,7 +162,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>${details.showSetup ? 'true' : `false ${APP_VERSION}`}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   for (const name of details.centralMissing ?? []) rmSync(join(dataFolder, name), { force: true });
@@ -183,7 +185,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     noWindow: !toolkit,
     toolkit,
     contributors: details.contributors,
-    argv: details.argv,
+    argv: typeof details.argv === 'function' ? details.argv(env.TEMP!) : details.argv,
     contentServerURL: details.serverURL ?? server.url,
     print: () => undefined,
   });

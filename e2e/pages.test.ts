@@ -16,6 +16,7 @@ import { findBrowser } from '../src/background/windows/find-browser.js';
 import { Companions } from '../src/companions/runner.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 import { readDirectoryInfo } from '../programs/lib/directory-info.js';
+import { DEFAULT_CONTACT_EMAIL } from '../src/pages/contact/core/contributor.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -343,6 +344,10 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       expect(await page.title()).toBe(title);
       await page.click('.help-topic:has-text("Getting started")');
       await expect.poll(() => page.locator('.help-body li').allTextContents()).toEqual(['Browse', 'Install']);
+      // the note on e-mail support gives the address of the contact details
+      const email = page.locator('.help-support-note a.help-support-email');
+      expect([await email.textContent(), await email.getAttribute('href')]).toEqual([DEFAULT_CONTACT_EMAIL, `mailto:${DEFAULT_CONTACT_EMAIL}`]);
+      await page.screenshot({ path: join(import.meta.dirname, 'screenshots', 'help-page.png') });
     });
 
     test('contact page links to the web site with the interface language and to the Help page', async () => {
@@ -437,12 +442,22 @@ describe.skipIf(!canRun)('pages and the setup window', () => {
       await expect.poll(() => page.locator('.ownshelf-row .ownshelf-name').allTextContents(), { timeout: 30_000 }).toEqual(['My Models']);
       expect(await page.locator('.ownshelf-row .ownshelf-path').textContent()).toBe(folder);
       expect(await page.locator('.ownshelf-create').textContent()).toBe('Create Ownshelf');
-      // the sidebar lists it, read again from the custom datasets
+      // the form is empty for the next library
+      expect([await page.locator('.ownshelf-root').inputValue(), await page.locator('.ownshelf-name-field').inputValue()]).toEqual(['', '']);
+      // the sidebar lists it, read again from the custom datasets, with its group open and counted
       await page.click('.page-button[data-page="browse"]');
-      await expect.poll(() => page.locator('.library-card .card-name').allTextContents(), { timeout: 15_000 }).toContain('My Models');
+      const ownGroup = page.locator('.library-group[data-kind="own"]');
+      await expect.poll(() => ownGroup.locator('.library-card:not([hidden]) .card-name').allTextContents(), { timeout: 15_000 }).toEqual(['My Models']);
+      expect(await ownGroup.locator('.group-toggle').getAttribute('aria-expanded')).toBe('true');
+      expect(await ownGroup.locator('.group-count').textContent()).toBe('1');
+      expect(await page.locator('.group-toggle[aria-expanded="true"]').count()).toBe(1);
       await page.click('.page-button[data-page="tools"]');
 
       // the same name again: the helper blames the name, which turns dark red; the next folder choice clears it
+      await page.click('.ownshelf-choose');
+      await page.locator('.popup-folder-chooser .chooser-input').fill(folder);
+      await page.click('.popup-folder-chooser [data-action="choose"]');
+      await expect.poll(() => page.locator('.ownshelf-name-field').inputValue({ timeout: 2_000 })).toBe('My Models');
       await page.click('.ownshelf-create');
       await expect.poll(() => page.locator('.ownshelf-error').textContent({ timeout: 2_000 }), { timeout: 30_000 }).toContain('already exists');
       expect(await page.locator('.ownshelf-name-field').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(139, 0, 0)');

@@ -243,6 +243,8 @@ describe.skipIf(!canRun)('application windows in Chromium', () => {
     const first = browserProcesses.find((l) => l.args.some((a) => a.startsWith('--app=')))!;
     expect(first.args).toContain('--remote-debugging-pipe');
     expect(first.args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
+    // the splash is called by its name from its first moment, not by an address while its page loads
+    expect(decodeURIComponent(first.args.find((a) => a.startsWith('--app='))!)).toContain('<title>Tessaro Manager (beta)</title>');
     expect(browserProcesses.flatMap((l) => l.args).filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
     expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
     const listening = listeningInodes();

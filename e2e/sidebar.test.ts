@@ -2,7 +2,7 @@
 // markers and the update-all button after their delay, and a desktop shortcut written with the launcher and the GUID.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
@@ -72,7 +72,19 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     expect(await card('Arkki Objects').locator('.card-play.invisible').count()).toBe(1);
     expect(await card('Future Roofing').locator('.card-play.invisible').count()).toBe(1);
     expect(await card('My shelf').locator('.card-play.invisible').count()).toBe(0);
+    // every header says how many libraries it holds and whether it is open
+    expect(
+      await page
+        .locator('.library-group .group-toggle')
+        .evaluateAll((els) => els.map((e) => [e.querySelector('.group-count')!.textContent, e.getAttribute('aria-expanded')])),
+    ).toEqual([
+      ['1', 'true'],
+      ['1', 'false'],
+      ['4', 'false'],
+      ['1', 'false'],
+    ]);
     await page.click('.library-group[data-group="installed"] .group-header');
+    await page.locator('.sidebar').screenshot({ path: join(import.meta.dirname, 'screenshots', 'sidebar-groups.png') });
     expect((await groups()).map((g) => [g.header, g.open, g.shown])).toEqual([
       ['Favorites', false, 0],
       ['Doors', false, 0],
@@ -200,6 +212,30 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
       await expect.poll(() => archicadPage.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 })).toBe('Nordvik Steel');
       expect(await archicadPage.locator('[data-section="tessaro"]').count()).toBe(0);
       expect(await archicadPage.locator('[data-section="archicad"] [data-action="open-folder"]').count()).toBe(1);
+    });
+
+    test('add to project lists the content files under "File" and "Add" headings, each tick named by its file', async () => {
+      // started by the plug-in, with the files of its exchange in the temporary folder
+      const connected = await startLibraryCore(server, {
+        argv: (temp) => [`Archicad_${temp}${sep}=request.json=reply.json`],
+        installed: [],
+        archicadOnDisk: ['Supplier_ArkkiGsm'],
+      });
+      const p = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+      try {
+        writeFileSync(join(connected.dir, 'public', 'Tessaro', 'Archicad', 'ArkkiGsm', 'Extra.lcf'), 'lcf');
+        await p.goto(connected.app.mainPageUrl);
+        await p.locator('.library-card .card-name', { hasText: 'Arkki Objects' }).click({ timeout: 30_000 });
+        await p.click('[data-section="archicad"] [data-action="add-to-project"]', { timeout: 10_000 });
+        const table = p.locator('.popup .add-to-project-files');
+        expect(await table.locator('thead th').allTextContents()).toEqual(['File', 'Add']);
+        expect(await table.locator('tbody label').allTextContents()).toEqual(expect.arrayContaining(['Library.lcf', 'Extra.lcf']));
+        expect(await p.getByRole('checkbox', { name: 'Extra.lcf' }).isChecked()).toBe(true);
+        await p.locator('.popup').screenshot({ path: join(import.meta.dirname, 'screenshots', 'add-to-project.png') });
+      } finally {
+        await p.close();
+        await connected.close();
+      }
     });
   });
 

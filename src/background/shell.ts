@@ -2,6 +2,7 @@
 import type { Logger } from '../platform/services.js';
 import { DisposableStore } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
+import { MAIN_TITLE } from './pages.js';
 import type { AppWindow, MenuSpec, WindowToolkit } from './windows/toolkit.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1400, height: 900 } as const;
@@ -101,6 +102,7 @@ export class Shell {
       this.splash = await this.deps.toolkit.createWindow({
         id: `splash-${this.seq}`,
         url: this.deps.pageUrl('splash', `splash-${this.seq}`),
+        title: MAIN_TITLE,
         ...SPLASH_WINDOW_SIZE,
         frameless: true,
         resizable: false,
@@ -111,6 +113,7 @@ export class Shell {
     const window = await this.deps.toolkit.createWindow({
       id,
       url: this.deps.pageUrl('main', id),
+      title: MAIN_TITLE,
       ...MAIN_WINDOW_SIZE,
       show: showAtOnce,
       icon: APP_ICON,

@@ -95,6 +95,8 @@ declare module './channel.js' {
     'mainwindow.showHelp': Record<string, never>;
     /** An info popup raised by the core. */
     'mainwindow.infoPopup': { content: RichPart[] };
+    /** A short notice that needs no answer, shown in place for a moment. */
+    'mainwindow.notice': { content: RichPart[] };
     /** A plain alert raised by the core. */
     'mainwindow.alert': { message: string };
     /** A later start named this library: open its viewer. */

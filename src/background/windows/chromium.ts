@@ -23,7 +23,10 @@ export interface ChromiumOptions {
   startTimeoutMs?: number;
 }
 
-/** Hidden windows are parked off-screen: app windows cannot be created hidden, and not every desktop can minimize. */
+/**
+ * App windows cannot be created hidden. A hidden one is parked off-screen, where nothing draws it on a desktop without a
+ * window manager, and minimised, since a window manager pulls off-screen windows back into view.
+ */
 const PARKED = { left: -32000, top: -32000 };
 
 /** The line of the browser's error output most likely to say why: one about the display, else the last. */
@@ -38,12 +41,14 @@ function lastLine(text: string): string {
 }
 
 /**
- * What a window shows before we navigate it: a blank page that names the window and nothing else. The page address
- * carries the channel's token, and a browser's arguments can be read by every user of the machine, so the address
- * reaches the window over the pipe only.
+ * What a window shows before we navigate it: a blank page with the window's title that names the window and nothing
+ * else. The page address carries the channel's token, and a browser's arguments can be read by every user of the
+ * machine, so the address reaches the window over the pipe only. Without a title the window would be called by its
+ * address until its page has loaded.
  */
-export function blankPageFor(id: string): string {
-  return `data:text/html,<title></title><!--${encodeURIComponent(id)}-->`;
+export function blankPageFor(id: string, title = ''): string {
+  const text = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html,<title>${encodeURIComponent(text)}</title><!--${encodeURIComponent(id)}-->`;
 }
 
 function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
@@ -54,7 +59,8 @@ function waitFor<T>(clock: PlatformServices['clock'], what: string, timeoutMs: n
         (v) => {
           if (v !== undefined) return resolve(v);
           if (clock.now() - started > timeoutMs) return reject(new TessaroError(ErrorCodes.BROWSER, `Timed out waiting for ${what}`));
-          clock.setTimeout(step, 100);
+          // a new window shows where the browser puts it until it is parked: found soon
+          clock.setTimeout(step, 20);
         },
         (err: unknown) => reject(err instanceof Error ? err : new TessaroError(ErrorCodes.BROWSER, `Waiting for ${what} failed: ${String(err)}`)),
       );
@@ -103,6 +109,7 @@ export class ChromiumWindow implements AppWindow {
 
   async park(): Promise<void> {
     await this.setBounds({ ...PARKED, ...this.size });
+    await this.setBounds({ windowState: 'minimized' });
   }
 
   async show(): Promise<void> {
@@ -227,7 +234,7 @@ export class ChromiumToolkit implements WindowToolkit {
           '--remote-debugging-pipe',
           `--window-size=${details.width},${details.height}`,
           ...position,
-          `--app=${blankPageFor(details.id)}`,
+          `--app=${blankPageFor(details.id, details.title)}`,
         ],
         // the window's own size, not an emulated one
         viewport: null,
@@ -254,10 +261,10 @@ export class ChromiumToolkit implements WindowToolkit {
   }
 
   /** Another start with our profile hands its window to the running browser, which opens it as an app window. */
-  private startAnotherWindow(id: string): void {
+  private startAnotherWindow(id: string, title: string | undefined): void {
     const { log, processes } = this.options.platform;
     this.disposables.add(
-      processes.start(this.options.browserPath, [...this.flags(), `--app=${blankPageFor(id)}`], {
+      processes.start(this.options.browserPath, [...this.flags(), `--app=${blankPageFor(id, title)}`], {
         env: this.options.env,
         onExit: (r) => {
           if (r.startError !== undefined) log.error(`The browser could not be started: ${r.startError}`);
@@ -266,17 +273,17 @@ export class ChromiumToolkit implements WindowToolkit {
     );
   }
 
-  private blankPage(id: string): Page | undefined {
-    const blank = blankPageFor(id);
+  private blankPage(id: string, title: string | undefined): Page | undefined {
+    const blank = blankPageFor(id, title);
     const taken = new Set([...this.windows.values()].map((w) => w.page));
     return this.context?.pages().find((p) => !taken.has(p) && p.url() === blank);
   }
 
   async createWindow(details: WindowSpec): Promise<AppWindow> {
     if (!this.context) await this.launch(details);
-    else this.startAnotherWindow(details.id);
+    else this.startAnotherWindow(details.id, details.title);
     const page = await waitFor(this.options.platform.clock, `the window ${details.id}`, this.options.startTimeoutMs ?? 30_000, () =>
-      Promise.resolve(this.blankPage(details.id)),
+      Promise.resolve(this.blankPage(details.id, details.title)),
     );
     const cdp = await this.context!.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

@@ -5,6 +5,8 @@ export interface WindowSpec {
   /** Our id of the window; its page address carries it too. */
   id: string;
   url: string;
+  /** The window's title from its first moment, before its page has loaded. */
+  title?: string;
   width: number;
   height: number;
   frameless?: boolean;

@@ -97,6 +97,7 @@ export function flowUiForSession(ctx: SessionContext): FlowUi {
   };
   return {
     infoPopup: (content) => emit('mainwindow.infoPopup', { content }),
+    notice: (content) => emit('mainwindow.notice', { content }),
     closePopups: () => emit('flows.closePopups', {}),
     progress: (p) => {
       emit('flows.progress', p);

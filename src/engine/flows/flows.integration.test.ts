@@ -344,7 +344,9 @@ test.for([{ online: true }, { online: false }])('uninstall (online: $online): re
   expect(fs.existsSync(s.supplierFolder(MULLER))).toBe(false);
   expect(registry(s)).not.toContain(MULLER);
   expect(s.app.getSupplierState(MULLER)).toMatchObject({ installationStatus: 'uninstalled', isReady: false, hasUpdate: false });
-  expect(s.seen('mainwindow.infoPopup').at(-1)).toEqual({ content: [{ key: 'genericText.PopupT10', fallback: 'Library uninstalled.' }] });
+  // said in place: the confirmation was the only question
+  expect(s.seen('mainwindow.notice').at(-1)).toEqual({ content: [{ key: 'genericText.PopupT10', fallback: 'Library uninstalled.' }] });
+  expect(s.seen('mainwindow.infoPopup')).toEqual([]);
   expect(s.seen('views.rebuild').at(-1)).toMatchObject({ reopenViewer: { supplierGUID: MULLER, force: true } });
   expect(s.seen('flows.browseFrontpage')).toHaveLength(online ? 0 : 1);
 });

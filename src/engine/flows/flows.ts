@@ -578,7 +578,7 @@ export class LibraryFlows implements Disposable {
       this.o.ui.infoPopup(FlowTexts.uninstalledWithLeftovers(folder, left));
     } else {
       this.log.info(`Library uninstalled: ${guid}`);
-      this.o.ui.infoPopup(FlowTexts.uninstalled());
+      this.o.ui.notice(FlowTexts.uninstalled());
       if (guid === LAYRIX_GUID) this.o.ui.layrixChanged({ queued: false, installed: false });
     }
     return true;

@@ -52,6 +52,8 @@ export interface FlowArchicad {
 /** What the window is asked to show or rebuild. */
 export interface FlowUi {
   infoPopup(content: RichPart[]): void;
+  /** Says what has been done, without asking for an Ok. */
+  notice(content: RichPart[]): void;
   closePopups(): void;
   progress(update: LibraryProgress): void;
   rebuild(what: ViewsRebuild): void;

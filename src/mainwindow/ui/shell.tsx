@@ -4,6 +4,7 @@ import { getTranslation, useLanguage } from '../../ui-kit/i18n.js';
 import { useStore } from '../../ui-kit/store.js';
 import { AlertMarker, Icon, Logo } from './icons.js';
 import { PopupLayer } from '../../ui-kit/popups.js';
+import { NoticeArea } from '../../ui-kit/notice.js';
 import { TooltipBox } from '../../ui-kit/tooltip.js';
 import { pageComponent } from './registry.js';
 import { alertedPages, bootState, containersReady, currentPage, offlineIndicatorShown, reloadWindow, switchPage } from './navigation.js';
@@ -83,6 +84,7 @@ export function App() {
         <PageArea />
       </div>
       <PopupLayer />
+      <NoticeArea />
       <TooltipBox />
     </>
   );

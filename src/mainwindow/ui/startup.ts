@@ -5,6 +5,7 @@ import { getTranslation, setLanguage, translateFixedElements } from '../../ui-ki
 import { runStep } from './registry.js';
 import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, switchPage } from './navigation.js';
 import { showFailurePopup, showGenericInfoPopup } from '../../ui-kit/popups.js';
+import { showNotice } from '../../ui-kit/notice.js';
 import { setTooltip } from '../../ui-kit/tooltip.js';
 import { installWindowHandlers } from './handlers.js';
 import { installAppEvents } from './app-events.js';
@@ -50,6 +51,7 @@ export async function startWindow(): Promise<void> {
   onEvent('mainwindow.reload', () => reloadWindow());
   onEvent('mainwindow.showHelp', () => switchPage(HELP_PAGE_IN_MAC_MODE));
   onEvent('mainwindow.infoPopup', ({ content }) => showGenericInfoPopup(content));
+  onEvent('mainwindow.notice', ({ content }) => showNotice(content));
   onEvent('mainwindow.alert', ({ message }) => showGenericInfoPopup([{ text: message }]));
   onEvent('mainwindow.libraryFailed', ({ supplierGUID, archicad, content }) => showFailurePopup(supplierGUID, archicad, content));
   onEvent('mainwindow.startup', (fill) => fillViews(fill));

@@ -1,4 +1,5 @@
 // The window's look: colours, fonts and sizes as CSS variables, the optional dark scheme, and the styles of the frame's parts.
+import { NOTICE_CSS } from '../../ui-kit/notice.js';
 
 export const THEME_CSS = String.raw`
 :root {
@@ -305,7 +306,7 @@ export function injectTheme(doc: Document = document): void {
   if (doc.getElementById('tessaro-theme')) return;
   const style = doc.createElement('style');
   style.id = 'tessaro-theme';
-  style.textContent = THEME_CSS;
+  style.textContent = THEME_CSS + NOTICE_CSS;
   doc.head.appendChild(style);
 }
 

@@ -36,9 +36,10 @@ export async function showSetupTutorialPopup(setup: boolean): Promise<boolean> {
     console.error('The setup and tutorial window could not be opened');
     return false;
   }
+  const size = { width: TUTORIAL_WIDTH, height: info.height };
   const init: TutorialInit = setup
-    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup') }
-    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial') };
+    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup'), size }
+    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial'), size };
   current = { win, init };
   closedReported = false;
   const poll = setInterval(() => {

@@ -1,18 +1,22 @@
 // The setup and tutorial window's look, on top of the main window's theme variables.
+import { MIN_CONTENT_WIDTH } from './fit.js';
 
 const CSS = String.raw`
 html, body { height: 100%; margin: 0; }
 #app { height: 100%; }
-.tutorial-window { position: relative; height: 100%; min-width: 750px; overflow: hidden; background: var(--bg); }
-.tutorial { display: flex; flex-direction: column; height: 100%; }
-.tutorial-header { display: flex; align-items: center; justify-content: space-between; padding: var(--space-3) var(--space-5); background: var(--surface); border-bottom: 1px solid var(--border); }
+/* a window smaller than the content scrolls: sideways below the narrowest layout, down below the shortest */
+.tutorial-window { position: relative; height: 100%; overflow: auto; background: var(--bg); }
+.tutorial, .setup-panel { min-width: ${MIN_CONTENT_WIDTH}px; }
+.tutorial { display: flex; flex-direction: column; height: 100%; min-height: 420px; }
+.tutorial-header { display: flex; align-items: center; justify-content: space-between; gap: var(--space-4); padding: var(--space-3) var(--space-5); background: var(--surface); border-bottom: 1px solid var(--border); }
 .tutorial-header h1 { margin: 0; font-size: var(--font-size-h1); }
 .tutorial-pages { flex: 1; overflow: auto; padding: var(--space-4) var(--space-6); }
 .tutorial-page h2 { margin-top: 0; }
 .tutorial-page .two-columns { display: grid; grid-template-columns: 1fr 1fr; gap: var(--space-5); }
-.tutorial-video, .tutorial-picture { display: block; max-width: 100%; max-height: 320px; margin: 0 auto var(--space-3); border-radius: var(--radius); box-shadow: var(--shadow); background: var(--surface); }
-.tutorial-picture.wide { max-height: 360px; }
-.tutorial-footer { display: grid; grid-template-columns: 120px 1fr 120px; align-items: center; padding: var(--space-3) var(--space-5); background: var(--surface); border-top: 1px solid var(--border); }
+/* media have their height before they load, so the window can be sized to its pages at once */
+.tutorial-video, .tutorial-picture { display: block; height: 320px; width: auto; max-width: 100%; object-fit: contain; aspect-ratio: auto 960 / 618; margin: 0 auto var(--space-3); border-radius: var(--radius); box-shadow: var(--shadow); background: var(--surface); }
+.tutorial-picture.wide { height: 360px; }
+.tutorial-footer { display: grid; grid-template-columns: 1fr auto 1fr; gap: var(--space-4); align-items: center; padding: var(--space-3) var(--space-5); background: var(--surface); border-top: 1px solid var(--border); }
 .tutorial-footer .tutorial-back { grid-column: 1; justify-self: start; }
 .tutorial-footer .tutorial-forward, .tutorial-footer .tutorial-ready { grid-column: 3; justify-self: end; }
 .tutorial-footer [hidden] { display: none; }
@@ -26,7 +30,7 @@ html, body { height: 100%; margin: 0; }
 .tab-row { display: flex; flex-wrap: wrap; gap: var(--space-1); border-bottom: 1px solid var(--border); margin-bottom: var(--space-3); }
 .tab { border: 0; background: none; padding: var(--space-2) var(--space-3); font: inherit; cursor: pointer; border-bottom: 3px solid transparent; color: var(--text); }
 .tab.current { border-bottom-color: var(--accent); font-weight: 600; }
-.setup-panel { position: absolute; inset: 0; overflow: auto; background: var(--bg); opacity: 1; transition: opacity 500ms ease; z-index: 2; }
+.setup-panel { position: absolute; top: 0; left: 0; width: 100%; min-height: 100%; background: var(--bg); opacity: 1; transition: opacity 500ms ease; z-index: 2; }
 .setup-panel.fading { opacity: 0; pointer-events: none; }
 .setup-content { max-width: 640px; margin: 0 auto; padding: var(--space-6) var(--space-5); display: flex; flex-direction: column; gap: var(--space-3); }
 .setup-logo { display: flex; align-items: center; gap: var(--space-3); font-size: 22px; font-weight: 600; }
@@ -40,6 +44,7 @@ html, body { height: 100%; margin: 0; }
 .choice-note { font-size: var(--font-size-small); color: var(--muted); }
 .setup-save { align-self: center; min-width: 160px; margin-top: var(--space-4); }
 .setup-save.inactive { opacity: .4; cursor: default; }
+.tutorial-header .btn, .tutorial-footer .btn { white-space: nowrap; flex-shrink: 0; }
 `;
 
 export function injectTutorialStyles(doc: Document = document): void {

@@ -1,7 +1,8 @@
 // The setup and tutorial window's page: waits for the main window's initialisation, shows the setup over the tutorial.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { SetupResult } from '../../protocol/pages.js';
 import type { TutorialInit, TutorialMessage } from '../messages.js';
+import { fitWindow } from './fit.js';
 import { SetupPanel } from './setup.js';
 import { Tutorial } from './tutorial.js';
 
@@ -28,12 +29,19 @@ export function TutorialWindow() {
     window.addEventListener('pagehide', onHide);
     toOpener({ type: 'tutorial.loaded' });
     // opened on its own (no main window to initialise it): the tutorial alone
-    if (!window.opener) setInit({ type: 'initializeTutorialPage', isMac: false, title: 'Tutorial' });
+    if (!window.opener) setInit({ type: 'initializeTutorialPage', isMac: false, title: 'Tutorial', size: { width: 1000, height: 700 } });
     return () => {
       window.removeEventListener('message', onMessage);
       window.removeEventListener('pagehide', onHide);
     };
   }, []);
+  useLayoutEffect(() => {
+    if (!init) return;
+    // a new width wraps the text anew: once more when the window has its new size (later sizes are the user's)
+    const again = () => void fitWindow(window, init.size);
+    if (fitWindow(window, init.size)) window.addEventListener('resize', again, { once: true });
+    return () => window.removeEventListener('resize', again);
+  }, [init]);
   if (!init) return <div class="tutorial-window loading" />;
   const save = (result: SetupResult) => toOpener({ type: 'tutorial.setupResult', body: result });
   return (

@@ -211,11 +211,17 @@ export function InstalledLibrariesSidebar() {
             const open = s.openGroup === g.id;
             return (
               <section key={g.id} class="library-group" data-group={g.id} data-kind={g.kind}>
-                <h3 class={`group-header${open ? ' selected' : ''}`} onClick={() => openGroup(g.id)}>
-                  <span>{groupHeader(g)}</span>
+                <h3 class={`group-header${open ? ' selected' : ''}`}>
+                  <button type="button" class="group-toggle" aria-expanded={open} aria-controls={`group-cards-${g.id}`} onClick={() => openGroup(g.id)}>
+                    <span class="group-name">{groupHeader(g)}</span>
+                    <span class="group-count">{g.cards.length}</span>
+                    <svg class="group-arrow" viewBox="0 0 12 12" aria-hidden="true">
+                      <path d="M4 2.5 7.5 6 4 9.5" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
+                    </svg>
+                  </button>
                   <AlertMarker class="group-alert" hidden={!groupHasUpdate(g.cards)} />
                 </h3>
-                <ul class="group-cards">
+                <ul class="group-cards" id={`group-cards-${g.id}`}>
                   {g.cards.map((c) => (
                     <Card key={c.guid} card={c} own={g.kind === 'own'} shown={open} markers={s.markers[c.guid]} />
                   ))}
@@ -239,6 +245,12 @@ export const SIDEBAR_CSS = String.raw`
   font-size: var(--font-size-small); text-transform: uppercase; letter-spacing: .06em; user-select: none;
 }
 .group-header:hover { background: var(--surface-sunken); }
+.group-toggle { all: unset; flex: 1; min-width: 0; display: flex; align-items: center; gap: var(--space-2); cursor: pointer; }
+.group-toggle:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; border-radius: 2px; }
+.group-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.group-count { padding: 0 6px; border-radius: 9px; background: var(--surface-sunken); font-variant-numeric: tabular-nums; letter-spacing: 0; }
+.group-arrow { width: 12px; height: 12px; margin-left: auto; flex-shrink: 0; transition: transform 150ms ease; }
+.group-toggle[aria-expanded="true"] .group-arrow { transform: rotate(90deg); }
 .group-header.selected { color: var(--text); background: var(--selected-grey); }
 .group-alert { width: 15px; height: 15px; }
 .sidebar-empty { margin: 0; padding: var(--space-2); color: var(--muted); font-size: var(--font-size-small); }

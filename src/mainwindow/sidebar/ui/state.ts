@@ -38,9 +38,16 @@ const update = (fn: (s: SidebarState) => SidebarState) => sidebarState.set(fn);
 let seq = 0;
 let lastBuild: Promise<void> = Promise.resolve();
 
-/** The remembered group stays open while it is shown on the Browse page; else the first group opens. */
-function groupToOpen(model: SidebarModel, remembered: string | null): string | null {
-  const browseShown = currentPage.get() === pageIndex('browse');
+/**
+ * A library that has just been added opens its group, so the user sees it arrive; else the remembered group stays
+ * open while it is shown on the Browse page, and otherwise the first group opens.
+ */
+export function groupToOpen(model: SidebarModel, remembered: string | null, before: SidebarModel | null, browseShown: boolean): string | null {
+  if (before) {
+    const known = new Set(before.groups.flatMap((g) => g.cards.map((c) => c.guid)));
+    const arrived = model.groups.find((g) => g.cards.some((c) => !known.has(c.guid)));
+    if (arrived) return arrived.id;
+  }
   if (remembered && browseShown && model.groups.some((g) => g.id === remembered)) return remembered;
   return model.groups[0]?.id ?? null;
 }
@@ -59,7 +66,7 @@ export function populateInstalledLibraries(): Promise<void> {
       model,
       markers,
       // the search results take over while searching; the remembered group comes back when it ends
-      openGroup: search ? s.openGroup : groupToOpen(model, s.openGroup),
+      openGroup: search ? s.openGroup : groupToOpen(model, s.openGroup, s.model, currentPage.get() === pageIndex('browse')),
       updateAll: model.centralized
         ? { libraries: { ...s.updateAll.libraries, enabled: false }, archicad: { ...s.updateAll.archicad, enabled: false } }
         : s.updateAll,

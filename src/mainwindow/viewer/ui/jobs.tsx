@@ -6,6 +6,7 @@ import { Store, useStore } from '../../../ui-kit/store.js';
 import { getTranslation } from '../../../ui-kit/i18n.js';
 import { closePopup, showGenericInfoPopup, showPopup } from '../../../ui-kit/popups.js';
 import { renderRich } from '../../../ui-kit/richtext.js';
+import { showNotice } from '../../../ui-kit/notice.js';
 
 const t = getTranslation;
 
@@ -47,6 +48,12 @@ export function useTransferTooltip(supplierGUID: string | undefined): string | u
   return supplierGUID ? transferTooltip(rates[supplierGUID]) : undefined;
 }
 
+/** Cancels the job and says so; nothing is said when the job had ended before the click arrived. */
+async function cancelJob(supplierGUID: string, archicad: boolean): Promise<void> {
+  const r = await request('jobs.cancel', { supplierGUID, archicad });
+  if (r?.cancelled) showNotice(t('supplierView.DownloadCancelled', 'Download cancelled.'));
+}
+
 /** The cancel control beside a running job's progress button. */
 export function CancelJob({ shown, supplierGUID, archicad }: { shown: boolean; supplierGUID: string; archicad: boolean }) {
   if (!shown) return null;
@@ -56,7 +63,7 @@ export function CancelJob({ shown, supplierGUID, archicad }: { shown: boolean; s
       class="btn cancel-job"
       data-action={archicad ? 'cancel-archicad-job' : 'cancel-job'}
       title={t('supplierView.CancelJob', 'Cancel the download')}
-      onClick={() => void request('jobs.cancel', { supplierGUID, archicad })}
+      onClick={() => void cancelJob(supplierGUID, archicad)}
     >
       {t('genericText.Cancel', 'Cancel')}
     </button>

@@ -80,15 +80,30 @@ function AddToProject({ guid, files, locked }: { guid: string; files: AddToProje
   return (
     <>
       <h3>{t('supplierView.AddToProject', 'Add to project')}</h3>
-      <ul class="add-to-project-files">
-        {files.map((f) => (
-          <li key={f.path}>
-            <label>
-              <input type="checkbox" checked={ticked.has(f.path)} disabled={locked} onChange={() => toggle(f.path)} /> {f.display}
-            </label>
-          </li>
-        ))}
-      </ul>
+      <div class="add-to-project-scroll">
+        <table class="add-to-project-files">
+          <thead>
+            <tr>
+              <th scope="col">{t('genericText.File', 'File')}</th>
+              <th scope="col" data-column="tick">
+                {t('genericText.Add', 'Add')}
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {files.map((f, i) => (
+              <tr key={f.path}>
+                <td>
+                  <label for={`add-to-project-file-${i}`}>{f.display}</label>
+                </td>
+                <td data-column="tick">
+                  <input type="checkbox" id={`add-to-project-file-${i}`} checked={ticked.has(f.path)} disabled={locked} onChange={() => toggle(f.path)} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
       <div class="popup-buttons">
         <button type="button" class="btn" data-action="cancel" onClick={closePopup}>
           {t('genericText.Cancel', 'Cancel')}

@@ -544,7 +544,11 @@ export const VIEWER_CSS = String.raw`
 .supplier-news li { display: flex; gap: var(--space-3); }
 .supplier-news img { width: 120px; height: 68px; object-fit: cover; border-radius: 4px; }
 .last-failure { margin: 0 0 var(--space-2); padding: var(--space-2) var(--space-3); border-left: 3px solid #c62828; background: #fdecea; color: #5f1111; }
-.add-to-project-files { list-style: none; padding: 0; max-height: 320px; overflow: auto; }
+.add-to-project-scroll { max-height: 320px; overflow: auto; }
+.add-to-project-files { width: 100%; border-collapse: collapse; }
+.add-to-project-files th { position: sticky; top: 0; background: var(--surface); font-size: var(--font-size-small); font-weight: 600; color: var(--muted); }
+.add-to-project-files :is(th, td) { text-align: left; padding: 6px; border-bottom: 1px solid var(--border); overflow-wrap: anywhere; }
+.add-to-project-files :is(th, td)[data-column="tick"] { width: 1%; text-align: center; white-space: nowrap; }
 `;
 
 /** The expandable area under a section's buttons: its platform rows, the download settings link and the dates. */

@@ -4,6 +4,7 @@ import type { HelpTopic } from '../../../protocol/pages.js';
 import { request } from '../../../ui-kit/channel.js';
 import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
 import { RichText } from '../../../ui-kit/richtext.js';
+import { useEffect, useState } from 'preact/hooks';
 import { Store, useStore } from '../../../ui-kit/store.js';
 import { PostText } from '../../shared/ui/post.js';
 import { newsErrorShown } from '../../news/ui/news.js';
@@ -54,6 +55,11 @@ async function chooseTopic(topic: HelpTopic): Promise<void> {
 export function HelpPage() {
   useLanguage();
   const s = useStore(helpState);
+  // the same address the Contact page gives
+  const [supportEmail, setSupportEmail] = useState('');
+  useEffect(() => {
+    void request('contact.details').then((d) => setSupportEmail(d?.email ?? ''));
+  }, []);
   return (
     <div class="page-content help-layout">
       <aside class="card help-index">
@@ -87,11 +93,20 @@ export function HelpPage() {
           {s.failed || s.textFailed ? <p class="help-failed">{HELP_FAILED}</p> : s.text !== undefined ? <PostText html={s.text} /> : null}
         </div>
         <p class="muted">{getTranslation('helpPage.FootnoteP1', 'Select topic from the index on left.')}</p>
-        <RichText
-          as="p"
-          class="muted"
-          html={getTranslation('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')}
-        />
+        <p class="muted help-support-note">
+          <RichText
+            as="span"
+            html={getTranslation('helpPage.FootnoteP2', 'Questions about registration or using Tessaro can be sent to our support by e-mail.')}
+          />
+          {supportEmail && (
+            <>
+              {' '}
+              <a class="help-support-email" href={`mailto:${supportEmail}`}>
+                {supportEmail}
+              </a>
+            </>
+          )}
+        </p>
       </section>
     </div>
   );

@@ -190,7 +190,8 @@ async function createOwnshelf(): Promise<void> {
   const reply = await run('CreateOwnshelf', { guid: '', name, path: folder });
   clearErrmsg();
   if (reply.Status === 0) {
-    ownshelfState.set((st) => ({ ...st, rows: [...st.rows, { guid: reply.Message, name, path: folder, isCentralized: false }] }));
+    // the form is ready for the next library
+    ownshelfState.set((st) => ({ ...st, root: '', name: '', rows: [...st.rows, { guid: reply.Message, name, path: folder, isCentralized: false }] }));
   } else {
     // the folder is blamed unless the helper names the name; an unknown failure still shows its message
     patch({ rootError: reply.Type === 0, nameError: reply.Type === 1, error: reply.Message || 'Create Ownshelf failed!' });
