@@ -351,6 +351,7 @@ describe.for([
       expect(line).toContain(`${path.join('Files', refused.path)}: HTTP 404`);
       expect(line).toContain(`${path.join('Files', stalled.path)}: stopped sending after 1000 bytes`);
       expect(r.stderr).not.toContain('does not answer');
+      expect(r.stderr).toContain(`Nothing arrived for 3 s; stopped with ${guid} waiting; last answers: `);
       expect(filesBelow(path.join(w.supplier(guid), 'Files')).filter(isTemp)).toEqual([]);
     } finally {
       for (const id of ids) server.faults.remove(id);

@@ -9,7 +9,19 @@ import { storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
 
-/** Queues the jobs on one engine and waits until the library queue is empty; registers each completed library. */
+/** What became of one library of a run. */
+export interface LibraryResult {
+  supplierGUID: string;
+  status: 'done' | 'failed' | 'cancelled' | 'not started';
+  /** Why it failed. */
+  message?: string;
+  totalFiles?: number;
+  filesTransferred?: number;
+  bytesReceived?: number;
+  acceptedDespiteDigest?: number;
+}
+
+/** Queues the jobs on one engine and waits until every library's outcome is told and counted; registers each completed library. */
 export async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoice }[]): Promise<number> {
   const { platform, io } = ctx.deps;
   if (!ctx.server) fail('No content server address: give --server URL or set contentServerURL in env-variables.json');
@@ -37,19 +49,35 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     refuseDigestMismatches: () => ctx.strict,
     maxFileAttempts: ctx.deps.env.TESSARO_FILE_ATTEMPTS ? Number(ctx.deps.env.TESSARO_FILE_ATTEMPTS) : undefined,
   });
-  const failures: string[] = [];
+  const results: LibraryResult[] = [];
+  // queued libraries whose outcome is not yet printed and counted: the run ends only once there are none
+  const awaiting = new Set<string>();
   let pending = 0;
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
   const settle = () => {
-    if (pending === 0 && engine.downloadLibrariesQueue.length === 0) finish();
+    if (pending === 0 && awaiting.size === 0) finish();
+  };
+  const report = (r: LibraryResult) => {
+    results.push(r);
+    awaiting.delete(r.supplierGUID);
+    if (r.status === 'done') io.out(resultLine(r));
+    else io.err(resultLine(r));
+    settle();
   };
   const start = (guid: string, choice: PlatformChoice) => {
     const s = stateOf(guid);
     s.installationStatus = 'ongoing';
     s.filesDone = 0;
     s.totalFiles = 1;
-    engine.enqueueLibrary(guid, choice);
+    if (engine.enqueueLibrary(guid, choice).queued) awaiting.add(guid);
+  };
+  /** Cancels a library; one still waiting for its turn never ends in the engine, so its outcome is told here. */
+  const cancel = (guid: string, status: 'cancelled' | 'not started' = 'cancelled'): boolean => {
+    const running = engine.currentJob?.supplierGUID === guid;
+    if (!engine.cancelLibrary(guid)) return false;
+    if (!running) report({ supplierGUID: guid, status });
+    return true;
   };
   engine.onAlert(() => undefined);
   engine.onLayrixNeeded(() => {
@@ -60,12 +88,11 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
       settle();
     });
   });
-  const cancelled: string[] = [];
   let interrupted = false;
   const own: Disposable[] = [];
   if (ctx.deps.control) {
     try {
-      own.push(await ctx.deps.control.serve((guid) => engine.cancelLibrary(guid)));
+      own.push(await ctx.deps.control.serve((guid) => cancel(guid)));
     } catch (err) {
       platform.log.error(`Command line: cancel requests cannot be received: ${errorMessage(err)}`);
     }
@@ -74,10 +101,9 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         if (interrupted) return false;
         interrupted = true;
         // the front last, so no queued library starts in its place
-        const running = engine.currentJob;
-        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) engine.cancelLibrary(guid);
+        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) cancel(guid);
         // a running job ends once its temporary files are gone; its end settles the run
-        if (!running) settle();
+        settle();
         return true;
       }),
     );
@@ -92,55 +118,43 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         settle();
       });
     }
-    if (o.cancelled) {
-      cancelled.push(o.supplierGUID);
-      io.err(`${o.supplierGUID}: cancelled; its files are as they were`);
-      settle();
-      return;
-    }
-    if (!o.ok) {
-      failures.push(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
-      io.err(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
-      settle();
-      return;
-    }
-    pending++;
-    void ctx.registry
-      .addInstalledSupplier(o.supplierGUID)
-      .then(
-        () => {
-          const s = stateOf(o.supplierGUID);
-          s.installationStatus = 'done';
-          installed.add(o.supplierGUID);
-          const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
-          io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
-        },
-        (err) => {
-          failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
-          io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
-        },
-      )
-      .finally(() => {
-        pending--;
-        settle();
-      });
+    if (o.cancelled) return report({ supplierGUID: o.supplierGUID, status: 'cancelled' });
+    if (!o.ok) return report({ supplierGUID: o.supplierGUID, status: 'failed', message: `Error occurred: ${o.message ?? ''}` });
+    // counted as awaiting until registered: the exit waits for it
+    void ctx.registry.addInstalledSupplier(o.supplierGUID).then(
+      () => {
+        stateOf(o.supplierGUID).installationStatus = 'done';
+        installed.add(o.supplierGUID);
+        report({
+          supplierGUID: o.supplierGUID,
+          status: 'done',
+          totalFiles: o.totalFiles,
+          filesTransferred: o.filesTransferred,
+          bytesReceived: o.bytesReceived,
+          acceptedDespiteDigest: o.acceptedDespiteDigest,
+        });
+      },
+      (err) =>
+        report({
+          supplierGUID: o.supplierGUID,
+          status: 'failed',
+          message: `the files are in place but the library could not be registered: ${errorMessage(err)}`,
+        }),
+    );
   });
   // the watchdog's stop: the running library fails naming what the server answered (its temporary files go), the rest never start
   let stopping = false;
+  let silence: string | undefined;
   const stopSilentRun = (running: string | undefined) => {
     const secs = Math.round(ctx.giveUpAfterMs / 1000);
-    for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) {
-      if (guid === running || !engine.cancelLibrary(guid)) continue;
-      failures.push(`${guid}: not started`);
-      io.err(`${guid}: not started, the run stopped`);
-    }
+    const waiting = engine.downloadLibrariesQueue.toArray();
     const answers = running ? engine.lastAnswers(running) : [];
     const said = answers.length ? `last answers: ${answers.map((a) => `${a.file}: ${a.answer}`).join('; ')}` : 'the content server does not answer';
-    const message = `nothing arrived for ${secs} s; ${said}. Stopped.`;
-    if (running && engine.failRunningLibrary(running, message)) return;
-    failures.push(`no progress for ${secs} s`);
-    io.err(`Nothing arrived for ${secs} s; the content server does not answer. Stopped.`);
+    silence = `Nothing arrived for ${secs} s; stopped with ${waiting.join(', ') || 'no library'} waiting; ${said}.`;
+    for (const guid of [...waiting].reverse()) if (guid !== running) cancel(guid, 'not started');
+    if (running && engine.failRunningLibrary(running, `nothing arrived for ${secs} s; ${said}. Stopped.`)) return;
     engine.dispose();
+    for (const guid of [...awaiting]) report({ supplierGUID: guid, status: 'failed', message: `nothing arrived for ${secs} s` });
     finish();
   };
   // progress line and the watchdog that ends a run the server never answers
@@ -192,13 +206,29 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   engine.dispose();
   for (const d of own) d.dispose();
   if (!ctx.quiet) io.progress('');
+  if (silence) io.err(silence);
   if (interrupted) {
     io.err('Interrupted; the files of the cancelled libraries are as they were.');
     return 130;
   }
-  if (failures.length) {
-    io.err(`Failed: ${failures.length} of the libraries did not complete.`);
-    return 1;
+  const failed = results.filter((r) => r.status === 'failed' || r.status === 'not started').length;
+  if (failed) io.err(`Failed: ${failed} of the libraries did not complete.`);
+  if (failed || silence) return 1;
+  return results.some((r) => r.status === 'cancelled') ? 1 : 0;
+}
+
+/** What the run tells of a library, in its own line. */
+export function resultLine(r: LibraryResult): string {
+  switch (r.status) {
+    case 'done': {
+      const mismatches = r.acceptedDespiteDigest ? `, ${r.acceptedDespiteDigest} accepted despite digest mismatch` : '';
+      return `${r.supplierGUID}: done, ${r.totalFiles} files (${r.filesTransferred} transferred, ${mb(r.bytesReceived ?? 0)})${mismatches}`;
+    }
+    case 'cancelled':
+      return `${r.supplierGUID}: cancelled; its files are as they were`;
+    case 'not started':
+      return `${r.supplierGUID}: not started, the run stopped`;
+    case 'failed':
+      return `${r.supplierGUID}: ${r.message ?? 'Error occurred'}`;
   }
-  return cancelled.length ? 1 : 0;
 }
