@@ -62,3 +62,46 @@ describe('update-all', () => {
     }
   });
 });
+
+describe('verify and repair', () => {
+  test('verify names a stray file under Files apart from the damaged ones and leaves it; update repairs the rest', async () => {
+    const w = cliWorkstation(app, server.url);
+    const guid = 'Supplier_Stray';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 3, minSize: 1000, maxSize: 2000 });
+    expect((await w.run(['install', guid])).code).toBe(0);
+    const files = path.join(w.supplier(guid), 'Files');
+    const stray = path.join(files, 'Documents', 'my notes.txt');
+    fs.mkdirSync(path.dirname(stray), { recursive: true });
+    fs.writeFileSync(stray, 'not the library’s');
+    expect(await w.run(['verify', guid])).toMatchObject({
+      code: 0,
+      stdout: `stray\t${stray}\n${guid}: all 5 files match (0.0 MB); 1 stray file under Files, not the library's\n`,
+    });
+    fs.rmSync(path.join(files, lib.files[0]!.path));
+    const damaged = await w.run(['verify', guid]);
+    expect(damaged.code).toBe(1);
+    expect(damaged.stdout).toContain(`missing\t${path.join(files, lib.files[0]!.path)}\nstray\t${stray}\n`);
+    expect((await w.run(['update', guid])).code).toBe(0);
+    expect(fs.readFileSync(stray, 'utf8')).toBe('not the library’s');
+    expect((await w.run(['verify', guid])).stdout).toContain(`stray\t${stray}`);
+  });
+
+  // what a kill between the last file and the registration leaves: every file and the database, no registry entry
+  test.for(['install', 'update'])('a complete library that was never registered is found by verify and registered by %s', async (command) => {
+    const w = cliWorkstation(app, server.url);
+    const guid = 'Supplier_Unregistered';
+    if (!server.catalog.suppliers.some((s) => s.guid === guid)) await server.addLargeLibrary({ supplierGUID: guid, files: 3, minSize: 1000, maxSize: 2000 });
+    expect((await w.run(['install', guid, '--platforms', 'revit'])).code).toBe(0);
+    const registry = path.join(w.data, 'InstalledSuppliersData.xml');
+    const platforms = fs.readFileSync(path.join(w.supplier(guid), 'InstalledPlatforms.txt'), 'utf8');
+    fs.rmSync(registry);
+
+    expect(await w.run(['verify', guid])).toMatchObject({ code: 1, stdout: expect.stringContaining(`${guid}: complete but not registered: run install\n`) });
+    const r = await w.run([command, guid]);
+    expect(r, r.stderr).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`^${guid}: done, \\d+ files \\(0 transferred`, 'm')) });
+    expect(r.stderr).toContain(`${guid}: complete but not registered`);
+    expect(fs.readFileSync(registry, 'utf8')).toContain(`<SupplierGUID>${guid}</SupplierGUID>`);
+    expect(fs.readFileSync(path.join(w.supplier(guid), 'InstalledPlatforms.txt'), 'utf8')).toBe(platforms);
+    expect(await w.run(['verify', guid])).toMatchObject({ code: 0 });
+  });
+});

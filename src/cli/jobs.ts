@@ -5,7 +5,7 @@ import type { LibraryOutcome, SupplierStateRecord } from '../engine/engine.js';
 import type { PlatformChoice } from '../engine/file-selection.js';
 import { SpeedMeter, describeProgress, secondsLeft } from '../engine/speed.js';
 import { fail, type Context } from './context.js';
-import { storedChoice } from './libraries.js';
+import { isCompleteUnregistered, storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
 
@@ -31,7 +31,10 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     if (!s) states.set(guid, (s = {}));
     return s;
   };
-  const installed = new Set(await ctx.registry.installed());
+  const registered = await ctx.registry.installed();
+  const installed = new Set(registered);
+  // a complete library that missed its registration is an installed one to the engine: a failure leaves its choice alone
+  for (const j of jobs) if (await isCompleteUnregistered(ctx, j.guid, registered)) installed.add(j.guid);
   const { DownloadEngine } = await import('../engine/engine.js');
   const { LAYRIX_GUID } = await import('../protocol/vocabulary.js');
   const engine = new DownloadEngine({
