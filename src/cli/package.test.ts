@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { folderEnv, tempRoot, testFolders } from '../datastore/test-support.js';
 import { repo } from './testing.js';
+import { launcherShortcutCommand } from '../companions/programs.js';
 
 let server: ContentServer;
 let dir: string;
 let bin: (name: string) => string;
+let appFolder: string;
 
 // packed from the built tree (npm test has just built it), installed where no source is
 beforeAll(async () => {
@@ -19,6 +21,7 @@ beforeAll(async () => {
   // offline: what the package bundles, and an optional credential module it can do without
   execFileSync('npm', ['install', '-g', '--offline', '--no-audit', '--no-fund', '--prefix', prefix, path.join(dir, tgz)], { cwd: dir, stdio: 'pipe' });
   bin = (name) => (process.platform === 'win32' ? path.join(prefix, `${name}.cmd`) : path.join(prefix, 'bin', name));
+  appFolder = path.join(prefix, ...(process.platform === 'win32' ? [] : ['lib']), 'node_modules', 'tessaro-manager');
 }, 180_000);
 
 afterAll(async () => {
@@ -56,7 +59,9 @@ describe('the installed package', () => {
     expect(r, r.stderr).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Supplier_NordvikSteel: done, /m) });
     expect(fs.existsSync(path.join(u.folders.PUBLIC, 'Tessaro', 'Tessaro', 'Suppliers', 'Supplier_NordvikSteel', 'SupplierData.xml'))).toBe(true);
     expect((await u.run('tessaro-manager', ['list'])).stdout).toMatch(/^Supplier_NordvikSteel\t/m);
-    // the shortcut's program: its reply says what it found
+    // what a library's shortcut starts is npm's command of this installation: its reply says what it found
+    const shortcut = await launcherShortcutCommand({ os: process.platform, appFolder, execPath: process.execPath, exists: async (f) => fs.existsSync(f) });
+    expect(shortcut).toEqual({ file: bin('tessaro-manager-launcher'), args: [] });
     expect(await u.run('tessaro-manager-launcher', ['Supplier_ParnuPuit'])).toMatchObject({
       code: 1,
       stdout: expect.stringContaining('Library not installed'),
