@@ -1,8 +1,9 @@
-// The application's configuration file env-variables.json: shipped defaults, and what a bad file falls back to.
+// The application's configuration env-variables.json: shipped defaults, the user's own file over the shipped one, the environment's server, and what a bad file falls back to.
 import * as path from 'node:path';
 import type { FileService, Logger } from '../platform/services.js';
 import type { AppConfig } from '../session/context.js';
 import { SystemCodes } from '../platform/error-codes.js';
+import { userAppFolder } from '../platform/folders.js';
 
 export const CONFIG_FILE = 'env-variables.json';
 export const FILE_DOWNLOAD_PATH = '/tessarophp/download/GetFile.php';
@@ -34,40 +35,73 @@ export function resolveConfig(config: AppConfig): AppConfig {
   };
 }
 
-/**
- * Reads the file once. A missing or malformed file is logged with its name and the shipped defaults are used;
- * a key of the wrong type is logged and keeps its default, the other keys still count.
- */
-export async function loadConfig(appFolder: string, files: Pick<FileService, 'readText'>, log: Logger): Promise<AppConfig> {
-  const file = path.join(appFolder, CONFIG_FILE);
+export interface ConfigSources {
+  /** The user's own env-variables.json (see `userConfigFile`); its keys override the shipped file's. */
+  userFile?: string;
+  /** TESSARO_CONTENT_SERVER_URL overrides both files' server. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The user's own configuration file, in their folder of the application, so an installed package can be pointed at a server. */
+export function userConfigFile(folders: { appData: string }): string {
+  return path.join(userAppFolder(folders), CONFIG_FILE);
+}
+
+/** The keys of one file; a file that is missing, unreadable or not a JSON object is logged and gives none. */
+async function readConfigFile(
+  file: string,
+  files: Pick<FileService, 'readText'>,
+  log: Logger,
+  optional: boolean,
+): Promise<Record<string, unknown> | undefined> {
+  const fallback = optional ? 'it is left out' : 'using the shipped defaults';
   let text: string;
   try {
     text = await files.readText(file);
   } catch (err) {
     const missing = (err as NodeJS.ErrnoException).code === SystemCodes.ENOENT;
-    log.error(`Configuration file ${file} ${missing ? 'is missing' : `could not be read (${(err as Error).message})`}; using the shipped defaults`);
-    return resolveConfig({ ...SHIPPED_CONFIG });
+    if (!(missing && optional))
+      log.error(`Configuration file ${file} ${missing ? 'is missing' : `could not be read (${(err as Error).message})`}; ${fallback}`);
+    return undefined;
   }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    log.error(`Configuration file ${file} is not valid JSON (${(err as Error).message}); using the shipped defaults`);
-    return resolveConfig({ ...SHIPPED_CONFIG });
+    log.error(`Configuration file ${file} is not valid JSON (${(err as Error).message}); ${fallback}`);
+    return undefined;
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
-    log.error(`Configuration file ${file} does not hold a JSON object; using the shipped defaults`);
-    return resolveConfig({ ...SHIPPED_CONFIG });
+    log.error(`Configuration file ${file} does not hold a JSON object; ${fallback}`);
+    return undefined;
   }
-  const r = raw as Record<string, unknown>;
-  const config: AppConfig = { ...SHIPPED_CONFIG, ...r };
+  const r = { ...(raw as Record<string, unknown>) };
   for (const key of TEXT_KEYS) {
     if (r[key] !== undefined && typeof r[key] !== 'string') {
       log.error(`Configuration file ${file}: ${key} must be a text; using the shipped value`);
-      config[key] = SHIPPED_CONFIG[key];
+      delete r[key];
     }
   }
+  return r;
+}
+
+/**
+ * Reads the shipped file once, then the user's own file over it, key by key, then the environment's server.
+ * A missing or malformed shipped file is logged with its name and the shipped defaults are used; a key of the
+ * wrong type is logged and keeps its default, the other keys still count.
+ */
+export async function loadConfig(appFolder: string, files: Pick<FileService, 'readText'>, log: Logger, sources: ConfigSources = {}): Promise<AppConfig> {
+  const shipped = await readConfigFile(path.join(appFolder, CONFIG_FILE), files, log, false);
+  const own = sources.userFile ? await readConfigFile(sources.userFile, files, log, true) : undefined;
+  const r = { ...shipped, ...own };
+  const config: AppConfig = { ...SHIPPED_CONFIG, ...r };
   // "true" counts as set as well as true, anything else is off
   config.debug = r.debug === true || r.debug === 'true';
+  const fromEnv = sources.env?.TESSARO_CONTENT_SERVER_URL?.trim();
+  if (fromEnv) {
+    config.contentServerURL = fromEnv;
+    // the file endpoint then follows that server
+    config.fileDownloadURL = '';
+  }
   return resolveConfig(config);
 }

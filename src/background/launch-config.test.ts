@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computeLaunchModes, windowLaunch } from './launch-modes.js';
@@ -95,6 +95,38 @@ describe('configuration file', () => {
       contentServerURL: 'https://content.example',
       debug: true,
     });
+  });
+
+  test.for([
+    {
+      name: 'the user’s own file overrides the shipped one key by key',
+      own: { contentServerURL: 'https://own.example' },
+      env: {},
+      server: 'https://own.example',
+    },
+    {
+      name: 'the environment’s server overrides both',
+      own: { contentServerURL: 'https://own.example' },
+      env: { TESSARO_CONTENT_SERVER_URL: 'https://env.example/' },
+      server: 'https://env.example',
+    },
+    { name: 'a user’s file that is not JSON is logged and left out', own: '{', env: {}, server: 'https://shipped.example' },
+  ])('$name', async ({ own, env, server }) => {
+    writeFileSync(join(dir, 'env-variables.json'), JSON.stringify({ contentServerURL: 'https://shipped.example', clientId: 'shipped' }));
+    const userFile = join(dir, 'user', 'env-variables.json');
+    mkdirSync(join(dir, 'user'));
+    writeFileSync(userFile, typeof own === 'string' ? own : JSON.stringify(own));
+    const config = await loadConfig(dir, new NodeFileService(), log, { userFile, env });
+    expect(config).toMatchObject({ contentServerURL: server, clientId: 'shipped', fileDownloadURL: `${server}/tessarophp/download/GetFile.php` });
+    if (typeof own === 'string') expect(log.lines.join('\n')).toContain(`${userFile} is not valid JSON`);
+  });
+
+  test('a user who has no file of their own gets the shipped one, and nothing is logged', async () => {
+    writeFileSync(join(dir, 'env-variables.json'), JSON.stringify({ contentServerURL: 'https://shipped.example' }));
+    expect(await loadConfig(dir, new NodeFileService(), log, { userFile: join(dir, 'none', 'env-variables.json') })).toMatchObject({
+      contentServerURL: 'https://shipped.example',
+    });
+    expect(log.lines).toEqual([]);
   });
 
   test('a key of the wrong type keeps its default; the rest still counts', async () => {

@@ -7,10 +7,11 @@ import type { Logger, PlatformServices } from '../platform/services.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { userAppFolder } from '../platform/folders.js';
 import { NodeFileService } from '../platform/node/files.js';
+import { systemFolders } from '../platform/node/folders.js';
 import { errorMessage } from '../platform/errors.js';
 import { Companions } from '../companions/runner.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';
-import { loadConfig, resolveConfig } from './config.js';
+import { loadConfig, resolveConfig, userConfigFile } from './config.js';
 import { computeLaunchModes, isSchemeUrl, URL_SCHEME, windowLaunch } from './launch-modes.js';
 import { startAppServer, type AppServer } from './app-server.js';
 import { SessionHost } from './sessions.js';
@@ -41,6 +42,8 @@ export interface StartAppOptions {
   noWindow?: boolean;
   /** Content server root to use instead of the configured one (the embedded demo server). */
   contentServerURL?: string;
+  /** Starts a content server of our own when none is configured (the demo server); it stops with the application. */
+  demoServer?: () => Promise<{ url: string; close(): Promise<void> } | undefined>;
   platform?: PlatformServices;
   toolkit?: WindowToolkit;
   contributors?: readonly SessionContributor[];
@@ -106,7 +109,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
 
   const early = new EarlyLog();
-  let config = await loadConfig(appFolder, options.platform?.files ?? new NodeFileService(), early);
+  let config = await loadConfig(appFolder, options.platform?.files ?? new NodeFileService(), early, {
+    userFile: userConfigFile(options.platform?.folders ?? systemFolders(env)),
+    env,
+  });
   if (options.contentServerURL) config = resolveConfig({ ...config, contentServerURL: options.contentServerURL, fileDownloadURL: config.fileDownloadURL });
   const platform = options.platform ?? createNodePlatform({ env, debug: config.debug });
   early.replay(platform.log);
@@ -125,6 +131,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   if (launch && (await handOver(socketPath, { launch }))) {
     log.info(launch.supplier ? `Handed the start with ${launch.supplier} to the running instance` : 'Handed the start to the running instance');
     return { handedOver: true };
+  }
+
+  // only once no running instance took the start over: it has a server already
+  const demo = !config.contentServerURL && !options.contentServerURL ? await options.demoServer?.() : undefined;
+  if (demo) {
+    config = resolveConfig({ ...config, contentServerURL: demo.url, fileDownloadURL: config.fileDownloadURL });
+    print(`Demo content server: ${demo.url}`);
   }
 
   let shell!: Shell;
@@ -209,6 +222,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
       // a second instance's profile is of no use once it has gone
       if (profileFolder && instance?.primary === false) await platform.files.removeRecursive(profileFolder).catch(() => undefined);
       await server.close();
+      await demo?.close().catch(() => undefined);
       instance?.dispose();
       log.info('Application closed');
       resolveClosed();

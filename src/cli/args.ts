@@ -7,7 +7,8 @@ import { fail, type CliDeps } from './context.js';
 export const USAGE = `Usage: tessaro-manager <command> [options]
 
 Commands:
-  install GUID [--platforms acad,revit,sketchup,tekla,pdf]   install a library (or repair it)
+  install GUID [--platforms acad,revit,sketchup,tekla,pdf]   install a library (or repair it, or register
+                               a complete one whose run ended before its registration)
   update GUID                  update an installed library with its stored platform choice
   update-all                   update every outdated installed library
   uninstall GUID               remove a library and its files
@@ -15,7 +16,8 @@ Commands:
   search [TEXT] [--platform P ...]
                                the catalog's libraries whose name, GUID or description holds TEXT and that
                                offer one of the platforms P (acad, revit, archicad, sketchup, tekla, pdf)
-  verify GUID                  re-hash every chosen file and report missing or differing ones
+  verify GUID                  re-hash every chosen file and report missing or differing ones; also lists the
+                               files accepted despite their digest and stray files under Files (deletes nothing)
   cancel GUID                  cancel that library's installation or update in another running invocation
                                (Ctrl-C cancels this invocation's jobs; their files stay as they were)
 
@@ -26,9 +28,10 @@ Options:
                       another server)
   --offline           list, search and update-all use the catalog dataset on disk instead of downloading it
   --json              one JSON document on stdout (list, search, verify, install, update, update-all, uninstall, cancel)
-  --give-up-after S   stop when nothing arrives for S seconds (default 600); the running library fails naming
-                      what the server last answered. A file refused, stalled or cut off 10 times
-                      (TESSARO_FILE_ATTEMPTS) fails its library on its own; without any connection a library waits
+  --give-up-after S   stop a run in which nothing arrives for S seconds (default 600), naming the libraries
+                      waiting and what the server last answered. A file refused, stalled or cut off 10 times
+                      (TESSARO_FILE_ATTEMPTS) fails its library on its own and the next one starts; without
+                      any connection a library waits
   --log FILE          write the log there instead of the per-user log folder
   --quiet             no progress line
   --strict            a file whose digest never matches fails its library; without it such a file is accepted

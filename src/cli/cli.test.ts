@@ -351,6 +351,7 @@ describe.for([
       expect(line).toContain(`${path.join('Files', refused.path)}: HTTP 404`);
       expect(line).toContain(`${path.join('Files', stalled.path)}: stopped sending after 1000 bytes`);
       expect(r.stderr).not.toContain('does not answer');
+      expect(r.stderr).toContain(`Nothing arrived for 3 s; stopped with ${guid} waiting; last answers: `);
       expect(filesBelow(path.join(w.supplier(guid), 'Files')).filter(isTemp)).toEqual([]);
     } finally {
       for (const id of ids) server.faults.remove(id);
@@ -488,6 +489,8 @@ describe('the command line on its own', () => {
     expect((await w.run(['install', guid, '--json'])).code).toBe(0);
     const target = path.join(w.supplier(guid), 'Files', lib.files[1]!.path);
     fs.rmSync(target);
+    const stray = path.join(w.supplier(guid), 'Files', 'left by someone.txt');
+    fs.writeFileSync(stray, 'not the library’s');
     const verify = await w.run(['verify', guid, '--json']);
     expect(verify.code).toBe(1);
     expect(JSON.parse(verify.stdout)).toEqual({
@@ -498,7 +501,9 @@ describe('the command line on its own', () => {
       bytes: expect.any(Number),
       missing: [target],
       differing: [],
+      stray: [stray],
       accepted: [],
+      registered: true,
     });
 
     const id = server.faults.add({ kind: 'database', variant: { kind: 'malformed' }, supplierGUID: 'Supplier_MullerTuren' });

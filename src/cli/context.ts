@@ -2,7 +2,7 @@
 import * as path from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import { DataPaths, type DataFolderState } from '../datastore/paths.js';
-import { FILE_DOWNLOAD_PATH, loadConfig } from '../background/config.js';
+import { FILE_DOWNLOAD_PATH, loadConfig, userConfigFile } from '../background/config.js';
 import { serverAddresses, type ServerAddresses } from '../content-client/addresses.js';
 import { Companions } from '../companions/runner.js';
 import type { FileTransfers } from '../engine/engine.js';
@@ -59,7 +59,7 @@ export interface Context {
 
 export async function setUp(deps: CliDeps, values: Record<string, string | string[] | boolean | undefined>): Promise<Context> {
   const { platform, env } = deps;
-  const config = await loadConfig(deps.appFolder, platform.files, platform.log);
+  const config = await loadConfig(deps.appFolder, platform.files, platform.log, { userFile: userConfigFile(platform.folders) });
   const serverRoot = String(values.server ?? env.TESSARO_CONTENT_SERVER_URL ?? '').trim();
   if (serverRoot) {
     config.contentServerURL = serverRoot.replace(/\/+$/, '');

@@ -5,7 +5,7 @@ import type { LibraryOutcome, SupplierStateRecord } from '../engine/engine.js';
 import type { PlatformChoice } from '../engine/file-selection.js';
 import { SpeedMeter, describeProgress, secondsLeft } from '../engine/speed.js';
 import { fail, type Context } from './context.js';
-import { storedChoice } from './libraries.js';
+import { isCompleteUnregistered, storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
 import type { LibraryResult } from './results.js';
@@ -18,7 +18,7 @@ export interface JobsRun {
   message?: string;
 }
 
-/** Queues the jobs on one engine and waits until the library queue is empty; registers each completed library. */
+/** Queues the jobs on one engine and waits until every library's outcome is told and counted; registers each completed library. */
 export async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoice }[]): Promise<JobsRun> {
   const { platform, io } = ctx.deps;
   if (!ctx.server) fail('No content server address: give --server URL or set contentServerURL in env-variables.json');
@@ -28,7 +28,10 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     if (!s) states.set(guid, (s = {}));
     return s;
   };
-  const installed = new Set(await ctx.registry.installed());
+  const registered = await ctx.registry.installed();
+  const installed = new Set(registered);
+  // a complete library that missed its registration is an installed one to the engine: a failure leaves its choice alone
+  for (const j of jobs) if (await isCompleteUnregistered(ctx, j.guid, registered)) installed.add(j.guid);
   const { DownloadEngine } = await import('../engine/engine.js');
   const { LAYRIX_GUID } = await import('../protocol/vocabulary.js');
   const engine = new DownloadEngine({
@@ -46,21 +49,35 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     refuseDigestMismatches: () => ctx.strict,
     maxFileAttempts: ctx.deps.env.TESSARO_FILE_ATTEMPTS ? Number(ctx.deps.env.TESSARO_FILE_ATTEMPTS) : undefined,
   });
-  const failures: string[] = [];
-  const ended: LibraryResult[] = [];
-  let runMessage: string | undefined;
+  const results: LibraryResult[] = [];
+  // queued libraries whose outcome is not yet printed and counted: the run ends only once there are none
+  const awaiting = new Set<string>();
   let pending = 0;
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
   const settle = () => {
-    if (pending === 0 && engine.downloadLibrariesQueue.length === 0) finish();
+    if (pending === 0 && awaiting.size === 0) finish();
+  };
+  const report = (r: LibraryResult) => {
+    results.push(r);
+    awaiting.delete(r.guid);
+    if (r.status === 'done') io.out(resultLine(r));
+    else io.err(resultLine(r));
+    settle();
   };
   const start = (guid: string, choice: PlatformChoice) => {
     const s = stateOf(guid);
     s.installationStatus = 'ongoing';
     s.filesDone = 0;
     s.totalFiles = 1;
-    engine.enqueueLibrary(guid, choice);
+    if (engine.enqueueLibrary(guid, choice).queued) awaiting.add(guid);
+  };
+  /** Cancels a library; one still waiting for its turn never ends in the engine, so its outcome is told here. */
+  const cancel = (guid: string, status: 'cancelled' | 'not-started' = 'cancelled'): boolean => {
+    const running = engine.currentJob?.supplierGUID === guid;
+    if (!engine.cancelLibrary(guid)) return false;
+    if (!running) report({ guid, status, ...(status === 'not-started' ? { message: 'the run stopped' } : {}) });
+    return true;
   };
   engine.onAlert(() => undefined);
   engine.onLayrixNeeded(() => {
@@ -71,12 +88,11 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
       settle();
     });
   });
-  const cancelled: string[] = [];
   let interrupted = false;
   const own: Disposable[] = [];
   if (ctx.deps.control) {
     try {
-      own.push(await ctx.deps.control.serve((guid) => engine.cancelLibrary(guid)));
+      own.push(await ctx.deps.control.serve((guid) => cancel(guid)));
     } catch (err) {
       platform.log.error(`Command line: cancel requests cannot be received: ${errorMessage(err)}`);
     }
@@ -85,10 +101,9 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         if (interrupted) return false;
         interrupted = true;
         // the front last, so no queued library starts in its place
-        const running = engine.currentJob;
-        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) engine.cancelLibrary(guid);
+        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) cancel(guid);
         // a running job ends once its temporary files are gone; its end settles the run
-        if (!running) settle();
+        settle();
         return true;
       }),
     );
@@ -103,72 +118,39 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         settle();
       });
     }
-    if (o.cancelled) {
-      cancelled.push(o.supplierGUID);
-      ended.push({ guid: o.supplierGUID, status: 'cancelled' });
-      io.err(`${o.supplierGUID}: cancelled; its files are as they were`);
-      settle();
-      return;
-    }
-    if (!o.ok) {
-      failures.push(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
-      ended.push({ guid: o.supplierGUID, status: 'failed', message: o.message ?? '' });
-      io.err(`${o.supplierGUID}: Error occurred: ${o.message ?? ''}`);
-      settle();
-      return;
-    }
-    pending++;
-    void ctx.registry
-      .addInstalledSupplier(o.supplierGUID)
-      .then(
-        () => {
-          const s = stateOf(o.supplierGUID);
-          s.installationStatus = 'done';
-          installed.add(o.supplierGUID);
-          ended.push({
-            guid: o.supplierGUID,
-            status: 'done',
-            files: o.totalFiles,
-            transferred: o.filesTransferred,
-            bytes: o.bytesReceived,
-            acceptedDespiteDigest: o.acceptedDespiteDigest,
-          });
-          const mismatches = o.acceptedDespiteDigest ? `, ${o.acceptedDespiteDigest} accepted despite digest mismatch` : '';
-          io.out(`${o.supplierGUID}: done, ${o.totalFiles} files (${o.filesTransferred} transferred, ${mb(o.bytesReceived)})${mismatches}`);
-        },
-        (err) => {
-          failures.push(`${o.supplierGUID}: could not be registered: ${errorMessage(err)}`);
-          ended.push({
-            guid: o.supplierGUID,
-            status: 'failed',
-            message: `the files are in place but the library could not be registered: ${errorMessage(err)}`,
-          });
-          io.err(`${o.supplierGUID}: the files are in place but the library could not be registered: ${errorMessage(err)}`);
-        },
-      )
-      .finally(() => {
-        pending--;
-        settle();
-      });
+    const guid = o.supplierGUID;
+    if (o.cancelled) return report({ guid, status: 'cancelled' });
+    if (!o.ok) return report({ guid, status: 'failed', message: o.message ?? '' });
+    // counted as awaiting until registered: the exit waits for it
+    void ctx.registry.addInstalledSupplier(guid).then(
+      () => {
+        stateOf(guid).installationStatus = 'done';
+        installed.add(guid);
+        report({
+          guid,
+          status: 'done',
+          files: o.totalFiles,
+          transferred: o.filesTransferred,
+          bytes: o.bytesReceived,
+          acceptedDespiteDigest: o.acceptedDespiteDigest,
+        });
+      },
+      (err) => report({ guid, status: 'failed', message: `the files are in place but the library could not be registered: ${errorMessage(err)}` }),
+    );
   });
   // the watchdog's stop: the running library fails naming what the server answered (its temporary files go), the rest never start
   let stopping = false;
+  let silence: string | undefined;
   const stopSilentRun = (running: string | undefined) => {
     const secs = Math.round(ctx.giveUpAfterMs / 1000);
-    for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) {
-      if (guid === running || !engine.cancelLibrary(guid)) continue;
-      failures.push(`${guid}: not started`);
-      ended.push({ guid, status: 'not-started', message: 'the run stopped' });
-      io.err(`${guid}: not started, the run stopped`);
-    }
+    const waiting = engine.downloadLibrariesQueue.toArray();
     const answers = running ? engine.lastAnswers(running) : [];
     const said = answers.length ? `last answers: ${answers.map((a) => `${a.file}: ${a.answer}`).join('; ')}` : 'the content server does not answer';
-    const message = `nothing arrived for ${secs} s; ${said}. Stopped.`;
-    if (running && engine.failRunningLibrary(running, message)) return;
-    failures.push(`no progress for ${secs} s`);
-    runMessage = `Nothing arrived for ${secs} s; the content server does not answer. Stopped.`;
-    io.err(`Nothing arrived for ${secs} s; the content server does not answer. Stopped.`);
+    silence = `Nothing arrived for ${secs} s; stopped with ${waiting.join(', ') || 'no library'} waiting; ${said}.`;
+    for (const guid of [...waiting].reverse()) if (guid !== running) cancel(guid, 'not-started');
+    if (running && engine.failRunningLibrary(running, `nothing arrived for ${secs} s; ${said}. Stopped.`)) return;
     engine.dispose();
+    for (const guid of [...awaiting]) report({ guid, status: 'failed', message: `nothing arrived for ${secs} s` });
     finish();
   };
   // progress line and the watchdog that ends a run the server never answers
@@ -220,13 +202,31 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   engine.dispose();
   for (const d of own) d.dispose();
   if (!ctx.quiet) io.progress('');
+  if (silence) io.err(silence);
   if (interrupted) {
     io.err('Interrupted; the files of the cancelled libraries are as they were.');
-    return { code: 130, libraries: ended, message: runMessage };
+    return { code: 130, libraries: results, ...(silence ? { message: silence } : {}) };
   }
-  if (failures.length) {
-    io.err(`Failed: ${failures.length} of the libraries did not complete.`);
-    return { code: 1, libraries: ended, message: runMessage };
+  const failed = results.filter((r) => r.status === 'failed' || r.status === 'not-started').length;
+  if (failed) io.err(`Failed: ${failed} of the libraries did not complete.`);
+  const code = failed || silence || results.some((r) => r.status === 'cancelled') ? 1 : 0;
+  return { code, libraries: results, ...(silence ? { message: silence } : {}) };
+}
+
+/** What the run tells of a library, in its own line. */
+export function resultLine(r: LibraryResult): string {
+  switch (r.status) {
+    case 'done': {
+      const mismatches = r.acceptedDespiteDigest ? `, ${r.acceptedDespiteDigest} accepted despite digest mismatch` : '';
+      return `${r.guid}: done, ${r.files} files (${r.transferred} transferred, ${mb(r.bytes ?? 0)})${mismatches}`;
+    }
+    case 'cancelled':
+      return `${r.guid}: cancelled; its files are as they were`;
+    case 'not-started':
+      return `${r.guid}: not started, ${r.message ?? 'the run stopped'}`;
+    case 'skipped':
+      return `${r.guid}: skipped, ${r.message ?? ''}`;
+    case 'failed':
+      return `${r.guid}: Error occurred: ${r.message ?? ''}`;
   }
-  return { code: cancelled.length ? 1 : 0, libraries: ended, message: runMessage };
 }

@@ -22,6 +22,19 @@ export async function storedChoice(ctx: Context, guid: string): Promise<Platform
   }
 }
 
+/**
+ * A library whose run ended between putting its last file in place and registering it (killed there): its database
+ * is stored only once every file is in place, so one on disk without a registry entry is complete.
+ */
+export async function isCompleteUnregistered(ctx: Context, guid: string, registered: readonly string[]): Promise<boolean> {
+  if (registered.includes(guid)) return false;
+  const st = await ctx.deps.platform.files.lstat(ctx.paths.getSupplierDataPath(guid)).catch(() => undefined);
+  return !!st?.isFile && !st.isSymbolicLink;
+}
+
+/** The words for such a library, everywhere the command line meets one. */
+export const COMPLETE_UNREGISTERED = 'complete but not registered';
+
 export interface CatalogEntry {
   name: string;
   description: string;

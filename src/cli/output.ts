@@ -1,6 +1,7 @@
 // How a command's result reaches stdout: lines for people, or one JSON document for scripts.
 import type { CommandError, CommandResult } from './results.js';
 import { mb } from './progress.js';
+import { COMPLETE_UNREGISTERED } from './libraries.js';
 
 export type Printer = (result: CommandResult | CommandError) => void;
 
@@ -40,15 +41,19 @@ export function textPrinter(out: (line: string) => void, err: (line: string) => 
         for (const p of result.missing) out(`missing\t${p}`);
         for (const p of result.differing) out(`differs\t${p}`);
         for (const p of result.accepted) out(`accepted\t${p}`);
+        for (const p of result.stray) out(`stray\t${p}`);
         const { guid, checked, bytes } = result;
         const accepted = result.accepted.length ? `${result.accepted.length} accepted despite digest mismatch` : '';
+        const n = result.stray.length;
+        const stray = n ? `; ${n} stray file${n === 1 ? '' : 's'} under Files, not the library's` : '';
         out(
-          result.missing.length || result.differing.length
+          (result.missing.length || result.differing.length
             ? `${guid}: ${result.missing.length} missing, ${result.differing.length} differing${accepted && `, ${accepted}`} of ${checked} files`
             : accepted
               ? `${guid}: all ${checked} files in place, ${accepted} (${mb(bytes)})`
-              : `${guid}: all ${checked} files match (${mb(bytes)})`,
+              : `${guid}: all ${checked} files match (${mb(bytes)})`) + stray,
         );
+        if (result.registered === false) out(`${guid}: ${COMPLETE_UNREGISTERED}: run install`);
         return;
       }
       case 'uninstall':

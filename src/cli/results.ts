@@ -40,13 +40,23 @@ export interface LibraryResult {
 export interface VerifyFindings {
   missing: string[];
   differing: string[];
+  /** Files under Files that are no row's target: named, never deleted, not the library's damage. */
+  stray: string[];
   accepted: string[];
 }
 
 export type CommandResult =
   | { command: 'list'; ok: boolean; libraries: ListedLibrary[] }
   | { command: 'search'; ok: boolean; text: string | null; platforms: string[]; libraries: FoundLibrary[] }
-  | ({ command: 'verify'; ok: boolean; guid: string; checked: number; bytes: number } & VerifyFindings)
+  | ({
+      command: 'verify';
+      ok: boolean;
+      guid: string;
+      checked: number;
+      bytes: number;
+      /** false for a complete library whose registration was missed (install registers it); null when the registry cannot be read. */
+      registered: boolean | null;
+    } & VerifyFindings)
   | { command: 'install' | 'update' | 'update-all'; ok: boolean; interrupted: boolean; libraries: LibraryResult[]; message?: string }
   | { command: 'uninstall'; ok: boolean; guid: string }
   | { command: 'cancel'; ok: boolean; guid: string };

@@ -1,7 +1,7 @@
 // Starts the companion programs with separate arguments and reads their replies; failures are values, never success.
 import type { PlatformServices, ProcessResult } from '../platform/services.js';
 import { ErrorCodes, fail, ok, type Result } from '../platform/errors.js';
-import { companionCommand, type CompanionCommand, type CompanionName } from './programs.js';
+import { companionCommand, launcherShortcutCommand, type CompanionCommand, type CompanionName } from './programs.js';
 
 export type DataHelperCommand = 'CheckXmlFiles' | 'GetTessaroDirectoryInfo' | 'CreateOwnshelf' | 'RemoveOwnshelf' | 'UpdateOwnshelf' | 'GetOwnshelfs';
 
@@ -73,6 +73,11 @@ export class Companions {
 
   constructor(private readonly options: CompanionsOptions) {
     this.execPath = options.execPath ?? process.execPath;
+  }
+
+  /** What a library's desktop shortcut starts. */
+  launcherShortcutCommand(platform: Pick<PlatformServices, 'os' | 'files'>): Promise<CompanionCommand> {
+    return launcherShortcutCommand({ os: platform.os, appFolder: this.options.appFolder, execPath: this.execPath, exists: (f) => platform.files.exists(f) });
   }
 
   command(name: CompanionName): CompanionCommand {

@@ -107,7 +107,6 @@ const cases: [string, Setup, (d: DataPaths) => unknown, (f: F) => unknown][] = [
     (f) => `${f.PUBLIC}/Tessaro/Tessaro/Suppliers/Supplier_Acme/Files/Layrix/DefaultConfigurations.xml`,
   ],
   ['layer-structure dataset absent', {}, (d) => d.isInstalledSupplierLayrixEnabled('Supplier_Acme'), () => false],
-  ['library launcher', {}, (d) => d.getLibraryLauncherPath(), (f) => `${f.ProgramFiles}/Tessaro/Tessaro/Tessaro.LibraryLauncher.exe`],
   ['legacy configuration file', {}, (d) => d.getLegacyConfigFile(), (f) => `${f.appData}/Tessaro/config.json`],
 ];
 

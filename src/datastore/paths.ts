@@ -266,10 +266,6 @@ export class DataPaths {
 
   // Further fixed locations
 
-  getLibraryLauncherPath(): string {
-    return this.compose(this.getTessaroInstallationFolder(), 'Tessaro.LibraryLauncher.exe');
-  }
-
   /** The earlier application's configuration, carried over at start-up. */
   getLegacyConfigFile(): string {
     return this.compose(this.env.folders.appData, 'Tessaro', 'config.json');

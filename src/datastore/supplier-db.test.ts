@@ -52,13 +52,20 @@ describe('supplier database', () => {
   });
 
   test.for([
-    ['a wrong close tag', '<a>\n<Files></a>', /^db\.xml is not well-formed XML \(line 2\): unexpected close tag/],
-    ['an unclosed root', '<SupplierDataset><Supplier>', /^db\.xml is not well-formed XML \(line 1\): /],
-    ['no element at all', '', /^db\.xml is not well-formed XML \(line 1\): document must contain a root element/],
-  ] as [string, string, RegExp][])('for a caller that logs and goes on, %s names the file and the line', async ([, text, message]) => {
+    ['a wrong close tag', '<a>\n<Files></a>', '(line 2, column 11): unexpected close tag'],
+    ['an unclosed root', '<SupplierDataset><Supplier>', '(line 1, column 27): unclosed tag: Supplier (opened at 1:27)'],
+    ['a text cut off in a row', '<S>\n<Files>\n<GUID>a\n', '(line 4, column 0): unclosed tag: GUID (opened at 3:6)'],
+    ['no element at all', '', '(line 1, column 0): document must contain a root element'],
+    // the reader notices a lone "&" only where a ";" or the end comes: line 4 of six, not the end
+    ['an "&" in a text', '<S>\n<Files>\n<GUID>a</GUID>\n<Filename>a & b</Filename>\n</Files>\n</S>\n', '(line 4, column 13): "&" begins no entity reference'],
+    ['an "&" in an attribute, a ";" later', '<S>\n<Files a="x &y">\n<GUID>a;b</GUID></Files></S>', '(line 2, column 13): "&" begins'],
+    ['an "&" in CDATA, then a wrong close tag', '<S><![CDATA[a & b]]>\n<!-- & -->\n</T>', '(line 3, column 4): unexpected close tag'],
+  ] as [string, string, string][])('for a caller that logs and goes on, %s names the file, line and column', async ([, text, where]) => {
     const r = await readSupplierDatabase(text, 'db.xml');
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.message).toMatch(message);
+    if (!r.ok) expect(r.message.startsWith(`db.xml is not well-formed XML ${where}`), r.message).toBe(true);
+    // the engine's message says the same
+    expect(() => parseSupplierDatabase(text)).toThrow(where.replace(/^\(line (\d+), column (\d+)\)/, '$1:$2'));
   });
 
   test('a file three folders down lands under each folder name in order', () => {

@@ -27,6 +27,9 @@ interface Open {
   /** The row and field this element's text belongs to, when it is the first of its name in a row. */
   fieldOf?: Record<string, string>;
   field?: string;
+  /** Where its start tag ended, for a tag the text never closes. */
+  line: number;
+  column: number;
   text: string;
 }
 
@@ -40,13 +43,13 @@ class DatabaseReader {
   readonly closed: Record<Table, number> = { Files: 0, Folders: 0, Attachments: 0, Supplier: 0 };
   private readonly parser = new SaxesParser({ position: true });
   private readonly open: Open[] = [];
-  private error: NotWellFormed | undefined;
+  private error: (NotWellFormed & { position: number }) | undefined;
 
   constructor() {
     const p = this.parser;
     p.on('opentag', (tag) => {
       const parent = this.open[this.open.length - 1];
-      const el: Open = { text: '' };
+      const el: Open = { text: '', line: p.line, column: p.column };
       if (parent?.row && !(tag.name in parent.row)) {
         // the first child of a name is the field; later ones are passed over
         parent.row[tag.name] = '';
@@ -68,8 +71,12 @@ class DatabaseReader {
       if (el?.table) this.closed[el.table]++;
     });
     p.on('error', (err) => {
+      if (this.error) return;
       // the reader's message starts with "line:column: "
-      this.error ??= { why: err.message, line: p.line, reason: err.message.slice(`${p.line}:${p.column}: `.length) };
+      let reason = err.message.slice(`${p.line}:${p.column}: `.length);
+      const open = this.open[this.open.length - 1];
+      if (open && reason.startsWith('unclosed tag')) reason += ` (opened at ${open.line}:${open.column})`;
+      this.error = { line: p.line, column: p.column, reason, position: p.position };
     });
   }
 
@@ -84,24 +91,55 @@ class DatabaseReader {
     return this.error === undefined;
   }
 
-  close(): void {
+  /** `text` is the whole text written, to find where a fault the reader noticed late really is. */
+  close(text: string): void {
     if (this.error === undefined) this.parser.close();
-    if (this.error !== undefined) throw notWellFormed(this.error.why, this.error);
+    if (this.error === undefined) return;
+    const at = strayAmpersand(text, this.error.position) ?? this.error;
+    throw notWellFormed(`${at.line}:${at.column}: ${at.reason}`, at);
   }
 }
 
-/** Where and why a text is not well-formed. */
+/** Where (1-based line, column of the offending character) and why a text is not well-formed. */
 interface NotWellFormed {
-  why: string;
   line: number;
+  column: number;
   reason: string;
+}
+
+// an "&" and what makes it a reference; CDATA sections, comments and processing instructions hold a plain "&"
+const AMPERSAND_OR_LITERAL = /&|<!\[CDATA\[|<!--|<\?/g;
+const REFERENCE = /&(?:#[0-9]+|#x[0-9A-Fa-f]+|[^\s&;<>"'#]+);/y;
+const LITERAL_END: Record<string, string> = { '<![CDATA[': ']]>', '<!--': '-->', '<?': '?>' };
+
+/**
+ * The reader takes everything after an "&" as a reference's name until a ";", so an "&" that begins none is
+ * noticed far later (often at the end of the text): the first such "&" before where the reader stopped is the fault.
+ */
+function strayAmpersand(text: string, before: number): NotWellFormed | undefined {
+  AMPERSAND_OR_LITERAL.lastIndex = 0;
+  for (let m; (m = AMPERSAND_OR_LITERAL.exec(text)) && m.index < before;) {
+    if (m[0] !== '&') {
+      const end = text.indexOf(LITERAL_END[m[0]]!, AMPERSAND_OR_LITERAL.lastIndex);
+      if (end < 0) return undefined;
+      AMPERSAND_OR_LITERAL.lastIndex = end;
+      continue;
+    }
+    REFERENCE.lastIndex = m.index;
+    if (REFERENCE.test(text)) continue;
+    const lineStart = text.lastIndexOf('\n', m.index) + 1;
+    let line = 1;
+    for (let i = text.indexOf('\n'); i >= 0 && i < lineStart; i = text.indexOf('\n', i + 1)) line++;
+    return { line, column: m.index - lineStart + 1, reason: '"&" begins no entity reference (the character itself is written &amp;)' };
+  }
+  return undefined;
 }
 
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
 export function parseSupplierDatabase(text: string): SupplierDatabase {
   const reader = new DatabaseReader();
   reader.write(text);
-  reader.close();
+  reader.close(text);
   return reader.db;
 }
 
@@ -133,7 +171,7 @@ async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?
     if (!reader.write(text.slice(at, at + SLICE))) break;
     onSlice?.(reader.db, reader.closed);
   }
-  reader.close();
+  reader.close(text);
   return reader.db;
 }
 
@@ -144,7 +182,7 @@ export function notWellFormed(why: string, at?: NotWellFormed): TessaroError {
 export type DatabaseRead = { ok: true; db: SupplierDatabase } | { ok: false; message: string };
 
 /**
- * For callers that log a database that is not well-formed and go on without it: the failure names the file and the line.
+ * For callers that log a database that is not well-formed and go on without it: the failure names the file, line and column.
  * Read in one piece; the result of the text an installation has just read is shared (read-only).
  */
 export async function readSupplierDatabase(text: string, file: string): Promise<DatabaseRead> {
@@ -153,7 +191,7 @@ export async function readSupplierDatabase(text: string, file: string): Promise<
   } catch (err) {
     if (!(err instanceof TessaroError) || err.code !== ErrorCodes.BAD_DATABASE) throw err;
     const at = err.cause as NotWellFormed | undefined;
-    return { ok: false, message: at ? `${file} is not well-formed XML (line ${at.line}): ${at.reason}` : `${file}: ${err.message}` };
+    return { ok: false, message: at ? `${file} is not well-formed XML (line ${at.line}, column ${at.column}): ${at.reason}` : `${file}: ${err.message}` };
   }
 }
 

@@ -60,7 +60,10 @@ export interface XmlReadOptions {
 export function parseXml(text: string, file: string, options: XmlReadOptions = {}): XmlParseResult {
   const check = XMLValidator.validate(text);
   if (check !== true) {
-    const at = check.err.line ? ` (line ${check.err.line})` : '';
+    // tags left open are told at 1:1, which is no place in the text
+    const open = check.err.code === 'InvalidXml' && /^Invalid '\[(.*)\]' found\.$/s.exec(check.err.msg);
+    if (open) return { ok: false, message: `${file} is not well-formed XML: it ends with tags left open: ${open[1]!.replace(/[\s"]+/g, '')}` };
+    const at = check.err.line ? ` (line ${check.err.line}, column ${check.err.col})` : '';
     return { ok: false, message: `${file} is not well-formed XML${at}: ${check.err.msg}` };
   }
   try {

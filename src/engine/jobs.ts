@@ -217,6 +217,7 @@ export class JobControl implements Disposable {
       this.log.info(`Verify library ${guid}: ${r.checked} checked, ${r.missing.length} missing, ${r.differing.length} differing`);
       for (const p of [...r.missing, ...r.differing]) this.log.info(`Verify library ${guid}: ${r.missing.includes(p) ? 'missing' : 'differs'}: ${p}`);
       for (const p of r.accepted) this.log.info(`Verify library ${guid}: accepted despite digest mismatch: ${p}`);
+      for (const p of r.stray) this.log.info(`Verify library ${guid}: stray file, no row's target: ${p}`);
       const bad = r.missing.length + r.differing.length;
       return {
         ok: true,

@@ -31,15 +31,23 @@ for (let i = 0; i < 20; i++) if (i !== 3) fs.writeFileSync(path.join(files, `f${
 fs.writeFileSync(path.join(files, 'f7.bin'), 'changed');
 fs.rmSync(path.join(files, 'f11.bin'));
 fs.mkdirSync(path.join(files, 'f11.bin'));
+// no row's target: named, never deleted
+const strays = [path.join(files, 'F2.bin'), path.join(supplierFolder, 'Files', 'notes', 'a.txt')];
+for (const stray of strays) {
+  fs.mkdirSync(path.dirname(stray), { recursive: true });
+  fs.writeFileSync(stray, 'mine');
+}
 
 test.for<[string, FileHasher]>([
   ['on this thread', new StreamingHasher(platform.files)],
   ['on hashing threads, a batch at a time', pool],
-])('missing, differing and a folder in a file’s place are told apart, in row order (%s)', async ([, hasher]) => {
+])('missing, differing, stray and a folder in a file’s place are told apart, in row order (%s)', async ([, hasher]) => {
   const report = await verifyLibrary({ files: platform.files, log: platform.log, hasher, supplierFolder, databaseText, choice: ALL_PLATFORMS, concurrency: 3 });
   expect(report.checked).toBe(20);
   expect(report.missing).toEqual([path.join(files, 'f3.bin'), path.join(files, 'f11.bin')]);
   expect(report.differing).toEqual([path.join(files, 'f7.bin')]);
+  expect(report.stray).toEqual(process.platform === 'win32' ? strays.slice(1) : strays);
+  for (const stray of strays) expect(fs.existsSync(stray)).toBe(true);
   const sizes = Array.from({ length: 20 }, (_, i) => (i === 3 || i === 11 ? 0 : i === 7 ? 7 : content(i).length));
   expect(report.bytes).toBe(sizes.reduce((a, b) => a + b, 0));
 });

@@ -1,7 +1,9 @@
-// Re-hashes the chosen files of an installed library against its stored database, without downloading.
+// Re-hashes the chosen files of an installed library against its stored database, and finds the files no row names, without downloading or deleting.
+import * as path from 'node:path';
 import type { Clock, FileService, Logger } from '../platform/services.js';
 import {
   getAllFolderPathsByGUID,
+  filesFolderOf,
   getFileDownloadPath,
   md5Base64ToHex,
   parseSupplierDatabaseAsync,
@@ -11,6 +13,7 @@ import {
 import { selectFiles, type PlatformChoice } from './file-selection.js';
 import type { FileDigest, FileHasher } from './md5.js';
 import { isAcceptedMismatch, readAcceptedMismatches } from './accepted-mismatches.js';
+import { forEachFileBelow } from './folder-walk.js';
 
 /** Files per hashing request: fewer messages, while a large file still leaves the other threads their share. */
 const BATCH = 8;
@@ -23,7 +26,12 @@ export interface VerifyReport {
   differing: string[];
   /** Files that differ as they were accepted despite their digest (the library's record of them): not damaged. */
   accepted: string[];
+  /** Files under Files that are no row's target (of any platform): left alone, only named. */
+  stray: string[];
 }
+
+/** File names as the disk compares them: Windows folders ignore case. */
+const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (name: string) => name;
 
 export interface VerifyOptions {
   files: FileService;
@@ -146,13 +154,21 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
     all.push({ row: db.Files[i]!, target: getFileDownloadPath(db.Files[i]!, o.supplierFolder, folders) });
     if (nextTurn && i % 1000 === 999) await nextTurn();
   }
+  // the walk goes on beside the hashing
+  const targets = new Set(all.map((a) => foldName(a.target)));
+  const stray: string[] = [];
+  const filesFolder = filesFolderOf(o.supplierFolder);
+  // a link in the Files folder's place is not walked through
+  const walked = o.files
+    .lstat(filesFolder)
+    .then((st) => st?.isSymbolicLink || forEachFileBelow(o.files, filesFolder, (file) => void (targets.has(foldName(file)) || stray.push(file))));
   const { chosen } = await selectFiles(db, all, o.choice, (p) => o.files.exists(p));
   const accepted = await readAcceptedMismatches(o.files, o.log, o.supplierFolder);
 
   // every digest is asked for at once so the threads stay busy; results are then taken in row order, a slice per
   // turn, as most of them may have arrived already while the database was being read
   for (const c of chosen) void queue.digest(c.target);
-  const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [], accepted: [] };
+  const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [], accepted: [], stray };
   for (let i = 0; i < chosen.length; i++) {
     const { row, target } = chosen[i]!;
     const d = await queue.digest(target);
@@ -170,5 +186,7 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
     o.onProgress?.(i + 1, chosen.length, report.bytes);
     if (nextTurn && i % 500 === 499) await nextTurn();
   }
+  await walked;
+  stray.sort();
   return report;
 }

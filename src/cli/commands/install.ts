@@ -6,7 +6,7 @@ import { formatInstalledPlatforms, parseInstalledPlatforms, type PlatformChoice 
 import { testSupplierFolderStats } from '../../engine/locked-files.js';
 import { parsePlatforms } from '../args.js';
 import { claimFolder, fail, refuseCentralized, useServer, type Context } from '../context.js';
-import { installedDate, installedPlatformsPath, storedChoice, xmlTools } from '../libraries.js';
+import { COMPLETE_UNREGISTERED, installedDate, installedPlatformsPath, isCompleteUnregistered, storedChoice, xmlTools } from '../libraries.js';
 import { shortOfSpace, sizeRecords } from '../disk-space.js';
 import { runJobs, type JobsRun } from '../jobs.js';
 import { currentCatalog } from '../catalog.js';
@@ -40,6 +40,8 @@ export async function install(ctx: Context, guid: string, platforms: string | un
   const choice = chosen !== undefined ? parseInstalledPlatforms(chosen) : await storedChoice(ctx, guid);
   const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
   if (short) fail(short);
+  if (await isCompleteUnregistered(ctx, guid, await ctx.registry.installed()))
+    ctx.deps.io.err(`${guid}: ${COMPLETE_UNREGISTERED}; it is checked and registered now`);
   if (chosen !== undefined) {
     try {
       await files.writeAtomic(installedPlatformsPath(ctx, guid), chosen);
@@ -57,9 +59,19 @@ export async function install(ctx: Context, guid: string, platforms: string | un
 
 export async function update(ctx: Context, guid: string): Promise<CommandResult> {
   refuseCentralized(ctx);
-  if (!(await ctx.registry.installed()).includes(guid)) fail(`${guid} is not installed; use install ${guid}`);
+  const registered = await ctx.registry.installed();
+  const unregistered = await isCompleteUnregistered(ctx, guid, registered);
+  if (!registered.includes(guid) && !unregistered) fail(`${guid} is not installed; use install ${guid}`);
   if (!(await checkLocked(ctx, guid))) fail(LOCKED);
   await useServer(ctx);
+  if (unregistered) {
+    ctx.deps.io.err(`${guid}: ${COMPLETE_UNREGISTERED}; it is updated and registered now`);
+    // an older run may have ended before writing the choice: the library then keeps every platform
+    if (!(await ctx.deps.platform.files.exists(installedPlatformsPath(ctx, guid))))
+      await ctx.deps.platform.files.writeAtomic(installedPlatformsPath(ctx, guid), formatInstalledPlatforms({})).catch((err) => {
+        ctx.deps.platform.log.error(`Could not write ${installedPlatformsPath(ctx, guid)}: ${errorMessage(err)}`);
+      });
+  }
   const choice = await storedChoice(ctx, guid);
   const short = await shortOfSpace(ctx, guid, choice, (await sizeRecords(ctx, [guid])).get(guid));
   if (short) fail(short);

@@ -1,4 +1,4 @@
-// verify: re-hashes a library's chosen files and lists the missing, differing and accepted ones.
+// verify: re-hashes a library's chosen files and lists the missing, differing, accepted and stray ones.
 import { errorMessage } from '../../platform/errors.js';
 import { verifyLibrary } from '../../engine/verify.js';
 import { fail, type Context } from '../context.js';
@@ -32,7 +32,13 @@ export async function verify(ctx: Context, guid: string): Promise<CommandResult>
     fail(`The library database of ${guid} cannot be used: ${errorMessage(err)}`);
   }
   if (!ctx.quiet) ctx.deps.io.progress('');
-  const findings = { missing: report.missing, differing: report.differing, accepted: report.accepted };
+  const findings = { missing: report.missing, differing: report.differing, stray: report.stray, accepted: report.accepted };
   const bad = findings.missing.length + findings.differing.length > 0;
-  return { command: 'verify', ok: !bad && !(ctx.strict && findings.accepted.length), guid, checked: report.checked, bytes: report.bytes, ...findings };
+  // asked after the hashing, which then starts without the registry's XML tools; its database is on disk, so unregistered means complete
+  const registered = await ctx.registry.installed().then(
+    (guids) => guids.includes(guid),
+    () => null,
+  );
+  const ok = !bad && !(ctx.strict && findings.accepted.length) && registered !== false;
+  return { command: 'verify', ok, guid, checked: report.checked, bytes: report.bytes, ...findings, registered };
 }

@@ -172,21 +172,14 @@ export class InstalledLibraries extends SessionObjects {
     }
     const name = typeof record.Name === 'string' && record.Name ? record.Name : guid;
     const { platform } = this.ctx;
-    let target: string;
-    let args: string[];
-    if (platform.os === 'win32') {
-      target = data.paths.getLibraryLauncherPath();
-      args = [guid];
-    } else {
-      const companions = this.ctx.services.companions;
-      if (!companions) {
-        this.log.error(`createLibraryShortcut ${guid}: the library launcher is not available`);
-        return 'failed';
-      }
-      const c = companions.command('library-launcher');
-      target = c.file;
-      args = [...c.args, guid];
+    const companions = this.ctx.services.companions;
+    if (!companions) {
+      this.log.error(`createLibraryShortcut ${guid}: the library launcher is not available`);
+      return 'failed';
     }
+    const launcher = await companions.launcherShortcutCommand(platform);
+    const target = launcher.file;
+    const args = [...launcher.args, guid];
     const icon = await data.getInstalledSupplierIcoFilePathAsync(guid);
     // a database that cannot be read has been reported by the icon lookup; no shortcut to a broken library
     if (icon === undefined && !(await this.databaseReadable(guid))) return 'reported';
