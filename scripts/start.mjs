@@ -44,6 +44,7 @@ const app = await startApp({
   argv,
   noWindow: argv.includes('--no-window'),
   contentServerURL: contentServerURL || undefined,
+  contentServerIsDemo: demo !== undefined,
   onQuit: () => void stopDemo().then(() => process.exit(0)),
 });
 if (app.handedOver) {

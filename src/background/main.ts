@@ -41,6 +41,8 @@ export interface StartAppOptions {
   noWindow?: boolean;
   /** Content server root to use instead of the configured one (the embedded demo server). */
   contentServerURL?: string;
+  /** contentServerURL is the built-in demo server: the catalogs it sends are recorded as the demo server's in the data folder. */
+  contentServerIsDemo?: boolean;
   platform?: PlatformServices;
   toolkit?: WindowToolkit;
   contributors?: readonly SessionContributor[];
@@ -144,7 +146,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   }
 
   // the programs see the same system folders as the app, also when a test or a launcher gives its own environment
-  const companions = new Companions({ platform, appFolder, config, env: { ...env, TESSARO_APP_FOLDER: appFolder } });
+  const companions = new Companions({
+    platform,
+    appFolder,
+    config,
+    contentServerIsDemo: Boolean(options.contentServerURL && options.contentServerIsDemo),
+    env: { ...env, TESSARO_APP_FOLDER: appFolder },
+  });
   const token = randomBytes(32).toString('hex');
   const appVersion = await readVersion(appFolder, platform);
   const sessions = new SessionHost({
