@@ -1,11 +1,12 @@
 // Update checker: "datafiles" refreshes the shared data files (catalog dataset, shipped translations); prints True or False.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
-import { writeFileAtomic } from '../src/platform/node/files.js';
+import { NodeFileService, writeFileAtomic } from '../src/platform/node/files.js';
 import { ANSWER_LIMITS } from '../src/platform/answer-limits.js';
+import { originName, recordServerOrigin, serverOriginFile } from '../src/datastore/server-origin.js';
 import { appFolderOf } from './lib/app-folder.js';
-import { contentServerURL } from './lib/config.js';
+import { contentServerURL, isDemoServer } from './lib/config.js';
 import { languagesFolder, readDirectoryInfo } from './lib/directory-info.js';
 
 const CATALOG_FILE = 'TessaroData.xml';
@@ -62,6 +63,13 @@ async function refreshCatalog(server: string, dataFolder: string, env: NodeJS.Pr
   if (!new RegExp(`<${CATALOG_ROOT}[\\s/>]`).test(text)) throw new Error(`The catalog from ${address} has no ${CATALOG_ROOT} root`);
   const changed = await writeIfChanged(join(dataFolder, CATALOG_FILE), body);
   process.stderr.write(`${CATALOG_FILE} ${changed ? 'updated' : 'unchanged'}\n`);
+  // the command line reads who filled the folder from this before it lets the demo server in
+  await recordServerOrigin(
+    { files: new NodeFileService(), log: { error: (line) => process.stderr.write(`update checker: ${line}\n`) } },
+    serverOriginFile(dataFolder, sep),
+    originName(server, isDemoServer(env)),
+    text,
+  );
 }
 
 /** Shipped files that are newer than the installed copy (or missing there), relative to their root. */

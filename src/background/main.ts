@@ -44,6 +44,8 @@ export interface StartAppOptions {
   contentServerURL?: string;
   /** Starts a content server of our own when none is configured (the demo server); it stops with the application. */
   demoServer?: () => Promise<{ url: string; close(): Promise<void> } | undefined>;
+  /** contentServerURL is the built-in demo server: the catalogs it sends are recorded as the demo server's in the data folder. */
+  contentServerIsDemo?: boolean;
   platform?: PlatformServices;
   toolkit?: WindowToolkit;
   contributors?: readonly SessionContributor[];
@@ -157,7 +159,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<StartResu
   }
 
   // the programs see the same system folders as the app, also when a test or a launcher gives its own environment
-  const companions = new Companions({ platform, appFolder, config, env: { ...env, TESSARO_APP_FOLDER: appFolder } });
+  const companions = new Companions({
+    platform,
+    appFolder,
+    config,
+    contentServerIsDemo: demo !== undefined || Boolean(options.contentServerURL && options.contentServerIsDemo),
+    env: { ...env, TESSARO_APP_FOLDER: appFolder },
+  });
   const token = randomBytes(32).toString('hex');
   const appVersion = await readVersion(appFolder, platform);
   const sessions = new SessionHost({

@@ -1,12 +1,16 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
 import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
 import { parseSupplierDatabase } from '../datastore/supplier-db.js';
 import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
 import { buildCliApp } from './testing.js';
+import { startApp } from '../background/main.js';
+import { NoWindowToolkit } from '../background/windows/no-window.js';
+import { createNodePlatform } from '../platform/node/index.js';
+import { FileLogger } from '../platform/node/logger.js';
 
 let app: string;
 let server: ContentServer;
@@ -387,6 +391,39 @@ describe('the command line on its own', () => {
     }
     expect(fs.readFileSync(path.join(real.data, 'TessaroData.xml'), 'utf8')).toBe(catalog);
     expect(fs.existsSync(real.supplier('Supplier_NordvikSteel'))).toBe(false);
+  });
+
+  test.for([
+    { window: 'the built-in demo server', isDemo: true },
+    { window: 'a real server', isDemo: false },
+  ])('after the window fetched its catalog from $window, the command line with no server configured goes on or refuses', async ({ isDemo }) => {
+    const w = workstation();
+    const data = path.join(w.folders.PUBLIC, 'Tessaro', 'Tessaro');
+    const started = await startApp({
+      env: w.env,
+      platform: createNodePlatform({ env: w.env, log: new FileLogger(undefined, false, true) }),
+      toolkit: new NoWindowToolkit(() => undefined),
+      migrateLegacyCredentials: async () => undefined,
+      contentServerURL: server.url,
+      contentServerIsDemo: isDemo,
+      print: () => undefined,
+    });
+    if (started.handedOver) throw new Error('handed over');
+    // the update checker the main window starts writes the catalog, then the record
+    const record = await vi
+      .waitFor(() => JSON.parse(fs.readFileSync(path.join(data, 'ContentServer.json'), 'utf8')) as Record<string, string>, { timeout: 30_000, interval: 100 })
+      .finally(() => started.close());
+    expect(record).toEqual({ contentServer: isDemo ? 'demo' : server.url, catalog: expect.any(String) });
+    const catalog = fs.readFileSync(path.join(data, 'TessaroData.xml'), 'utf8');
+
+    const r = await w.run(['search', '--json'], { TESSARO_CONTENT_SERVER_URL: undefined, TESSARO_DATA_FOLDER: data });
+    if (isDemo) {
+      expect(r, r.stderr).toMatchObject({ code: 0, stderr: expect.stringContaining('using the built-in demo content server at') });
+      expect(JSON.parse(r.stdout)).toMatchObject({ command: 'search', ok: true });
+    } else {
+      expect(r).toMatchObject({ code: 1, stderr: expect.stringContaining(`holds libraries from ${server.url}: give --server ${server.url}`) });
+      expect(fs.readFileSync(path.join(data, 'TessaroData.xml'), 'utf8')).toBe(catalog);
+    }
   });
 
   test('update-all in a folder the window never opened fetches the catalog, updates what is outdated and exits 0', async () => {

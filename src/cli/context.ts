@@ -11,7 +11,8 @@ import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';
 import { fail } from './failure.js';
-import { recordOrigin, startDemoFor, DEMO_ORIGIN, type DemoServer } from './server.js';
+import { DEMO_ORIGIN } from '../datastore/server-origin.js';
+import { recordOrigin, startDemoFor, type DemoServer } from './server.js';
 
 export interface CliOutput {
   out(line: string): void;

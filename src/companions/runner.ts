@@ -23,6 +23,8 @@ export interface CompanionsOptions {
   platform: Pick<PlatformServices, 'processes' | 'log'>;
   appFolder: string;
   config: { dataHelpersPath?: string; updateCheckerPath?: string; contentServerURL?: string };
+  /** The server is the built-in demo server: the update checker records the catalog it fetches as the demo server's. */
+  contentServerIsDemo?: boolean;
   /** Node binary for our own programs; the running one by default. */
   execPath?: string;
   /** Extra environment for the programs. */
@@ -87,7 +89,13 @@ export class Companions {
   }
 
   private env(): Record<string, string | undefined> {
-    return { ...this.options.env, TESSARO_CONTENT_SERVER_URL: this.options.config.contentServerURL || undefined };
+    const server = this.options.config.contentServerURL || undefined;
+    return {
+      ...this.options.env,
+      TESSARO_CONTENT_SERVER_URL: server,
+      // never taken from the user's environment: only the app knows it started the demo server
+      TESSARO_CONTENT_SERVER_IS_DEMO: server && this.options.contentServerIsDemo ? '1' : undefined,
+    };
   }
 
   /** Runs one data helper command and waits for its reply. A reply with Status other than 0 is still a reply. */
