@@ -221,9 +221,10 @@ describe('error answers are never content', () => {
     h.server.publishUpdate(GUID, { changedFiles: 1 });
     h.server.faults.add({ kind: 'status', status: 500, fileGUID: lib.files[0]!.guid });
     h.install(GUID);
-    await h.runUntil(() => h.server.requests.find({ fileGUID: lib.files[0]!.guid }).length >= 8);
-    expect(h.outcomes).toHaveLength(1);
-    expect(h.states.get(GUID)!.filesDone!).toBeLessThan(h.states.get(GUID)!.totalFiles!);
+    // the file gives up after its bounded attempts: the library fails rather than taking the error page
+    await h.runUntil(() => h.outcomes.length === 2);
+    expect(h.outcomes[1]).toMatchObject({ supplierGUID: GUID, ok: false });
+    expect(h.server.requests.find({ fileGUID: lib.files[0]!.guid }).length).toBeGreaterThanOrEqual(8);
     expect(fs.readFileSync(target)).toEqual(good);
     expect(h.platform.log.lines.some((l) => l.includes('MD5 inconsistent'))).toBe(false);
   });
