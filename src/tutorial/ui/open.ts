@@ -2,8 +2,9 @@
 import '../../protocol/pages.js';
 import type { SetupResult } from '../../protocol/pages.js';
 import { request } from '../../ui-kit/channel.js';
-import { getTranslation } from '../../ui-kit/i18n.js';
+import { getTranslation, languageInfo } from '../../ui-kit/i18n.js';
 import { selectNewsLangById } from '../../pages/news/ui/news.js';
+import { changeInterfaceLanguage } from '../../mainwindow/ui/navigation.js';
 import { TUTORIAL_PAGE, TUTORIAL_WINDOW_NAME, type TutorialMessage, type TutorialInit } from '../messages.js';
 
 export const TUTORIAL_WIDTH = 1000;
@@ -36,9 +37,10 @@ export async function showSetupTutorialPopup(setup: boolean): Promise<boolean> {
     console.error('The setup and tutorial window could not be opened');
     return false;
   }
+  const language = languageInfo();
   const init: TutorialInit = setup
-    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup') }
-    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial') };
+    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup'), language }
+    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial'), language };
   current = { win, init };
   closedReported = false;
   const poll = setInterval(() => {
@@ -56,7 +58,7 @@ export async function handleSetupResult(body: SetupResult | undefined): Promise<
   if (!body) return;
   // the news choice is stored before the language change, which may reload this window
   if (body.newsLang && body.newsLangId) await selectNewsLangById(body.newsLangId);
-  if (body.uiLang) await request('mainwindow.changeInterfaceLanguage', { id: body.uiLang });
+  if (body.uiLang) await changeInterfaceLanguage(body.uiLang);
 }
 
 function onMessage(ev: MessageEvent): void {

@@ -4,6 +4,7 @@ import type { SetupResult } from '../../protocol/pages.js';
 import type { TutorialInit, TutorialMessage } from '../messages.js';
 import { SetupPanel } from './setup.js';
 import { Tutorial } from './tutorial.js';
+import { languageTag, setLanguage } from '../../ui-kit/i18n.js';
 
 function toOpener(msg: TutorialMessage): void {
   try {
@@ -21,6 +22,10 @@ export function TutorialWindow() {
       const msg = ev.data as TutorialInit | undefined;
       if (msg?.type !== 'initializeSetupPage' && msg?.type !== 'initializeTutorialPage') return;
       document.title = msg.title;
+      if (msg.language) {
+        setLanguage(msg.language);
+        document.documentElement.lang = languageTag(msg.language.uiLang);
+      }
       setInit(msg);
     };
     window.addEventListener('message', onMessage);

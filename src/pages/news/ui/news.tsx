@@ -33,6 +33,7 @@ interface NewsListState {
 
 export const newsState = new Store<NewsListState>({ lang: null, page: 1, items: [], loading: false, exhausted: false, website: '' });
 /** The line "Could not load news content..."; the Help page's loading shows and hides it too. */
+const newsFailed = () => getTranslation('pageTexts.NewsFailed', 'Could not load news content. Check your internet access.');
 export const newsErrorShown = new Store<boolean>(false);
 /** Item whose text is open, with the text once it has arrived. */
 const openItem = new Store<{ guid: string; html?: string; failed?: boolean } | null>(null);
@@ -104,7 +105,7 @@ function NewsEntry({ item }: { item: NewsItem }) {
         </button>
         {item.date && <div class="news-date muted">{item.date}</div>}
         {expanded && open?.html !== undefined && <PostText class="news-text" html={open.html} />}
-        {expanded && open?.failed && <p class="news-text muted">Could not load news content. Check your internet access.</p>}
+        {expanded && open?.failed && <p class="news-text muted">{newsFailed()}</p>}
         <a class="news-readmore" href={item.url}>
           {getTranslation('supplierView.ReadMore', 'Read more ')}
         </a>
@@ -137,7 +138,7 @@ export function FrontpageNews() {
           }))}
         />
         <span class="news-error" hidden={!error}>
-          Could not load news content. Check your internet access.
+          {newsFailed()}
         </span>
       </div>
       <ul class="news-list">
