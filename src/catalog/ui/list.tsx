@@ -4,7 +4,7 @@ import { Component } from 'preact';
 import type { CatalogRow, RowClassification } from '../../protocol/catalog-view.js';
 import { CATALOG_SEARCH_ID } from '../../mainwindow/ui/navigation.js';
 import { getTranslation } from '../../ui-kit/i18n.js';
-import { formatCatalogDate } from '../dates.js';
+import { formatCatalogDate } from './dates.js';
 import type { ViewerId } from '../filter-state.js';
 import type { ActiveSort, SortKey } from '../sort.js';
 import { PLATFORM_ENTRIES, ROW_DISCIPLINES, englishLanguageName } from '../vocabulary.js';
@@ -132,10 +132,11 @@ interface RowProps {
   top: number;
   online: boolean;
   progress: number | undefined;
-  locale: string;
+  /** The interface language, which writes the dates. */
+  uiLang: string;
 }
 
-function RowView({ row, classifications, top, online, progress, locale }: RowProps) {
+function RowView({ row, classifications, top, online, progress, uiLang }: RowProps) {
   const open = () => openSupplierViewer(row.guid);
   return (
     <div
@@ -175,10 +176,10 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
         ))}
       </div>
       <div class="cat-c cat-date" role="cell">
-        {formatCatalogDate(row.publishedDate, locale)}
+        {formatCatalogDate(row.publishedDate, uiLang)}
       </div>
       <div class="cat-c cat-date" role="cell">
-        {formatCatalogDate(row.databaseDate, locale)}
+        {formatCatalogDate(row.databaseDate, uiLang)}
       </div>
       <div class="cat-c cat-installed" role="cell">
         {row.installed && <InstalledMark name={getTranslation('addLibraries.Installed', 'Installed')} />}
@@ -207,7 +208,7 @@ class Row extends Component<RowProps> {
       p.top !== next.top ||
       p.online !== next.online ||
       p.progress !== next.progress ||
-      p.locale !== next.locale
+      p.uiLang !== next.uiLang
     );
   }
   override render(props: RowProps) {
@@ -229,10 +230,11 @@ interface BodyProps {
   classifications: ReadonlyMap<string, RowClassification>;
   online: boolean;
   progress: Readonly<Record<string, number>>;
-  locale: string;
+  /** The interface language, which writes the dates. */
+  uiLang: string;
 }
 
-export function ListBody({ rows, classifications, online, progress, locale }: BodyProps) {
+export function ListBody({ rows, classifications, online, progress, uiLang }: BodyProps) {
   const body = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 30]);
 
@@ -278,7 +280,7 @@ export function ListBody({ rows, classifications, online, progress, locale }: Bo
           top={(first + i) * ROW_HEIGHT}
           online={online}
           progress={progress[row.guid]}
-          locale={locale}
+          uiLang={uiLang}
         />
       ))}
     </div>

@@ -22,7 +22,6 @@ export function CatalogPanel() {
   }, []);
   const { filter, online } = state;
   const inUse = useMemo(() => new Set(VIEWERS.filter((v) => filterInUse(filter.filters, v))), [filter.filters]);
-  const locale = typeof navigator !== 'undefined' ? navigator.language : lang.uiLang;
   return (
     <div class="catalog" ref={root}>
       <div class="cat-controls">
@@ -41,7 +40,7 @@ export function CatalogPanel() {
         {state.populated && state.shown.length === 0 && (
           <p class="cat-empty">{getTranslation('addLibraries.NoLibraries', 'No libraries match the search and filters.')}</p>
         )}
-        <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} locale={locale} />
+        <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} uiLang={lang.uiLang} />
       </div>
       <IconTooltip />
     </div>

@@ -5,6 +5,7 @@ import type { NewsItem } from '../../../protocol/pages.js';
 import { request } from '../../../ui-kit/channel.js';
 import { Dropdown } from '../../../ui-kit/dropdown.js';
 import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { formatDate } from '../../../ui-kit/dates.js';
 import { Store, useStore } from '../../../ui-kit/store.js';
 import { PostText } from '../../shared/ui/post.js';
 
@@ -94,6 +95,7 @@ async function toggleItem(guid: string): Promise<void> {
 }
 
 function NewsEntry({ item }: { item: NewsItem }) {
+  const { uiLang } = useLanguage();
   const open = useStore(openItem);
   const expanded = open?.guid === item.guid;
   return (
@@ -103,7 +105,7 @@ function NewsEntry({ item }: { item: NewsItem }) {
         <button type="button" class="news-title" aria-expanded={expanded} onClick={() => void toggleItem(item.guid)}>
           {item.title}
         </button>
-        {item.date && <div class="news-date muted">{item.date}</div>}
+        {item.published !== undefined && <div class="news-date muted">{formatDate(item.published, uiLang, 'long')}</div>}
         {expanded && open?.html !== undefined && <PostText class="news-text" html={open.html} />}
         {expanded && open?.failed && <p class="news-text muted">{newsFailed()}</p>}
         <a class="news-readmore" href={item.url}>
