@@ -66,7 +66,7 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
         if (viewer === 'classifications' && !online) return null;
         const locked = viewer === 'platform' && platformLocked;
         return (
-          <div key={viewer} class="cat-hcell" role="columnheader">
+          <div key={viewer} class="cat-hcell" data-column={viewer} role="columnheader">
             <button
               type="button"
               class={`cat-h cat-h-viewer${locked ? ' locked' : ''}${inUse.has(viewer) ? ' in-use' : ''}`}
@@ -85,7 +85,13 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
         const direction = sort?.key === key ? sort.direction : undefined;
         const [labelKey, english] = SORT_LABELS[key];
         return (
-          <div key={key} class="cat-hcell" role="columnheader" aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}>
+          <div
+            key={key}
+            class="cat-hcell"
+            data-column={key}
+            role="columnheader"
+            aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}
+          >
             <button
               type="button"
               class={`cat-h cat-h-sort${direction ? ' sorting' : ''}`}
@@ -150,7 +156,9 @@ function RowView({ row, classifications, top, online, progress, uiLang }: RowPro
     >
       <div class="cat-c cat-c-name" role="cell">
         <RowLogo guid={row.guid} name={row.name} />
-        <span class="cat-name">{row.name}</span>
+        <span class="cat-name" title={row.name}>
+          {row.name}
+        </span>
       </div>
       {online && (
         <div class="cat-c cat-icons" role="cell">
