@@ -166,6 +166,23 @@ const VIEWS: View[] = [
       await popup(page);
     },
   },
+  {
+    name: 'viewer-menu',
+    open: async (page) => {
+      await openInViewer(page, 'Müller Türen');
+      await page.click('.library-viewer [data-action="menu-main"]');
+      await page.locator('.library-viewer [data-action="remove-library"]').waitFor();
+    },
+  },
+  ...['remove-library', 'create-shortcut'].map((action) => ({
+    name: `viewer-${action}`,
+    open: async (page: Page) => {
+      await openInViewer(page, 'Müller Türen');
+      await page.click('.library-viewer [data-action="menu-main"]');
+      await page.click(`.library-viewer [data-action="${action}"]`);
+      await popup(page);
+    },
+  })),
   { name: 'tools', open: (page) => showPage(page, 'tools') },
   { name: 'settings', open: (page) => showPage(page, 'settings') },
   ...['grouping', 'download-settings', 'network-settings', 'eula'].map((action) => ({
@@ -192,6 +209,8 @@ async function reset(page: Page): Promise<void> {
   for (let i = 0; i < 3 && (await page.locator('.popup-layer').count()); i++) {
     await page.locator('.popup-layer [data-action="cancel"], .popup-layer [data-action="close"], .popup-layer [data-action="ok"]').first().click();
   }
+  const menu = page.locator('.library-viewer [data-action="close-menu"]');
+  if (await menu.isVisible()) await menu.click();
   const back = page.locator('.overlay-viewer:not([hidden]) [data-action="back"]');
   if (await back.count()) await back.first().click();
   await showPill(page, 'browseFrontpage');
