@@ -20,7 +20,10 @@ const SIZES = [
 
 type Tree = { [key: string]: string | Tree };
 const flatten = (tree: Tree, prefix = '', out = new Map<string, string>()) => {
-  for (const [k, v] of Object.entries(tree)) typeof v === 'string' ? out.set(`${prefix}${k}`, v) : flatten(v, `${prefix}${k}.`, out);
+  for (const [k, v] of Object.entries(tree)) {
+    if (typeof v === 'string') out.set(`${prefix}${k}`, v);
+    else flatten(v, `${prefix}${k}.`, out);
+  }
   return out;
 };
 const translations = (id: string) => flatten(JSON.parse(readFileSync(join(root, 'resources', 'locales', id, 'translation.json'), 'utf8')) as Tree);
