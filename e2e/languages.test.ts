@@ -31,9 +31,12 @@ const english = translations('en');
 
 /** English words that a language writes the same although its text of the key differs (a name inside a longer text). */
 const SAME_IN_BOTH = new Set(['Layrix', 'Ownshelf', 'Archicad', 'Revit', 'MEP', 'Tessaro', 'Cloudshelf']);
-/** What the content server says, in whatever language it has: names, news, help topics and their texts. */
-const SERVER_TEXT =
-  '.news-list, .help-topics, .help-title, .help-body, .cat-name, .viewer-name, .library-name, .supplier-news, .viewer-description, .category-links';
+/**
+ * What is not ours to translate: what the content server says in whatever language it has (names, news, help topics
+ * and their texts), and the setup's languages, each named in itself.
+ */
+const NOT_OURS =
+  '.news-list, .help-topics, .help-title, .help-body, .cat-name, .viewer-name, .library-name, .supplier-news, .viewer-description, .category-links, .choice-label';
 
 /** The shown form of an English text: markup and placeholders out, blanks as one. */
 const shownForm = (text: string) =>
@@ -58,12 +61,12 @@ function englishOnly(id: string): string[] {
 }
 
 /** Texts the user sees or hears on the page: text nodes, whole element texts and the shown attributes. */
-function shownTexts(page: Page, serverText: string): Promise<string[]> {
-  return page.evaluate((serverText) => {
+function shownTexts(page: Page, notOurs: string): Promise<string[]> {
+  return page.evaluate((notOurs) => {
     const out = new Set<string>();
     const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
     const visible = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility();
-    const open = (el: Element) => !el.closest(serverText);
+    const open = (el: Element) => !el.closest(notOurs);
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
@@ -71,12 +74,12 @@ function shownTexts(page: Page, serverText: string): Promise<string[]> {
     }
     for (const el of document.body.querySelectorAll('*')) {
       if (!visible(el) || !open(el)) continue;
-      if (el.children.length && el.children.length < 6) out.add(norm((el as HTMLElement).innerText));
+      if (el.children.length && el.children.length < 6 && !el.querySelector(notOurs)) out.add(norm((el as HTMLElement).innerText));
       for (const a of ['title', 'placeholder', 'aria-label', 'alt', 'data-tooltip']) if (el.getAttribute(a)) out.add(norm(el.getAttribute(a)));
     }
     out.add(norm(document.title));
     return [...out].filter(Boolean);
-  }, serverText);
+  }, notOurs);
 }
 
 /** English texts found unchanged: whole texts, and longer ones also inside a text. */
@@ -283,7 +286,7 @@ describe.skipIf(!canRun)('every view in every language', () => {
         await reset(page);
         await view.open(page);
         await page.screenshot({ path: join(screenshots, `languages-${lang}-${view.name}-${size.width}.png`) });
-        if (size === SIZES[0]) for (const text of untranslated(await shownTexts(page, SERVER_TEXT), englishTexts)) problems.push(`English: "${text}"`);
+        if (size === SIZES[0]) for (const text of untranslated(await shownTexts(page, NOT_OURS), englishTexts)) problems.push(`English: "${text}"`);
         for (const cut of await clippedTexts(page)) problems.push(`${size.width}×${size.height} cut off: ${cut}`);
       }
       await page.setViewportSize(SIZES[0]);
@@ -322,6 +325,24 @@ describe.skipIf(!canRun)('every view in every language', () => {
       expect(await page.locator('.help-hint').count()).toBe(0);
     });
 
+    test('the setup window in the language, nothing cut off', async () => {
+      const first = await startLibraryCore(server, { installed: [], uiLang: lang, setupDue: true });
+      const main = await browser.newPage({ viewport: SIZES[0] });
+      try {
+        const [setup] = await Promise.all([main.waitForEvent('popup', { timeout: 30_000 }), main.goto(first.app.mainPageUrl)]);
+        await setup.waitForSelector('.setup-panel');
+        await setup.screenshot({ path: join(screenshots, `languages-${lang}-setup.png`) });
+        const problems = [
+          ...untranslated(await shownTexts(setup, NOT_OURS), englishTexts).map((text) => `English: "${text}"`),
+          ...(await clippedTexts(setup)).map((cut) => `cut off: ${cut}`),
+        ];
+        expect(problems).toEqual([]);
+      } finally {
+        await main.close();
+        await first.close();
+      }
+    });
+
     test('the tutorial: every page and program tab in the language, nothing cut off', async () => {
       await reset(page);
       await showPage(page, 'help');
@@ -331,7 +352,7 @@ describe.skipIf(!canRun)('every view in every language', () => {
         await tutorial.waitForSelector('.tutorial');
         await tutorial.waitForFunction((tag) => document.documentElement.lang === tag || tag === 'en', lang === 'se' ? 'sv' : lang);
         const look = async (name: string) => {
-          for (const text of untranslated(await shownTexts(tutorial, SERVER_TEXT), englishTexts)) problems.push(`${name}: English "${text}"`);
+          for (const text of untranslated(await shownTexts(tutorial, NOT_OURS), englishTexts)) problems.push(`${name}: English "${text}"`);
           for (const cut of await clippedTexts(tutorial)) problems.push(`${name}: cut off ${cut}`);
         };
         for (let i = 0; i < 6; i++) {
