@@ -78,6 +78,8 @@ export interface CoreSpec {
   uiLang?: string;
   /** The first-run setup is still to be shown (default: shown already). */
   showSetup?: boolean;
+  /** The setup has not been shown for this version yet: it opens once the window has loaded. */
+  setupDue?: boolean;
 }
 
 export interface LibraryCore {
@@ -162,7 +164,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>${details.showSetup ? 'true' : `false ${APP_VERSION}`}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>${details.showSetup ? 'true' : details.setupDue ? '' : `false ${APP_VERSION}`}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   for (const name of details.centralMissing ?? []) rmSync(join(dataFolder, name), { force: true });

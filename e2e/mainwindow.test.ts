@@ -232,17 +232,17 @@ describe.skipIf(!canRun)('main window', () => {
       }
     });
 
-    test('choosing another language stores it and reloads the window in that language', async () => {
+    test('choosing another language stores it and reloads the window in that language, on the page the user was on', async () => {
       await page.click('.page-button[data-page="settings"]');
       const dropdown = page.locator('.page-settings .dropdown').filter({ hasText: 'English' });
       await dropdown.locator('.dropdown-field').click();
       await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: 'Suomi' }).click()]);
       await expect.poll(() => pageButtons(page).allTextContents(), { timeout: 30_000 }).toEqual(['Selaa', 'Työkalut', 'Asetukset', 'Ota yhteyttä', 'Ohje']);
       expect(readFileSync(core.settingsFile, 'utf8')).toContain('<uiLang>fi</uiLang>');
-      await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('browse');
-      expect(await page.locator('h1').first().textContent()).toBe('Tervetuloa Tessaro Manageriin!');
+      await expect.poll(() => shownPage(page).getAttribute('data-page', { timeout: 2_000 }), { timeout: 30_000 }).toBe('settings');
+      expect(await page.locator('.page-settings h1').textContent()).toBe('Asetukset');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('fi');
-      await page.screenshot({ path: join(screenshots, 'browse-fi.png') });
+      await page.screenshot({ path: join(screenshots, 'settings-fi.png') });
     });
 
     test('a page that cannot reach the core says so instead of staying blank', async () => {

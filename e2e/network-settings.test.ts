@@ -176,8 +176,8 @@ describe.skipIf(!canRun)('network settings', () => {
         await dropdown.locator('.dropdown-field').click();
         await Promise.all([page.waitForEvent('load'), dropdown.locator('.dropdown-option', { hasText: name }).click()]);
         shown = name;
-        await page.waitForSelector('section.page[data-page="browse"]:not([hidden])', { timeout: 30_000 });
-        await page.click('.page-button[data-page="settings"]');
+        // the window comes back on the Settings page it was changed on
+        await page.waitForSelector('section.page[data-page="settings"]:not([hidden])', { timeout: 30_000 });
         await page.click('[data-action="network-settings"]');
         expect(await field(page, 'proxyUser').inputValue()).toBe(USER);
         expect(await note.textContent()).toBe(translations(lang).settingsPage.Network.CredentialsNotRemembered);

@@ -21,6 +21,8 @@ const GROUPS = [
   'centralizedStorage',
   'genericText',
   'languageNames',
+  'pageTexts',
+  'tutorialWindow',
 ];
 
 function sourceFiles(dir: string, out: string[] = []): string[] {

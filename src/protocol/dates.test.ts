@@ -1,6 +1,6 @@
 // Date texts read by the lenient rule and by the strict one, as a table of texts.
 import { expect, test } from 'vitest';
-import { parseDate, STRICT_DATE } from './dates.js';
+import { parseDate, postTime, STRICT_DATE } from './dates.js';
 
 const at = (...parts: [number, number, number, number?, number?, number?]) => {
   const [y, mo, d, h = 0, mi = 0, s = 0] = parts;
@@ -25,4 +25,17 @@ test.for<[string, unknown, number | undefined, number | undefined]>([
 ])('%s: %j', ([, text, lenient, strict]) => {
   expect(parseDate(text)).toBe(lenient);
   expect(parseDate(text, STRICT_DATE)).toBe(strict);
+});
+
+test.for<[unknown, number | undefined]>([
+  ['/Date(1795253400000)/', 1795253400000],
+  ['/Date(1795253400000+0200)/', 1795253400000],
+  ['', undefined],
+  ['/Date()/', undefined],
+  ['garbage', undefined],
+  ['/Date(-5)/', undefined],
+  ['/Date(99999999999999999999)/', undefined],
+  [1795253400000, undefined],
+])('publish time %j', ([text, time]) => {
+  expect(postTime(text)).toBe(time);
 });

@@ -1,4 +1,5 @@
-// Date texts of the data files, the catalog and the content servers (month/day/year hour:minute:second, local time) as points in time.
+// Date texts of the data files, the catalog and the content servers (month/day/year hour:minute:second, local time) and the
+// posts' publish times as points in time.
 
 const DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:(\s+)(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
@@ -28,4 +29,13 @@ export function parseDate(text: unknown, rule?: DateRule): number | undefined {
   // 02/31 would roll over into March: not a date
   if (d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
   return d.getTime();
+}
+
+/** A post's `publishtime` ("/Date(ms)/"): the milliseconds after its first six characters; undefined when there are none. */
+export function postTime(publishtime: unknown): number | undefined {
+  if (typeof publishtime !== 'string') return undefined;
+  const digits = /^\d+/.exec(publishtime.slice(6))?.[0];
+  if (!digits) return undefined;
+  const time = Number(digits);
+  return Number.isNaN(new Date(time).getTime()) ? undefined : time;
 }

@@ -29,8 +29,8 @@ export interface LayrixState {
 export interface NewsItem {
   guid: string;
   title: string;
-  /** Display date such as "22nd November 2026"; empty when the post carries no readable time. */
-  date: string;
+  /** When the post was published (milliseconds); absent when it carries no readable time. */
+  published?: number;
   /** The post's page on the product's web site. */
   url: string;
   /** Main image as a data address, when the post has one. */

@@ -67,8 +67,8 @@ export interface ViewerModel {
 export interface SupplierNewsItem {
   guid: string;
   title: string;
-  /** Display date such as "3rd December 2026". */
-  date: string;
+  /** When the post was published (milliseconds); absent when it carries no readable time. */
+  published?: number;
   url: string;
   /** Picture as a data address, when the post has one. */
   image?: string;

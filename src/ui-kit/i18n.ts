@@ -45,6 +45,17 @@ export function getTranslation(key: string, fallback?: string): string {
   return text ?? (fallback ? fallback : key);
 }
 
+/** The language in use with its texts, for a window of ours that has no channel of its own. */
+export function languageInfo(): InterfaceLanguageInfo {
+  const { uiLang, languages } = languageState.get();
+  return { uiLang, languages, translations: tree };
+}
+
+/** The language tag of one of our language ids: our id of Swedish is not its tag ("se" is Northern Sami). */
+export function languageTag(uiLang: string): string {
+  return uiLang === 'se' ? 'sv' : uiLang || 'en';
+}
+
 /** Re-renders the component when the language arrives. */
 export function useLanguage(): LanguageState {
   return useStore(languageState);

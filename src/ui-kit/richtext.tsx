@@ -7,7 +7,7 @@ import { sanitizeHtml } from './sanitize.js';
 type DivProps = Omit<HTMLAttributes<HTMLDivElement>, 'dangerouslySetInnerHTML'>;
 
 /** Shows rich text (markup sanitised). */
-export function RichText({ html, as = 'div', ...rest }: { html: string; as?: 'div' | 'span' | 'p' } & DivProps) {
+export function RichText({ html, as = 'div', ...rest }: { html: string; as?: 'div' | 'span' | 'p' | 'li' } & DivProps) {
   const Tag = as as 'div';
   return <Tag {...rest} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
 }

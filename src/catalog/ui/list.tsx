@@ -4,7 +4,7 @@ import { Component } from 'preact';
 import type { CatalogRow, RowClassification } from '../../protocol/catalog-view.js';
 import { CATALOG_SEARCH_ID } from '../../mainwindow/ui/navigation.js';
 import { getTranslation } from '../../ui-kit/i18n.js';
-import { formatCatalogDate } from '../dates.js';
+import { formatCatalogDate } from './dates.js';
 import type { ViewerId } from '../filter-state.js';
 import type { ActiveSort, SortKey } from '../sort.js';
 import { PLATFORM_ENTRIES, ROW_DISCIPLINES, englishLanguageName } from '../vocabulary.js';
@@ -66,7 +66,7 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
         if (viewer === 'classifications' && !online) return null;
         const locked = viewer === 'platform' && platformLocked;
         return (
-          <div key={viewer} class="cat-hcell" role="columnheader">
+          <div key={viewer} class="cat-hcell" data-column={viewer} role="columnheader">
             <button
               type="button"
               class={`cat-h cat-h-viewer${locked ? ' locked' : ''}${inUse.has(viewer) ? ' in-use' : ''}`}
@@ -85,7 +85,13 @@ export function ListHeader({ sort, online, searchText, platformLocked, inUse }: 
         const direction = sort?.key === key ? sort.direction : undefined;
         const [labelKey, english] = SORT_LABELS[key];
         return (
-          <div key={key} class="cat-hcell" role="columnheader" aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}>
+          <div
+            key={key}
+            class="cat-hcell"
+            data-column={key}
+            role="columnheader"
+            aria-sort={direction === 'up' ? 'ascending' : direction === 'down' ? 'descending' : 'none'}
+          >
             <button
               type="button"
               class={`cat-h cat-h-sort${direction ? ' sorting' : ''}`}
@@ -132,10 +138,11 @@ interface RowProps {
   top: number;
   online: boolean;
   progress: number | undefined;
-  locale: string;
+  /** The interface language, which writes the dates. */
+  uiLang: string;
 }
 
-function RowView({ row, classifications, top, online, progress, locale }: RowProps) {
+function RowView({ row, classifications, top, online, progress, uiLang }: RowProps) {
   const open = () => openSupplierViewer(row.guid);
   return (
     <div
@@ -149,7 +156,9 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
     >
       <div class="cat-c cat-c-name" role="cell">
         <RowLogo guid={row.guid} name={row.name} />
-        <span class="cat-name">{row.name}</span>
+        <span class="cat-name" title={row.name}>
+          {row.name}
+        </span>
       </div>
       {online && (
         <div class="cat-c cat-icons" role="cell">
@@ -175,10 +184,10 @@ function RowView({ row, classifications, top, online, progress, locale }: RowPro
         ))}
       </div>
       <div class="cat-c cat-date" role="cell">
-        {formatCatalogDate(row.publishedDate, locale)}
+        {formatCatalogDate(row.publishedDate, uiLang)}
       </div>
       <div class="cat-c cat-date" role="cell">
-        {formatCatalogDate(row.databaseDate, locale)}
+        {formatCatalogDate(row.databaseDate, uiLang)}
       </div>
       <div class="cat-c cat-installed" role="cell">
         {row.installed && <InstalledMark name={getTranslation('addLibraries.Installed', 'Installed')} />}
@@ -207,7 +216,7 @@ class Row extends Component<RowProps> {
       p.top !== next.top ||
       p.online !== next.online ||
       p.progress !== next.progress ||
-      p.locale !== next.locale
+      p.uiLang !== next.uiLang
     );
   }
   override render(props: RowProps) {
@@ -229,10 +238,11 @@ interface BodyProps {
   classifications: ReadonlyMap<string, RowClassification>;
   online: boolean;
   progress: Readonly<Record<string, number>>;
-  locale: string;
+  /** The interface language, which writes the dates. */
+  uiLang: string;
 }
 
-export function ListBody({ rows, classifications, online, progress, locale }: BodyProps) {
+export function ListBody({ rows, classifications, online, progress, uiLang }: BodyProps) {
   const body = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 30]);
 
@@ -278,7 +288,7 @@ export function ListBody({ rows, classifications, online, progress, locale }: Bo
           top={(first + i) * ROW_HEIGHT}
           online={online}
           progress={progress[row.guid]}
-          locale={locale}
+          uiLang={uiLang}
         />
       ))}
     </div>

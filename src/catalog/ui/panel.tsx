@@ -1,5 +1,5 @@
 // The Add libraries panel below its pills: toolbar, quick-filter row, pills, the offline and incomplete-list warnings and the list.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import '../../protocol/catalog.js';
 import type { CatalogState } from '../../protocol/catalog.js';
 import { onEvent, request } from '../../ui-kit/channel.js';
@@ -21,8 +21,19 @@ export function CatalogPanel() {
     setScrollContainer(() => root.current?.closest<HTMLElement>('.browse-main') ?? (document.scrollingElement as HTMLElement | null));
   }, []);
   const { filter, online } = state;
+  const table = useRef<HTMLDivElement>(null);
+  // the header's words size the columns; every row is a grid of its own and takes the header's widths
+  useLayoutEffect(() => {
+    const el = table.current;
+    const header = el?.querySelector<HTMLElement>('.cat-header');
+    if (!el || !header) return;
+    const follow = () => el.style.setProperty('--cat-columns', getComputedStyle(header).gridTemplateColumns);
+    follow();
+    const watch = new ResizeObserver(follow);
+    watch.observe(header);
+    return () => watch.disconnect();
+  }, [online]);
   const inUse = useMemo(() => new Set(VIEWERS.filter((v) => filterInUse(filter.filters, v))), [filter.filters]);
-  const locale = typeof navigator !== 'undefined' ? navigator.language : lang.uiLang;
   return (
     <div class="catalog" ref={root}>
       <div class="cat-controls">
@@ -36,12 +47,12 @@ export function CatalogPanel() {
         </p>
       )}
       {online && <IncompleteNotice />}
-      <div class="cat-table" role="table" aria-rowcount={state.shown.length}>
+      <div class="cat-table" role="table" aria-rowcount={state.shown.length} ref={table}>
         <ListHeader sort={state.sort} online={online} searchText={filter.searchText} platformLocked={filter.platformLocked} inUse={inUse} />
         {state.populated && state.shown.length === 0 && (
           <p class="cat-empty">{getTranslation('addLibraries.NoLibraries', 'No libraries match the search and filters.')}</p>
         )}
-        <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} locale={locale} />
+        <ListBody rows={state.shown} classifications={state.classifications} online={online} progress={state.progress} uiLang={lang.uiLang} />
       </div>
       <IconTooltip />
     </div>

@@ -48,23 +48,34 @@ export const CATALOG_CSS = String.raw`
 .cat-table { background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius-large); box-shadow: var(--shadow); }
 .cat-grid {
   display: grid; align-items: center; column-gap: var(--space-3); padding: 0 var(--space-4);
-  /* wide enough for every header in English at the main window's size; the narrow window shrinks them below */
-  grid-template-columns: minmax(170px, 1.8fr) minmax(120px, 1.1fr) minmax(96px, 1fr) 64px minmax(96px, 1fr) 100px 92px 92px;
+  /* no narrower than a column's longest header word (headers wrap between words) or its widest icon */
+  grid-template-columns:
+    minmax(170px, 1.8fr) minmax(min-content, 1.1fr) minmax(min-content, 1fr) minmax(min-content, 64px) minmax(min-content, 1fr)
+    minmax(min-content, 100px) minmax(min-content, 92px) minmax(min-content, 92px);
 }
-.cat-grid.offline { grid-template-columns: minmax(200px, 2.4fr) minmax(96px, 1fr) 64px minmax(96px, 1fr) 100px 92px 92px; }
+.cat-grid.offline {
+  grid-template-columns:
+    minmax(200px, 2.4fr) minmax(min-content, 1fr) minmax(min-content, 64px) minmax(min-content, 1fr) minmax(min-content, 100px)
+    minmax(min-content, 92px) minmax(min-content, 92px);
+}
 
+.cat-table .cat-row { grid-template-columns: var(--cat-columns); }
+/* a column is at least as wide as a date, two platform or language marks, a type icon */
+.cat-hcell[data-column="classifications"] { min-width: 78px; }
+.cat-hcell[data-column="platform"] { min-width: 84px; }
+.cat-hcell[data-column="type"] { min-width: 52px; }
+.cat-hcell[data-column="language"] { min-width: 76px; }
+.cat-hcell[data-column="published"], .cat-hcell[data-column="updated"] { min-width: 4.6rem; }
 .cat-header {
   position: sticky; top: 0; z-index: 3; min-height: 52px; background: var(--surface);
   border-bottom: 1px solid var(--border); border-radius: var(--radius-large) var(--radius-large) 0 0;
 }
 .cat-h {
-  all: unset; box-sizing: border-box; display: flex; align-items: center; gap: 4px; min-height: 52px;
-  color: var(--muted); font-size: var(--font-size-small); font-weight: 600;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  /* a narrow column puts the filter or sort mark under the words */
+  all: unset; box-sizing: border-box; display: flex; flex-wrap: wrap; align-items: center; align-content: center; gap: 2px 4px; min-height: 52px;
+  color: var(--muted); font-size: var(--font-size-small); font-weight: 600; line-height: 1.25;
 }
-.cat-hcell { min-width: 0; display: flex; }
-.cat-hcell .cat-h { max-width: 100%; }
-.cat-h > span:first-child { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.cat-hcell { display: flex; }
 .cat-h-name { padding: var(--space-2) 0; }
 .cat-h-name .search-box { max-width: 340px; text-transform: none; letter-spacing: 0; font-weight: 400; }
 .cat-h-viewer, .cat-h-sort { cursor: pointer; }
@@ -151,11 +162,15 @@ export const CATALOG_CSS = String.raw`
 .cat-entry-all { align-self: flex-start; border-style: dashed; }
 .cat-entry-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .cat-entry-count { color: var(--muted); font-size: var(--font-size-small); font-variant-numeric: tabular-nums; }
-/* a 1024 px window: every column stays on screen, long headers end in an ellipsis and show whole on hover */
+/* a 1024 px window: every column stays on screen, the name column gives way first */
 @media (max-width: 1100px) {
-  .cat-grid { column-gap: var(--space-2); padding: 0 var(--space-3);
-    grid-template-columns: minmax(140px, 1.6fr) minmax(78px, 1fr) minmax(84px, 1fr) 52px minmax(76px, 1fr) 80px 78px 64px; }
-  .cat-grid.offline { grid-template-columns: minmax(160px, 2fr) minmax(84px, 1fr) 52px minmax(76px, 1fr) 84px 80px 64px; }
+  .cat-grid { column-gap: 6px; padding: 0 var(--space-3);
+    grid-template-columns:
+      minmax(116px, 1.6fr) minmax(min-content, 1fr) minmax(min-content, 1fr) minmax(min-content, 52px) minmax(min-content, 1fr)
+      minmax(min-content, 80px) minmax(min-content, 78px) minmax(min-content, 64px); }
+  .cat-grid.offline { grid-template-columns:
+      minmax(150px, 2fr) minmax(min-content, 1fr) minmax(min-content, 52px) minmax(min-content, 1fr) minmax(min-content, 84px)
+      minmax(min-content, 80px) minmax(min-content, 64px); }
   .cat-logo { width: 34px; height: 34px; }
   .cat-c-name { gap: var(--space-2); }
   .cat-viewer { padding-left: var(--space-4); padding-right: var(--space-4); }

@@ -1,6 +1,7 @@
 // Which page and which Browse panel show, the online flag as the window sees it, and reloads.
 import type { BootInfo } from '../../protocol/mainwindow.js';
 import { Store } from '../../ui-kit/store.js';
+import { request } from '../../ui-kit/channel.js';
 import { closeBrowseOverlay } from './registry.js';
 
 export const bootState = new Store<BootInfo | null>(null);
@@ -23,6 +24,38 @@ export function switchPage(index: number): boolean {
 
 export function pageIndex(id: string): number {
   return (bootState.get()?.pages ?? []).findIndex((p) => p.id === id);
+}
+
+/** Where the page shown when a language change reloads the window waits for the new load. */
+const PAGE_AFTER_RELOAD = 'tessaro.pageAfterLanguageChange';
+
+/** Another interface language: the window reloads in it and shows the page the user is on again. */
+export async function changeInterfaceLanguage(id: string): Promise<void> {
+  const shown = bootState.get()?.pages[currentPage.get() ?? -1]?.id;
+  const keep = (page: string | undefined) => {
+    try {
+      if (page) sessionStorage.setItem(PAGE_AFTER_RELOAD, page);
+      else sessionStorage.removeItem(PAGE_AFTER_RELOAD);
+    } catch {
+      // without storage the new load starts on the first page, as any other load does
+    }
+  };
+  // written before asking: the reload may come before the answer
+  keep(shown);
+  const r = await request('mainwindow.changeInterfaceLanguage', { id });
+  if (!r?.reloading) keep(undefined);
+}
+
+/** The page a load starts on: the one a language change left, else the first; read once. */
+export function startPageIndex(): number {
+  let id: string | null = null;
+  try {
+    id = sessionStorage.getItem(PAGE_AFTER_RELOAD);
+    sessionStorage.removeItem(PAGE_AFTER_RELOAD);
+  } catch {
+    id = null;
+  }
+  return Math.max(0, id ? pageIndex(id) : 0);
 }
 
 export function setPageAlert(id: string, alerted: boolean): void {

@@ -1,9 +1,9 @@
 // The window's part of the start-up: ask for the modes, pages and language, report the pages loaded, fill the views in order.
 import type { StartupFill } from '../../protocol/mainwindow.js';
 import { onEvent, request } from '../../ui-kit/channel.js';
-import { getTranslation, setLanguage, translateFixedElements } from '../../ui-kit/i18n.js';
+import { getTranslation, languageTag, setLanguage, translateFixedElements } from '../../ui-kit/i18n.js';
 import { runStep } from './registry.js';
-import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, switchPage } from './navigation.js';
+import { bootState, containersReady, offlineIndicatorShown, onlineState, reloadWindow, setPageAlert, startPageIndex, switchPage } from './navigation.js';
 import { showFailurePopup, showGenericInfoPopup } from '../../ui-kit/popups.js';
 import { showNotice } from '../../ui-kit/notice.js';
 import { setTooltip } from '../../ui-kit/tooltip.js';
@@ -14,9 +14,10 @@ import { installAppEvents } from './app-events.js';
 const HELP_PAGE_IN_MAC_MODE = 3;
 
 export function fillViews(fill: StartupFill): void {
+  const first = startPageIndex();
   if (fill.online) {
     runStep('populateInstalledLibraries');
-    switchPage(0);
+    switchPage(first);
     runStep('populateAllLibraries');
     runStep('populateClassificationFilter');
     runStep('populateLanguageFilter');
@@ -24,7 +25,7 @@ export function fillViews(fill: StartupFill): void {
     runStep('populateAllLibraries');
     runStep('populateLanguageFilter');
     runStep('populateInstalledLibraries');
-    switchPage(0);
+    switchPage(first);
   }
   if (fill.openSupplier) runStep('openSupplierViewer', fill.openSupplier);
 }
@@ -70,8 +71,7 @@ export async function startWindow(): Promise<void> {
   void langP.then((info) => {
     if (!info) return;
     setLanguage(info, boot.debug ? (keys) => void request('mainwindow.missingKeys', { keys }) : undefined);
-    // our id of Swedish is not its language tag
-    document.documentElement.lang = info.uiLang === 'se' ? 'sv' : info.uiLang;
+    document.documentElement.lang = languageTag(info.uiLang);
     // after the re-render in the new language, fill elements that name a key
     setTimeout(() => translateFixedElements(document), 0);
   });

@@ -2,8 +2,9 @@
 import '../../protocol/pages.js';
 import type { SetupResult } from '../../protocol/pages.js';
 import { request } from '../../ui-kit/channel.js';
-import { getTranslation } from '../../ui-kit/i18n.js';
+import { getTranslation, languageInfo } from '../../ui-kit/i18n.js';
 import { selectNewsLangById } from '../../pages/news/ui/news.js';
+import { changeInterfaceLanguage } from '../../mainwindow/ui/navigation.js';
 import { TUTORIAL_PAGE, TUTORIAL_WINDOW_NAME, type TutorialMessage, type TutorialInit } from '../messages.js';
 
 export const TUTORIAL_WIDTH = 1000;
@@ -37,9 +38,10 @@ export async function showSetupTutorialPopup(setup: boolean): Promise<boolean> {
     return false;
   }
   const size = { width: TUTORIAL_WIDTH, height: info.height };
+  const language = languageInfo();
   const init: TutorialInit = setup
-    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup'), size }
-    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial'), size };
+    ? { type: 'initializeSetupPage', languages: info.languages, isMac: info.isMac, title: getTranslation('genericText.SetupWinTitle', 'Setup'), size, language }
+    : { type: 'initializeTutorialPage', isMac: info.isMac, title: getTranslation('genericText.TutorialWinTitle', 'Tutorial'), size, language };
   current = { win, init };
   closedReported = false;
   const poll = setInterval(() => {
@@ -57,7 +59,7 @@ export async function handleSetupResult(body: SetupResult | undefined): Promise<
   if (!body) return;
   // the news choice is stored before the language change, which may reload this window
   if (body.newsLang && body.newsLangId) await selectNewsLangById(body.newsLangId);
-  if (body.uiLang) await request('mainwindow.changeInterfaceLanguage', { id: body.uiLang });
+  if (body.uiLang) await changeInterfaceLanguage(body.uiLang);
 }
 
 function onMessage(ev: MessageEvent): void {

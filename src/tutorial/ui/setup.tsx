@@ -3,15 +3,23 @@ import { useState } from 'preact/hooks';
 import type { LanguageEntry } from '../../protocol/mainwindow.js';
 import type { SetupResult } from '../../protocol/pages.js';
 import { LogoMark } from '../../mainwindow/ui/icons.js';
+import { getTranslation } from '../../ui-kit/i18n.js';
 
-/** The news entries of the setup, in this order; the ids match the front page's news language entries. */
+/** What a news entry offers, as the setup notes it beside the language: translation key and English text. */
+const NOTES = {
+  international: ['tutorialWindow.NewsInternational', '(international content)'],
+  finnish: ['tutorialWindow.NewsFinnish', '(Finnish regional content)'],
+  scandinavian: ['tutorialWindow.NewsScandinavian', '(Scandinavian regional content)'],
+} as const;
+
+/** The news entries of the setup, in this order; the ids match the front page's news language entries. Each language is named in itself. */
 export const SETUP_NEWS_ENTRIES = [
-  { id: 'newslang-de', label: 'Deutsch', note: '(international content)', value: 'de en' },
-  { id: 'newslang-en', label: 'English', note: '(international content)', value: 'en' },
-  { id: 'newslang-es', label: 'Español', note: '(international content)', value: 'es en' },
-  { id: 'newslang-ru', label: 'Русский', note: '(international content)', value: 'ru en' },
-  { id: 'newslang-fi', label: 'Suomi', note: '(Finnish regional content)', value: 'fi' },
-  { id: 'newslang-se', label: 'Svenska', note: '(Scandinavian regional content)', value: 'se' },
+  { id: 'newslang-de', label: 'Deutsch', note: 'international', value: 'de en' },
+  { id: 'newslang-en', label: 'English', note: 'international', value: 'en' },
+  { id: 'newslang-es', label: 'Español', note: 'international', value: 'es en' },
+  { id: 'newslang-ru', label: 'Русский', note: 'international', value: 'ru en' },
+  { id: 'newslang-fi', label: 'Suomi', note: 'finnish', value: 'fi' },
+  { id: 'newslang-se', label: 'Svenska', note: 'scandinavian', value: 'se' },
 ] as const;
 
 export const FADE_MS = 500;
@@ -30,7 +38,7 @@ function ChoiceBox({
   single,
 }: {
   name: string;
-  entries: { label: string; note?: string; value: string; id?: string }[];
+  entries: { label: string; note?: keyof typeof NOTES; value: string; id?: string }[];
   chosen: number;
   onChoose: (i: number) => void;
   single?: boolean;
@@ -49,7 +57,7 @@ function ChoiceBox({
           onClick={() => onChoose(i)}
         >
           <span class="choice-label">{e.label}</span>
-          {e.note && <span class="choice-note">{e.note}</span>}
+          {e.note && <span class="choice-note">{getTranslation(NOTES[e.note][0], NOTES[e.note][1])}</span>}
         </button>
       ))}
     </div>
@@ -77,12 +85,12 @@ export function SetupPanel({ languages, onSave }: { languages: LanguageEntry[] |
           <LogoMark />
           <span>Tessaro Manager</span>
         </div>
-        <h2>Select preferred user interface language</h2>
+        <h2>{getTranslation('tutorialWindow.SetupUiLang', 'Select preferred user interface language')}</h2>
         <ChoiceBox name="uiLang" entries={ui.entries} chosen={uiChoice} onChoose={setUiChoice} single={ui.entries.length === 1} />
-        <h2>Select preferred news region and language</h2>
+        <h2>{getTranslation('tutorialWindow.SetupNewsLang', 'Select preferred news region and language')}</h2>
         <ChoiceBox name="newsLang" entries={[...SETUP_NEWS_ENTRIES]} chosen={newsChoice} onChoose={setNewsChoice} />
         <button type="button" class={`btn btn-primary setup-save${canSave ? '' : ' inactive'}`} aria-disabled={!canSave} onClick={save}>
-          Save
+          {getTranslation('genericText.Save', 'Save')}
         </button>
       </div>
     </div>

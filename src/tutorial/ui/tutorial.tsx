@@ -1,6 +1,8 @@
 // The six-page tutorial: pages with looping videos and pictures, Back / Forward / Ready!, progress dots, the program tabs.
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { getTranslation as t } from '../../ui-kit/i18n.js';
+import { RichText } from '../../ui-kit/richtext.js';
 
 export const TUTORIAL_PAGES = 6;
 const MEDIA = '/resources/tutorial/';
@@ -14,81 +16,71 @@ function Video({ name, label }: { name: string; label: string }) {
   return <video class="tutorial-video" src={`${MEDIA}${name}.webm`} autoplay muted loop playsInline aria-label={label} />;
 }
 
-const FLOW = ['Downloading libraries', 'Using library with a design program', 'Updating libraries', 'Managing libraries', 'Ready!'];
+/** A tutorial text, which may carry bold words. */
+const Step = ({ id, english }: { id: string; english: string }) => <RichText as="li" html={t(id, english)} />;
 
-const PROGRAMS: { id: string; label: string; steps: ComponentChildren }[] = [
+const FLOW: [string, string][] = [
+  ['tutorialWindow.FlowDownload', 'Downloading libraries'],
+  ['tutorialWindow.FlowUse', 'Using library with a design program'],
+  ['tutorialWindow.FlowUpdate', 'Updating libraries'],
+  ['tutorialWindow.FlowManage', 'Managing libraries'],
+  ['tutorialWindow.Ready', 'Ready!'],
+];
+
+/** The programs' tabs: a program's name is its own in every language. */
+const PROGRAMS: { id: string; label: () => string; steps: [string, string][] }[] = [
   {
     id: 'autocad',
-    label: 'AutoCAD',
-    steps: (
-      <ol>
-        <li>Start AutoCAD (or AutoCAD LT) and open a drawing.</li>
-        <li>
-          Open the <b>Tessaro</b> menu and choose the library.
-        </li>
-        <li>Pick a product and place it in the drawing.</li>
-      </ol>
-    ),
+    label: () => 'AutoCAD',
+    steps: [
+      ['tutorialWindow.AutoCAD1', 'Start AutoCAD (or AutoCAD LT) and open a drawing.'],
+      ['tutorialWindow.AutoCAD2', 'Open the <b>Tessaro</b> menu and choose the library.'],
+      ['tutorialWindow.AutoCAD3', 'Pick a product and place it in the drawing.'],
+    ],
   },
   {
     id: 'revit',
-    label: 'Revit',
-    steps: (
-      <ol>
-        <li>Start Revit and open a project.</li>
-        <li>
-          On the <b>Tessaro</b> tab, open the library.
-        </li>
-        <li>Choose a product and load it into the project as a family.</li>
-      </ol>
-    ),
+    label: () => 'Revit',
+    steps: [
+      ['tutorialWindow.Revit1', 'Start Revit and open a project.'],
+      ['tutorialWindow.Revit2', 'On the <b>Tessaro</b> tab, open the library.'],
+      ['tutorialWindow.Revit3', 'Choose a product and load it into the project as a family.'],
+    ],
   },
   {
     id: 'archicad',
-    label: 'Archicad',
-    steps: (
-      <ol>
-        <li>Start Archicad and open a project.</li>
-        <li>Open the Tessaro palette and choose the library.</li>
-        <li>
-          Click <b>Add to project</b> in Tessaro Manager to load its library files.
-        </li>
-      </ol>
-    ),
+    label: () => 'Archicad',
+    steps: [
+      ['tutorialWindow.ArchicadUse1', 'Start Archicad and open a project.'],
+      ['tutorialWindow.ArchicadUse2', 'Open the Tessaro palette and choose the library.'],
+      ['tutorialWindow.ArchicadUse3', 'Click <b>Add to project</b> in Tessaro Manager to load its library files.'],
+    ],
   },
   {
     id: 'sketchup',
-    label: 'SketchUp',
-    steps: (
-      <ol>
-        <li>Start SketchUp and open a model.</li>
-        <li>
-          Open the library from the <b>Tessaro</b> toolbar.
-        </li>
-        <li>Place the product in your model.</li>
-      </ol>
-    ),
+    label: () => 'SketchUp',
+    steps: [
+      ['tutorialWindow.SketchUp1', 'Start SketchUp and open a model.'],
+      ['tutorialWindow.SketchUp2', 'Open the library from the <b>Tessaro</b> toolbar.'],
+      ['tutorialWindow.SketchUp3', 'Place the product in your model.'],
+    ],
   },
   {
     id: 'tekla',
-    label: 'Tekla Structures',
-    steps: (
-      <ol>
-        <li>Start Tekla Structures and open a model.</li>
-        <li>Open the library from the Tessaro button in the ribbon.</li>
-        <li>Insert the product into the model.</li>
-      </ol>
-    ),
+    label: () => 'Tekla Structures',
+    steps: [
+      ['tutorialWindow.Tekla1', 'Start Tekla Structures and open a model.'],
+      ['tutorialWindow.Tekla2', 'Open the library from the Tessaro button in the ribbon.'],
+      ['tutorialWindow.Tekla3', 'Insert the product into the model.'],
+    ],
   },
   {
     id: 'other',
-    label: 'Other programs',
-    steps: (
-      <ol>
-        <li>Open the library from the installed libraries list, or from its desktop shortcut.</li>
-        <li>Drag a product file and drop it into your program.</li>
-      </ol>
-    ),
+    label: () => t('tutorialWindow.OtherPrograms', 'Other programs'),
+    steps: [
+      ['tutorialWindow.Other1', 'Open the library from the installed libraries list, or from its desktop shortcut.'],
+      ['tutorialWindow.Other2', 'Drag a product file and drop it into your program.'],
+    ],
   },
 ];
 
@@ -107,14 +99,18 @@ function ProgramTabs() {
             data-tab={p.id}
             onClick={() => setTab(i)}
           >
-            {p.label}
+            {p.label()}
           </button>
         ))}
       </div>
       {PROGRAMS.map((p, i) => (
         <div key={p.id} class="tab-panel" data-tab={p.id} role="tabpanel" hidden={i !== tab}>
-          <img class="tutorial-picture" src={`${MEDIA}program-${p.id}.svg`} alt={p.label} />
-          {p.steps}
+          <img class="tutorial-picture" src={`${MEDIA}program-${p.id}.svg`} alt={p.label()} />
+          <ol>
+            {p.steps.map(([id, english]) => (
+              <Step key={id} id={id} english={english} />
+            ))}
+          </ol>
         </div>
       ))}
     </div>
@@ -124,87 +120,81 @@ function ProgramTabs() {
 function Pages({ isMac }: { isMac: boolean }): ComponentChildren[] {
   return [
     <>
-      <h2>Welcome!</h2>
+      <h2>{t('tutorialWindow.Welcome', 'Welcome!')}</h2>
       <p>
-        Tessaro Manager brings building-product libraries of manufacturers to your design programs. This short tour shows the five steps of working with it.
+        {t(
+          'tutorialWindow.Intro',
+          'Tessaro Manager brings building-product libraries of manufacturers to your design programs. This short tour shows the five steps of working with it.',
+        )}
       </p>
       <ol class="flow-chart">
-        {FLOW.map((step, i) => (
-          <li key={step} class="flow-step">
+        {FLOW.map(([id, english], i) => (
+          <li key={id} class="flow-step">
             <span class="flow-number">{i + 1}</span>
-            {step}
+            {t(id, english)}
           </li>
         ))}
       </ol>
     </>,
     <>
-      <h2>Downloading libraries</h2>
-      <Video name="download" label="Downloading a library" />
+      <h2>{t('tutorialWindow.FlowDownload', 'Downloading libraries')}</h2>
+      <Video name="download" label={t('tutorialWindow.DownloadVideo', 'Downloading a library')} />
       <div class="two-columns">
         {/* macOS mode serves Archicad content only */}
         {!isMac && (
           <div>
-            <h3>Libraries</h3>
+            <h3>{t('tutorialWindow.Libraries', 'Libraries')}</h3>
             <ol>
-              <li>
-                Open <b>Add libraries</b> on the Browse page.
-              </li>
-              <li>Find a manufacturer with the search or the filters and click it.</li>
-              <li>
-                Tick the platforms you use and click <b>Download</b>.
-              </li>
+              <Step id="tutorialWindow.Download1" english="Open <b>Add libraries</b> on the Browse page." />
+              <Step id="tutorialWindow.Download2" english="Find a manufacturer with the search or the filters and click it." />
+              <Step id="tutorialWindow.Download3" english="Tick the platforms you use and click <b>Download</b>." />
             </ol>
           </div>
         )}
         <div>
-          <h3>Archicad content</h3>
+          <h3>{t('tutorialWindow.ArchicadContent', 'Archicad content')}</h3>
           <ol>
-            <li>
-              First choose the Archicad download folder on the <b>Settings</b> page.
-            </li>
-            <li>
-              Open the manufacturer and click <b>Download</b> in its Archicad section.
-            </li>
+            <Step id="tutorialWindow.Archicad1" english="First choose the Archicad download folder on the <b>Settings</b> page." />
+            <Step id="tutorialWindow.Archicad2" english="Open the manufacturer and click <b>Download</b> in its Archicad section." />
           </ol>
         </div>
       </div>
     </>,
     <>
-      <h2>Using library with a design program</h2>
+      <h2>{t('tutorialWindow.FlowUse', 'Using library with a design program')}</h2>
       <ProgramTabs />
     </>,
     <>
-      <h2>Updating libraries</h2>
-      <Video name="update" label="Updating a library" />
-      <p>When a manufacturer publishes a new version, its library gets an update marker in the installed libraries list.</p>
+      <h2>{t('tutorialWindow.FlowUpdate', 'Updating libraries')}</h2>
+      <Video name="update" label={t('tutorialWindow.UpdateVideo', 'Updating a library')} />
+      <p>{t('tutorialWindow.Update1', 'When a manufacturer publishes a new version, its library gets an update marker in the installed libraries list.')}</p>
       <ul>
-        <li>
-          Open the library and click <b>Update</b> to update it alone.
-        </li>
-        <li>
-          Click <b>Update all</b> above the list to update every outdated library at once.
-        </li>
+        <Step id="tutorialWindow.Update2" english="Open the library and click <b>Update</b> to update it alone." />
+        <Step id="tutorialWindow.Update3" english="Click <b>Update all</b> above the list to update every outdated library at once." />
       </ul>
     </>,
     <>
-      <h2>Managing libraries</h2>
-      <Video name="organise" label="Organising libraries" />
-      <p>The details of an installed library let you:</p>
+      <h2>{t('tutorialWindow.FlowManage', 'Managing libraries')}</h2>
+      <Video name="organise" label={t('tutorialWindow.ManageVideo', 'Organising libraries')} />
+      <p>{t('tutorialWindow.Manage1', 'The details of an installed library let you:')}</p>
       <ul>
-        <li>put it into a group of the installed libraries list,</li>
-        <li>create a desktop shortcut to it,</li>
-        <li>download all of its content again with a forced update,</li>
-        <li>remove it from your computer.</li>
+        <Step id="tutorialWindow.Manage2" english="put it into a group of the installed libraries list," />
+        <Step id="tutorialWindow.Manage3" english="create a desktop shortcut to it," />
+        <Step id="tutorialWindow.Manage4" english="download all of its content again with a forced update," />
+        <Step id="tutorialWindow.Manage5" english="remove it from your computer." />
       </ul>
     </>,
     <>
-      <h2>Ready!</h2>
-      <img class="tutorial-picture wide" src={`${MEDIA}main-window.png`} alt="The pages of the main window" />
-      <p>
-        The <b>Tools</b> page has Layrix for designing layer structures and Ownshelf for turning your own files into a library. The <b>Help</b> page answers
-        your questions and opens this tutorial again.
-      </p>
-      <p>You are ready to start. Enjoy designing with Tessaro!</p>
+      <h2>{t('tutorialWindow.Ready', 'Ready!')}</h2>
+      <img class="tutorial-picture wide" src={`${MEDIA}main-window.png`} alt={t('tutorialWindow.MainWindowPicture', 'The pages of the main window')} />
+      <RichText
+        as="p"
+        html={t(
+          'tutorialWindow.Ready1',
+          'The <b>Tools</b> page has Layrix for designing layer structures and Ownshelf for turning your own files into a library. The <b>Help</b> page answers your questions and opens this tutorial again.',
+        )}
+      />
+      <p>{t('tutorialWindow.Ready2', 'You are ready to start. Enjoy designing with Tessaro!')}</p>
     </>,
   ];
 }
@@ -216,9 +206,9 @@ export function Tutorial({ isMac, onClose }: { isMac: boolean; onClose: () => vo
   return (
     <div class="tutorial">
       <header class="tutorial-header">
-        <h1>Welcome to Tessaro Manager!</h1>
+        <h1>{t('tutorialWindow.Title', 'Welcome to Tessaro Manager!')}</h1>
         <button type="button" class="btn skip-tutorial" onClick={onClose}>
-          Skip tutorial
+          {t('tutorialWindow.Skip', 'Skip tutorial')}
         </button>
       </header>
       <main class="tutorial-pages">
@@ -230,7 +220,7 @@ export function Tutorial({ isMac, onClose }: { isMac: boolean; onClose: () => vo
       </main>
       <footer class="tutorial-footer">
         <button type="button" class="btn tutorial-back" hidden={!footer.back} onClick={() => setPage((p) => Math.max(0, p - 1))}>
-          Back
+          {t('tutorialWindow.Back', 'Back')}
         </button>
         <div class="dots">
           {pages.map((_, i) => (
@@ -243,10 +233,10 @@ export function Tutorial({ isMac, onClose }: { isMac: boolean; onClose: () => vo
           hidden={!footer.forward}
           onClick={() => setPage((p) => Math.min(TUTORIAL_PAGES - 1, p + 1))}
         >
-          Forward
+          {t('tutorialWindow.Forward', 'Forward')}
         </button>
         <button type="button" class="btn btn-primary tutorial-ready" hidden={!footer.ready} onClick={onClose}>
-          Ready!
+          {t('tutorialWindow.Ready', 'Ready!')}
         </button>
       </footer>
     </div>

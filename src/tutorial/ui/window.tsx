@@ -5,6 +5,7 @@ import type { TutorialInit, TutorialMessage } from '../messages.js';
 import { fitWindow } from './fit.js';
 import { SetupPanel } from './setup.js';
 import { Tutorial } from './tutorial.js';
+import { languageTag, setLanguage } from '../../ui-kit/i18n.js';
 
 function toOpener(msg: TutorialMessage): void {
   try {
@@ -22,6 +23,10 @@ export function TutorialWindow() {
       const msg = ev.data as TutorialInit | undefined;
       if (msg?.type !== 'initializeSetupPage' && msg?.type !== 'initializeTutorialPage') return;
       document.title = msg.title;
+      if (msg.language) {
+        setLanguage(msg.language);
+        document.documentElement.lang = languageTag(msg.language.uiLang);
+      }
       setInit(msg);
     };
     window.addEventListener('message', onMessage);

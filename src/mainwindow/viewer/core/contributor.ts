@@ -19,7 +19,8 @@ import { CatalogView } from '../../../catalog/core/catalog-view.js';
 import { imageDataUrl } from '../../../catalog/core/pictures.js';
 import { percentOf } from '../../sidebar/core/model.js';
 import { parsePlatformsFile } from '../controls.js';
-import { embedAddress, formatSupplierNewsDate, newsTagOf, videoHostsFrom } from './information.js';
+import { embedAddress, newsTagOf, videoHostsFrom } from './information.js';
+import { postTime } from '../../../protocol/dates.js';
 import { supplierGuidOf } from '../../../protocol/params.js';
 
 const SIZE_KEYS: SizeKey[] = ['acad', 'revit', 'sketchup', 'tekla', 'pdf'];
@@ -240,7 +241,7 @@ export class LibraryViewerCore extends SessionObjects {
       guid: p.guid as string,
       instanceid: text(p.instanceid),
       title: text(p.title),
-      date: formatSupplierNewsDate(text(p.publishtime)),
+      published: postTime(p.publishtime),
       url: `${site}/news/${encodeURIComponent(p.guid as string)}`,
     }));
     if (items.length === 0) return { ok: true, items: [] };

@@ -1,6 +1,6 @@
-// Which introduction videos are embedded, and the supplier news date.
+// Which introduction videos are embedded.
 import { expect, test } from 'vitest';
-import { embedAddress, formatSupplierNewsDate, videoHostsFrom } from './information.js';
+import { embedAddress, videoHostsFrom } from './information.js';
 
 const hosts = ['video.tessaro.example'];
 
@@ -20,25 +20,4 @@ test.for<[string, string | undefined]>([
 test('configured video hosts replace the default', () => {
   expect(videoHostsFrom('Media.Example, other.example', 'http://127.0.0.1:1')).toEqual(['media.example', 'other.example']);
   expect(videoHostsFrom(undefined, 'http://127.0.0.1:1')).toEqual(['video.tessaro.example']);
-});
-
-test.for<[number, string]>([
-  [1, '1st'],
-  [2, '2nd'],
-  [3, '3rd'],
-  [4, '4th'],
-  [11, '11th'],
-  [12, '12th'],
-  [13, '13th'],
-  [21, '21st'],
-  [22, '22nd'],
-  [23, '23rd'],
-  [31, '31st'],
-])('day %i reads %s', ([day, text]) => {
-  const ms = new Date(2026, 11, day, 12).getTime();
-  expect(formatSupplierNewsDate(`/Date(${ms})/`)).toBe(`${text} December 2026`);
-});
-
-test('a publish time without digits gives no date', () => {
-  expect(formatSupplierNewsDate('/Date()/')).toBe('');
 });

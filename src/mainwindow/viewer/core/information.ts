@@ -1,4 +1,4 @@
-// The viewer's information area in the core: which introduction videos may be embedded, news tags and news dates.
+// The viewer's information area in the core: which introduction videos may be embedded and news tags.
 
 /**
  * Hosts whose videos the viewer embeds: configured (`videoHosts`, a list or comma-separated text), else the
@@ -38,17 +38,4 @@ export function embedAddress(link: string, hosts: readonly string[]): string | u
 /** A supplier's news tag: its name lower-cased, every blank a "-". */
 export function newsTagOf(name: string): string {
   return name.replace(/ /g, '-').toLowerCase();
-}
-
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-/** "/Date(ms)/" as "3rd December 2026" in local time; empty when no time can be read. */
-export function formatSupplierNewsDate(publishtime: string): string {
-  const digits = /^\d+/.exec(publishtime.slice(6))?.[0];
-  if (!digits) return '';
-  const d = new Date(Number(digits));
-  if (Number.isNaN(d.getTime())) return '';
-  const day = d.getDate();
-  const suffix = day >= 4 && day <= 20 ? 'th' : (['th', 'st', 'nd', 'rd'][day % 10] ?? 'th');
-  return `${day}${suffix} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }

@@ -29,7 +29,7 @@ function LicencePopup() {
   return (
     <>
       {doc !== undefined ? (
-        <iframe class="popup-licence" sandbox="" srcdoc={doc} title="EULA" />
+        <iframe class="popup-licence" sandbox="" srcdoc={doc} title={t('contactPage.EULA', 'License Agreement')} />
       ) : l?.failed ? (
         <p class="popup-licence failed" role="alert">
           {t('genericText.LicenceNotLoaded', 'The licence agreement could not be loaded. Check your internet access and try again.')}

@@ -87,7 +87,8 @@ export function openSupplierViewer(guid: string): Promise<void> {
       void request('viewer.news', { supplierGUID: guid }).then((r) => {
         if (!r?.ok) return;
         forCurrent(guid, (s) => ({ ...s, news: r.items }));
-        if (r.imagesFailed && viewerState.get().guid === guid) showGenericInfoPopup([{ text: 'error loading supplier news images' }]);
+        if (r.imagesFailed && viewerState.get().guid === guid)
+          showGenericInfoPopup([{ key: 'pageTexts.NewsImagesFailed', fallback: 'The pictures of the supplier news could not be loaded.' }]);
       });
     }
     for (const c of model.classifications ?? []) {

@@ -4,11 +4,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewerModel } from '../../../protocol/viewer.js';
 import type { RichPart } from '../../../protocol/mainwindow.js';
 import { RichParts } from '../../../ui-kit/richtext.js';
-import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { getTranslation, languageState, useLanguage } from '../../../ui-kit/i18n.js';
+import { formatDate } from '../../../ui-kit/dates.js';
 import { useStore } from '../../../ui-kit/store.js';
 import { Dropdown } from '../../../ui-kit/dropdown.js';
 import { showDownloadsSettingsPopup } from '../../../pages/settings/ui/download-settings.js';
-import { formatCatalogDate } from '../../../catalog/dates.js';
+import { formatCatalogDate } from '../../../catalog/ui/dates.js';
 import { DisciplineIcon, PlatformBadge, TickBox } from '../../../catalog/ui/icons.js';
 import { PLATFORM_ENTRIES, type DisciplineEntry } from '../../../catalog/vocabulary.js';
 import { launchLibrary, queryLibraryShortcutCreation } from '../../sidebar/ui/state.js';
@@ -41,12 +42,8 @@ const TYPES: DisciplineEntry[] = [
   { bit: 8, key: 'genericText.Layrix', english: 'Layrix', icon: 'layrix' },
 ];
 
-function locale(): string | undefined {
-  return typeof navigator !== 'undefined' ? navigator.language : undefined;
-}
-
 function shortDate(text: string): string {
-  return formatCatalogDate(text, locale()) || '';
+  return formatCatalogDate(text, languageState.get().uiLang);
 }
 
 /** A control disabled by centralized storage explains itself when the pointer rests on it. */
@@ -484,7 +481,7 @@ export function LibraryViewer() {
                     {n.image && <img src={n.image} alt="" />}
                     <div>
                       <strong>{n.title}</strong>
-                      <div class="muted">{n.date}</div>
+                      {n.published !== undefined && <div class="muted">{formatDate(n.published, languageState.get().uiLang, 'long')}</div>}
                       <a href={n.url}>{t('supplierView.ReadMore', 'Read more ')}</a>
                     </div>
                   </li>

@@ -1,7 +1,7 @@
 // The support index: which languages are asked for, and the order topics take as their tags arrive.
 import { expect, test } from 'vitest';
 import type { HelpTopic } from '../../../protocol/pages.js';
-import { helpLanguage, insertTopic, topicIndex } from './topics.js';
+import { helpLanguage, insertTopic, topicIndex, topicsInLanguage } from './topics.js';
 
 test.for([
   [undefined, 'en'],
@@ -50,4 +50,22 @@ test('equal indexes keep arrival order; unreadable ones stand last', () => {
       ['c', 150],
     ]),
   ).toEqual(['a', 'c', 'b1', 'b2', 'bad', 'bad2']);
+});
+
+const topic = (title: string, lang: string, index: number | null) => ({ guid: title, title, index, lang });
+const fiAndEn = [
+  topic('Getting started', 'en', 100),
+  topic('Aloitus', 'fi', 100),
+  topic('Installing a library', 'en', 300),
+  topic('Archicad content', 'en', 0),
+  topic('Arkisto', 'fi', 0),
+  topic('Broken index', 'en', null),
+];
+
+test.for([
+  // a topic without an index cannot be matched with its translation, so it stays
+  ['fi', ['Aloitus', 'Installing a library', 'Archicad content', 'Arkisto', 'Broken index']],
+  ['en', ['Getting started', 'Aloitus', 'Installing a library', 'Archicad content', 'Arkisto', 'Broken index']],
+] as const)('in %j an English topic gives way to the translation with its index, in the list order', ([ui, shown]) => {
+  expect(topicsInLanguage(fiAndEn, (t) => t.lang, ui).map((t) => t.title)).toEqual(shown);
 });

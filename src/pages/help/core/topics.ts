@@ -21,3 +21,15 @@ export function insertTopic(list: HelpTopic[], topic: HelpTopic): void {
   if (at < 0) list.push(topic);
   else list.splice(at, 0, topic);
 }
+
+/**
+ * The topics to list in the interface language: its own topics, and an English one only where no topic of the
+ * language has the same index. The index is the only link between a topic and its translation, so topics
+ * without one (0) are all kept.
+ */
+export function topicsInLanguage<T extends HelpTopic>(topics: readonly T[], langOf: (topic: T) => string, uiLang: string | undefined): T[] {
+  const lang = uiLang?.trim() || 'en';
+  if (lang === 'en') return [...topics];
+  const translated = new Set(topics.filter((t) => langOf(t) !== 'en' && t.index).map((t) => t.index));
+  return topics.filter((t) => langOf(t) !== 'en' || !t.index || !translated.has(t.index));
+}

@@ -11,7 +11,7 @@ import { newsErrorShown } from '../../news/ui/news.js';
 import { showSetupTutorialPopup } from '../../../tutorial/ui/open.js';
 
 export const HELP_RETRY_MS = 3000;
-export const HELP_FAILED = 'Could not load help content. Check your internet access.';
+const helpFailed = () => getTranslation('pageTexts.HelpFailed', 'Could not load help content. Check your internet access.');
 
 interface HelpState {
   topics: HelpTopic[];
@@ -65,7 +65,7 @@ export function HelpPage() {
       <aside class="card help-index">
         <h2>{getTranslation('helpPage.Index', 'Support index')}</h2>
         {s.failed ? (
-          <p class="help-failed">{HELP_FAILED}</p>
+          <p class="help-failed">{helpFailed()}</p>
         ) : (
           <ul class="help-topics">
             {s.topics.map((t) => (
@@ -90,9 +90,9 @@ export function HelpPage() {
         <h2>{getTranslation('helpPage.Support', 'Support')}</h2>
         {s.chosen && <h3 class="help-title">{s.chosen.title}</h3>}
         <div class="help-body">
-          {s.failed || s.textFailed ? <p class="help-failed">{HELP_FAILED}</p> : s.text !== undefined ? <PostText html={s.text} /> : null}
+          {s.failed || s.textFailed ? <p class="help-failed">{helpFailed()}</p> : s.text !== undefined ? <PostText html={s.text} /> : null}
         </div>
-        <p class="muted">{getTranslation('helpPage.FootnoteP1', 'Select topic from the index on left.')}</p>
+        {!s.chosen && <p class="muted help-hint">{getTranslation('helpPage.FootnoteP1', 'Select topic from the index on left.')}</p>}
         <p class="muted help-support-note">
           <RichText
             as="span"

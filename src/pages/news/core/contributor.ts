@@ -3,7 +3,7 @@ import '../../../protocol/pages.js';
 import type { SessionContext, SessionContributor } from '../../../session/context.js';
 import type { NewsItem } from '../../../protocol/pages.js';
 import { postsClient, setting, storeSetting, websiteRoot, whenSettingsLoaded } from '../../shared/session.js';
-import { formatSupplierNewsDate } from '../dates.js';
+import { postTime } from '../../../protocol/dates.js';
 import type { PostsClient } from './posts.js';
 import { sanitizePostHtml, withPictures } from './sanitize.js';
 
@@ -48,7 +48,7 @@ export const newsContributor: SessionContributor = (ctx) => {
     const items: NewsItem[] = list.value.map((p) => ({
       guid: p.guid,
       title: p.title,
-      date: formatSupplierNewsDate(p.publishtime),
+      published: postTime(p.publishtime),
       url: `${website}/news/${encodeURIComponent(p.guid)}`,
     }));
     if (items.length) {

@@ -13,6 +13,8 @@ export interface PostEntry {
   instanceid: number | string;
   title: string;
   publishtime: string;
+  /** The post's language code as the server gives it; empty when it gives none. */
+  lang: string;
 }
 
 export interface MainImage {
@@ -66,7 +68,7 @@ export class PostsClient {
     if (!Array.isArray(r.value)) return fail(ErrorCodes.POSTS, 'Loading posts failed: the answer is not a list');
     const posts = r.value
       .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && typeof (p as { guid?: unknown }).guid === 'string')
-      .map((p) => ({ guid: p.guid as string, instanceid: text(p.instanceid), title: text(p.title), publishtime: text(p.publishtime) }));
+      .map((p) => ({ guid: p.guid as string, instanceid: text(p.instanceid), title: text(p.title), publishtime: text(p.publishtime), lang: text(p.lang) }));
     return ok(posts);
   }
 

@@ -5,6 +5,7 @@ import type { NewsItem } from '../../../protocol/pages.js';
 import { request } from '../../../ui-kit/channel.js';
 import { Dropdown } from '../../../ui-kit/dropdown.js';
 import { getTranslation, useLanguage } from '../../../ui-kit/i18n.js';
+import { formatDate } from '../../../ui-kit/dates.js';
 import { Store, useStore } from '../../../ui-kit/store.js';
 import { PostText } from '../../shared/ui/post.js';
 
@@ -33,6 +34,7 @@ interface NewsListState {
 
 export const newsState = new Store<NewsListState>({ lang: null, page: 1, items: [], loading: false, exhausted: false, website: '' });
 /** The line "Could not load news content..."; the Help page's loading shows and hides it too. */
+const newsFailed = () => getTranslation('pageTexts.NewsFailed', 'Could not load news content. Check your internet access.');
 export const newsErrorShown = new Store<boolean>(false);
 /** Item whose text is open, with the text once it has arrived. */
 const openItem = new Store<{ guid: string; html?: string; failed?: boolean } | null>(null);
@@ -93,6 +95,7 @@ async function toggleItem(guid: string): Promise<void> {
 }
 
 function NewsEntry({ item }: { item: NewsItem }) {
+  const { uiLang } = useLanguage();
   const open = useStore(openItem);
   const expanded = open?.guid === item.guid;
   return (
@@ -102,9 +105,9 @@ function NewsEntry({ item }: { item: NewsItem }) {
         <button type="button" class="news-title" aria-expanded={expanded} onClick={() => void toggleItem(item.guid)}>
           {item.title}
         </button>
-        {item.date && <div class="news-date muted">{item.date}</div>}
+        {item.published !== undefined && <div class="news-date muted">{formatDate(item.published, uiLang, 'long')}</div>}
         {expanded && open?.html !== undefined && <PostText class="news-text" html={open.html} />}
-        {expanded && open?.failed && <p class="news-text muted">Could not load news content. Check your internet access.</p>}
+        {expanded && open?.failed && <p class="news-text muted">{newsFailed()}</p>}
         <a class="news-readmore" href={item.url}>
           {getTranslation('supplierView.ReadMore', 'Read more ')}
         </a>
@@ -137,7 +140,7 @@ export function FrontpageNews() {
           }))}
         />
         <span class="news-error" hidden={!error}>
-          Could not load news content. Check your internet access.
+          {newsFailed()}
         </span>
       </div>
       <ul class="news-list">

@@ -7,7 +7,7 @@ import { useStore } from '../../../ui-kit/store.js';
 import { Dropdown } from '../../../ui-kit/dropdown.js';
 import { request } from '../../../ui-kit/channel.js';
 import { showTessaroEULA } from '../../../ui-kit/popups.js';
-import { bootState } from '../../../mainwindow/ui/navigation.js';
+import { bootState, changeInterfaceLanguage } from '../../../mainwindow/ui/navigation.js';
 import { SoftwareUpdatesSection } from '../../software-update/ui/section.js';
 import { changeArchicadFolder, loadSettingsModel, patchModel, settingsModel } from './state.js';
 import { showLibrariesGroupingPopup } from './grouping.js';
@@ -59,7 +59,7 @@ export function SettingsPage() {
               value: l.id,
               content: l.name,
               selected: l.id === (lang.uiLang || 'en'),
-              onSelect: () => void request('mainwindow.changeInterfaceLanguage', { id: l.id }),
+              onSelect: () => void changeInterfaceLanguage(l.id),
             }))}
           />
         </div>

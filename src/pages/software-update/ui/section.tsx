@@ -35,10 +35,10 @@ export function SoftwareUpdatesSection() {
   const versionOnly = model.isMacMode || model.isArchicadMode;
   return (
     <section class="card software-updates">
-      <h2>{versionOnly ? 'Software version' : t('settingsPage.Updates.Title', 'Software updates')}</h2>
+      <h2>{versionOnly ? t('pageTexts.SoftwareVersion', 'Software version') : t('settingsPage.Updates.Title', 'Software updates')}</h2>
       <p class="current-version">
         {t('settingsPage.Updates.CurrentVer', 'Current version: ')}
-        {model.appVersion} (beta)
+        {model.appVersion} {t('pageTexts.Beta', '(beta)')}
       </p>
       <p>
         <a class="release-notes" href={model.releaseNotesUrl}>

@@ -17,18 +17,22 @@ import { LogoMark } from '../../../mainwindow/ui/icons.js';
 const t = getTranslation;
 
 export const OWNSHELF_LIST_DELAY_MS = 1000;
-export const LAYRIX_LAUNCH = 'Launch Layrix';
-export const LAYRIX_INSTALL = 'Install Layrix';
-export const LAYRIX_INSTALLING = 'Installing Layrix...';
+/** The Layrix button's captions: translation key and English text. */
+const LAYRIX_CAPTIONS = {
+  launch: ['pageTexts.LayrixLaunch', 'Launch Layrix'],
+  install: ['pageTexts.LayrixInstall', 'Install Layrix'],
+  installing: ['pageTexts.LayrixInstalling', 'Installing Layrix...'],
+} as const;
+type LayrixCaption = keyof typeof LAYRIX_CAPTIONS;
 
-export const layrixButton = new Store<{ caption: string; enabled: boolean }>({ caption: LAYRIX_INSTALL, enabled: false });
+export const layrixButton = new Store<{ caption: LayrixCaption; enabled: boolean }>({ caption: 'install', enabled: false });
 let layrixInstalled = false;
 /** The user clicked install and the licence is open: late news of an earlier job must not give the button back. */
 let awaitingLicence = false;
 
 export interface OwnshelfRow extends OwnshelfEntry {
-  /** Caption of the row's button that is working, while it works. */
-  working?: 'Updating...' | 'Removing...';
+  /** The row's button that is working, while it works. */
+  working?: 'update' | 'remove';
 }
 
 interface OwnshelfState {
@@ -56,6 +60,17 @@ export const ownshelfState = new Store<OwnshelfState>({
 
 const patch = (p: Partial<OwnshelfState>) => ownshelfState.set((s) => ({ ...s, ...p }));
 
+/** A message of the page: translation key and English text. */
+const MESSAGES = {
+  noFolder: ['pageTexts.OwnshelfNoFolder', 'Please specify the folder'],
+  createFailed: ['pageTexts.OwnshelfCreateFailed', 'Create Ownshelf failed!'],
+  updateFailed: ['pageTexts.OwnshelfUpdateFailed', 'Update failed!'],
+  removeFailed: ['pageTexts.OwnshelfRemoveFailed', 'Remove failed!'],
+  listFailed: ['pageTexts.OwnshelfListFailed', 'Get Ownshelfs failed!'],
+  noAnswer: ['pageTexts.HelperNoAnswer', 'The data helper program did not answer.'],
+} as const;
+const message = (which: keyof typeof MESSAGES) => t(MESSAGES[which][0], MESSAGES[which][1]);
+
 function messageBox(...lines: string[]): void {
   const parts: RichPart[] = [];
   lines.forEach((line, i) => {
@@ -71,8 +86,8 @@ function applyLayrixState(state: LayrixState): void {
   layrixInstalled = state.installed;
   if (awaitingLicence && !state.queued) return;
   // while its job is queued or running the button stays as the click left it
-  if (state.queued) layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
-  else layrixButton.set({ caption: state.installed ? LAYRIX_LAUNCH : LAYRIX_INSTALL, enabled: true });
+  if (state.queued) layrixButton.set({ caption: 'installing', enabled: false });
+  else layrixButton.set({ caption: state.installed ? 'launch' : 'install', enabled: true });
 }
 
 /** setLayrixButtonText, and cancelLayrixInstallation's enabling: the caption follows the installed state. */
@@ -90,7 +105,10 @@ export async function cancelLayrixInstallation(): Promise<void> {
 
 function LicenceBody({ html }: { html: string | null | undefined }) {
   if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
-  const body = html === null ? '<p>The licence could not be loaded.</p>' : sanitizeHtml(html, { forbidTags: ['a'] });
+  const body =
+    html === null
+      ? `<p>${sanitizeHtml(t('genericText.LicenceNotLoaded', 'The licence agreement could not be loaded. Check your internet access and try again.'))}</p>`
+      : sanitizeHtml(html, { forbidTags: ['a'] });
   const doc = `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${body}`;
   return <iframe class="popup-licence" sandbox="" srcdoc={doc} title="Layrix" />;
 }
@@ -143,12 +161,12 @@ function showLayrixLicence(): void {
 
 function layrixClick(): void {
   if (!layrixButton.get().enabled) return;
-  if (layrixInstalled && layrixButton.get().caption === LAYRIX_LAUNCH) {
+  if (layrixInstalled && layrixButton.get().caption === 'launch') {
     void request('tools.launchLayrix');
     return;
   }
   awaitingLicence = true;
-  layrixButton.set({ caption: LAYRIX_INSTALLING, enabled: false });
+  layrixButton.set({ caption: 'installing', enabled: false });
   showLayrixLicence();
 }
 
@@ -174,14 +192,14 @@ async function chooseFolder(): Promise<void> {
 
 async function run(command: OwnshelfCommand, row: { guid: string; name: string; path: string }) {
   const reply = await request('tools.ownshelf', { command, ...row });
-  return reply ?? { Status: -1, Message: 'The data helper program did not answer.' };
+  return reply ?? { Status: -1, Message: message('noAnswer') };
 }
 
 async function createOwnshelf(): Promise<void> {
   const s = ownshelfState.get();
   if (s.busy) return;
   if (s.root.trim() === '') {
-    messageBox('Please specify the folder');
+    messageBox(message('noFolder'));
     return;
   }
   const name = s.name;
@@ -194,7 +212,7 @@ async function createOwnshelf(): Promise<void> {
     ownshelfState.set((st) => ({ ...st, root: '', name: '', rows: [...st.rows, { guid: reply.Message, name, path: folder, isCentralized: false }] }));
   } else {
     // the folder is blamed unless the helper names the name; an unknown failure still shows its message
-    patch({ rootError: reply.Type === 0, nameError: reply.Type === 1, error: reply.Message || 'Create Ownshelf failed!' });
+    patch({ rootError: reply.Type === 0, nameError: reply.Type === 1, error: reply.Message || message('createFailed') });
   }
   patch({ busy: false, creating: false });
 }
@@ -206,22 +224,22 @@ function setWorking(guid: string, working: OwnshelfRow['working']): void {
 async function updateOwnshelf(row: OwnshelfRow): Promise<void> {
   if (ownshelfState.get().busy) return;
   patch({ busy: true });
-  setWorking(row.guid, 'Updating...');
+  setWorking(row.guid, 'update');
   const reply = await run('UpdateOwnshelf', { guid: row.guid, name: row.name, path: row.path });
   setWorking(row.guid, undefined);
-  if (reply.Status !== 0) messageBox('Update failed!', reply.Message);
+  if (reply.Status !== 0) messageBox(message('updateFailed'), reply.Message);
   patch({ busy: false });
 }
 
 async function removeOwnshelf(row: OwnshelfRow): Promise<void> {
   if (ownshelfState.get().busy) return;
   patch({ busy: true });
-  setWorking(row.guid, 'Removing...');
+  setWorking(row.guid, 'remove');
   const reply = await run('RemoveOwnshelf', { guid: row.guid, name: row.name, path: '' });
   if (reply.Status === 0) ownshelfState.set((s) => ({ ...s, rows: s.rows.filter((r) => r.guid !== row.guid) }));
   else {
     setWorking(row.guid, undefined);
-    messageBox('Remove failed!', reply.Message);
+    messageBox(message('removeFailed'), reply.Message);
   }
   patch({ busy: false });
 }
@@ -230,7 +248,7 @@ async function removeOwnshelf(row: OwnshelfRow): Promise<void> {
 export async function fillOwnshelfList(): Promise<void> {
   const r = await request('tools.getOwnshelfs');
   if (!r) {
-    messageBox('Get Ownshelfs failed!');
+    messageBox(message('listFailed'));
     return;
   }
   if (!r.ok) {
@@ -274,10 +292,10 @@ function OwnshelfList() {
           {!row.isCentralized && (
             <div class="ownshelf-buttons">
               <button type="button" class="btn ownshelf-update" disabled={s.busy} onClick={() => void updateOwnshelf(row)}>
-                {row.working === 'Updating...' ? row.working : t('toolsPage.Ownshelf.Update', 'Update')}
+                {row.working === 'update' ? t('pageTexts.OwnshelfUpdating', 'Updating...') : t('toolsPage.Ownshelf.Update', 'Update')}
               </button>
               <button type="button" class="btn ownshelf-remove" disabled={s.busy} onClick={() => void removeOwnshelf(row)}>
-                {row.working === 'Removing...' ? row.working : t('toolsPage.Ownshelf.Remove', 'Remove')}
+                {row.working === 'remove' ? t('pageTexts.OwnshelfRemoving', 'Removing...') : t('toolsPage.Ownshelf.Remove', 'Remove')}
               </button>
             </div>
           )}
@@ -303,7 +321,7 @@ export function ToolsPage() {
         </h2>
         <p>
           <button type="button" class="btn btn-primary layrix-button" disabled={!layrix.enabled} onClick={layrixClick}>
-            {layrix.caption}
+            {t(LAYRIX_CAPTIONS[layrix.caption][0], LAYRIX_CAPTIONS[layrix.caption][1])}
           </button>
         </p>
         <RichText as="p" html={t('toolsPage.Layrix.p1', 'Layrix is a tool for designing wall, floor and roof layer structures.')} />
@@ -366,7 +384,7 @@ export function ToolsPage() {
             onInput={(e) => patch({ name: (e.target as HTMLInputElement).value })}
           />
           <button type="button" class="btn btn-primary ownshelf-create" disabled={s.busy} onClick={() => void createOwnshelf()}>
-            {s.creating ? 'Creating...' : t('toolsPage.Ownshelf.Create', 'Create Ownshelf')}
+            {s.creating ? t('pageTexts.OwnshelfCreating', 'Creating...') : t('toolsPage.Ownshelf.Create', 'Create Ownshelf')}
           </button>
           <p class="ownshelf-error" hidden={s.error === null}>
             * {s.error}
