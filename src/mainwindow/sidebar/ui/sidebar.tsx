@@ -247,7 +247,7 @@ export const SIDEBAR_CSS = String.raw`
 .group-header:hover { background: var(--surface-sunken); }
 .group-toggle { all: unset; flex: 1; min-width: 0; display: flex; align-items: center; gap: var(--space-2); cursor: pointer; }
 .group-toggle:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; border-radius: 2px; }
-.group-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.group-name { min-width: 0; overflow-wrap: anywhere; }
 .group-count { padding: 0 6px; border-radius: 9px; background: var(--surface-sunken); font-variant-numeric: tabular-nums; letter-spacing: 0; }
 .group-arrow { width: 12px; height: 12px; margin-left: auto; flex-shrink: 0; transition: transform 150ms ease; }
 .group-toggle[aria-expanded="true"] .group-arrow { transform: rotate(90deg); }
