@@ -82,10 +82,21 @@ function Buttons({ children }: { children: ComponentChildren }) {
   return <div class="popup-buttons">{children}</div>;
 }
 
-/** The licence as an isolated document: no script, no links, nothing that reaches the window. */
+/**
+ * A licence as an isolated document for a sandboxed frame: no script, no links, nothing that reaches the window.
+ * Its body is a tab stop, so the text scrolls by the arrow keys (a frame with nothing focusable is passed over).
+ */
+export function licenceDocument(html: string): string {
+  return (
+    '<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}' +
+    'body:focus{outline:none}</style>' +
+    `<body tabindex="0">${sanitizeHtml(html, { forbidTags: ['a'] })}</body>`
+  );
+}
+
 function LicenceFrame({ html }: { html: string | undefined }) {
   if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
-  const doc = `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${sanitizeHtml(html, { forbidTags: ['a'] })}`;
+  const doc = licenceDocument(html);
   return <iframe class="popup-licence" sandbox="" srcdoc={doc} title={getTranslation('settingsPage.About.EULA', 'Software License')} />;
 }
 

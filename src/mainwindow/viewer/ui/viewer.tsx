@@ -382,6 +382,7 @@ export function LibraryViewer() {
                 <Dropdown
                   name="viewerGrouping"
                   width={220}
+                  label={t('supplierView.Grouping', 'Grouping')}
                   options={[
                     { value: '-1', content: t('genericText.NotGrouped', 'Not grouped'), selected: m.currentGroup < 0, onSelect: () => changeGroup(-1) },
                     ...m.groups.map((g, i) => ({ value: String(i), content: g, selected: m.currentGroup === i, onSelect: () => changeGroup(i) })),
