@@ -36,6 +36,8 @@ export const THEME_CSS = String.raw`
   --topbar-border: #dce2e8;
   --selected-grey: #e8ebee;
   --alert: #d64541;
+  /* the alert colour dark enough (light enough, dark scheme) to be read as text */
+  --alert-text: #b3261e;
   --ok: #2e7d4f;
   --shadow: 0 1px 2px rgba(16, 24, 40, .06), 0 1px 3px rgba(16, 24, 40, .08);
   --shadow-popup: 0 20px 48px rgba(16, 24, 40, .22);
@@ -62,6 +64,7 @@ export const THEME_CSS = String.raw`
   --topbar-border: #ffffff;
   --selected-grey: #3a3f48;
   --accent-soft: #33414b;
+  --alert-text: #ff8a80;
   --logo-tile-2: #9fbfce;
   color-scheme: dark;
 }
@@ -254,7 +257,7 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 .popup-licence:focus { outline: 2px solid var(--accent); outline-offset: 2px; }
 :root.dark .popup-licence:focus { outline-color: #fff; }
 .popup-licence.loading { background: var(--surface-sunken); }
-.popup-licence.failed { display: flex; align-items: center; justify-content: center; margin: 0; padding: var(--space-5); text-align: center; color: var(--alert); background: var(--surface-sunken); }
+.popup-licence.failed { display: flex; align-items: center; justify-content: center; margin: 0; padding: var(--space-5); text-align: center; color: var(--alert-text); background: var(--surface-sunken); }
 
 /* tooltip */
 .tooltip-box {

@@ -76,8 +76,8 @@ function Action({
 function MenuItem({ control, action, onClick, children }: { control: Control; action: string; onClick: () => void; children: ComponentChildren }) {
   if (!control.shown) return null;
   return (
-    <li class="control-wrap" data-tooltip={control.tooltip ? t(control.tooltip) : undefined} data-control={action}>
-      <button type="button" class="menu-item" data-action={action} disabled={!control.enabled} onClick={onClick}>
+    <li class="control-wrap" role="none" data-tooltip={control.tooltip ? t(control.tooltip) : undefined} data-control={action}>
+      <button type="button" class="menu-item" role="menuitem" data-action={action} disabled={!control.enabled} onClick={onClick}>
         {children}
       </button>
     </li>
@@ -109,9 +109,12 @@ function Dots({ control, menu }: { control: Control & { inert: boolean }; menu: 
       data-action={`menu-${menu}`}
       data-menu-anchor={menu}
       aria-disabled={control.inert || undefined}
+      aria-haspopup="menu"
+      aria-expanded={s.menu === menu}
+      aria-label={t('supplierView.MoreActions', 'More actions')}
       onClick={() => !control.inert && setMenu(menu)}
     >
-      …
+      <span aria-hidden="true">…</span>
     </button>
   );
 }
@@ -282,15 +285,40 @@ function OptionsMenus({ m, rules }: { m: ViewerModel; rules: ControlRules }) {
       window.removeEventListener('resize', place);
     };
   }, [s.menu]);
+  const list = useRef<HTMLUListElement>(null);
+  // the keyboard goes into the menu as it opens, and back to its "..." button as it closes
+  const opened = s.menu !== null && pos !== null;
+  useEffect(() => {
+    if (!opened) return;
+    const anchor = document.querySelector<HTMLElement>(`[data-menu-anchor="${s.menu}"]`);
+    list.current?.querySelector<HTMLElement>('.menu-item')?.focus();
+    return () => {
+      if (anchor?.isConnected && (!document.activeElement || document.activeElement === document.body || list.current?.contains(document.activeElement)))
+        anchor.focus();
+    };
+  }, [opened, s.menu]);
   if (!s.menu || !pos) return null;
   const close = () => setMenu(null);
   const style = { top: `${pos.top}px`, right: `${pos.right}px` };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      close();
+      return;
+    }
+    const items = [...(list.current?.querySelectorAll<HTMLButtonElement>('.menu-item:not([disabled])') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    const next: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: items.length - 1, Tab: e.shiftKey ? at - 1 : at + 1 };
+    if (!(e.key in next) || items.length === 0) return;
+    e.preventDefault();
+    items[(next[e.key]! + items.length) % items.length]!.focus();
+  };
   return (
     <>
       <div class="menu-shield" onClick={close} />
-      <ul class="options-menu" data-menu={s.menu} style={style}>
-        <li>
-          <button type="button" class="menu-item" data-action="close-menu" onClick={close}>
+      <ul ref={list} class="options-menu" role="menu" data-menu={s.menu} style={style} onKeyDown={onKey}>
+        <li role="none">
+          <button type="button" class="menu-item" role="menuitem" data-action="close-menu" onClick={close}>
             {t('genericText.Close', 'Close')}
           </button>
         </li>
@@ -334,8 +362,15 @@ function LongDescription({ text }: { text: string }) {
   return (
     <div class={`long-description${expanded ? ' expanded' : ''}`}>
       <p>{text}</p>
-      <button type="button" class="btn-link" data-action="toggle-description" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
-        {expanded ? '▴' : '▾'}
+      <button
+        type="button"
+        class="btn-link"
+        data-action="toggle-description"
+        aria-expanded={expanded}
+        aria-label={t('supplierView.FullDescription', 'Full description')}
+        onClick={() => setExpanded(!expanded)}
+      >
+        <span aria-hidden="true">{expanded ? '▴' : '▾'}</span>
       </button>
     </div>
   );
