@@ -133,6 +133,7 @@ export const CATALOG_CSS = String.raw`
 .progress-ring.indeterminate svg { animation: cat-spin 1s linear infinite; }
 @keyframes cat-spin { to { transform: rotate(360deg); } }
 .icon-tooltip { transform: translateY(-50%); white-space: nowrap; }
+.icon-tooltip.below { transform: none; }
 
 .cat-viewer { padding: var(--space-4) var(--space-6) var(--space-6); display: flex; flex-direction: column; gap: var(--space-3); }
 .cat-viewer-bar { display: flex; align-items: center; gap: var(--space-4); padding-bottom: var(--space-3); border-bottom: 1px solid var(--border); }
