@@ -31,6 +31,17 @@ async function tabTo(page: Page, selector: string, { back = false, most = 60 } =
   throw new Error(`Tab never reached ${selector}; it went through:\n${visited.join('\n')}`);
 }
 
+/** Screenshots in the light and the dark scheme, to see the focus ring in both. */
+async function shoot(page: Page, name: string): Promise<void> {
+  // the colours as they settle, not halfway through their transition to the other scheme
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
+  for (const dark of [false, true]) {
+    await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+    await page.screenshot({ path: join(screenshots, `${name}${dark ? '-dark' : ''}.png`) });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+}
+
 /** The keyboard's place, drawn: what a user sees of the focus ring. */
 const focusRing = (page: Page) =>
   page.evaluate(() => {
@@ -80,7 +91,7 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await page.keyboard.press('ArrowUp');
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Suomi');
       expect(await focusRing(page)).toMatchObject({ visible: true, style: 'solid' });
-      await page.screenshot({ path: join(screenshots, 'keyboard-language-list.png') });
+      await shoot(page, 'keyboard-language-list');
       await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
       await expect.poll(() => page.locator('.page-button').first().textContent({ timeout: 2_000 }), { timeout: 30_000 }).toBe('Selaa');
       expect(readFileSync(join(core.dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'), 'utf8')).toContain('<uiLang>fi</uiLang>');
@@ -101,7 +112,7 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await expect.poll(() => page.locator('.cat-row').count()).toBe(1);
       await tabTo(page, '.cat-row');
       expect(await focusRing(page)).toMatchObject({ visible: true, style: 'solid' });
-      await page.screenshot({ path: join(screenshots, 'keyboard-catalog-row.png') });
+      await shoot(page, 'keyboard-catalog-row');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(
         'Müller Türen',
@@ -133,7 +144,7 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       expect(await licence.evaluate(() => document.hasFocus() && document.activeElement === document.body)).toBe(true);
       await page.keyboard.press('ArrowDown');
       await tabTo(page, '.popup [data-action="agree"]');
-      await page.screenshot({ path: join(screenshots, 'keyboard-licence.png') });
+      await shoot(page, 'keyboard-licence');
       await page.keyboard.press('Enter');
       await expect
         .poll(() => page.locator('.library-card', { has: page.locator('.card-name', { hasText: 'Müller Türen' }) }).locator('.marker-ready').count(), {
@@ -142,6 +153,21 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
         .toBe(1);
       expect(readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8')).toContain(`<SupplierGUID>${MULLER}</SupplierGUID>`);
       await expect.poll(() => page.locator('.library-viewer [data-action="start"]').count()).toBe(1);
+
+      // the installed library's "..." menu: Enter opens it on its first item, the arrows go round, Escape closes it
+      const action = () => page.evaluate(() => document.activeElement?.getAttribute('data-action'));
+      await tabTo(page, '.library-viewer [data-action="menu-main"]');
+      await page.keyboard.press('Enter');
+      await expect.poll(action).toBe('close-menu');
+      await page.keyboard.press('ArrowDown');
+      expect(await action()).toBe('force-update');
+      await shoot(page, 'keyboard-options-menu');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      expect(await action()).toBe('remove-library');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.options-menu').count()).toBe(0);
+      expect(await action()).toBe('menu-main');
     } finally {
       await page.close();
       await core.close();

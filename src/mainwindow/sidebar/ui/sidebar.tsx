@@ -211,9 +211,12 @@ export function InstalledLibrariesSidebar() {
             const open = s.openGroup === g.id;
             return (
               <section key={g.id} class="library-group" data-group={g.id} data-kind={g.kind}>
-                <h3 class={`group-header${open ? ' selected' : ''}`} onClick={() => openGroup(g.id)}>
-                  <span>{groupHeader(g)}</span>
-                  <AlertMarker class="group-alert" hidden={!groupHasUpdate(g.cards)} />
+                <h3 class={`group-header${open ? ' selected' : ''}`}>
+                  {/* a button in the heading: Tab reaches it, Enter and Space open the group */}
+                  <button type="button" class="group-toggle" aria-expanded={open} onClick={() => openGroup(g.id)}>
+                    <span>{groupHeader(g)}</span>
+                    <AlertMarker class="group-alert" hidden={!groupHasUpdate(g.cards)} />
+                  </button>
                 </h3>
                 <ul class="group-cards">
                   {g.cards.map((c) => (
@@ -239,6 +242,10 @@ export const SIDEBAR_CSS = String.raw`
   font-size: var(--font-size-small); text-transform: uppercase; letter-spacing: .06em; user-select: none;
 }
 .group-header:hover { background: var(--surface-sunken); }
+.group-toggle {
+  all: unset; box-sizing: border-box; flex: 1; min-width: 0; display: flex; align-items: center; justify-content: space-between;
+  gap: var(--space-2); cursor: pointer; border-radius: 3px;
+}
 .group-header.selected { color: var(--text); background: var(--selected-grey); }
 .group-alert { width: 15px; height: 15px; }
 .sidebar-empty { margin: 0; padding: var(--space-2); color: var(--muted); font-size: var(--font-size-small); }

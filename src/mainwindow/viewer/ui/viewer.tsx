@@ -298,7 +298,11 @@ function OptionsMenus({ m, rules }: { m: ViewerModel; rules: ControlRules }) {
     };
   }, [opened, s.menu]);
   if (!s.menu || !pos) return null;
-  const close = () => setMenu(null);
+  const close = () => {
+    const keyboardInMenu = list.current?.contains(document.activeElement) === true;
+    setMenu(null);
+    if (keyboardInMenu) document.querySelector<HTMLElement>(`[data-menu-anchor="${s.menu}"]`)?.focus();
+  };
   const style = { top: `${pos.top}px`, right: `${pos.right}px` };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
