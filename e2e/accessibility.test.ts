@@ -261,6 +261,32 @@ describe.skipIf(!canRun)('accessibility of every page and popup', () => {
     expect(found).toEqual([]);
   });
 
+  test('Archicad mode: the viewer of Archicad content and the add-to-project file choice', { timeout: 60_000 }, async () => {
+    // started by the plug-in, whose exchange files lie in the temporary folder
+    const archicad = await startLibraryCore(server, {
+      argv: ({ temp }) => [`Archicad_${temp}/=request.json=reply.json`],
+      installed: [],
+      archicadOnDisk: ['Supplier_ArkkiGsm'],
+    });
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(archicad.app.mainPageUrl);
+      await page.waitForSelector('.library-group', { timeout: 30_000 });
+      await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+      await page.locator('.library-card .card-name', { hasText: 'Arkki Objects' }).click();
+      await page.locator('.library-viewer[data-loaded="true"]').waitFor({ timeout: 10_000 });
+      const found = await bothSchemes(page);
+      await click(page, '.library-viewer [data-action="add-to-project"]');
+      await popup(page, 'add-to-project');
+      found.push(...(await bothSchemes(page)));
+      expect(found).toEqual([]);
+    } finally {
+      await context.close();
+      await archicad.close();
+    }
+  });
+
   test('offline: the front page with the offline indicator, and the catalog of what is installed', { timeout: 60_000 }, async () => {
     // nothing answers on this address: the window starts offline from local data
     const dead = await startContentServer({ suppliers: 1 });

@@ -63,8 +63,8 @@ export interface CoreSpec {
   centralized?: boolean;
   /** Another server address, e.g. one where nothing answers (offline). */
   serverURL?: string;
-  /** The application's command line (launch modes). */
-  argv?: string[];
+  /** The application's command line (launch modes); from the workstation's temporary folder when it names exchange files there. */
+  argv?: string[] | ((folders: { temp: string }) => string[]);
   /** Short names in install-suppliers.txt. */
   predefined?: string[];
   /** More settings (`<Name>value</Name>` singles of Settings.xml). */
@@ -183,7 +183,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     noWindow: !toolkit,
     toolkit,
     contributors: details.contributors,
-    argv: details.argv,
+    argv: typeof details.argv === 'function' ? details.argv({ temp: env.TEMP! }) : details.argv,
     contentServerURL: details.serverURL ?? server.url,
     print: () => undefined,
   });

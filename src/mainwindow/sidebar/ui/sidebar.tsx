@@ -264,6 +264,7 @@ export const SIDEBAR_CSS = String.raw`
 .card-logo-default svg { width: 22px; height: 22px; margin: auto; }
 .card-name { all: unset; cursor: pointer; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .card-name:hover { color: var(--accent); text-decoration: underline; }
+:root.dark .card-name:hover { color: #fff; }
 .card-play { all: unset; cursor: pointer; display: inline-flex; width: 26px; height: 26px; border-radius: 50%; align-items: center; justify-content: center; color: var(--accent); }
 .card-play:hover { background: var(--accent-soft); }
 .card-play svg { width: 14px; height: 14px; }
