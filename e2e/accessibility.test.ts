@@ -287,6 +287,22 @@ describe.skipIf(!canRun)('accessibility of every page and popup', () => {
     }
   });
 
+  test('the setup window of a first start', { timeout: 60_000 }, async () => {
+    const first = await startLibraryCore(server, { installed: [{ guid: 'Supplier_Layrix' }], firstStart: true });
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    try {
+      const main = await context.newPage();
+      const setup = main.waitForEvent('popup', { timeout: 30_000 });
+      await main.goto(first.app.mainPageUrl);
+      const page = await setup;
+      await page.locator('.setup-panel').waitFor({ timeout: 10_000 });
+      expect(await bothSchemes(page)).toEqual([]);
+    } finally {
+      await context.close();
+      await first.close();
+    }
+  });
+
   test('offline: the front page with the offline indicator, and the catalog of what is installed', { timeout: 60_000 }, async () => {
     // nothing answers on this address: the window starts offline from local data
     const dead = await startContentServer({ suppliers: 1 });

@@ -76,6 +76,8 @@ export interface CoreSpec {
   centralMissing?: string[];
   /** The interface language of the settings (default en). */
   uiLang?: string;
+  /** The first start of this version: the setup window opens. */
+  firstStart?: boolean;
 }
 
 export interface LibraryCore {
@@ -160,7 +162,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>false ${APP_VERSION}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang>${details.firstStart ? '' : `<ShowSetup>false ${APP_VERSION}</ShowSetup>`}${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   for (const name of details.centralMissing ?? []) rmSync(join(dataFolder, name), { force: true });

@@ -90,6 +90,7 @@ export function QuickFilterRow({ state }: { state: CatalogViewState }) {
             class={`cat-quick-icon ${look}`}
             data-guid={c.guid}
             aria-pressed={look === 'highlighted'}
+            aria-label={c.name}
             onClick={() => classificationToggleClicked(c.guid)}
           >
             <ClassificationIcon image={c.image} name={c.name} />
