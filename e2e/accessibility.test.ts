@@ -276,6 +276,8 @@ describe.skipIf(!canRun)('accessibility of every page and popup', () => {
       await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
       await page.locator('.library-card .card-name', { hasText: 'Arkki Objects' }).click();
       await page.locator('.library-viewer[data-loaded="true"]').waitFor({ timeout: 10_000 });
+      await click(page, '.library-viewer [data-action="options-archicad"]');
+      await page.locator('.library-viewer [data-section="archicad"] .options-area').waitFor();
       const found = await bothSchemes(page);
       await click(page, '.library-viewer [data-action="add-to-project"]');
       await popup(page, 'add-to-project');

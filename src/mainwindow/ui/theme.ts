@@ -294,7 +294,8 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
   outline: 2px solid var(--accent); outline-offset: 2px;
 }
 .menu-item:focus-visible, .dropdown-option:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
-:root.dark :where(button, a, input, select, textarea, [tabindex]):focus-visible, :root.dark .pill:focus-visible { outline-color: #fff; }
+/* on the dark surface every ring is white, whichever part drew it in the accent colour */
+:root.dark :focus-visible { outline-color: #fff; }
 
 @media (max-width: 1200px) {
   :root { --sidebar-width: 260px; }

@@ -254,7 +254,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
           <td>{t('supplierView.ArchiLibLCF', 'Archicad library (LCF)')}</td>
           <td class="size-cell">{H ? (s.archicad?.size ?? '') : ''}</td>
           <td>
-            <button type="button" class="tick" role="checkbox" aria-checked="true" disabled>
+            <button type="button" class="tick" role="checkbox" aria-label={column} aria-checked="true" disabled>
               <TickBox state="on" />
             </button>
           </td>

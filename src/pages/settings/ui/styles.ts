@@ -63,7 +63,6 @@ export const SETTINGS_CSS = String.raw`
 .chooser-folder svg { width: 16px; height: 16px; flex: none; color: var(--accent); }
 .chooser-folder:hover { background: var(--accent-soft); }
 .chooser-folder:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
-:root.dark .chooser-folder:focus-visible { outline-color: #fff; }
 .chooser-empty { padding: var(--space-2) var(--space-3); }
 .chooser-error { color: var(--alert-text); }
 `;
