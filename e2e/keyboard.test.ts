@@ -23,7 +23,9 @@ async function tabTo(page: Page, selector: string, { back = false, most = 60 } =
     const at = await page.evaluate((sel) => {
       const el = document.activeElement;
       if (el?.matches(sel)) return null;
-      return el ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''} ${el.textContent?.slice(0, 30) ?? ''}` : 'nothing';
+      return el
+        ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''} ${el.textContent?.slice(0, 30) ?? ''}`
+        : 'nothing';
     }, selector);
     if (at === null) return;
     visited.push(at);
@@ -114,9 +116,9 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       expect(await focusRing(page)).toMatchObject({ visible: true, style: 'solid' });
       await shoot(page, 'keyboard-catalog-row');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(
-        'Müller Türen',
-      );
+      await expect
+        .poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe('Müller Türen');
 
       const download = async () => {
         await tabTo(page, '.library-viewer [data-action="download"]');
@@ -147,9 +149,16 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await shoot(page, 'keyboard-licence');
       await page.keyboard.press('Enter');
       await expect
-        .poll(() => page.locator('.library-card', { has: page.locator('.card-name', { hasText: 'Müller Türen' }) }).locator('.marker-ready').count(), {
-          timeout: 60_000,
-        })
+        .poll(
+          () =>
+            page
+              .locator('.library-card', { has: page.locator('.card-name', { hasText: 'Müller Türen' }) })
+              .locator('.marker-ready')
+              .count(),
+          {
+            timeout: 60_000,
+          },
+        )
         .toBe(1);
       expect(readFileSync(join(core.dataFolder, 'InstalledSuppliersData.xml'), 'utf8')).toContain(`<SupplierGUID>${MULLER}</SupplierGUID>`);
       await expect.poll(() => page.locator('.library-viewer [data-action="start"]').count()).toBe(1);
