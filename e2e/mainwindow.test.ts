@@ -450,6 +450,8 @@ describe.skipIf(!canRun)('frame parts', () => {
     expect(await first.locator('.dropdown-option.selected').textContent()).toBe('Gamma');
     await first.locator('.dropdown-option', { hasText: 'Gamma' }).click();
     await expect.poll(() => parts((p) => p.log.slice())).toEqual(['first:closed:Gamma', 'first:closed:Gamma']);
+    // the keyboard is back on the field the list came from
+    expect(await first.locator('.dropdown-field').evaluate((f) => f === document.activeElement)).toBe(true);
   });
 
   test('dropdown: an unselectable option changes nothing and leaves the list open; opening a second closes the first', async () => {
@@ -523,6 +525,8 @@ describe.skipIf(!canRun)('frame parts', () => {
     await page.keyboard.press('Enter');
     expect(await third.locator('.dropdown-list').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Colour Cyan' }).count()).toBe(1);
+    // the choice's action runs once the list has closed
+    await expect.poll(() => parts((p) => p.log.slice())).toEqual(['third:closed:Cyan']);
     await page.keyboard.press(' ');
     expect(await third.locator('.dropdown-option[aria-selected="true"]').textContent()).toBe('Cyan');
     await page.keyboard.press('ArrowUp');

@@ -264,7 +264,10 @@ export function Dropdown({ options, width, maxListHeight, elementHeight, name, l
               data-value={o.value}
               onClick={(ev) => {
                 ev.stopPropagation();
-                if (!o.unselectable) choose(i);
+                if (o.unselectable) return;
+                // the click put the keyboard on the option, which goes with the list: back to the field
+                refocus.current = true;
+                choose(i);
               }}
             >
               {o.content}
