@@ -119,6 +119,8 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await expect
         .poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 })
         .toBe('Müller Türen');
+      // the viewer has the keyboard, on its Back button
+      expect(await page.evaluate(() => document.activeElement?.matches('.library-viewer [data-action="back"]'))).toBe(true);
 
       const download = async () => {
         await tabTo(page, '.library-viewer [data-action="download"]');
@@ -177,6 +179,11 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.options-menu').count()).toBe(0);
       expect(await action()).toBe('menu-main');
+
+      // Back gives the keyboard to the row the viewer was opened from
+      await tabTo(page, '.library-viewer [data-action="back"]', { back: true });
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.cat-row'))).toBe(true);
     } finally {
       await page.close();
       await core.close();
