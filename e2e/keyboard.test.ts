@@ -112,6 +112,13 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await tabTo(page, '.cat-header .search-box');
       await page.keyboard.type('Müller');
       await expect.poll(() => page.locator('.cat-row').count()).toBe(1);
+      // a filter viewer takes the keyboard on its Back button; Escape is Back, and the header has the keyboard again
+      await tabTo(page, '.cat-h-viewer[data-viewer="type"]');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.cat-viewer [data-action="back"]'))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.cat-viewer').count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.matches('.cat-h-viewer[data-viewer="type"]'))).toBe(true);
       await tabTo(page, '.cat-row');
       expect(await focusRing(page)).toMatchObject({ visible: true, style: 'solid' });
       await shoot(page, 'keyboard-catalog-row');
@@ -180,9 +187,8 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
       await expect.poll(() => page.locator('.options-menu').count()).toBe(0);
       expect(await action()).toBe('menu-main');
 
-      // Back gives the keyboard to the row the viewer was opened from
-      await tabTo(page, '.library-viewer [data-action="back"]', { back: true });
-      await page.keyboard.press('Enter');
+      // Escape is the viewer's Back, which gives the keyboard to the row the viewer was opened from
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.cat-row'))).toBe(true);
     } finally {
       await page.close();

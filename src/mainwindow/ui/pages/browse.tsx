@@ -104,6 +104,15 @@ function useOverlayKeyboard(main: { current: HTMLElement | null }, overlay: stri
   }, [overlay]);
 }
 
+/** Escape in an overlay is its Back button, unless a part inside (a list, a menu) took the key for itself. */
+function escapeIsBack(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const back = (e.currentTarget as HTMLElement).querySelector<HTMLButtonElement>('[data-action="back"]');
+  if (!back) return;
+  e.preventDefault();
+  back.click();
+}
+
 function BrowsePage() {
   const view = useStore(browseView);
   const overlay = useStore(openOverlayState);
@@ -128,7 +137,7 @@ function BrowsePage() {
           <FindItems />
         </div>
         {browseOverlays().map(([name, Overlay]) => (
-          <div key={name} class="overlay-viewer" data-overlay={name} hidden={overlay !== name}>
+          <div key={name} class="overlay-viewer" data-overlay={name} hidden={overlay !== name} onKeyDown={escapeIsBack}>
             <Overlay />
           </div>
         ))}
