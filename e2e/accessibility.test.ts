@@ -65,9 +65,15 @@ const VISITS: Visit[] = [
       await click(page, '.cat-h-viewer[data-viewer="classifications"]');
       await click(page, '.cat-viewer .cat-entry:not(.cat-entry-all)');
     },
+    // the filter stays, for its pill
+    leave: (page) => click(page, '.cat-viewer [data-action="back"]'),
+  },
+  {
+    name: 'filter pills',
+    reach: (page) => page.locator('.cat-pill').first().waitFor(),
     leave: async (page) => {
-      await click(page, '.cat-viewer .cat-entry.selected');
-      await click(page, '.cat-viewer [data-action="back"]');
+      await click(page, '.cat-pill');
+      await page.locator('.cat-pill').waitFor({ state: 'detached' });
     },
   },
   { name: 'find items', reach: (page) => click(page, '.pill[data-view="browseFindItems"]') },
