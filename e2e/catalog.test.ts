@@ -188,6 +188,31 @@ describe.skipIf(!browserPath)('all-libraries list', () => {
     expect(Math.abs(t!.y + t!.height / 2 - (b!.y + b!.height / 2))).toBeLessThan(1.5);
   });
 
+  test('a quick-filter icon shows its name under it, covering none of its neighbours, by pointer and by keyboard', async () => {
+    const icons = page.locator('.cat-quick-icon');
+    const boxes = await icons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes.length).toBeGreaterThan(2);
+    const tip = page.locator('.icon-tooltip');
+    const overlaps = (a: DOMRect, b: DOMRect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const [i, show] of [
+      [0, () => icons.nth(0).hover()],
+      [boxes.length - 1, () => icons.nth(boxes.length - 1).hover()],
+      [1, () => icons.nth(1).focus()],
+    ] as const) {
+      await show();
+      await expect.poll(() => tip.count()).toBe(1);
+      const t = await tip.evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+      expect(boxes.filter((b) => overlaps(t, b))).toEqual([]);
+      expect(t.y).toBeGreaterThanOrEqual(boxes[i]!.y + boxes[i]!.height);
+      expect(t.x).toBeGreaterThanOrEqual(0);
+      expect(t.x + t.width).toBeLessThanOrEqual(1400);
+      expect(await tip.textContent()).toBe(await icons.nth(i).locator('[data-icon-tip]').getAttribute('data-icon-tip'));
+    }
+    await page.mouse.move(5, 895);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(() => tip.count()).toBe(0);
+  });
+
   test('an installation shows its round marker, and its end rebuilds the rows from fresh state', async () => {
     const row = page.locator('.cat-row[data-guid="Supplier_Layrix"]');
     harness.progress('Supplier_Layrix', 0.4);

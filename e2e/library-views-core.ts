@@ -63,8 +63,8 @@ export interface CoreSpec {
   centralized?: boolean;
   /** Another server address, e.g. one where nothing answers (offline). */
   serverURL?: string;
-  /** The application's command line (launch modes); given the temporary folder of the workstation when a function. */
-  argv?: string[] | ((temp: string) => string[]);
+  /** The application's command line (launch modes); from the workstation's temporary folder when it names exchange files there. */
+  argv?: string[] | ((folders: { temp: string }) => string[]);
   /** Short names in install-suppliers.txt. */
   predefined?: string[];
   /** More settings (`<Name>value</Name>` singles of Settings.xml). */
@@ -80,6 +80,8 @@ export interface CoreSpec {
   showSetup?: boolean;
   /** The setup has not been shown for this version yet: it opens once the window has loaded. */
   setupDue?: boolean;
+  /** The first start of this version: the setup window opens. */
+  firstStart?: boolean;
 }
 
 export interface LibraryCore {
@@ -164,7 +166,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     `<Groups><Name>${xmlText(name)}</Name><Predefined>${predefined}</Predefined>${members.map((m) => `<SupplierGUID>${m}</SupplierGUID>`).join('')}</Groups>`;
   write(
     join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml'),
-    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang><ShowSetup>${details.showSetup ? 'true' : details.setupDue ? '' : `false ${APP_VERSION}`}</ShowSetup>${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
+    `<?xml version="1.0" encoding="utf-8" standalone="yes"?>\n<UserSettings><Singles><InformAboutSoftwareUpdatesAutomatically>false</InformAboutSoftwareUpdatesAutomatically><newsLang>en</newsLang><uiLang>${details.uiLang ?? 'en'}</uiLang>${details.firstStart ? '' : `<ShowSetup>${details.showSetup ? 'true' : details.setupDue ? '' : `false ${APP_VERSION}`}</ShowSetup>`}${details.singles ?? ''}</Singles>${group('Favorites', true, details.favorites ?? [])}${(details.groups ?? []).map((g) => group(g.name, false, g.members)).join('')}</UserSettings>\n`,
   );
 
   for (const name of details.centralMissing ?? []) rmSync(join(dataFolder, name), { force: true });
@@ -187,7 +189,7 @@ export async function startLibraryCore(server: ContentServer, details: CoreSpec)
     noWindow: !toolkit,
     toolkit,
     contributors: details.contributors,
-    argv: typeof details.argv === 'function' ? details.argv(env.TEMP!) : details.argv,
+    argv: typeof details.argv === 'function' ? details.argv({ temp: env.TEMP! }) : details.argv,
     contentServerURL: details.serverURL ?? server.url,
     print: () => undefined,
   });

@@ -450,6 +450,8 @@ describe.skipIf(!canRun)('frame parts', () => {
     expect(await first.locator('.dropdown-option.selected').textContent()).toBe('Gamma');
     await first.locator('.dropdown-option', { hasText: 'Gamma' }).click();
     await expect.poll(() => parts((p) => p.log.slice())).toEqual(['first:closed:Gamma', 'first:closed:Gamma']);
+    // the keyboard is back on the field the list came from
+    expect(await first.locator('.dropdown-field').evaluate((f) => f === document.activeElement)).toBe(true);
   });
 
   test('dropdown: an unselectable option changes nothing and leaves the list open; opening a second closes the first', async () => {
@@ -483,6 +485,54 @@ describe.skipIf(!canRun)('frame parts', () => {
       return [open, count()];
     });
     expect(lists).toEqual([1, 0]);
+  });
+
+  test('dropdown by keyboard: arrows, Home and End skip what cannot be chosen, letters jump, Escape keeps the choice, Enter and Space choose', async () => {
+    await parts((p) => void p.log.splice(0));
+    const third = page.locator('[data-name="third"]');
+    const field = third.locator('.dropdown-field');
+    // the field is read as its label and its choice
+    expect(await page.getByRole('button', { name: 'Colour Amber' }).count()).toBe(1);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await field.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await field.getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByRole('listbox', { name: 'Colour' }).count()).toBe(1);
+    const steps: [string, string][] = [
+      ['ArrowDown', 'Azure'],
+      ['ArrowDown', 'Cyan'],
+      ['ArrowUp', 'Azure'],
+      ['End', 'Crimson'],
+      ['ArrowDown', 'Crimson'],
+      ['Home', 'Amber'],
+      ['c', 'Cyan'],
+      ['c', 'Crimson'],
+      ['c', 'Cyan'],
+      ['b', 'Cyan'],
+    ];
+    for (const [key, option] of steps) {
+      await page.keyboard.press(key);
+      expect([key, await focused()]).toEqual([key, option]);
+    }
+    await page.keyboard.press('Escape');
+    expect(await third.locator('.dropdown-list').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('dropdown-field'))).toBe(true);
+    expect(await third.locator('.dropdown-value').textContent()).toBe('Amber');
+
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Amber');
+    await page.keyboard.press('c');
+    await page.keyboard.press('Enter');
+    expect(await third.locator('.dropdown-list').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Colour Cyan' }).count()).toBe(1);
+    // the choice's action runs once the list has closed
+    await expect.poll(() => parts((p) => p.log.slice())).toEqual(['third:closed:Cyan']);
+    await page.keyboard.press(' ');
+    expect(await third.locator('.dropdown-option[aria-selected="true"]').textContent()).toBe('Cyan');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press(' ');
+    expect(await third.locator('.dropdown-value').textContent()).toBe('Azure');
+    await expect.poll(() => parts((p) => p.log.slice())).toEqual(['third:closed:Cyan', 'third:closed:Azure']);
   });
 
   test('fixed elements that name a key: placeholder, alternative text or title first, else the content; no text keeps what shows', async () => {

@@ -217,7 +217,7 @@ describe.skipIf(!canRun)('installed libraries sidebar', () => {
     test('add to project lists the content files under "File" and "Add" headings, each tick named by its file', async () => {
       // started by the plug-in, with the files of its exchange in the temporary folder
       const connected = await startLibraryCore(server, {
-        argv: (temp) => [`Archicad_${temp}${sep}=request.json=reply.json`],
+        argv: ({ temp }) => [`Archicad_${temp}${sep}=request.json=reply.json`],
         installed: [],
         archicadOnDisk: ['Supplier_ArkkiGsm'],
       });

@@ -82,11 +82,41 @@ function Buttons({ children }: { children: ComponentChildren }) {
   return <div class="popup-buttons">{children}</div>;
 }
 
-/** The licence as an isolated document: no script, no links, nothing that reaches the window. */
+/**
+ * A licence as an isolated document for a sandboxed frame: no script, no links, nothing that reaches the window.
+ * Its body is a tab stop, so the text scrolls by the arrow keys (a frame with nothing focusable is passed over).
+ */
+export function licenceDocument(html: string): string {
+  return (
+    '<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}' +
+    'body:focus{outline:none}</style>' +
+    `<body tabindex="0">${sanitizeHtml(html, { forbidTags: ['a'] })}</body>`
+  );
+}
+
 function LicenceFrame({ html }: { html: string | undefined }) {
   if (html === undefined) return <div class="popup-licence loading" aria-busy="true" />;
-  const doc = `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${sanitizeHtml(html, { forbidTags: ['a'] })}`;
+  const doc = licenceDocument(html);
   return <iframe class="popup-licence" sandbox="" srcdoc={doc} title={getTranslation('settingsPage.About.EULA', 'Software License')} />;
+}
+
+/** Popups that show only a document in a frame are named for what they show. */
+const FRAME_POPUP_NAMES: Record<string, [string, string]> = {
+  eula: ['settingsPage.About.EULA', 'Software License'],
+  'supplier-licence': ['contactPage.EULA', 'License Agreement'],
+  'layrix-licence': ['contactPage.EULA', 'License Agreement'],
+};
+
+/** A dialog is read by its name: the popup's heading, else its message or the label of its field. */
+function nameDialog(box: HTMLElement): void {
+  // the box is kept from one popup to the next: the name of the last one must not stay
+  const title = box.hasAttribute('aria-label') ? null : box.querySelector<HTMLElement>('h1, h2, h3, .popup-message, label');
+  if (!title) {
+    box.removeAttribute('aria-labelledby');
+    return;
+  }
+  title.id ||= 'popup-title';
+  box.setAttribute('aria-labelledby', title.id);
 }
 
 /** The control that had the keyboard when the popup layer opened: it gets it back when the layer closes. */
@@ -145,6 +175,10 @@ export function PopupLayer() {
     opener = null;
     return undefined;
   }, [popup]);
+  useLayoutEffect(() => {
+    const box = document.querySelector<HTMLElement>('.popup-layer .popup');
+    if (box) nameDialog(box);
+  });
   if (!popup) return null;
   const ok = getTranslation('genericText.Ok', 'Ok');
   const cancel = getTranslation('genericText.Cancel', 'Cancel');
@@ -207,11 +241,13 @@ export function PopupLayer() {
   } else {
     body = popup.render();
   }
+  const kind = popup.kind === 'custom' ? popup.id : popup.kind;
+  const frameName = FRAME_POPUP_NAMES[kind];
   return (
     <div class="popup-layer">
       {/* clicks on the dimming layer do nothing: popups close only through their buttons */}
       <div class="dimming-layer" />
-      <div class={`popup popup-${popup.kind === 'custom' ? popup.id : popup.kind}`} role="dialog" aria-modal="true">
+      <div class={`popup popup-${kind}`} role="dialog" aria-modal="true" aria-label={frameName ? getTranslation(...frameName) : undefined}>
         {body}
       </div>
     </div>

@@ -90,6 +90,7 @@ export function QuickFilterRow({ state }: { state: CatalogViewState }) {
             class={`cat-quick-icon ${look}`}
             data-guid={c.guid}
             aria-pressed={look === 'highlighted'}
+            aria-label={c.name}
             onClick={() => classificationToggleClicked(c.guid)}
           >
             <ClassificationIcon image={c.image} name={c.name} />
@@ -111,7 +112,15 @@ export function PillBar({ state }: { state: CatalogViewState }) {
           <div class="cat-pill-group" key={g.viewer} data-viewer={g.viewer}>
             <span class="cat-pill-title">{getTranslation(...VIEWER_HEADINGS[g.viewer])}</span>
             {g.keys.map((key) => (
-              <button type="button" key={String(key)} class="cat-pill" data-key={String(key)} onClick={() => removePill(g.viewer, key)}>
+              <button
+                type="button"
+                key={String(key)}
+                class="cat-pill"
+                data-key={String(key)}
+                // read as what a click does: "Remove filter: Revit"
+                aria-label={`${getTranslation('addLibraries.RemoveFilter', 'Remove filter')}: ${names.get(key) ?? String(key)}`}
+                onClick={() => removePill(g.viewer, key)}
+              >
                 <span>{names.get(key) ?? String(key)}</span>
                 <CloseGlyph />
               </button>

@@ -40,7 +40,7 @@ export const CATALOG_CSS = String.raw`
 
 .cat-offline {
   margin: 0; padding: var(--space-2) var(--space-3); border-radius: var(--radius);
-  background: color-mix(in srgb, var(--alert) 10%, var(--surface)); color: var(--alert); border: 1px solid color-mix(in srgb, var(--alert) 35%, transparent);
+  background: color-mix(in srgb, var(--alert) 10%, var(--surface)); color: var(--alert-text); border: 1px solid color-mix(in srgb, var(--alert) 35%, transparent);
 }
 .cat-incomplete { display: flex; align-items: center; gap: var(--space-3); justify-content: space-between; }
 .cat-empty { margin: 0; padding: var(--space-5); text-align: center; color: var(--muted); }
@@ -124,8 +124,8 @@ export const CATALOG_CSS = String.raw`
 }
 .platform-1 { background: #b23b3b; }
 .platform-4 { background: #2d6ea8; }
-.platform-16 { background: #3d8a6a; }
-.platform-64 { background: #b8702a; }
+.platform-16 { background: #2f7a5c; }
+.platform-64 { background: #9a5b1c; }
 .platform-256 { background: #4a4f9c; }
 .discipline-icon { color: var(--accent); }
 :root.dark .discipline-icon { color: #fff; }
@@ -144,6 +144,7 @@ export const CATALOG_CSS = String.raw`
 .progress-ring.indeterminate svg { animation: cat-spin 1s linear infinite; }
 @keyframes cat-spin { to { transform: rotate(360deg); } }
 .icon-tooltip { transform: translateY(-50%); white-space: nowrap; }
+.icon-tooltip.below { transform: none; }
 
 .cat-viewer { padding: var(--space-4) var(--space-6) var(--space-6); display: flex; flex-direction: column; gap: var(--space-3); }
 .cat-viewer-bar { display: flex; align-items: center; gap: var(--space-4); padding-bottom: var(--space-3); border-bottom: 1px solid var(--border); }
@@ -159,6 +160,7 @@ export const CATALOG_CSS = String.raw`
 .cat-entry:focus-visible { outline: 2px solid var(--accent); }
 .cat-entry.selected { border-color: var(--accent); background: var(--accent-soft); }
 :root.dark .cat-entry.selected { background: #416377; }
+:root.dark .cat-entry.selected .cat-entry-count { color: #fff; }
 .cat-entry-all { align-self: flex-start; border-style: dashed; }
 .cat-entry-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .cat-entry-count { color: var(--muted); font-size: var(--font-size-small); font-variant-numeric: tabular-nums; }

@@ -37,6 +37,8 @@ export const THEME_CSS = String.raw`
   --topbar-border: #dce2e8;
   --selected-grey: #e8ebee;
   --alert: #d64541;
+  /* the alert colour dark enough (light enough, dark scheme) to be read as text */
+  --alert-text: #b3261e;
   --ok: #2e7d4f;
   --shadow: 0 1px 2px rgba(16, 24, 40, .06), 0 1px 3px rgba(16, 24, 40, .08);
   --shadow-popup: 0 20px 48px rgba(16, 24, 40, .22);
@@ -63,6 +65,7 @@ export const THEME_CSS = String.raw`
   --topbar-border: #ffffff;
   --selected-grey: #3a3f48;
   --accent-soft: #33414b;
+  --alert-text: #ff8a80;
   --logo-tile-2: #9fbfce;
   color-scheme: dark;
 }
@@ -81,6 +84,8 @@ body {
 }
 #app { height: 100%; }
 [hidden] { display: none !important; }
+/* read by screen readers, not shown */
+.visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap; border: 0; }
 h1 { font-size: var(--font-size-h1); font-weight: 600; margin: 0 0 var(--space-4); letter-spacing: -.01em; }
 h2 { font-size: var(--font-size-h2); font-weight: 600; margin: 0 0 var(--space-3); }
 h3 { font-size: var(--font-size); font-weight: 600; margin: 0 0 var(--space-2); }
@@ -174,7 +179,9 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
     url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='%235d6b79' stroke-width='2' stroke-linecap='round'%3E%3Ccircle cx='11' cy='11' r='6.5'/%3E%3Cpath d='m16 16 4.5 4.5'/%3E%3C/svg%3E");
   color: var(--text); font: inherit;
 }
-.search-box:focus, .btn:focus-visible { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
+.search-box:focus { outline: 2px solid var(--accent-soft); border-color: var(--accent); }
+/* a ring apart from the button, so it shows on the accent-filled ones too */
+.btn:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .table { width: 100%; border-collapse: collapse; }
 .table th { text-align: left; font-weight: 600; color: var(--muted); font-size: var(--font-size-small); text-transform: uppercase; letter-spacing: .05em; padding: var(--space-2) var(--space-3); border-bottom: 1px solid var(--border); }
 .table td { padding: var(--space-2) var(--space-3); border-bottom: 1px solid var(--border); }
@@ -247,8 +254,11 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 /* every licence reads in a tall frame, whoever asks for it */
 .popup-eula, .popup-supplier-licence, .popup-layrix-licence { width: min(780px, calc(100vw - 48px)); height: min(680px, calc(100vh - 64px)); }
 .popup-licence { flex: 1; min-height: 0; width: 100%; border: 1px solid var(--border); border-radius: var(--radius); background: #fff; }
+/* the frame's own text has the keyboard: it scrolls by the arrow keys */
+.popup-licence:focus { outline: 2px solid var(--accent); outline-offset: 2px; }
+:root.dark .popup-licence:focus { outline-color: #fff; }
 .popup-licence.loading { background: var(--surface-sunken); }
-.popup-licence.failed { display: flex; align-items: center; justify-content: center; margin: 0; padding: var(--space-5); text-align: center; color: var(--alert); background: var(--surface-sunken); }
+.popup-licence.failed { display: flex; align-items: center; justify-content: center; margin: 0; padding: var(--space-5); text-align: center; color: var(--alert-text); background: var(--surface-sunken); }
 
 /* tooltip */
 .tooltip-box {
@@ -274,7 +284,7 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
   box-shadow: 0 8px 24px rgba(16, 24, 40, .14);
 }
 .dropdown-option { padding: 6px var(--space-3); cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.dropdown-option:hover { background: var(--accent-soft); }
+.dropdown-option:hover, .dropdown-option.active { background: var(--accent-soft); }
 .dropdown-option.selected { font-weight: 700; background: var(--selected-grey); }
 .dropdown-option.unselectable { color: var(--muted); opacity: .55; cursor: default; background: none; }
 
@@ -285,7 +295,8 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
   outline: 2px solid var(--accent); outline-offset: 2px;
 }
 .menu-item:focus-visible, .dropdown-option:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
-:root.dark :where(button, a, input, select, textarea, [tabindex]):focus-visible, :root.dark .pill:focus-visible { outline-color: #fff; }
+/* on the dark surface every ring is white, whichever part drew it in the accent colour */
+:root.dark :focus-visible { outline-color: #fff; }
 
 @media (max-width: 1200px) {
   :root { --sidebar-width: 260px; }

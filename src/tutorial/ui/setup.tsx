@@ -44,7 +44,8 @@ function ChoiceBox({
   single?: boolean;
 }) {
   return (
-    <div class={`choice-box${single ? ' single' : ''}`} role="listbox" aria-required="true" data-box={name}>
+    // read by the heading above it
+    <div class={`choice-box${single ? ' single' : ''}`} role="listbox" aria-required="true" aria-labelledby={`${name}-heading`} data-box={name}>
       {entries.map((e, i) => (
         <button
           type="button"
@@ -85,9 +86,9 @@ export function SetupPanel({ languages, onSave }: { languages: LanguageEntry[] |
           <LogoMark />
           <span>Tessaro Manager</span>
         </div>
-        <h2>{getTranslation('tutorialWindow.SetupUiLang', 'Select preferred user interface language')}</h2>
+        <h2 id="uiLang-heading">{getTranslation('tutorialWindow.SetupUiLang', 'Select preferred user interface language')}</h2>
         <ChoiceBox name="uiLang" entries={ui.entries} chosen={uiChoice} onChoose={setUiChoice} single={ui.entries.length === 1} />
-        <h2>{getTranslation('tutorialWindow.SetupNewsLang', 'Select preferred news region and language')}</h2>
+        <h2 id="newsLang-heading">{getTranslation('tutorialWindow.SetupNewsLang', 'Select preferred news region and language')}</h2>
         <ChoiceBox name="newsLang" entries={[...SETUP_NEWS_ENTRIES]} chosen={newsChoice} onChoose={setNewsChoice} />
         <button type="button" class={`btn btn-primary setup-save${canSave ? '' : ' inactive'}`} aria-disabled={!canSave} onClick={save}>
           {getTranslation('genericText.Save', 'Save')}

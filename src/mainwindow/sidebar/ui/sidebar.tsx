@@ -212,6 +212,7 @@ export function InstalledLibrariesSidebar() {
             return (
               <section key={g.id} class="library-group" data-group={g.id} data-kind={g.kind}>
                 <h3 class={`group-header${open ? ' selected' : ''}`}>
+                  {/* a button in the heading: Tab reaches it, Enter and Space open the group */}
                   <button type="button" class="group-toggle" aria-expanded={open} aria-controls={`group-cards-${g.id}`} onClick={() => openGroup(g.id)}>
                     <span class="group-name">{groupHeader(g)}</span>
                     <span class="group-count">{g.cards.length}</span>
@@ -245,7 +246,7 @@ export const SIDEBAR_CSS = String.raw`
   font-size: var(--font-size-small); text-transform: uppercase; letter-spacing: .06em; user-select: none;
 }
 .group-header:hover { background: var(--surface-sunken); }
-.group-toggle { all: unset; flex: 1; min-width: 0; display: flex; align-items: center; gap: var(--space-2); cursor: pointer; }
+.group-toggle { all: unset; box-sizing: border-box; flex: 1; min-width: 0; display: flex; align-items: center; gap: var(--space-2); cursor: pointer; }
 .group-toggle:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; border-radius: 2px; }
 .group-name { min-width: 0; overflow-wrap: anywhere; }
 .group-count { padding: 0 6px; border-radius: 9px; background: var(--surface-sunken); font-variant-numeric: tabular-nums; letter-spacing: 0; }
@@ -269,6 +270,7 @@ export const SIDEBAR_CSS = String.raw`
 .card-logo-default svg { width: 22px; height: 22px; margin: auto; }
 .card-name { all: unset; cursor: pointer; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .card-name:hover { color: var(--accent); text-decoration: underline; }
+:root.dark .card-name:hover { color: #fff; }
 .card-play { all: unset; cursor: pointer; display: inline-flex; width: 26px; height: 26px; border-radius: 50%; align-items: center; justify-content: center; color: var(--accent); }
 .card-play:hover { background: var(--accent-soft); }
 .card-play svg { width: 14px; height: 14px; }

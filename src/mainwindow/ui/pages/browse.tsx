@@ -1,5 +1,6 @@
 // The Browse page: the installed libraries sidebar and the main area with its three panels, their pills and the overlay viewers.
 import type { ComponentType } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { getTranslation } from '../../../ui-kit/i18n.js';
 import { useStore } from '../../../ui-kit/store.js';
 import { Icon, Logo } from '../icons.js';
@@ -82,15 +83,47 @@ function FindItems() {
   );
 }
 
+/**
+ * An overlay that opens over the control the keyboard was on (a catalog row, a card, a header) takes the keyboard, on
+ * its first control; as it closes, the keyboard goes back to that control.
+ */
+function useOverlayKeyboard(main: { current: HTMLElement | null }, overlay: string | null): void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    if (overlay) {
+      // an overlay the engine opens on its own leaves the keyboard where the user is (the search field, say)
+      if (active && !active.closest('.browse-main, .library-card')) return;
+      if (active && !active.closest('.overlay-viewer')) returnTo.current = active;
+      main.current?.querySelector<HTMLElement>(`[data-overlay="${CSS.escape(overlay)}"] button`)?.focus({ preventScroll: true });
+      return;
+    }
+    const back = returnTo.current;
+    returnTo.current = null;
+    if (back?.isConnected && (!active || active.closest('.overlay-viewer') || active.closest('[hidden]'))) back.focus({ preventScroll: true });
+  }, [overlay]);
+}
+
+/** Escape in an overlay is its Back button, unless a part inside (a list, a menu) took the key for itself. */
+function escapeIsBack(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const back = (e.currentTarget as HTMLElement).querySelector<HTMLButtonElement>('[data-action="back"]');
+  if (!back) return;
+  e.preventDefault();
+  back.click();
+}
+
 function BrowsePage() {
   const view = useStore(browseView);
   const overlay = useStore(openOverlayState);
+  const main = useRef<HTMLDivElement>(null);
+  useOverlayKeyboard(main, overlay);
   return (
     <div class="browse">
       <aside class="sidebar">
         <Slot name="sidebar" fallback={Empty} />
       </aside>
-      <div class="browse-main">
+      <div class="browse-main" ref={main}>
         <div class="panel" data-panel="browseFrontpage" hidden={overlay !== null || view !== 'browseFrontpage'}>
           <Pills current="browseFrontpage" />
           <Frontpage />
@@ -104,7 +137,7 @@ function BrowsePage() {
           <FindItems />
         </div>
         {browseOverlays().map(([name, Overlay]) => (
-          <div key={name} class="overlay-viewer" data-overlay={name} hidden={overlay !== name}>
+          <div key={name} class="overlay-viewer" data-overlay={name} hidden={overlay !== name} onKeyDown={escapeIsBack}>
             <Overlay />
           </div>
         ))}

@@ -1,11 +1,10 @@
 // The viewer's own popups: the supplier licence in a sandboxed frame, and the file choice of "Add to project".
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AddToProjectFile } from '../../../protocol/archicad.js';
 import { request } from '../../../ui-kit/channel.js';
 import { Store, useStore } from '../../../ui-kit/store.js';
 import { getTranslation } from '../../../ui-kit/i18n.js';
-import { closePopup, showPopup } from '../../../ui-kit/popups.js';
-import { sanitizeHtml } from '../../../ui-kit/sanitize.js';
+import { closePopup, licenceDocument, showPopup } from '../../../ui-kit/popups.js';
 
 const t = getTranslation;
 
@@ -22,10 +21,12 @@ function agree(): void {
 
 function LicencePopup() {
   const l = useStore(licenceState);
-  const doc =
-    l?.html !== undefined
-      ? `<!doctype html><meta charset="utf-8"><style>body{font:14px/1.5 system-ui,sans-serif;color:#1f2933;margin:16px 20px}</style>${sanitizeHtml(l.html, { forbidTags: ['a'] })}`
-      : undefined;
+  const doc = l?.html !== undefined ? licenceDocument(l.html) : undefined;
+  const agreeButton = useRef<HTMLButtonElement>(null);
+  // the keyboard waits on the main button, which can be used only once the text has arrived
+  useEffect(() => {
+    if (doc !== undefined && !document.activeElement?.closest('.popup')) agreeButton.current?.focus();
+  }, [doc !== undefined]);
   return (
     <>
       {doc !== undefined ? (
@@ -46,7 +47,7 @@ function LicencePopup() {
             {t('genericText.Retry', 'Retry')}
           </button>
         )}
-        <button type="button" class="btn btn-primary" data-action="agree" disabled={doc === undefined} onClick={agree}>
+        <button ref={agreeButton} type="button" class="btn btn-primary" data-action="agree" disabled={doc === undefined} onClick={agree}>
           {t('genericText.IAgree', 'I Agree')}
         </button>
       </div>

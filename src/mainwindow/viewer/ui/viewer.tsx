@@ -73,8 +73,8 @@ function Action({
 function MenuItem({ control, action, onClick, children }: { control: Control; action: string; onClick: () => void; children: ComponentChildren }) {
   if (!control.shown) return null;
   return (
-    <li class="control-wrap" data-tooltip={control.tooltip ? t(control.tooltip) : undefined} data-control={action}>
-      <button type="button" class="menu-item" data-action={action} disabled={!control.enabled} onClick={onClick}>
+    <li class="control-wrap" role="none" data-tooltip={control.tooltip ? t(control.tooltip) : undefined} data-control={action}>
+      <button type="button" class="menu-item" role="menuitem" data-action={action} disabled={!control.enabled} onClick={onClick}>
         {children}
       </button>
     </li>
@@ -106,9 +106,12 @@ function Dots({ control, menu }: { control: Control & { inert: boolean }; menu: 
       data-action={`menu-${menu}`}
       data-menu-anchor={menu}
       aria-disabled={control.inert || undefined}
+      aria-haspopup="menu"
+      aria-expanded={s.menu === menu}
+      aria-label={t('supplierView.MoreActions', 'More actions')}
       onClick={() => !control.inert && setMenu(menu)}
     >
-      …
+      <span aria-hidden="true">…</span>
     </button>
   );
 }
@@ -248,7 +251,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
           <td>{t('supplierView.ArchiLibLCF', 'Archicad library (LCF)')}</td>
           <td class="size-cell">{H ? (s.archicad?.size ?? '') : ''}</td>
           <td>
-            <button type="button" class="tick" role="checkbox" aria-checked="true" disabled>
+            <button type="button" class="tick" role="checkbox" aria-label={column} aria-checked="true" disabled>
               <TickBox state="on" />
             </button>
           </td>
@@ -279,15 +282,44 @@ function OptionsMenus({ m, rules }: { m: ViewerModel; rules: ControlRules }) {
       window.removeEventListener('resize', place);
     };
   }, [s.menu]);
+  const list = useRef<HTMLUListElement>(null);
+  // the keyboard goes into the menu as it opens, and back to its "..." button as it closes
+  const opened = s.menu !== null && pos !== null;
+  useEffect(() => {
+    if (!opened) return;
+    const anchor = document.querySelector<HTMLElement>(`[data-menu-anchor="${s.menu}"]`);
+    list.current?.querySelector<HTMLElement>('.menu-item')?.focus();
+    return () => {
+      if (anchor?.isConnected && (!document.activeElement || document.activeElement === document.body || list.current?.contains(document.activeElement)))
+        anchor.focus();
+    };
+  }, [opened, s.menu]);
   if (!s.menu || !pos) return null;
-  const close = () => setMenu(null);
+  const close = () => {
+    const keyboardInMenu = list.current?.contains(document.activeElement) === true;
+    setMenu(null);
+    if (keyboardInMenu) document.querySelector<HTMLElement>(`[data-menu-anchor="${s.menu}"]`)?.focus();
+  };
   const style = { top: `${pos.top}px`, right: `${pos.right}px` };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      close();
+      return;
+    }
+    const items = [...(list.current?.querySelectorAll<HTMLButtonElement>('.menu-item:not([disabled])') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    const next: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: items.length - 1, Tab: e.shiftKey ? at - 1 : at + 1 };
+    if (!(e.key in next) || items.length === 0) return;
+    e.preventDefault();
+    items[(next[e.key]! + items.length) % items.length]!.focus();
+  };
   return (
     <>
       <div class="menu-shield" onClick={close} />
-      <ul class="options-menu" data-menu={s.menu} style={style}>
-        <li>
-          <button type="button" class="menu-item" data-action="close-menu" onClick={close}>
+      <ul ref={list} class="options-menu" role="menu" data-menu={s.menu} style={style} onKeyDown={onKey}>
+        <li role="none">
+          <button type="button" class="menu-item" role="menuitem" data-action="close-menu" onClick={close}>
             {t('genericText.Close', 'Close')}
           </button>
         </li>
@@ -331,8 +363,15 @@ function LongDescription({ text }: { text: string }) {
   return (
     <div class={`long-description${expanded ? ' expanded' : ''}`}>
       <p>{text}</p>
-      <button type="button" class="btn-link" data-action="toggle-description" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
-        {expanded ? '▴' : '▾'}
+      <button
+        type="button"
+        class="btn-link"
+        data-action="toggle-description"
+        aria-expanded={expanded}
+        aria-label={t('supplierView.FullDescription', 'Full description')}
+        onClick={() => setExpanded(!expanded)}
+      >
+        <span aria-hidden="true">{expanded ? '▴' : '▾'}</span>
       </button>
     </div>
   );
@@ -379,6 +418,7 @@ export function LibraryViewer() {
                 <Dropdown
                   name="viewerGrouping"
                   width={220}
+                  label={t('supplierView.Grouping', 'Grouping')}
                   options={[
                     { value: '-1', content: t('genericText.NotGrouped', 'Not grouped'), selected: m.currentGroup < 0, onSelect: () => changeGroup(-1) },
                     ...m.groups.map((g, i) => ({ value: String(i), content: g, selected: m.currentGroup === i, onSelect: () => changeGroup(i) })),

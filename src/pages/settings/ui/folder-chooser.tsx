@@ -77,8 +77,9 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
           disabled={!listing?.parent}
           onClick={() => listing?.parent && void open(listing.parent)}
           title={t('settingsPage.Chooser.Up', 'Up one level')}
+          aria-label={t('settingsPage.Chooser.Up', 'Up one level')}
         >
-          ↑
+          <span aria-hidden="true">↑</span>
         </button>
         <input
           class="settings-text-field chooser-input"
@@ -94,11 +95,14 @@ function Chooser({ id, title, startFolder, places, finish, abandon }: ChooserPro
           }}
         />
       </div>
-      <ul class="chooser-list" role="listbox">
+      {/* each folder is a button: Tab reaches it and Enter opens it, as a click does */}
+      <ul class="chooser-list">
         {(listing?.folders ?? []).map((name) => (
-          <li key={name} role="option" class="chooser-folder" data-folder={name} onClick={() => listing && void open(join(listing.path, name))}>
-            <FolderIcon />
-            <span>{name}</span>
+          <li key={name}>
+            <button type="button" class="chooser-folder" data-folder={name} onClick={() => listing && void open(join(listing.path, name))}>
+              <FolderIcon />
+              <span>{name}</span>
+            </button>
           </li>
         ))}
         {listing && listing.folders.length === 0 && <li class="chooser-empty muted">{t('settingsPage.Chooser.NoFolders', 'No folders here.')}</li>}

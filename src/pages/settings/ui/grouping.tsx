@@ -28,15 +28,20 @@ interface Working {
 /** The working copy lives from the popup's opening to its "Save" or "Cancel". */
 export const workingCopy = new Store<Working>({ groups: [], selected: undefined });
 
+/** The names of the icon buttons: their tooltips, and what a screen reader reads for them. */
+const BUTTON_NAMES: Record<string, [string, string]> = {
+  'grouping-add': ['settingsPage.LibGrouping.AddNewGroup', 'Add new group'],
+  'grouping-rename': ['settingsPage.LibGrouping.RenameGroup', 'Rename group'],
+  'grouping-delete': ['settingsPage.LibGrouping.DeleteGroup', 'Delete group'],
+  'grouping-up': ['settingsPage.LibGrouping.MoveUp', 'Move up'],
+  'grouping-down': ['settingsPage.LibGrouping.MoveDown', 'Move down'],
+};
+
 let tooltipsSet = false;
 function setGroupingTooltips(): void {
   if (tooltipsSet) return;
   tooltipsSet = true;
-  setTooltip('.grouping-add', () => t('settingsPage.LibGrouping.AddNewGroup', 'Add new group'));
-  setTooltip('.grouping-rename', () => t('settingsPage.LibGrouping.RenameGroup', 'Rename group'));
-  setTooltip('.grouping-delete', () => t('settingsPage.LibGrouping.DeleteGroup', 'Delete group'));
-  setTooltip('.grouping-up', () => t('settingsPage.LibGrouping.MoveUp', 'Move up'));
-  setTooltip('.grouping-down', () => t('settingsPage.LibGrouping.MoveDown', 'Move down'));
+  for (const [cls, name] of Object.entries(BUTTON_NAMES)) setTooltip(`.${cls}`, () => t(...name));
 }
 
 /** With reload, the working copy is made afresh from the stored groups; the list is drawn with the group selected. */
@@ -59,12 +64,30 @@ function IconButton({ cls, enabled, onClick, children, hidden }: { cls: string; 
       type="button"
       class={`btn grouping-button ${cls}${enabled ? '' : ' disabled'}`}
       aria-disabled={!enabled}
+      aria-label={BUTTON_NAMES[cls] ? t(...BUTTON_NAMES[cls]) : undefined}
       hidden={hidden}
       onClick={() => enabled && onClick()}
     >
-      {children}
+      <span aria-hidden="true">{children}</span>
     </button>
   );
+}
+
+/** The group an arrow key, Home or End moves the choice to; undefined for other keys or an empty list. */
+function listKeyTarget(key: string, selected: number | undefined, count: number): number | undefined {
+  if (count === 0) return undefined;
+  switch (key) {
+    case 'ArrowDown':
+      return selected === undefined ? 0 : Math.min(count - 1, selected + 1);
+    case 'ArrowUp':
+      return selected === undefined ? count - 1 : Math.max(0, selected - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 function onAddOrRename(add: boolean): void {
@@ -124,10 +147,25 @@ function GroupingPopup() {
         </IconButton>
       </div>
       <div class="grouping-body">
-        <ul class="grouping-list" role="listbox">
+        {/* one tab stop; the arrow keys, Home and End choose the group */}
+        <ul
+          class="grouping-list"
+          role="listbox"
+          tabIndex={0}
+          aria-label={t('settingsPage.LibGrouping.LibGrouping', 'Libraries grouping')}
+          aria-activedescendant={selected !== undefined ? `grouping-name-${selected}` : undefined}
+          onKeyDown={(ev) => {
+            const next = listKeyTarget(ev.key, selected, groups.length);
+            if (next === undefined) return;
+            ev.preventDefault();
+            workingCopy.set((w) => ({ ...w, selected: next }));
+            document.getElementById(`grouping-name-${next}`)?.scrollIntoView({ block: 'nearest' });
+          }}
+        >
           {groups.map((g, i) => (
             <li
               key={`${i}:${g.name}`}
+              id={`grouping-name-${i}`}
               role="option"
               aria-selected={i === selected}
               class={`grouping-name${i === selected ? ' selected' : ''}${g.predefined ? ' predefined' : ''}`}

@@ -26,9 +26,9 @@ export const SETTINGS_CSS = String.raw`
 .network-field { display: flex; flex-direction: column; gap: var(--space-1); }
 .network-credentials { display: grid; grid-template-columns: 1fr 1fr; gap: var(--space-2); }
 .network-note { color: var(--muted); margin: 0; }
-.network-warning { color: var(--alert); min-height: 1.5em; margin: 0; }
+.network-warning { color: var(--alert-text); min-height: 1.5em; margin: 0; }
 
-.update-version { color: var(--alert); font-weight: 600; }
+.update-version { color: var(--alert-text); font-weight: 600; }
 .update-latest { color: var(--ok); }
 
 .popup-libraries-grouping { min-width: 380px; }
@@ -45,7 +45,8 @@ export const SETTINGS_CSS = String.raw`
 .grouping-name:last-child { border-bottom: none; }
 .grouping-name:hover { background: var(--surface-sunken); }
 .grouping-name.selected { background: var(--accent-soft); color: var(--accent); font-weight: 600; }
-.grouping-error, .group-name-warning { color: var(--alert); min-height: 1.5em; margin: var(--space-1) 0 0; }
+:root.dark .grouping-name.selected { color: #fff; }
+.grouping-error, .group-name-warning { color: var(--alert-text); min-height: 1.5em; margin: var(--space-1) 0 0; }
 .group-name-label { display: flex; flex-direction: column; gap: var(--space-2); min-width: 340px; }
 .group-name-input { width: 100%; }
 
@@ -57,12 +58,13 @@ export const SETTINGS_CSS = String.raw`
   list-style: none; margin: 0; padding: 0; height: 280px; overflow-y: auto;
   border: 1px solid var(--border); border-radius: var(--radius); background: var(--surface);
 }
-.chooser-folder { display: flex; align-items: center; gap: var(--space-2); padding: 5px var(--space-3); cursor: pointer; white-space: nowrap; }
+.chooser-folder { all: unset; box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: var(--space-2); padding: 5px var(--space-3); cursor: pointer; white-space: nowrap; }
 .chooser-folder span { overflow: hidden; text-overflow: ellipsis; }
 .chooser-folder svg { width: 16px; height: 16px; flex: none; color: var(--accent); }
 .chooser-folder:hover { background: var(--accent-soft); }
+.chooser-folder:focus-visible { outline: 2px solid var(--accent); outline-offset: -2px; }
 .chooser-empty { padding: var(--space-2) var(--space-3); }
-.chooser-error { color: var(--alert); }
+.chooser-error { color: var(--alert-text); }
 `;
 
 export function injectSettingsStyles(doc: Document = document): void {

@@ -19,7 +19,7 @@ const CSS = String.raw`
 .ownshelf-buttons { display: flex; gap: var(--space-2); }
 .frontpage-news { margin-top: var(--space-5); }
 .news-bar { display: flex; align-items: center; gap: var(--space-3); margin-bottom: var(--space-3); }
-.news-error { color: var(--alert); }
+.news-error { color: var(--alert-text); }
 .news-list { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: var(--space-3); }
 .news-item { display: flex; gap: var(--space-3); padding: var(--space-3); background: var(--surface); border: 1px solid var(--border); border-radius: var(--radius); }
 .news-image { width: 120px; height: 80px; object-fit: cover; border-radius: var(--radius); flex: none; }
@@ -32,7 +32,7 @@ const CSS = String.raw`
 .help-topic { display: block; width: 100%; text-align: left; padding: var(--space-2); border: 0; border-radius: var(--radius); background: none; font: inherit; color: var(--text); cursor: pointer; }
 .help-topic:hover { background: var(--selected-grey); }
 .help-topic.selected { background: var(--accent-soft); font-weight: 600; }
-.help-failed { color: var(--alert); }
+.help-failed { color: var(--alert-text); }
 .contact-details { display: grid; grid-template-columns: max-content 1fr; gap: var(--space-1) var(--space-3); }
 .contact-details dt { color: var(--muted); }
 .contact-details dd { margin: 0; }
