@@ -94,6 +94,8 @@ function clippedTexts(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
       if (!el.checkVisibility() || el.clientWidth === 0) continue;
+      // text kept for screen readers only is clipped to a pixel on purpose
+      if (getComputedStyle(el).clipPath !== 'none' || getComputedStyle(el).clip.startsWith('rect')) continue;
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /\S/.test(n.textContent ?? ''));
       if (!text) continue;
       const full = (el.innerText ?? '').replace(/\s+/g, ' ').trim();
