@@ -33,6 +33,7 @@ const CSS = String.raw`
 .help-topic:hover { background: var(--selected-grey); }
 .help-topic.selected { background: var(--accent-soft); font-weight: 600; }
 .help-failed { color: var(--alert-text); }
+.help-support-email { text-decoration: underline; }
 .contact-details { display: grid; grid-template-columns: max-content 1fr; gap: var(--space-1) var(--space-3); }
 .contact-details dt { color: var(--muted); }
 .contact-details dd { margin: 0; }
