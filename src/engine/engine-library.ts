@@ -251,6 +251,7 @@ export abstract class LibrarySteps extends LibraryEnd {
       void this.completeLibrary(job);
       return;
     }
+    this.spreadQueue(job);
     for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
   }
 }

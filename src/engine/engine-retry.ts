@@ -199,6 +199,10 @@ export abstract class TransferOutcome extends LibraryFolders {
     // stays in its temporary file until the library is done, so a cancelled job leaves the old file as it was
     t.job.accepted.push({ tmp: t.tmpPath, target: t.file.filepath });
     this.currentDownloads.delete(t.file.fileguid);
+    if (t.stallCheck) {
+      t.stallCheck.dispose();
+      this.timers.delete(t.stallCheck);
+    }
     const job = t.job;
     job.bytesAccepted += t.resumedFrom + t.received;
     job.filesDone++;

@@ -5,12 +5,15 @@ import { TEMP_SUFFIX } from '../platform/files.js';
 import type { HashSession } from './md5.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming } from './resume.js';
 import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
-import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial } from './engine-types.js';
+import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial, LibraryJob } from './engine-types.js';
 import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 import { CLOSED_EARLY, attemptErrorOf, failedAttempt } from './attempt-failure.js';
 import { reasonOf } from './failure-reasons.js';
+
+/** Queued files of a job from which they are taken in stripes (see spreadQueue). */
+const SPREAD_FROM = 1000;
 
 /** A disk that is full or a file we may not write: fetching the file again cannot help, so the library stops. */
 const LOCAL_WRITE_FAULT = /^(ENOSPC|EACCES|EPERM|EROFS)\b/;
@@ -21,6 +24,20 @@ export abstract class TransferRunner extends StallWatch {
   private tempSeq = 0;
 
   // ---- transfers ----------------------------------------------------------------------------
+
+  /**
+   * Files queued in row order share a folder a hundred at a time, and a file system makes one file at a time in a
+   * folder: the queue is cut into one stripe per transfer, taken in turn, so the transfers work in different folders.
+   */
+  protected spreadQueue(job: LibraryJob): void {
+    const queue = this.downloadFilesQueue;
+    if (queue.length < SPREAD_FROM) return;
+    const files = queue.toArray();
+    if (files.some((f) => f.supplierGUID !== job.supplierGUID)) return;
+    const stripe = Math.ceil(files.length / this.max);
+    queue.clear();
+    for (let i = 0; i < stripe; i++) for (let at = i; at < files.length; at += stripe) queue.enqueue(files[at]!);
+  }
 
   /** One worker step: starts the transfer of the next queued file. */
   downloadFile(): boolean {
@@ -56,7 +73,7 @@ export abstract class TransferRunner extends StallWatch {
     };
     this.currentDownloads.set(file.fileguid, t);
     this.runTransfer(t);
-    this.after(FIRST_STALL_CHECK_MS, () => this.checkCurrentDownload(file.fileguid));
+    this.watchStall(t, FIRST_STALL_CHECK_MS);
     return true;
   }
 

@@ -2,6 +2,7 @@
 import type { FailureReason, StoredFailure } from './failure-reasons.js';
 import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
+import type { Disposable } from '../platform/lifecycle.js';
 import type { FolderMap, Row, SupplierDatabase } from '../datastore/supplier-db.js';
 import type { PlatformChoice } from './file-selection.js';
 import type { FileHasher, HashSession } from './md5.js';
@@ -205,6 +206,8 @@ export interface RunningTransfer {
   /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
   keepTemp: boolean;
   outClosed: Promise<void>;
+  /** The next stall check of this attempt; dropped once its file is accepted, so a fast library holds no timer per file. */
+  stallCheck?: Disposable;
 }
 
 /** A kept partial file this attempt may continue, from `offset`. */

@@ -31,9 +31,9 @@ export class WorkerTransferPool implements FileTransfers {
 
   private readonly idle: IdleThreads;
 
-  /** Eight threads carry ten transfers at nearly full speed; each more costs some 15 MB. */
+  /** Five threads, two transfers each, carry ten at full speed (the time goes to waiting for answers); each more costs some 13 MB. */
   constructor(
-    private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8)),
+    private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 5)),
     idle?: IdleThreadsOptions,
     private readonly script: URL = threadScript('transfer-thread'),
   ) {
