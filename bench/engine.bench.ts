@@ -21,7 +21,9 @@ const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const SHAPES = (process.env.SHAPES ?? 'A,B,C').split(',');
 const WORKERS = Number(process.env.WORKERS ?? Math.max(1, Math.min(14, availableParallelism() - 1)));
 const BEFORE = process.env.BEFORE ? path.resolve(process.env.BEFORE) : undefined;
-const NODE_HASH = [path.join(root, '..', 'shared'), path.join(root, '..', '..', 'shared')].map((d) => path.join(d, 'bench', 'node-hash.js')).find((p) => fs.existsSync(p));
+const NODE_HASH = [path.join(root, '..', 'shared'), path.join(root, '..', '..', 'shared')]
+  .map((d) => path.join(d, 'bench', 'node-hash.js'))
+  .find((p) => fs.existsSync(p));
 
 interface Measure {
   seconds: number;
@@ -146,7 +148,7 @@ async function startServer(): Promise<{ url: string; child: ChildProcess }> {
   });
   const url = await new Promise<string>((ok, fail) => {
     let text = '';
-    child.stdout!.on('data', (c) => {
+    child.stdout.on('data', (c) => {
       text += c;
       const m = /(http:\/\/[\d.]+:\d+)/.exec(text);
       if (m) ok(m[1]!);
@@ -251,7 +253,8 @@ async function main() {
 
       // 1% changed: every publication changes the same files again, so each run fetches them anew
       const changedCount = Math.max(1, Math.round(details.files / 100));
-      const publish = (changedFiles: number, movedFiles: number) => control<FileEntry[]>(server.url, 'publish', { supplierGUID: guid, changedFiles, movedFiles });
+      const publish = (changedFiles: number, movedFiles: number) =>
+        control<FileEntry[]>(server.url, 'publish', { supplierGUID: guid, changedFiles, movedFiles });
       const changed = await publish(changedCount, 0);
       const changedLists = referenceLists(path.join(PERF, `lists-${shape}-changed`), changed, pathURL);
       const wchanged = await series(
@@ -259,22 +262,14 @@ async function main() {
         () => fs.rmSync(out, { recursive: true, force: true }),
         () => sh(wget10(changedLists.urls, changed.length, out)),
       );
-      const umine = await series(
-        `tessaro-manager update, ${changedCount} changed`,
-        async () => void (await publish(changedCount, 0)),
-        command('update'),
-      );
+      const umine = await series(`tessaro-manager update, ${changedCount} changed`, async () => void (await publish(changedCount, 0)), command('update'));
       const uref = { seconds: vmine.seconds + wchanged.seconds, cpu: vmine.cpu + wchanged.cpu };
       row(shape, wchanged.label, wchanged, 0);
       row(shape, `${umine.label} (ratio: to our verify + that wget)`, umine, 0, uref, '≤ 1.2, only those fetched');
 
       // 10% moved to new folders, same content
       const movedCount = Math.max(1, Math.round(details.files / 10));
-      const mmine = await series(
-        `tessaro-manager update, ${movedCount} moved`,
-        async () => void (await publish(0, movedCount)),
-        command('update'),
-      );
+      const mmine = await series(`tessaro-manager update, ${movedCount} moved`, async () => void (await publish(0, movedCount)), command('update'));
       row(shape, `${mmine.label} (ratio: to our verify)`, mmine, 0, vmine, '≤ 1.2, 0 transferred');
       if (!process.env.KEEP) for (const d of [data, out]) fs.rmSync(d, { recursive: true, force: true });
     }
