@@ -8,7 +8,7 @@ import { selectFiles, ALL_PLATFORMS } from './file-selection.js';
 import { md5matches } from './md5.js';
 import { newMismatchBook, readAcceptedMismatches } from './accepted-mismatches.js';
 import { LAYRIX_GUID } from '../protocol/vocabulary.js';
-import type { ChosenFile, LibraryJob } from './engine-types.js';
+import { QueuedFile, type ChosenFile, type LibraryJob } from './engine-types.js';
 import { LibraryEnd } from './engine-library-end.js';
 import { FIRST_STALL_CHECK_MS, STALL_CHECK_MS } from './engine-stall.js';
 import { linkRefused } from './engine-folders.js';
@@ -219,18 +219,10 @@ export abstract class LibrarySteps extends LibraryEnd {
         await this.ensureFolder(job, path.dirname(target));
         const size = Number(row.Size);
         const recorded = row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0;
-        if (recorded) {
-          job.sizes.set(row.GUID!, size);
-          job.bytesTotal += size;
-        }
-        this.downloadFilesQueue.enqueue({
-          downloadaddress: `${this.o.fileDownloadURL}?supplierguid=${encodeURIComponent(job.supplierGUID)}&fileguid=${encodeURIComponent(row.GUID!)}`,
-          filepath: target,
-          fileguid: row.GUID!,
-          supplierGUID: job.supplierGUID,
-          md5hash: row.MD5Hash ?? '',
-          size: recorded ? size : undefined,
-        });
+        if (recorded) job.bytesTotal += size;
+        this.downloadFilesQueue.enqueue(
+          new QueuedFile(this.o.fileDownloadURL, job.supplierGUID, row.GUID!, target, row.MD5Hash ?? '', recorded ? size : undefined),
+        );
       }
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibEnqueueFiles', errorMessage(err), reasonOf(err));

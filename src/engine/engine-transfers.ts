@@ -113,7 +113,7 @@ export abstract class TransferRunner extends StallWatch {
       if (a.status < 200 || a.status > 299 || (a.status === 206 && !a.resumedFrom)) return;
       t.total = a.total;
       t.validator = a.validator;
-      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+      if (t.total !== undefined && t.file.size === undefined && !t.job.sizes.has(t.file.fileguid)) {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }
@@ -195,7 +195,7 @@ export abstract class TransferRunner extends StallWatch {
       }
       t.validator = validatorOf(res.headers);
       t.total = fullLength(res.status, res.headers);
-      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+      if (t.total !== undefined && t.file.size === undefined && !t.job.sizes.has(t.file.fileguid)) {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }

@@ -97,6 +97,22 @@ export interface File2Download {
   size?: number;
 }
 
+/** A queued file as a large library holds a hundred thousand of them: its address is made when it is asked for, not kept. */
+export class QueuedFile implements File2Download {
+  constructor(
+    private readonly fileDownloadURL: string,
+    readonly supplierGUID: string,
+    readonly fileguid: string,
+    readonly filepath: string,
+    readonly md5hash: string,
+    readonly size: number | undefined,
+  ) {}
+
+  get downloadaddress(): string {
+    return `${this.fileDownloadURL}?supplierguid=${encodeURIComponent(this.supplierGUID)}&fileguid=${encodeURIComponent(this.fileguid)}`;
+  }
+}
+
 export interface RetryRecord {
   retries: number;
   md5Downloaded: string;
@@ -137,7 +153,7 @@ export interface LibraryJob {
   bytesTotal: number;
   /** Bytes of the files already accepted. */
   bytesAccepted: number;
-  /** Database sizes by file GUID, for the files queued for transfer. */
+  /** Lengths by file GUID of queued files the database gives no size, once counted into bytesTotal. */
   sizes: Map<string, number>;
   /** Temporary files still being closed, abandoned transfers' included. */
   closing: Set<Promise<void>>;
