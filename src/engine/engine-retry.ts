@@ -209,7 +209,8 @@ export abstract class TransferOutcome extends LibraryFolders {
     job.filesTransferred++;
     this.publishProgress(job);
     if (this.currentDownloads.size === 0 && this.downloadFilesQueue.length === 0) void this.completeLibrary(job);
-    else if (this.currentDownloads.size < this.max) this.executeAsync(() => void this.downloadFile());
+    // the next file starts on this turn: a turn's wait for each of a large library's files adds up
+    else if (this.currentDownloads.size < this.max) this.downloadFile();
   }
 
   private refusesMismatches(): boolean {
