@@ -84,15 +84,7 @@ function median(xs: number[]): number {
 
 type Series = Measure & { label: string; spread: string };
 
-async function series(label: string, prep: () => void | Promise<void>, run: () => Promise<Measure>): Promise<Series> {
-  console.error(`  ${label} ...`);
-  await prep();
-  await run(); // warm-up: page cache and server caches as for every later run
-  const all: Measure[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await prep();
-    all.push(await run());
-  }
+function summary(label: string, all: Measure[]): Series {
   const secs = all.map((m) => m.seconds);
   return {
     label,
@@ -103,6 +95,27 @@ async function series(label: string, prep: () => void | Promise<void>, run: () =
     transferred: all.some((m) => m.transferred !== undefined) ? Math.max(...all.map((m) => m.transferred ?? 0)) : undefined,
     spread: `${Math.min(...secs).toFixed(2)}–${Math.max(...secs).toFixed(2)}`,
   };
+}
+
+/** Runs of each command in turn (so a busy machine's changing load falls on all of them alike), after one warm-up each. */
+async function alternate(prep: () => void | Promise<void>, ...commands: { label: string; run: () => Promise<Measure> }[]): Promise<Series[]> {
+  console.error(`  ${commands.map((c) => c.label).join(' / ')} ...`);
+  for (const c of commands) {
+    await prep();
+    await c.run(); // warm-up: page cache and server caches as for every later run
+  }
+  const all = commands.map((): Measure[] => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, c] of commands.entries()) {
+      await prep();
+      all[k]!.push(await c.run());
+    }
+  }
+  return commands.map((c, k) => summary(c.label, all[k]!));
+}
+
+async function series(label: string, prep: () => void | Promise<void>, run: () => Promise<Measure>): Promise<Series> {
+  return (await alternate(prep, { label, run }))[0]!;
 }
 
 /** wget's address lists and md5sum's lists for some files of a library, by the server's path addresses. */
@@ -218,34 +231,39 @@ async function main() {
           timed(process.execPath, [program, what, guid, '--data-folder', data, '--server', server.url, '--quiet', '--log', path.join(PERF, 'cli.log')], {
             env,
           });
-      const ref = await series(
-        'wget ×10 + md5sum -c ×10',
-        () => fs.rmSync(out, { recursive: true, force: true }),
-        () => sh(`${wget10(lists.urls, lib.files.length, out)} && cd ${out} && ${md5p10(lists.parts)}`),
-      );
-      const clean = () => fs.rmSync(data, { recursive: true, force: true });
-      const earlier = BEFORE ? await series('tessaro-manager install (before)', clean, command('install', BEFORE)) : undefined;
-      const mine = await series('tessaro-manager install', clean, command('install'));
+      const clean = () => {
+        fs.rmSync(out, { recursive: true, force: true });
+        fs.rmSync(data, { recursive: true, force: true });
+      };
+      const [ref, mine, earlier] = (await alternate(
+        clean,
+        { label: 'wget ×10 + md5sum -c ×10', run: () => sh(`${wget10(lists.urls, lib.files.length, out)} && cd ${out} && ${md5p10(lists.parts)}`) },
+        { label: 'tessaro-manager install', run: command('install') },
+        ...(BEFORE ? [{ label: 'tessaro-manager install (before)', run: command('install', BEFORE) }] : []),
+      )) as [Series, Series, Series?];
       row(shape, ref.label, ref, bytes);
       if (earlier) row(shape, earlier.label, earlier, bytes, ref);
       row(shape, mine.label, mine, bytes, ref, `${details.install}, RSS ≤ 250 MB`);
       if (shape === 'B') continue;
 
       const files = path.join(data, 'Suppliers', guid, 'Files');
-      const vref = await series(
-        'md5sum -c ×10 (verify)',
+      const vrows = await alternate(
         () => undefined,
-        () => sh(md5p10(lists.parts), files),
+        { label: 'md5sum -c ×10 (verify)', run: () => sh(md5p10(lists.parts), files) },
+        { label: 'tessaro-manager verify', run: command('verify') },
+        ...(NODE_HASH
+          ? [
+              {
+                label: 'node-hash.js --workers 10 (what Node reaches)',
+                run: () => timed(process.execPath, [NODE_HASH, lists.manifest, files, '--workers', '10']),
+              },
+            ]
+          : []),
+        ...(BEFORE ? [{ label: 'tessaro-manager verify (before)', run: command('verify', BEFORE) }] : []),
       );
-      const vearlier = BEFORE ? await series('tessaro-manager verify (before)', () => undefined, command('verify', BEFORE)) : undefined;
-      const vmine = await series('tessaro-manager verify', () => undefined, command('verify'));
-      const vnode = NODE_HASH
-        ? await series(
-            'node-hash.js --workers 10 (what Node reaches)',
-            () => undefined,
-            () => timed(process.execPath, [NODE_HASH, lists.manifest, files, '--workers', '10']),
-          )
-        : undefined;
+      const [vref, vmine] = vrows as [Series, Series];
+      const vnode = vrows.find((r) => r.label.startsWith('node-hash'));
+      const vearlier = vrows.find((r) => r.label.endsWith('(before)'));
       row(shape, vref.label, vref, bytes);
       if (vearlier) row(shape, vearlier.label, vearlier, bytes, vref);
       row(shape, vmine.label, vmine, bytes, vref, details.verify);
@@ -262,15 +280,25 @@ async function main() {
         () => fs.rmSync(out, { recursive: true, force: true }),
         () => sh(wget10(changedLists.urls, changed.length, out)),
       );
-      const umine = await series(`tessaro-manager update, ${changedCount} changed`, async () => void (await publish(changedCount, 0)), command('update'));
+      const [umine, uearlier] = (await alternate(
+        async () => void (await publish(changedCount, 0)),
+        { label: `tessaro-manager update, ${changedCount} changed`, run: command('update') },
+        ...(BEFORE ? [{ label: `tessaro-manager update, ${changedCount} changed (before)`, run: command('update', BEFORE) }] : []),
+      )) as [Series, Series?];
       const uref = { seconds: vmine.seconds + wchanged.seconds, cpu: vmine.cpu + wchanged.cpu };
       row(shape, wchanged.label, wchanged, 0);
       row(shape, `${umine.label} (ratio: to our verify + that wget)`, umine, 0, uref, '≤ 1.2, only those fetched');
+      if (uearlier) row(shape, `${uearlier.label} (ratio: the same)`, uearlier, 0, uref);
 
       // 10% moved to new folders, same content
       const movedCount = Math.max(1, Math.round(details.files / 10));
-      const mmine = await series(`tessaro-manager update, ${movedCount} moved`, async () => void (await publish(0, movedCount)), command('update'));
+      const [mmine, mearlier] = (await alternate(
+        async () => void (await publish(0, movedCount)),
+        { label: `tessaro-manager update, ${movedCount} moved`, run: command('update') },
+        ...(BEFORE ? [{ label: `tessaro-manager update, ${movedCount} moved (before)`, run: command('update', BEFORE) }] : []),
+      )) as [Series, Series?];
       row(shape, `${mmine.label} (ratio: to our verify)`, mmine, 0, vmine, '≤ 1.2, 0 transferred');
+      if (mearlier) row(shape, `${mearlier.label} (ratio: the same)`, mearlier, 0, vmine);
       if (!process.env.KEEP) for (const d of [data, out]) fs.rmSync(d, { recursive: true, force: true });
     }
   } finally {
