@@ -30,8 +30,9 @@ interface Measure {
   cpu: number;
   rssMB: number;
   loopMs?: number;
-  /** The command line's result line: how many files it transferred. */
+  /** The command line's result line: how many files it transferred (copies of files already on disk included), and the megabytes that arrived. */
   transferred?: number;
+  receivedMB?: number;
 }
 
 interface FileEntry {
@@ -59,13 +60,14 @@ function timed(file: string, args: string[], opts: { cwd?: string; env?: NodeJS.
       if (code !== 0) return reject(new Error(`${path.basename(file)} ${args.slice(0, 3).join(' ')} exited ${code}: ${(out + err).slice(-2000)}`));
       const t = /TIME-STATS ([\d.]+) ([\d.]+) (\d+)/.exec(err);
       const loop = /max-event-loop-delay-ms=([\d.]+)/.exec(err);
-      const done = /\((\d+) transferred/.exec(out);
+      const done = /\((\d+) transferred, ([\d.]+) MB/.exec(out);
       resolve({
         seconds,
         cpu: t ? Number(t[1]) + Number(t[2]) : NaN,
         rssMB: t ? Number(t[3]) / 1024 : NaN,
         loopMs: loop ? Number(loop[1]) : undefined,
         transferred: done ? Number(done[1]) : undefined,
+        receivedMB: done ? Number(done[2]) : undefined,
       });
     });
   });
@@ -93,6 +95,7 @@ function summary(label: string, all: Measure[]): Series {
     rssMB: Math.max(...all.map((m) => m.rssMB)),
     loopMs: all.some((m) => m.loopMs !== undefined) ? Math.max(...all.map((m) => m.loopMs ?? 0)) : undefined,
     transferred: all.some((m) => m.transferred !== undefined) ? Math.max(...all.map((m) => m.transferred ?? 0)) : undefined,
+    receivedMB: all.some((m) => m.receivedMB !== undefined) ? Math.max(...all.map((m) => m.receivedMB ?? 0)) : undefined,
     spread: `${Math.min(...secs).toFixed(2)}–${Math.max(...secs).toFixed(2)}`,
   };
 }
@@ -193,7 +196,7 @@ async function main() {
       bytes ? (bytes / 1e6 / m.seconds).toFixed(0) : '',
       Number.isFinite(m.rssMB) ? m.rssMB.toFixed(0) : '',
       m.loopMs !== undefined ? m.loopMs.toFixed(1) : '',
-      m.transferred !== undefined ? String(m.transferred) : '',
+      m.transferred !== undefined ? `${m.transferred} (${m.receivedMB ?? '?'} MB)` : '',
       ref ? (m.seconds / ref.seconds).toFixed(2) : '',
       ref && Number.isFinite(m.cpu) && ref.cpu > 0 ? (m.cpu / ref.cpu).toFixed(2) : '',
       goal ?? '',
@@ -297,7 +300,7 @@ async function main() {
         { label: `tessaro-manager update, ${movedCount} moved`, run: command('update') },
         ...(BEFORE ? [{ label: `tessaro-manager update, ${movedCount} moved (before)`, run: command('update', BEFORE) }] : []),
       )) as [Series, Series?];
-      row(shape, `${mmine.label} (ratio: to our verify)`, mmine, 0, vmine, '≤ 1.2, 0 transferred');
+      row(shape, `${mmine.label} (ratio: to our verify)`, mmine, 0, vmine, '≤ 1.2, 0 MB of them arrive');
       if (mearlier) row(shape, `${mearlier.label} (ratio: the same)`, mearlier, 0, vmine);
       if (!process.env.KEEP) for (const d of [data, out]) fs.rmSync(d, { recursive: true, force: true });
     }
@@ -305,7 +308,20 @@ async function main() {
     server.child.kill('SIGTERM');
     if (!process.env.KEEP) fs.rmSync(PERF, { recursive: true, force: true });
   }
-  const head = ['shape', 'run', 'median s', 'spread s', 'CPU s', 'MB/s', 'peak RSS MB', 'max loop delay ms', 'transferred', 'ratio', 'CPU ratio', 'goal'];
+  const head = [
+    'shape',
+    'run',
+    'median s',
+    'spread s',
+    'CPU s',
+    'MB/s',
+    'peak RSS MB',
+    'max loop delay ms',
+    'transferred (MB arrived)',
+    'ratio',
+    'CPU ratio',
+    'goal',
+  ];
   console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => ' --- ').join('|')}|`);
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
   console.log(

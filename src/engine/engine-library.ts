@@ -244,6 +244,8 @@ export abstract class LibrarySteps extends LibraryEnd {
       return;
     }
     this.spreadQueue(job);
-    for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
+    void this.findLocalSources(job).finally(() => {
+      if (!job.ended) for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
+    });
   }
 }

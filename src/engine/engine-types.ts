@@ -84,6 +84,8 @@ export interface FileTransfers {
   get(url: string, tmpPath: string, onProgress: (received: number) => void, options?: TransferOptions): TransferHandle;
   /** Renames there, in order; for each move undefined when done, else why not. */
   putInPlace?(moves: { from: string; to: string }[]): Promise<(string | undefined)[]>;
+  /** Copies a local file into a temporary file, hashing it on the way; answered as a transfer. */
+  copy?(from: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle;
 }
 
 /** One queued file transfer. */
@@ -159,6 +161,10 @@ export interface LibraryJob {
   closing: Set<Promise<void>>;
   /** Files accepted despite their digest, earlier (kept) and now; recorded when the library is done. */
   mismatches: MismatchBook;
+  /** Where a queued file's content already is on disk (its old place in the installed library), by database digest. */
+  localSources?: Map<string, string>;
+  /** Queued files whose local copy did not give their digest: they are downloaded. */
+  copiesRefused?: Set<string>;
 }
 
 /** Bytes of the running library's transfers. */

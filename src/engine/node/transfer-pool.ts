@@ -119,6 +119,18 @@ export class WorkerTransferPool implements FileTransfers {
     };
   }
 
+  copy(from: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle {
+    if (this.disposed) return { done: Promise.resolve({ error: 'transfer pool disposed' }), abort: () => undefined };
+    this.idle.busy();
+    const slot = this.pick();
+    const id = ++this.seq;
+    slot.load++;
+    const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, resolve }));
+    post(slot, { op: 'copy', id, from, tmpPath });
+    // a copy is not stopped halfway: it ends soon, and its file is then discarded
+    return { done, abort: () => undefined };
+  }
+
   putInPlace(moves: Move[]): Promise<(string | undefined)[]> {
     if (this.disposed) return Promise.resolve(moves.map(() => 'transfer pool disposed'));
     this.idle.busy();

@@ -33,8 +33,41 @@ const failure = (err: unknown) => ({ error: errorText(err), code: (err as NodeJS
 port.on('message', (m: TransferRequest) => {
   if (m.op === 'get') start(m);
   else if (m.op === 'abort') running.get(m.id)?.stop();
+  else if (m.op === 'copy') copy(m);
   else send({ id: m.id, moved: m.moves.map(move) });
 });
+
+const copyBuffer = Buffer.allocUnsafe(256 * 1024);
+
+// neither end is followed through a link; both are closed before the answer, as after a transfer
+function copy(m: Extract<TransferRequest, { op: 'copy' }>): void {
+  const hash = createHash('md5');
+  let received = 0;
+  let from: number | undefined;
+  let to: number | undefined;
+  let end: TransferEnd;
+  try {
+    from = fs.openSync(m.from, NO_FOLLOW_READ);
+    to = openTarget(m.tmpPath, false);
+    for (let n; (n = fs.readSync(from, copyBuffer, 0, copyBuffer.length, null)) > 0;) {
+      const chunk = copyBuffer.subarray(0, n);
+      for (let off = 0; off < n;) off += fs.writeSync(to, chunk, off);
+      hash.update(chunk);
+      received += n;
+    }
+    end = { hex: hash.digest('hex') };
+  } catch (err) {
+    end = failure(err);
+  }
+  for (const fd of [from, to]) {
+    try {
+      if (fd !== undefined) fs.closeSync(fd);
+    } catch (err) {
+      if (!('error' in end)) end = { error: errorText(err) };
+    }
+  }
+  send({ id: m.id, received, ...end });
+}
 
 function move({ from, to }: Move): string | undefined {
   try {
