@@ -5,7 +5,7 @@ import { reasonOf } from './failure-reasons.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync, type SupplierDatabase } from '../datastore/supplier-db.js';
 import { selectFiles, ALL_PLATFORMS } from './file-selection.js';
-import { md5matches } from './md5.js';
+import { DigestsAhead, md5matches } from './md5.js';
 import { newMismatchBook, readAcceptedMismatches } from './accepted-mismatches.js';
 import { LAYRIX_GUID } from '../protocol/vocabulary.js';
 import { QueuedFile, type ChosenFile, type LibraryJob } from './engine-types.js';
@@ -15,6 +15,8 @@ import { linkRefused } from './engine-folders.js';
 import { attemptErrorOf, failedAttempt } from './attempt-failure.js';
 
 export const ROWS_PER_TURN = 100;
+/** Files of an installed library whose digests are asked for ahead of the slice being queued. */
+const DIGESTS_AHEAD = 2000;
 
 /** File names as the disk compares them: Windows folders ignore case. */
 const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (name: string) => name;
@@ -22,6 +24,8 @@ const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (nam
 export abstract class LibrarySteps extends LibraryEnd {
   /** Names in each target folder of a job, read once per folder; true for a link. */
   private readonly listings = new WeakMap<LibraryJob, Map<string, Promise<Map<string, boolean>>>>();
+  /** Digests of an installed library's files, asked for ahead of their slice. */
+  private readonly ahead = new WeakMap<LibraryJob, DigestsAhead>();
 
   // ---- library steps ------------------------------------------------------------------------
 
@@ -198,6 +202,17 @@ export abstract class LibrarySteps extends LibraryEnd {
   async downloadNextLibEnqueueFiles(job: LibraryJob): Promise<void> {
     if (job.ended) return;
     const chunk = job.chosen.slice(job.nextIndex, job.nextIndex + ROWS_PER_TURN);
+    let ahead = this.ahead.get(job);
+    if (!ahead && job.nextIndex === 0 && this.o.isInstalledSupplier(job.supplierGUID))
+      this.ahead.set(
+        job,
+        (ahead = new DigestsAhead(
+          this.hasher,
+          job.chosen.map((c) => c.target),
+        )),
+      );
+    ahead?.foresee(job.nextIndex + DIGESTS_AHEAD);
+    const hasher = ahead ?? this.hasher;
     const layrixTail = `${path.sep}Layrix${path.sep}DefaultConfigurations.xml`;
     try {
       // hashes of a chunk run side by side; their results are used in row order
@@ -205,7 +220,7 @@ export abstract class LibrarySteps extends LibraryEnd {
         chunk.map(
           async (c) =>
             (await this.existsInFolder(job, c.target)) &&
-            ((await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
+            ((await md5matches(hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
         ),
       );
       if (job.ended) return;
