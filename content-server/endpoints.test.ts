@@ -353,3 +353,25 @@ describe('identity stand-in', () => {
     expect(res.body.toString()).toContain('signed out');
   });
 });
+
+describe('files by path and published changes', () => {
+  const byPath = (guid: string, p: string) => raw(`${server.url}/tessarophp/files/${guid}/${p}`);
+
+  test('a path below the library serves what its file GUID does; a publication changes the first files and moves the last', async () => {
+    const guid = 'Supplier_Paths';
+    const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 3, minSize: 100, maxSize: 200 });
+    const [first, , last] = lib.files;
+    expect((await byPath(guid, first!.path)).body).toEqual((await raw(server.fileURL(guid, first!.guid))).body);
+    expect((await byPath(guid, 'd000/nothing.bin')).status).toBe(404);
+
+    const res = await raw(`${server.url}/__control/publish`, { method: 'POST', body: JSON.stringify({ supplierGUID: guid, changedFiles: 1, movedFiles: 1 }) });
+    const [changed, moved] = asJson(res.body) as { guid: string; path: string; md5: string }[];
+    expect(changed).toMatchObject({ guid: first!.guid, path: first!.path });
+    expect(changed!.md5).not.toBe(first!.md5);
+    expect(md5((await byPath(guid, first!.path)).body)).toBe(changed!.md5);
+    expect(moved).toMatchObject({ guid: last!.guid, md5: last!.md5 });
+    expect(moved!.path).not.toBe(last!.path);
+    expect((await byPath(guid, last!.path)).status).toBe(404);
+    expect(md5((await byPath(guid, moved!.path)).body)).toBe(last!.md5);
+  });
+});

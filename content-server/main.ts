@@ -39,7 +39,7 @@ import { basename, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog } from './catalog.js';
-import type { DemoCatalog } from './catalog-model.js';
+import type { DemoCatalog, DemoFile } from './catalog-model.js';
 import { formatDate, guidFrom } from './demo-values.js';
 import { makeLargeLibrary, type LargeLibrary, type LargeLibrarySpec } from './large-library.js';
 import { digestsOf, sizeOf } from './content.js';
@@ -83,7 +83,8 @@ export interface ContentServer {
   faults: FaultSet;
   requests: RequestLog;
   addLargeLibrary(details: LargeLibrarySpec): Promise<LargeLibrary>;
-  publishUpdate(supplierGUID: string, options?: { changedFiles?: number }): void;
+  /** A new database date; `changedFiles` get new content, `movedFiles` (taken from the end) a new folder of their own. */
+  publishUpdate(supplierGUID: string, options?: { changedFiles?: number; movedFiles?: number }): void;
   fileURL: (supplierGUID: string, fileGUID: string) => string;
   /** Resolves when every worker process serves the current catalog and faults (at once without workers). */
   sync(): Promise<void>;
@@ -132,22 +133,52 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     return { supplierGUID, totalBytes: files.reduce((n, f) => n + f.size, 0), files };
   }
 
-  function publishUpdate(supplierGUID: string, opts: { changedFiles?: number } = {}): void {
+  function publishUpdate(supplierGUID: string, opts: { changedFiles?: number; movedFiles?: number } = {}): DemoFile[] {
     const s = catalog.suppliers.find((x) => x.guid === supplierGUID);
     if (!s) throw new Error(`no such supplier: ${supplierGUID}`);
     const m = /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d):(\d\d)$/.exec(s.databaseDate)!;
     const next = new Date(Date.UTC(+m[3]!, +m[1]! - 1, +m[2]!, +m[4]!, +m[5]!, +m[6]!) + 86400_000);
     s.databaseDate = formatDate(next);
+    const touched: DemoFile[] = [];
     let left = opts.changedFiles ?? 1;
     for (const f of s.library.files) {
       if (left <= 0) break;
       if (f.content.kind !== 'generated') continue;
       f.content = { kind: 'generated', key: `${f.content.key}#${s.databaseDate}`, size: f.content.size };
+      touched.push(f);
       left--;
+    }
+    if (opts.movedFiles) {
+      const moving = s.library.files.filter((f) => f.content.kind === 'generated').slice(-opts.movedFiles);
+      // each publication moves them on into folders of its own, 100 to a folder
+      const stamp = next.toISOString().slice(0, 10).replace(/-/g, '');
+      moving.forEach((f, i) => {
+        if (i % 100 === 0) s.library.folders.push({ guid: guidFrom(supplierGUID, 'moved', stamp, i), name: `m${stamp}-${i / 100}`, parentGUID: '' });
+        f.folderGUID = s.library.folders.at(-1)!.guid;
+        touched.push(f);
+      });
     }
     handler.reindex();
     if (pool) catalogSynced = pool.catalogChanged();
+    return touched;
   }
+
+  handler.state.publish = async (body) => {
+    const details = body as { supplierGUID?: string; changedFiles?: number; movedFiles?: number };
+    if (!details || typeof details.supplierGUID !== 'string') throw new Error('supplierGUID is required');
+    const touched = publishUpdate(details.supplierGUID, details);
+    const digests = await digestsOf(touched.map((f) => f.content));
+    const s = catalog.suppliers.find((x) => x.guid === details.supplierGUID)!;
+    const folderName = new Map(s.library.folders.map((f) => [f.guid, f.name]));
+    await catalogSynced;
+    return touched.map((f, i) => ({
+      guid: f.guid,
+      filename: f.filename,
+      path: f.folderGUID ? `${folderName.get(f.folderGUID)}/${f.filename}` : f.filename,
+      size: sizeOf(f.content),
+      md5: digests[i]!,
+    }));
+  };
 
   handler.state.addLibrary = async (body) => {
     const details = body as LargeLibrarySpec & { listFiles?: boolean };

@@ -27,6 +27,8 @@ export interface ServerState {
   requests: RequestLog;
   /** Handles `POST /__control/libraries`. */
   addLibrary?: (details: unknown) => Promise<unknown>;
+  /** Handles `POST /__control/publish`: a new database date with changed or moved files. */
+  publish?: (details: unknown) => Promise<unknown>;
   /** Set in worker processes: control requests go to the process that owns the state. */
   controlDelegate?: (method: string, path: string, body: string) => Promise<Reply>;
   /** Called once per request when its response has ended or its connection closed. */
@@ -136,6 +138,8 @@ async function zipOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
 export class ContentServerHandler {
   private readonly suppliers = new Map<string, DemoSupplier>();
   private readonly files = new Map<string, DemoFile>();
+  /** Files by their path below the library's Files folder, for plain downloaders that save what the address names. */
+  private readonly paths = new Map<string, string>();
   private readonly zips = new Map<string, Promise<Buffer>>();
   private readonly codes = new Set<string>();
   private readonly refreshTokens = new Set<string>();
@@ -150,9 +154,23 @@ export class ContentServerHandler {
   reindex(): void {
     this.suppliers.clear();
     this.files.clear();
+    this.paths.clear();
     for (const s of this.state.catalog.suppliers) {
       this.suppliers.set(s.guid, s);
-      for (const f of s.library.files) this.files.set(`${s.guid}\u0000${f.guid}`, f);
+      const folders = new Map(s.library.folders.map((d) => [d.guid, d]));
+      const folderPath = (guid: string, depth = 0): string => {
+        const d = folders.get(guid);
+        if (!d || depth > 64) return '';
+        const above = d.parentGUID ? folderPath(d.parentGUID, depth + 1) : '';
+        return above ? `${above}/${d.name}` : d.name;
+      };
+      const known = new Map<string, string>();
+      for (const f of s.library.files) {
+        this.files.set(`${s.guid}\u0000${f.guid}`, f);
+        let folder = known.get(f.folderGUID);
+        if (folder === undefined) known.set(f.folderGUID, (folder = folderPath(f.folderGUID)));
+        this.paths.set(`${s.guid}/${folder ? `${folder}/` : ''}${f.filename}`, f.guid);
+      }
     }
     this.datasetCache = undefined;
     this.zips.clear();
@@ -289,6 +307,11 @@ export class ContentServerHandler {
         return html('Contact', `<p id="feedback">Send us feedback (${htmlEscape(q.lang ?? 'en')}).</p>`);
       case '/':
         return html('Tessaro', '<p>Building-product libraries for designers.</p>');
+    }
+    if ((m = /^\/tessarophp\/files\/([^/]+)\/(.+)$/.exec(path))) {
+      const supplierGUID = decode(m[1]!);
+      const fileGUID = this.paths.get(`${supplierGUID}/${m[2]!.split('/').map(decode).join('/')}`);
+      return fileGUID ? this.file(req, supplierGUID, fileGUID, rules) : errorPage(404, 'No such file');
     }
     if ((m = /^\/api\/v1\/suppliers\/([^/]+)\/(toplevelcategories|logo)$/.exec(path))) {
       const s = this.suppliers.get(decode(m[1]!));
@@ -516,6 +539,9 @@ export class ContentServerHandler {
       }
       if (path === '/__control/libraries' && method === 'POST' && this.state.addLibrary) {
         return json(await this.state.addLibrary(readJson()));
+      }
+      if (path === '/__control/publish' && method === 'POST' && this.state.publish) {
+        return json(await this.state.publish(readJson()));
       }
     } catch (err) {
       return json({ error: String((err as Error)?.message ?? err) }, 400);

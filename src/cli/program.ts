@@ -8,6 +8,7 @@ import { FileLogger } from '../platform/node/logger.js';
 import { WorkerHashPool } from '../engine/node/hash-pool.js';
 import { StreamingHasher, type FileHasher } from '../engine/md5.js';
 import { WorkerTransferPool } from '../engine/node/transfer-pool.js';
+import { heapKeeper } from '../engine/node/thread-memory.js';
 import { runCli, type CliOutput } from './cli.js';
 import { NodeCliControl } from './control.js';
 
@@ -80,7 +81,10 @@ export async function runProgram(argv: string[], early?: FileHasher): Promise<vo
   const loopDelay = process.env.TESSARO_CLI_STATS ? monitorEventLoopDelay({ resolution: 5 }) : undefined;
   loopDelay?.enable();
 
+  // a large library's per-file records are short-lived: collected as they go, they never pile up
+  const stopKeeper = heapKeeper(48 * 1024 * 1024);
   const code = await runCli(argv, { platform, appFolder, appVersion: appVersion(), env: process.env, io, hasher, transfers, control, startDemoServer });
+  stopKeeper();
   hasher.dispose();
   transfers?.dispose();
   if (loopDelay) {

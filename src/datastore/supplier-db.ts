@@ -163,6 +163,11 @@ export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promis
   return db;
 }
 
+/** The same without sharing the result: for a text read once beside the one in use (an installed library's older database). */
+export function parseSupplierDatabaseOnce(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+  return readSliced(text, nextTurn);
+}
+
 async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar): Promise<SupplierDatabase> {
   if (!nextTurn || text.length <= SLICE) return parseSupplierDatabase(text);
   const reader = new DatabaseReader();

@@ -12,6 +12,21 @@ import { linkRefused } from './engine-folders.js';
 
 /** Accepted files put in place side by side at a library's end. */
 const RENAMES_AT_ONCE = 32;
+/** Lanes of renames at once on the transfer threads. */
+const PUT_IN_PLACE_LANES = 4;
+
+/** The accepted files in `count` lanes, each folder's files in one lane in their order. */
+function lanesByFolder<T extends { target: string }>(accepted: T[], count: number): T[][] {
+  const lanes: T[][] = Array.from({ length: count }, () => []);
+  const laneOf = new Map<string, number>();
+  for (const a of accepted) {
+    const folder = path.dirname(a.target);
+    let lane = laneOf.get(folder);
+    if (lane === undefined) laneOf.set(folder, (lane = laneOf.size % count));
+    lanes[lane]!.push(a);
+  }
+  return lanes;
+}
 /** The alert the user sees when a library stops on a broken database or download. */
 export const ERROR_OCCURRED = 'Error occurred';
 /** Status of a library job that ended without success: not "ongoing", so no view waits on it. */
@@ -79,32 +94,48 @@ export abstract class LibraryEnd extends TransferRunner {
     if (job.ended) return;
     try {
       // a group at a time: one by one, the thousands of a large library would hold up its end noticeably
-      // on a transfer thread when there is one: a large library's renames then cost this thread nothing
+      // on a transfer thread when there is one: a large library's renames then cost this thread nothing, and lanes of
+      // folders go side by side on several threads (a folder's renames stay in order, in one lane)
       const elsewhere = this.o.transfers?.putInPlace?.bind(this.o.transfers);
       const groupSize = elsewhere ? RENAMES_AT_ONCE * 16 : RENAMES_AT_ONCE;
-      for (let at = 0; at < job.accepted.length; at += groupSize) {
-        const group = job.accepted.slice(at, at + groupSize);
-        // the folders may have changed since the job looked at them
-        const linked = await this.linkedFoldersAbove(
-          job,
-          group.map((a) => a.target),
-        );
-        if (linked.length) throw linkRefused(linked[0]!);
-        const failures = elsewhere
-          ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
-          : (await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)))).map((r) =>
-              r.status === 'rejected' ? errorMessage(r.reason) : undefined,
+      const lanes = elsewhere && job.accepted.length > groupSize * PUT_IN_PLACE_LANES ? lanesByFolder(job.accepted, PUT_IN_PLACE_LANES) : [job.accepted];
+      let stop = false;
+      // every lane has stopped before a failure is told, so no rename is under way when the job's leftovers go
+      const ends = await Promise.allSettled(
+        lanes.map(async (lane) => {
+          for (let at = 0; at < lane.length && !stop; at += groupSize) {
+            const group = lane.slice(at, at + groupSize);
+            // the folders may have changed since the job looked at them
+            const linked = await this.linkedFoldersAbove(
+              job,
+              group.map((a) => a.target),
             );
-        failures.forEach((f, i) => f === undefined && job.tempFiles.delete(group[i]!.tmp));
-        const failed = failures.findIndex((f) => f !== undefined);
-        if (failed >= 0) {
-          const target = group[failed]!.target;
-          throw Object.assign(new TessaroError(ErrorCodes.WRITE, `Could not put the downloaded file in place: ${target}: ${failures[failed]}`), {
-            file: target,
-          });
-        }
-        if (job.ended) return;
-      }
+            if (linked.length) {
+              stop = true;
+              throw linkRefused(linked[0]!);
+            }
+            if (stop) return;
+            const failures = elsewhere
+              ? await elsewhere(group.map(({ tmp, target }) => ({ from: tmp, to: target })))
+              : (await Promise.allSettled(group.map(({ tmp, target }) => this.o.platform.files.rename(tmp, target)))).map((r) =>
+                  r.status === 'rejected' ? errorMessage(r.reason) : undefined,
+                );
+            failures.forEach((f, i) => f === undefined && job.tempFiles.delete(group[i]!.tmp));
+            const failed = failures.findIndex((f) => f !== undefined);
+            if (failed >= 0) {
+              stop = true;
+              const target = group[failed]!.target;
+              throw Object.assign(new TessaroError(ErrorCodes.WRITE, `Could not put the downloaded file in place: ${target}: ${failures[failed]}`), {
+                file: target,
+              });
+            }
+            if (job.ended) stop = true;
+          }
+        }),
+      );
+      const refused = ends.find((e) => e.status === 'rejected');
+      if (refused) throw refused.reason;
+      if (job.ended) return;
       job.accepted = [];
       await writeAcceptedMismatches(this.o.platform.files, this.o.supplierFolder(job.supplierGUID), job.mismatches);
     } catch (err) {

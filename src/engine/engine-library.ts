@@ -5,16 +5,18 @@ import { reasonOf } from './failure-reasons.js';
 import { ANSWER_LIMITS } from '../platform/answer-limits.js';
 import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseAsync, type SupplierDatabase } from '../datastore/supplier-db.js';
 import { selectFiles, ALL_PLATFORMS } from './file-selection.js';
-import { md5matches } from './md5.js';
+import { DigestsAhead, md5matches } from './md5.js';
 import { newMismatchBook, readAcceptedMismatches } from './accepted-mismatches.js';
 import { LAYRIX_GUID } from '../protocol/vocabulary.js';
-import type { ChosenFile, LibraryJob } from './engine-types.js';
+import { QueuedFile, type ChosenFile, type LibraryJob } from './engine-types.js';
 import { LibraryEnd } from './engine-library-end.js';
 import { FIRST_STALL_CHECK_MS, STALL_CHECK_MS } from './engine-stall.js';
 import { linkRefused } from './engine-folders.js';
 import { attemptErrorOf, failedAttempt } from './attempt-failure.js';
 
 export const ROWS_PER_TURN = 100;
+/** Files of an installed library whose digests are asked for ahead of the slice being queued. */
+const DIGESTS_AHEAD = 2000;
 
 /** File names as the disk compares them: Windows folders ignore case. */
 const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (name: string) => name;
@@ -22,6 +24,8 @@ const foldName = path.sep === '\\' ? (name: string) => name.toLowerCase() : (nam
 export abstract class LibrarySteps extends LibraryEnd {
   /** Names in each target folder of a job, read once per folder; true for a link. */
   private readonly listings = new WeakMap<LibraryJob, Map<string, Promise<Map<string, boolean>>>>();
+  /** Digests of an installed library's files, asked for ahead of their slice. */
+  private readonly ahead = new WeakMap<LibraryJob, DigestsAhead>();
 
   // ---- library steps ------------------------------------------------------------------------
 
@@ -198,6 +202,17 @@ export abstract class LibrarySteps extends LibraryEnd {
   async downloadNextLibEnqueueFiles(job: LibraryJob): Promise<void> {
     if (job.ended) return;
     const chunk = job.chosen.slice(job.nextIndex, job.nextIndex + ROWS_PER_TURN);
+    let ahead = this.ahead.get(job);
+    if (!ahead && job.nextIndex === 0 && this.o.isInstalledSupplier(job.supplierGUID))
+      this.ahead.set(
+        job,
+        (ahead = new DigestsAhead(
+          this.hasher,
+          job.chosen.map((c) => c.target),
+        )),
+      );
+    ahead?.foresee(job.nextIndex + DIGESTS_AHEAD);
+    const hasher = ahead ?? this.hasher;
     const layrixTail = `${path.sep}Layrix${path.sep}DefaultConfigurations.xml`;
     try {
       // hashes of a chunk run side by side; their results are used in row order
@@ -205,7 +220,7 @@ export abstract class LibrarySteps extends LibraryEnd {
         chunk.map(
           async (c) =>
             (await this.existsInFolder(job, c.target)) &&
-            ((await md5matches(this.hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
+            ((await md5matches(hasher, this.log, c.target, c.row.MD5Hash ?? '')) || (await this.keptDespiteDigest(job, c))),
         ),
       );
       if (job.ended) return;
@@ -219,18 +234,10 @@ export abstract class LibrarySteps extends LibraryEnd {
         await this.ensureFolder(job, path.dirname(target));
         const size = Number(row.Size);
         const recorded = row.Size !== undefined && row.Size.trim() !== '' && Number.isSafeInteger(size) && size >= 0;
-        if (recorded) {
-          job.sizes.set(row.GUID!, size);
-          job.bytesTotal += size;
-        }
-        this.downloadFilesQueue.enqueue({
-          downloadaddress: `${this.o.fileDownloadURL}?supplierguid=${encodeURIComponent(job.supplierGUID)}&fileguid=${encodeURIComponent(row.GUID!)}`,
-          filepath: target,
-          fileguid: row.GUID!,
-          supplierGUID: job.supplierGUID,
-          md5hash: row.MD5Hash ?? '',
-          size: recorded ? size : undefined,
-        });
+        if (recorded) job.bytesTotal += size;
+        this.downloadFilesQueue.enqueue(
+          new QueuedFile(this.o.fileDownloadURL, job.supplierGUID, row.GUID!, target, row.MD5Hash ?? '', recorded ? size : undefined),
+        );
       }
     } catch (err) {
       this.failLibrary(job, 'downloadNextLibEnqueueFiles', errorMessage(err), reasonOf(err));
@@ -251,6 +258,9 @@ export abstract class LibrarySteps extends LibraryEnd {
       void this.completeLibrary(job);
       return;
     }
-    for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
+    this.spreadQueue(job);
+    void this.findLocalSources(job).finally(() => {
+      if (!job.ended) for (let i = 0; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
+    });
   }
 }

@@ -199,13 +199,18 @@ export abstract class TransferOutcome extends LibraryFolders {
     // stays in its temporary file until the library is done, so a cancelled job leaves the old file as it was
     t.job.accepted.push({ tmp: t.tmpPath, target: t.file.filepath });
     this.currentDownloads.delete(t.file.fileguid);
+    if (t.stallCheck) {
+      t.stallCheck.dispose();
+      this.timers.delete(t.stallCheck);
+    }
     const job = t.job;
     job.bytesAccepted += t.resumedFrom + t.received;
     job.filesDone++;
     job.filesTransferred++;
     this.publishProgress(job);
     if (this.currentDownloads.size === 0 && this.downloadFilesQueue.length === 0) void this.completeLibrary(job);
-    else if (this.currentDownloads.size < this.max) this.executeAsync(() => void this.downloadFile());
+    // the next file starts on this turn: a turn's wait for each of a large library's files adds up
+    else if (this.currentDownloads.size < this.max) this.downloadFile();
   }
 
   private refusesMismatches(): boolean {

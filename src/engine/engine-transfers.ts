@@ -3,14 +3,18 @@ import * as path from 'node:path';
 import { ErrorCodes, HttpStatusError, SystemCodes, TessaroError, errorCode, errorMessage } from '../platform/errors.js';
 import { TEMP_SUFFIX } from '../platform/files.js';
 import type { HashSession } from './md5.js';
+import { getAllFolderPathsByGUID, getFileDownloadPath, md5Base64ToHex, parseSupplierDatabaseOnce } from '../datastore/supplier-db.js';
 import { continuesFrom, fileBound, fullLength, pastBound, rangeHeaders, validatorOf, worthResuming } from './resume.js';
 import { MIN_RESERVE_BYTES } from './flows/disk-space.js';
-import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial } from './engine-types.js';
+import type { TransferAnswer, FileTransfers, RunningTransfer, KeptPartial, LibraryJob, File2Download } from './engine-types.js';
 import { StallWatch, FIRST_STALL_CHECK_MS } from './engine-stall.js';
 import { RESTART_DELAY_MS } from './engine-retry.js';
 import { linkRefused } from './engine-folders.js';
 import { CLOSED_EARLY, attemptErrorOf, failedAttempt } from './attempt-failure.js';
 import { reasonOf } from './failure-reasons.js';
+
+/** Queued files of a job from which they are taken in stripes (see spreadQueue). */
+const SPREAD_FROM = 1000;
 
 /** A disk that is full or a file we may not write: fetching the file again cannot help, so the library stops. */
 const LOCAL_WRITE_FAULT = /^(ENOSPC|EACCES|EPERM|EROFS)\b/;
@@ -21,6 +25,20 @@ export abstract class TransferRunner extends StallWatch {
   private tempSeq = 0;
 
   // ---- transfers ----------------------------------------------------------------------------
+
+  /**
+   * Files queued in row order share a folder a hundred at a time, and a file system makes one file at a time in a
+   * folder: the queue is cut into one stripe per transfer, taken in turn, so the transfers work in different folders.
+   */
+  protected spreadQueue(job: LibraryJob): void {
+    const queue = this.downloadFilesQueue;
+    if (queue.length < SPREAD_FROM) return;
+    const files = queue.toArray();
+    if (files.some((f) => f.supplierGUID !== job.supplierGUID)) return;
+    const stripe = Math.ceil(files.length / this.max);
+    queue.clear();
+    for (let i = 0; i < stripe; i++) for (let at = i; at < files.length; at += stripe) queue.enqueue(files[at]!);
+  }
 
   /** One worker step: starts the transfer of the next queued file. */
   downloadFile(): boolean {
@@ -56,7 +74,7 @@ export abstract class TransferRunner extends StallWatch {
     };
     this.currentDownloads.set(file.fileguid, t);
     this.runTransfer(t);
-    this.after(FIRST_STALL_CHECK_MS, () => this.checkCurrentDownload(file.fileguid));
+    this.watchStall(t, FIRST_STALL_CHECK_MS);
     return true;
   }
 
@@ -96,21 +114,25 @@ export abstract class TransferRunner extends StallWatch {
       if (a.status < 200 || a.status > 299 || (a.status === 206 && !a.resumedFrom)) return;
       t.total = a.total;
       t.validator = a.validator;
-      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+      if (t.total !== undefined && t.file.size === undefined && !t.job.sizes.has(t.file.fileguid)) {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }
     };
     const resume = partial && { offset: partial.offset, total: partial.total, validator: partial.validator };
-    const handle = transfers.get(
-      t.file.downloadaddress,
-      t.tmpPath,
-      (received) => {
-        t.job.bytesReceived += received - t.received;
-        t.received = received;
-      },
-      { resume, onAnswer, bound: { recorded: t.file.size, room } },
-    );
+    const source = this.localSource(t, transfers, partial);
+    const handle = source
+      ? // nothing arrives: the stall watch sees the bytes copied, the job's received bytes stay those of the network
+        transfers.copy!(source, t.tmpPath, (received) => (t.received = received))
+      : transfers.get(
+          t.file.downloadaddress,
+          t.tmpPath,
+          (received) => {
+            t.job.bytesReceived += received - t.received;
+            t.received = received;
+          },
+          { resume, onAnswer, bound: { recorded: t.file.size, room } },
+        );
     t.cancel = () => handle.abort();
     // the thread closes the file before it answers: a job's end waits for that, as for a stream on this thread
     const closed = (t.outClosed = handle.done.then(() => undefined));
@@ -124,6 +146,13 @@ export abstract class TransferRunner extends StallWatch {
       t.settled = true;
       if (t.abandoned) {
         void this.discardTemp(t);
+      } else if (source && ('error' in r || r.hex !== md5Base64ToHex(t.file.md5hash))) {
+        // the copy failed or is not what the database says (changed on disk meanwhile): the file is downloaded instead
+        this.log.info(`Local copy of ${source} ${'error' in r ? `failed (${r.error})` : 'does not match'}, downloading: ${t.file.filepath}`);
+        (t.job.copiesRefused ??= new Set()).add(t.file.fileguid);
+        t.settled = false;
+        t.received = 0;
+        this.startPooledTransfer(t, transfers, undefined, room);
       } else if ('error' in r) {
         this.log.error(`Download failed: ${t.file.filepath}: ${r.error}`);
         if (/^ELOOP\b/.test(r.error)) return this.failLibrary(t.job, 'downloadFile', linkRefused(t.tmpPath).message, { code: ErrorCodes.LINK });
@@ -136,6 +165,70 @@ export abstract class TransferRunner extends StallWatch {
         void this.currentDownloadFinished(t);
       }
     });
+  }
+
+  /** Where the content of this transfer's file already is on disk, when it is to be copied from there. */
+  private localSource(t: RunningTransfer, transfers: FileTransfers, partial: KeptPartial | undefined): string | undefined {
+    if (partial || !transfers.copy || t.job.copiesRefused?.has(t.file.fileguid)) return undefined;
+    const source = t.job.localSources?.get(t.file.md5hash);
+    return source === undefined || source === t.file.filepath ? undefined : source;
+  }
+
+  /**
+   * Files that only moved in an update: the installed database tells where a queued file's content was, by its
+   * digest, and the transfer copies it from there (hashed while copying, put in place like a download). Only the
+   * digests queued are kept.
+   */
+  protected async findLocalSources(job: LibraryJob): Promise<void> {
+    if (!this.o.transfers?.copy) return;
+    const supplierFolder = this.o.supplierFolder(job.supplierGUID);
+    const dataPath = this.o.supplierDataPath?.(job.supplierGUID) ?? path.join(supplierFolder, 'SupplierData.xml');
+    if (!(await this.o.platform.files.exists(dataPath))) return;
+    // only files missing at their place may have moved; a file that is there but differs has changed
+    const fold = path.sep === '\\' ? (n: string) => n.toLowerCase() : (n: string) => n;
+    const byFolder = new Map<string, File2Download[]>();
+    for (const f of this.downloadFilesQueue.toArray()) {
+      if (f.supplierGUID !== job.supplierGUID || !f.md5hash) continue;
+      const folder = path.dirname(f.filepath);
+      const list = byFolder.get(folder);
+      if (list) list.push(f);
+      else byFolder.set(folder, [f]);
+    }
+    const wanted = new Set<string>();
+    await Promise.all(
+      [...byFolder].map(async ([folder, queued]) => {
+        const names = new Set((await this.o.platform.files.list(folder).catch(() => [])).map((e) => fold(e.name)));
+        for (const f of queued) if (!names.has(fold(path.basename(f.filepath)))) wanted.add(f.md5hash);
+      }),
+    );
+    if (!wanted.size || job.ended) return;
+    let text: string;
+    try {
+      text = await this.o.platform.files.readText(dataPath);
+    } catch {
+      return;
+    }
+    if (text === job.databaseText || job.ended) return;
+    try {
+      const old = await parseSupplierDatabaseOnce(text, () => this.nextTurn());
+      const folders = getAllFolderPathsByGUID(old, supplierFolder);
+      const sources = new Map<string, string>();
+      for (let i = 0; i < old.Files.length; i++) {
+        const row = old.Files[i]!;
+        const md5 = row.MD5Hash;
+        if (md5 && wanted.has(md5) && !sources.has(md5)) {
+          try {
+            sources.set(md5, getFileDownloadPath(row, supplierFolder, folders));
+          } catch {
+            // a row the older database could not place is no source
+          }
+        }
+        if (i % 1000 === 999) await this.nextTurn();
+      }
+      if (sources.size) job.localSources = sources;
+    } catch (err) {
+      this.log.info(`No local copies: the installed database cannot be read: ${errorMessage(err)}`);
+    }
   }
 
   private runTransfer(t: RunningTransfer): void {
@@ -178,7 +271,7 @@ export abstract class TransferRunner extends StallWatch {
       }
       t.validator = validatorOf(res.headers);
       t.total = fullLength(res.status, res.headers);
-      if (t.total !== undefined && !t.job.sizes.has(t.file.fileguid)) {
+      if (t.total !== undefined && t.file.size === undefined && !t.job.sizes.has(t.file.fileguid)) {
         t.job.sizes.set(t.file.fileguid, t.total);
         t.job.bytesTotal += t.total;
       }

@@ -2,6 +2,7 @@
 import type { FailureReason, StoredFailure } from './failure-reasons.js';
 import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
+import type { Disposable } from '../platform/lifecycle.js';
 import type { FolderMap, Row, SupplierDatabase } from '../datastore/supplier-db.js';
 import type { PlatformChoice } from './file-selection.js';
 import type { FileHasher, HashSession } from './md5.js';
@@ -83,6 +84,8 @@ export interface FileTransfers {
   get(url: string, tmpPath: string, onProgress: (received: number) => void, options?: TransferOptions): TransferHandle;
   /** Renames there, in order; for each move undefined when done, else why not. */
   putInPlace?(moves: { from: string; to: string }[]): Promise<(string | undefined)[]>;
+  /** Copies a local file into a temporary file, hashing it on the way; answered as a transfer. */
+  copy?(from: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle;
 }
 
 /** One queued file transfer. */
@@ -94,6 +97,22 @@ export interface File2Download {
   md5hash: string;
   /** The database's Size: no body may be longer. */
   size?: number;
+}
+
+/** A queued file as a large library holds a hundred thousand of them: its address is made when it is asked for, not kept. */
+export class QueuedFile implements File2Download {
+  constructor(
+    private readonly fileDownloadURL: string,
+    readonly supplierGUID: string,
+    readonly fileguid: string,
+    readonly filepath: string,
+    readonly md5hash: string,
+    readonly size: number | undefined,
+  ) {}
+
+  get downloadaddress(): string {
+    return `${this.fileDownloadURL}?supplierguid=${encodeURIComponent(this.supplierGUID)}&fileguid=${encodeURIComponent(this.fileguid)}`;
+  }
 }
 
 export interface RetryRecord {
@@ -136,12 +155,16 @@ export interface LibraryJob {
   bytesTotal: number;
   /** Bytes of the files already accepted. */
   bytesAccepted: number;
-  /** Database sizes by file GUID, for the files queued for transfer. */
+  /** Lengths by file GUID of queued files the database gives no size, once counted into bytesTotal. */
   sizes: Map<string, number>;
   /** Temporary files still being closed, abandoned transfers' included. */
   closing: Set<Promise<void>>;
   /** Files accepted despite their digest, earlier (kept) and now; recorded when the library is done. */
   mismatches: MismatchBook;
+  /** Where a queued file's content already is on disk (its old place in the installed library), by database digest. */
+  localSources?: Map<string, string>;
+  /** Queued files whose local copy did not give their digest: they are downloaded. */
+  copiesRefused?: Set<string>;
 }
 
 /** Bytes of the running library's transfers. */
@@ -205,6 +228,8 @@ export interface RunningTransfer {
   /** An interrupted transfer whose temporary file is kept for the next attempt to continue. */
   keepTemp: boolean;
   outClosed: Promise<void>;
+  /** The next stall check of this attempt; dropped once its file is accepted, so a fast library holds no timer per file. */
+  stallCheck?: Disposable;
 }
 
 /** A kept partial file this attempt may continue, from `offset`. */

@@ -103,6 +103,30 @@ describe('library job', () => {
     expect(fileRequests().length - changed).toBeGreaterThanOrEqual(3);
   });
 
+  test('an update copies files that only moved from where they were, never asking the server; a copy that differs is downloaded', async () => {
+    h = await harness({ suppliers: 0 }, { transferThreads: true });
+    const lib = await h.server.addLargeLibrary({ supplierGUID: GUID, files: 30, minSize: 2_000, maxSize: 9_000, filesPerFolder: 10 });
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 1);
+    const root = path.join(h.supplierFolder(GUID), 'Files');
+    // the last five generated files move; one of them was changed on disk since
+    const moving = lib.files.slice(-7, -2);
+    fs.writeFileSync(path.join(root, moving[0]!.path), 'changed here');
+    h.server.publishUpdate(GUID, { changedFiles: 1, movedFiles: moving.length });
+    const before = fileRequests().length;
+    h.install(GUID);
+    await h.runUntil(() => h.outcomes.length === 2);
+    expect(h.outcomes[1]).toMatchObject({ ok: true, totalFiles: lib.files.length });
+    const asked = fileRequests()
+      .slice(before)
+      .map((r) => r.query.fileguid);
+    expect(asked.sort()).toEqual([lib.files[0]!.guid, moving[0]!.guid].sort());
+    const moved = onDisk().filter((p) => p.startsWith('m'));
+    expect(moved).toHaveLength(moving.length);
+    expect(moved.map((p) => md5Base64(fs.readFileSync(path.join(root, p)))).sort()).toEqual(moving.map((f) => f.md5).sort());
+    expect(onDisk().filter(isTemp)).toEqual([]);
+  });
+
   test('excluded platforms are not fetched and are removed from an installed library', async () => {
     h = await harness({ suppliers: 5 });
     const guid = 'Supplier_NordvikSteel';

@@ -62,7 +62,7 @@ export class StreamingHasher implements FileHasher {
  * Whether the file at `path` has the digest given in Base64. An empty or malformed digest never
  * matches; an unreadable file does not match either (it will be fetched again).
  */
-export async function md5matches(hasher: FileHasher, log: Logger, path: string, md5hash: string): Promise<boolean> {
+export async function md5matches(hasher: Pick<FileHasher, 'md5'>, log: Logger, path: string, md5hash: string): Promise<boolean> {
   const expected = md5Base64ToHex(md5hash);
   if (!expected) return false;
   let actual: string;
@@ -75,4 +75,49 @@ export async function md5matches(hasher: FileHasher, log: Logger, path: string, 
   if (actual === expected) return true;
   log.info(`MD5s don't match: ${actual} != ${expected}`);
   return false;
+}
+
+/** Files asked for ahead of their turn, in requests of this many. */
+const AHEAD_BATCH = 32;
+
+/**
+ * Digests of files a job will ask for soon, asked for ahead in batches so the hashing threads never wait for the
+ * job's next slice of rows; a digest asked for but not foreseen is hashed as usual. Each foreseen digest is given
+ * out once.
+ */
+export class DigestsAhead {
+  private readonly known = new Map<string, Promise<FileDigest>>();
+  private asked = 0;
+
+  constructor(
+    private readonly hasher: FileHasher,
+    private readonly targets: readonly string[],
+  ) {}
+
+  /** Asks for the digests of the targets up to `end` (an index into the targets) not asked for yet. */
+  foresee(end: number): void {
+    const md5Files = this.hasher.md5Files?.bind(this.hasher);
+    if (!md5Files) return;
+    for (end = Math.min(end, this.targets.length); this.asked < end;) {
+      const group = this.targets.slice(this.asked, Math.min(end, this.asked + AHEAD_BATCH));
+      this.asked += group.length;
+      const digests = md5Files(group);
+      group.forEach((target, i) =>
+        this.known.set(
+          target,
+          digests.then((d) => d[i] ?? { error: 'no digest' }),
+        ),
+      );
+    }
+  }
+
+  /** As FileHasher.md5: rejects when the file cannot be read or is not there. */
+  async md5(path: string): Promise<string> {
+    const ahead = this.known.get(path);
+    if (!ahead) return this.hasher.md5(path);
+    this.known.delete(path);
+    const d = await ahead;
+    if ('hex' in d) return d.hex;
+    throw new Error('missing' in d ? `ENOENT: no such file: ${path}` : d.error);
+  }
 }

@@ -66,6 +66,10 @@ export async function harness(
       writes.push(tmpPath);
       return pool.get(url, tmpPath, onProgress, options);
     },
+    copy: (from, tmpPath, onProgress) => {
+      writes.push(tmpPath);
+      return pool.copy(from, tmpPath, onProgress);
+    },
     putInPlace: (moves) => {
       for (const { from, to } of moves) renames.push({ from, to, md5: md5Base64(fs.readFileSync(from)) });
       return pool.putInPlace(moves);

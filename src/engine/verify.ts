@@ -167,7 +167,10 @@ export async function verifyLibrary(o: VerifyOptions): Promise<VerifyReport> {
 
   // every digest is asked for at once so the threads stay busy; results are then taken in row order, a slice per
   // turn, as most of them may have arrived already while the database was being read
-  for (const c of chosen) void queue.digest(c.target);
+  for (let i = 0; i < chosen.length; i++) {
+    void queue.digest(chosen[i]!.target);
+    if (nextTurn && i % 5000 === 4999) await nextTurn();
+  }
   const report: VerifyReport = { checked: chosen.length, bytes: 0, missing: [], differing: [], accepted: [], stray };
   for (let i = 0; i < chosen.length; i++) {
     const { row, target } = chosen[i]!;

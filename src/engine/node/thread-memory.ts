@@ -22,3 +22,22 @@ export function memoryCollector(everyBytes: number, fullEvery: number): (bytes: 
     collect(++collections % fullEvery === 0 ? undefined : { type: 'minor' });
   };
 }
+
+/**
+ * For the main thread of a long job: once the heap has grown `growthBytes` past what the last collection left, an
+ * incremental full collection is started (marking runs beside the program; no pause of a full one at once). V8 on
+ * its own lets a heap of short-lived per-file records grow to several times what is alive. Returns a stop function.
+ */
+export function heapKeeper(growthBytes: number, everyMs = 250): () => void {
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as (options?: { type?: 'major' | 'minor'; execution?: 'async' | 'sync' }) => void;
+  let base = process.memoryUsage().heapUsed;
+  const timer = setInterval(() => {
+    const used = process.memoryUsage().heapUsed;
+    if (used < base + growthBytes) return;
+    collect({ type: 'major', execution: 'async' });
+    base = Math.min(used, base + growthBytes / 2);
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

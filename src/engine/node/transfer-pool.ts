@@ -31,9 +31,9 @@ export class WorkerTransferPool implements FileTransfers {
 
   private readonly idle: IdleThreads;
 
-  /** Eight threads carry ten transfers at nearly full speed; each more costs some 15 MB. */
+  /** Five threads, two transfers each, carry ten at full speed (the time goes to waiting for answers); each more costs some 13 MB. */
   constructor(
-    private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 8)),
+    private readonly size = Math.max(1, Math.min(availableParallelism() - 1, 5)),
     idle?: IdleThreadsOptions,
     private readonly script: URL = threadScript('transfer-thread'),
   ) {
@@ -117,6 +117,18 @@ export class WorkerTransferPool implements FileTransfers {
         if (this.pending.has(id)) post(slot, { op: 'abort', id });
       },
     };
+  }
+
+  copy(from: string, tmpPath: string, onProgress: (received: number) => void): TransferHandle {
+    if (this.disposed) return { done: Promise.resolve({ error: 'transfer pool disposed' }), abort: () => undefined };
+    this.idle.busy();
+    const slot = this.pick();
+    const id = ++this.seq;
+    slot.load++;
+    const done = new Promise<TransferResult>((resolve) => this.pending.set(id, { slot, onProgress, resolve }));
+    post(slot, { op: 'copy', id, from, tmpPath });
+    // a copy is not stopped halfway: it ends soon, and its file is then discarded
+    return { done, abort: () => undefined };
   }
 
   putInPlace(moves: Move[]): Promise<(string | undefined)[]> {

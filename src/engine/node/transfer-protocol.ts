@@ -6,6 +6,8 @@ export type Move = { from: string; to: string };
 export type TransferRequest =
   | { op: 'get'; id: number; url: string; tmpPath: string; resume: TransferOptions['resume']; bound: TransferOptions['bound'] }
   | { op: 'abort'; id: number }
+  /** A local file copied into a temporary file and hashed on the way, answered as a transfer. */
+  | { op: 'copy'; id: number; from: string; tmpPath: string }
   /** Renames, in order, off the main thread: a large library's thousands would hold it up. */
   | { op: 'mv'; id: number; moves: Move[] };
 

@@ -1,6 +1,6 @@
 // A transfer thread: streams HTTP bodies into their temporary files and hashes them on the way.
 import { parentPort } from 'node:worker_threads';
-import * as http from 'node:http';
+import type { ClientRequest } from 'node:http';
 import * as https from 'node:https';
 import * as fs from 'node:fs';
 import { createHash, type Hash } from 'node:crypto';
@@ -10,13 +10,14 @@ import { NO_FOLLOW_READ, noFollowWriteFlags } from '../../platform/node/files.js
 import { ErrorCodes } from '../../platform/error-codes.js';
 import { CLOSED_EARLY } from '../attempt-failure.js';
 import { memoryCollector } from './thread-memory.js';
+import { plainGet } from './plain-http.js';
 import type { Move, TransferEnd, TransferReply, TransferRequest } from './transfer-protocol.js';
 
 type GetRequest = Extract<TransferRequest, { op: 'get' }>;
 
 const port = parentPort!;
-const agentOptions: http.AgentOptions = { keepAlive: true, maxSockets: 32, maxFreeSockets: 32 };
-const agents: Record<string, http.Agent | undefined> = { 'http:': new http.Agent(agentOptions), 'https:': new https.Agent(agentOptions) };
+// plain addresses go through the lean client; https through Node's own
+const httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 32, maxFreeSockets: 32 });
 const running = new Map<number, { stop: () => void }>();
 // how often a transfer tells the main thread its byte count; a trailing report follows the last chunk
 const REPORT_MS = 50;
@@ -32,8 +33,41 @@ const failure = (err: unknown) => ({ error: errorText(err), code: (err as NodeJS
 port.on('message', (m: TransferRequest) => {
   if (m.op === 'get') start(m);
   else if (m.op === 'abort') running.get(m.id)?.stop();
+  else if (m.op === 'copy') copy(m);
   else send({ id: m.id, moved: m.moves.map(move) });
 });
+
+const copyBuffer = Buffer.allocUnsafe(256 * 1024);
+
+// neither end is followed through a link; both are closed before the answer, as after a transfer
+function copy(m: Extract<TransferRequest, { op: 'copy' }>): void {
+  const hash = createHash('md5');
+  let received = 0;
+  let from: number | undefined;
+  let to: number | undefined;
+  let end: TransferEnd;
+  try {
+    from = fs.openSync(m.from, NO_FOLLOW_READ);
+    to = openTarget(m.tmpPath, false);
+    for (let n; (n = fs.readSync(from, copyBuffer, 0, copyBuffer.length, null)) > 0;) {
+      const chunk = copyBuffer.subarray(0, n);
+      for (let off = 0; off < n;) off += fs.writeSync(to, chunk, off);
+      hash.update(chunk);
+      received += n;
+    }
+    end = { hex: hash.digest('hex') };
+  } catch (err) {
+    end = failure(err);
+  }
+  for (const fd of [from, to]) {
+    try {
+      if (fd !== undefined) fs.closeSync(fd);
+    } catch (err) {
+      if (!('error' in end)) end = { error: errorText(err) };
+    }
+  }
+  send({ id: m.id, received, ...end });
+}
 
 function move({ from, to }: Move): string | undefined {
   try {
@@ -67,7 +101,11 @@ function hashPrefix(p: string, length: number, hash: Hash): void {
 
 function start(m: GetRequest): void {
   let fd: number | undefined;
-  let req: http.ClientRequest | undefined;
+  let target = -1;
+  let from = 0;
+  let bound: number | undefined;
+  let req: ClientRequest | undefined;
+  let stopPlain: (() => void) | undefined;
   let done = false;
   let received = 0;
   let reported = 0;
@@ -89,7 +127,10 @@ function start(m: GetRequest): void {
       }
       fd = undefined;
     }
-    if ('error' in end && req) req.destroy();
+    if ('error' in end) {
+      req?.destroy();
+      stopPlain?.();
+    }
     send({ id: m.id, received, answer, ...end });
   };
   const report = () => {
@@ -102,6 +143,64 @@ function start(m: GetRequest): void {
   };
   running.set(m.id, { stop: () => finish({ error: 'abandoned', abandoned: true }) });
 
+  /** The answer's head: false when the transfer ends here (a redirect followed, an error page, no room). */
+  const begin = (status: number, plain: Record<string, string | undefined>, url: URL, redirectsLeft: number): boolean => {
+    if (status >= 300 && status < 400 && status !== 304 && plain.location) {
+      if (redirectsLeft <= 0) finish({ error: 'Too many redirects: ' + m.url });
+      else get(new URL(plain.location, url).toString(), redirectsLeft - 1);
+      return false;
+    }
+    from = m.resume && continuesFrom(status, plain, m.resume.offset, m.resume.total) ? m.resume.offset : 0;
+    const first: TransferAnswer = { status, total: fullLength(status, plain), validator: validatorOf(plain), resumedFrom: from };
+    answer = first;
+    // a range of something else: its bytes are of no use
+    if (status === 206 && !from) {
+      finish({ error: 'the server answered another range' });
+      return false;
+    }
+    if (status < 200 || status > 299) {
+      finish({ error: 'HTTP status ' + status, status });
+      return false;
+    }
+    // no body runs past the file's recorded size (or its length, or the disk's room): not a byte beyond it is written
+    const b = fileBound(m.bound?.recorded, first.total, m.bound?.room);
+    if (typeof b === 'string') {
+      finish({ error: b, code: ErrorCodes.TOO_LARGE });
+      return false;
+    }
+    bound = b;
+    try {
+      if (from) hashPrefix(m.tmpPath, from, hash);
+      target = fd = openTarget(m.tmpPath, !!from);
+    } catch (err) {
+      first.resumedFrom = 0;
+      finish({ error: errorText(err) });
+      return false;
+    }
+    if (m.resume) {
+      // the main thread must know at once what the file holds, should this attempt be cut off too
+      send({ id: m.id, answer: first });
+      answer = undefined;
+    }
+    return true;
+  };
+  const chunk = (data: Buffer) => {
+    if (done) return;
+    const past = pastBound(bound, from + received + data.length);
+    if (past) return finish({ error: past, code: ErrorCodes.TOO_LARGE });
+    try {
+      for (let off = 0; off < data.length;) off += fs.writeSync(target, data, off);
+    } catch (err) {
+      return finish(failure(err));
+    }
+    hash.update(data);
+    received += data.length;
+    collectAfter(data.length);
+    const now = Date.now();
+    if (now - lastReport >= REPORT_MS) report();
+    else if (!trailing) trailing = setTimeout(report, REPORT_MS);
+  };
+
   const get = (address: string, redirectsLeft: number): void => {
     let url: URL;
     try {
@@ -109,66 +208,26 @@ function start(m: GetRequest): void {
     } catch {
       return finish({ error: 'Not a valid address: ' + address });
     }
-    const agent = agents[url.protocol];
-    if (!agent) return finish({ error: 'Unsupported address: ' + address });
     const headers = m.resume ? rangeHeaders(m.resume.offset, m.resume.validator) : undefined;
-    req = (url.protocol === 'https:' ? https : http).get(url, { agent, headers }, (res) => {
-      if (done) return void res.destroy();
-      const status = res.statusCode || 0;
-      if (status >= 300 && status < 400 && status !== 304 && res.headers.location) {
-        res.resume();
-        if (redirectsLeft <= 0) return finish({ error: 'Too many redirects: ' + m.url });
-        return get(new URL(res.headers.location, url).toString(), redirectsLeft - 1);
-      }
-      const plain = res.headers as Record<string, string | undefined>;
-      const from = m.resume && continuesFrom(status, plain, m.resume.offset, m.resume.total) ? m.resume.offset : 0;
-      const first: TransferAnswer = { status, total: fullLength(status, plain), validator: validatorOf(plain), resumedFrom: from };
-      answer = first;
-      // a range of something else: its bytes are of no use
-      if (status === 206 && !from) {
-        res.destroy();
-        return finish({ error: 'the server answered another range' });
-      }
-      if (status < 200 || status > 299) {
-        res.destroy();
-        return finish({ error: 'HTTP status ' + status, status });
-      }
-      // no body runs past the file's recorded size (or its length, or the disk's room): not a byte beyond it is written
-      const bound = fileBound(m.bound?.recorded, first.total, m.bound?.room);
-      if (typeof bound === 'string') {
-        res.destroy();
-        return finish({ error: bound, code: ErrorCodes.TOO_LARGE });
-      }
-      let target: number;
-      try {
-        if (from) hashPrefix(m.tmpPath, from, hash);
-        target = fd = openTarget(m.tmpPath, !!from);
-      } catch (err) {
-        first.resumedFrom = 0;
-        res.destroy();
-        return finish({ error: errorText(err) });
-      }
-      if (m.resume) {
-        // the main thread must know at once what the file holds, should this attempt be cut off too
-        send({ id: m.id, answer: first });
-        answer = undefined;
-      }
-      res.on('data', (chunk: Buffer) => {
-        if (done) return;
-        const past = pastBound(bound, from + received + chunk.length);
-        if (past) return finish({ error: past, code: ErrorCodes.TOO_LARGE });
-        try {
-          for (let off = 0; off < chunk.length;) off += fs.writeSync(target, chunk, off);
-        } catch (err) {
-          return finish(failure(err));
-        }
-        hash.update(chunk);
-        received += chunk.length;
-        collectAfter(chunk.length);
-        const now = Date.now();
-        if (now - lastReport >= REPORT_MS) report();
-        else if (!trailing) trailing = setTimeout(report, REPORT_MS);
+    if (url.protocol === 'http:') {
+      stopPlain = plainGet(url, headers, CLOSED_EARLY, {
+        head: (a) => !done && begin(a.status, a.headers, url, redirectsLeft),
+        data: chunk,
+        end: () => finish({ hex: hash.digest('hex') }),
+        error: (err) => finish(failure(err)),
       });
+      return;
+    }
+    if (url.protocol !== 'https:') return finish({ error: 'Unsupported address: ' + address });
+    req = https.get(url, { agent: httpsAgent, headers }, (res) => {
+      if (done) return void res.destroy();
+      if (!begin(res.statusCode || 0, res.headers as Record<string, string | undefined>, url, redirectsLeft)) {
+        // a redirect's body is read to its end, so its connection serves the next request
+        if (done) res.destroy();
+        else res.resume();
+        return;
+      }
+      res.on('data', chunk);
       res.on('end', () => finish({ hex: hash.digest('hex') }));
       res.on('error', (err) => finish(failure(err)));
       res.on('close', () => finish({ error: CLOSED_EARLY }));
