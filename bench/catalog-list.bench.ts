@@ -1,6 +1,6 @@
 // The all-libraries list in a real Chromium at 2,000 and 20,000 suppliers: start-up, first build, filtering per keystroke, sorting and scrolling.
-import { existsSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startCatalogHarness } from '../e2e/catalog-harness/harness.js';
@@ -54,8 +54,8 @@ async function run(SUPPLIERS: number, INSTALLED: number): Promise<boolean> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   page.on('pageerror', (err) => console.error('page error:', err.message));
 
-  const loop = watchEventLoop();
   const stopProfile = await profileFrom(`catalog-list-${SUPPLIERS}`);
+  const loop = watchEventLoop();
   const t0 = performance.now();
   await page.goto(harness.url);
   await page.waitForFunction(() => (window as any).catalogHarness?.ready === true, null, { timeout: 120_000, polling: 5 });
@@ -69,6 +69,14 @@ async function run(SUPPLIERS: number, INSTALLED: number): Promise<boolean> {
     return { median: at(0.5), p95: at(0.95), max: at(1), mean: s.reduce((a, b) => a + b, 0) / s.length };
   };
   const fmt = (s: Stats) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms`;
+
+  // with BENCH_CPU_PROFILE, the window's own profile of the timed part too
+  const cdp = process.env.BENCH_CPU_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
 
   // Everything below is timed inside the page with the performance timeline: from the user's action to the
   // rebuilt list in the DOM with its layout done (a forced layout after the render), not to the next frame.
@@ -183,6 +191,11 @@ async function run(SUPPLIERS: number, INSTALLED: number): Promise<boolean> {
     };
   });
 
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(process.env.BENCH_CPU_PROFILE!, { recursive: true });
+    writeFileSync(join(process.env.BENCH_CPU_PROFILE!, `catalog-list-window-${SUPPLIERS}.cpuprofile`), JSON.stringify(profile));
+  }
   await stopProfile();
   const loopMs = loop.maxMs();
   loop.stop();

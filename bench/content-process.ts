@@ -18,6 +18,8 @@ export async function serveCatalogInProcess(options: { suppliers: number; seed: 
   const args = [main, '--suppliers', String(options.suppliers), '--seed', String(options.seed)];
   if (options.pageSize) args.push('--page-size', String(options.pageSize));
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  // a benchmark that fails half-way leaves no server behind
+  process.once('exit', () => child.kill());
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.once('exit', (code) => reject(new Error(`content server ended (${code}) before it served`)));

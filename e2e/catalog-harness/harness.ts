@@ -133,6 +133,8 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
   const token = randomBytes(16).toString('hex');
   const script = await pageBundle();
   const sessions: { ctx: SessionContext; api: APIInterface }[] = [];
+  // the data store's part is ready before the window opens, as the app's is
+  const data = dataStandIn(dir, content, options);
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -163,7 +165,10 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       if (options.offline) app.online = false;
       for (const guid of options.hasUpdate ?? []) app.getSupplierState(guid).hasUpdate = true;
       const disposables = new DisposableStore();
-      const services: SessionServices = { AppInterface: app, DataInterface: stub<DataInterface>(dataStandIn(dir, content, options)) };
+      const services: SessionServices = {
+        AppInterface: app,
+        DataInterface: stub<DataInterface>({ ...data, readyStates: new ReadyStates().set('installedSuppliers') }),
+      };
       const ctx = {
         platform,
         config: {

@@ -18,8 +18,18 @@ function formatterFor(locale: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+// every row drawn while scrolling or typing shows two dates; the texts repeat, so each is formatted once
+const formatted = new Map<string, string>();
+
 /** The date part in the user's locale; empty when the text is not a date. */
 export function formatCatalogDate(text: string, locale?: string): string {
-  const t = parseDate(text);
-  return t === undefined ? '' : formatterFor(locale).format(t);
+  const key = `${locale ?? ''}\n${text}`;
+  let out = formatted.get(key);
+  if (out === undefined) {
+    const t = parseDate(text);
+    out = t === undefined ? '' : formatterFor(locale).format(t);
+    if (formatted.size > 50_000) formatted.clear();
+    formatted.set(key, out);
+  }
+  return out;
 }
