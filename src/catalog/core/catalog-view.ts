@@ -62,6 +62,9 @@ export const PICTURE_TIMEOUT_MS = 15_000;
 /** Pictures larger than this are not shown (a logo is a few kilobytes). */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
+/** Rows made between two turns of the background's event loop. */
+const ROWS_PER_TURN = 2000;
+
 const NO_FILTERS: LibraryFilters = { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] };
 
 function text(v: unknown): string {
@@ -142,7 +145,15 @@ export class CatalogView {
     const dates = this.data?.allSuppliersTessaroData;
     const app = this.app;
     const archicad = this.ctx.services.ArchicadContent;
-    return all.map((record) => {
+    const rows: CatalogRow[] = [];
+    for (let i = 0; i < all.length; i++) {
+      // tens of thousands of rows are made a run at a time, the background's other work going on between
+      if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise<void>((resolve) => this.ctx.platform.clock.nextTurn(resolve));
+      rows.push(makeRow(all[i]!));
+    }
+    return rows;
+
+    function makeRow(record: CatalogSupplier): CatalogRow {
       const guid = record.GUID;
       const installed = !notInstalled.has(guid);
       const state = app?.getSupplierState(guid);
@@ -163,7 +174,7 @@ export class CatalogView {
       else if (state?.archiCADinstallationStatus === 'ongoing') row.progress = progressOf(archicad?.getCounters(guid) ?? {});
       else if (state?.installationStatus === 'failure' || state?.archiCADinstallationStatus === 'failure') row.failed = true;
       return row;
-    });
+    }
   }
 
   /** Entries of the classification viewer (online only) and of the language viewer. */
