@@ -1,5 +1,6 @@
 // What the benchmarks watch of the process they run in: the longest time its event loop was held up.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
 /** No task of the background may hold its event loop longer than this. */
@@ -52,8 +53,6 @@ export async function profileFrom(name: string): Promise<() => Promise<void>> {
   const folder = process.env.BENCH_CPU_PROFILE;
   if (!folder) return async () => undefined;
   const { Session } = await import('node:inspector/promises');
-  const { mkdirSync, writeFileSync } = await import('node:fs');
-  const { join } = await import('node:path');
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
