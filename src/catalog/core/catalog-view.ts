@@ -1,5 +1,6 @@
 // The all-libraries list in the core: rows, the filtered order, viewer entries and pictures, from the session's shared objects.
 import '../../protocol/catalog-view.js';
+import { PreparedJson } from '../../protocol/channel.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
@@ -320,6 +321,21 @@ function md5(bytes: Buffer): string {
 }
 
 /**
+ * The list with its rows as JSON, a run of rows per turn: tens of thousands of rows, written in one go, would hold
+ * up the background for longer than a frame. It still goes to the window as one message.
+ */
+async function writtenAhead(result: CatalogListResult, nextTurn: () => Promise<void>): Promise<PreparedJson<CatalogListResult>> {
+  const { rows = [], ...rest } = result;
+  const pieces = [Buffer.from(`${JSON.stringify(rest).slice(0, -1)},"rows":[`)];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
+    if (i > 0) await nextTurn();
+    pieces.push(Buffer.from((i > 0 ? ',' : '') + JSON.stringify(rows.slice(i, i + ROWS_PER_TURN)).slice(1, -1)));
+  }
+  pieces.push(Buffer.from(']}'));
+  return new PreparedJson(pieces);
+}
+
+/**
  * Answers the list's requests for one window load and shares `populateAllLibraries` (rebuild the list, e.g. after
  * an installation) and `showCatalogProgress` (a row's round marker) for the engine and the other views.
  */
@@ -336,7 +352,8 @@ export const catalogViewContributor: SessionContributor = (ctx) => {
 
   ctx.handle('catalogView.list', async (p) => {
     try {
-      return await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+      const result = await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+      return result.rows ? await writtenAhead(result, () => new Promise<void>((resolve) => ctx.platform.clock.nextTurn(resolve))) : result;
     } catch (err) {
       ctx.platform.log.error(`populateAllLibraries: ${errorMessage(err)}`);
       return { online: view.online, guids: [], ...(p?.withRows ? { rows: [], classifications: [] } : {}) };
