@@ -110,6 +110,20 @@ function derived(record: WithDerived): Derived {
   return fresh;
 }
 
+/**
+ * What the filter reads of a record (languages, classification GUIDs), worked out now when not yet known; true when
+ * it had to be. Callers with many records do this a run at a time, so the first filter after a load has it at hand.
+ */
+export function prepareForFilter(record: CatalogSupplier): boolean {
+  const before = (record as WithDerived)[DERIVED];
+  return derived(record) !== before;
+}
+
+/** The record's language codes and main classification GUIDs, as the filter reads them (read-only). */
+export function filterFieldsOf(record: CatalogSupplier): { readonly languages: readonly string[]; readonly classifications: readonly string[] } {
+  return derived(record);
+}
+
 function toSet(values: ReadonlySet<string> | readonly string[] | undefined, normalise?: (v: string) => string): Set<string> {
   const out = new Set<string>();
   if (!values) return out;

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
 import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
-import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../content-client/filter.js';
+import { filterFieldsOf, filterSuppliers, filtersFromWire, prepareForFilter, type LibraryFilters } from '../../content-client/filter.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol/catalog.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
@@ -102,7 +102,10 @@ export class CatalogView {
   /** `getFilteredSuppliers` of the catalog client; without one, the local records the data store has. */
   private async filtered(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const api = this.api;
-    if (api) return await api.getFilteredSuppliers(filters);
+    if (api) {
+      await this.prepare(api.suppliers.values());
+      return await api.getFilteredSuppliers(filters);
+    }
     const data = this.data;
     const source = new Map<string, CatalogSupplier>();
     for (const r of data?.installedSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
@@ -112,6 +115,18 @@ export class CatalogView {
       isInstalled: (g) => data?.isInstalledSupplier(g) === true,
       hasArchiCADContent: (g) => archiCADOnly?.has(g) === true,
     });
+  }
+
+  /** What the filter reads of each record, a run of records per turn where it is not known yet (after a load). */
+  private async prepare(records: Iterable<CatalogSupplier>): Promise<void> {
+    let fresh = 0;
+    for (const record of records) {
+      if (prepareForFilter(record) && ++fresh % ROWS_PER_TURN === 0) await this.nextTurn();
+    }
+  }
+
+  private nextTurn(): Promise<void> {
+    return new Promise<void>((resolve) => this.ctx.platform.clock.nextTurn(resolve));
   }
 
   async list(filters: LibraryFilters, withRows: boolean): Promise<CatalogListResult> {
@@ -149,7 +164,7 @@ export class CatalogView {
     const rows: CatalogRow[] = [];
     for (let i = 0; i < all.length; i++) {
       // tens of thousands of rows are made a run at a time, the background's other work going on between
-      if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise<void>((resolve) => this.ctx.platform.clock.nextTurn(resolve));
+      if (i > 0 && i % ROWS_PER_TURN === 0) await this.nextTurn();
       rows.push(makeRow(all[i]!));
     }
     return rows;
@@ -186,14 +201,14 @@ export class CatalogView {
     const classifications: ClassificationEntry[] = [];
     if (online && api) {
       const counts = new Map<string, number>();
-      for (const s of suppliers) for (const c of classificationsOf(s)) counts.set(c.guid, (counts.get(c.guid) ?? 0) + 1);
+      for (const s of suppliers) for (const guid of filterFieldsOf(s).classifications) counts.set(guid, (counts.get(guid) ?? 0) + 1);
       for (const v of api.classificationValues.values()) {
         if (v.ParentGUID !== null && v.ParentGUID !== undefined && v.ParentGUID !== '') continue;
         classifications.push({ guid: v.GUID, name: text(v.Name), image: text(v.Image), count: counts.get(v.GUID) ?? 0 });
       }
     }
     const languageCounts = new Map<string, number>();
-    for (const s of suppliers) for (const code of new Set(languageCodes(s.Languages))) languageCounts.set(code, (languageCounts.get(code) ?? 0) + 1);
+    for (const s of suppliers) for (const code of new Set(filterFieldsOf(s).languages)) languageCounts.set(code, (languageCounts.get(code) ?? 0) + 1);
     const languages: LanguageEntryInfo[] = [];
     for (const [code] of LANGUAGE_NAMES) {
       if (!online) languages.push({ code });
