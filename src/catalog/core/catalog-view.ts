@@ -143,6 +143,8 @@ export class CatalogView {
     const out: RowClassification[] = [];
     const seen = new Set<string>();
     for (const record of this.online ? (this.api?.suppliers.values() ?? []) : []) {
+      // most records name only values seen already: those are passed over without making their entries
+      if (filterFieldsOf(record).classifications.every((guid) => seen.has(guid) || !named.has(guid))) continue;
       for (const c of classificationsOf(record)) {
         if (!named.has(c.guid) || seen.has(c.guid)) continue;
         seen.add(c.guid);
