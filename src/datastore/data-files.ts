@@ -67,6 +67,8 @@ export interface DataInterfaceOptions {
 
 /** Work of the store between two turns of the event loop, at most (about). */
 const TURN_MS = 10;
+/** A pause between two steps of work this long means the work before it is done. */
+const IDLE_MS = 100;
 
 const DATA_STORE_STATES = ['__installedSuppliersData__', 'installedSuppliers', 'installedSuppliersInfo', 'userSettings', 'tessaroDirectoryInfo'];
 
@@ -160,11 +162,14 @@ export abstract class DataFiles implements DataFolderState {
   }
 
   private turnFrom: number | undefined;
+  private lastBreath = 0;
 
   /** Hands back the turn once work since the last one has run for a while; at once otherwise. */
   protected async breathe(): Promise<void> {
     const now = this.platform.clock.now();
-    this.turnFrom ??= now;
+    // a long pause since the last call was spent waiting, not working: the count starts again
+    if (this.turnFrom === undefined || now - this.lastBreath > IDLE_MS) this.turnFrom = now;
+    this.lastBreath = now;
     if (now - this.turnFrom < TURN_MS) return;
     await this.nextTurn();
     this.turnFrom = this.platform.clock.now();
