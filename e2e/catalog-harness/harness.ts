@@ -36,11 +36,16 @@ export interface HarnessOptions {
   hasUpdate?: string[];
   /** The application counts as offline: the list comes from the local records. */
   offline?: boolean;
+  /** A content server already serving (in another process, say); otherwise one is started here. */
+  server?: ServedContent;
 }
+
+/** What the harness reads of its content server. */
+export type ServedContent = Pick<ContentServer, 'url' | 'fileDownloadURL' | 'catalog' | 'close'>;
 
 export interface CatalogHarness {
   url: string;
-  content: ContentServer;
+  content: ServedContent;
   log: FileLogger;
   /** Rebuild the list as the engine does when an installation ends. */
   populate(): void;
@@ -73,7 +78,7 @@ function pageBundle(): Promise<string> {
  * The data store's part of the list, on a prepared folder: installed libraries, catalog dates and the Archicad
  * download folder. (Loading these from the data helper's folders is the data store's own business.)
  */
-function dataStandIn(dir: string, content: ContentServer, options: HarnessOptions) {
+function dataStandIn(dir: string, content: ServedContent, options: HarnessOptions) {
   const all = content.catalog.suppliers.map((s) => s.guid);
   const installed = typeof options.installed === 'function' ? options.installed(all) : (options.installed ?? []);
   const installedSet = new Set(installed);
@@ -123,11 +128,13 @@ function dataStandIn(dir: string, content: ContentServer, options: HarnessOption
 export async function startCatalogHarness(options: HarnessOptions): Promise<CatalogHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-catalog-'));
   const log = new FileLogger(undefined, false, true);
-  const content = await startContentServer({ suppliers: options.suppliers, seed: 7 });
+  const content: ServedContent = options.server ?? (await startContentServer({ suppliers: options.suppliers, seed: 7 }));
   const platform: PlatformServices = platformOn(dir, new SystemClock(), log);
   const token = randomBytes(16).toString('hex');
   const script = await pageBundle();
   const sessions: { ctx: SessionContext; api: APIInterface }[] = [];
+  // the data store's part is ready before the window opens, as the app's is
+  const data = dataStandIn(dir, content, options);
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -158,7 +165,10 @@ export async function startCatalogHarness(options: HarnessOptions): Promise<Cata
       if (options.offline) app.online = false;
       for (const guid of options.hasUpdate ?? []) app.getSupplierState(guid).hasUpdate = true;
       const disposables = new DisposableStore();
-      const services: SessionServices = { AppInterface: app, DataInterface: stub<DataInterface>(dataStandIn(dir, content, options)) };
+      const services: SessionServices = {
+        AppInterface: app,
+        DataInterface: stub<DataInterface>({ ...data, readyStates: new ReadyStates().set('installedSuppliers') }),
+      };
       const ctx = {
         platform,
         config: {

@@ -52,8 +52,13 @@ function sortValue(row: CatalogRow, key: SortKey): number {
 export function sortSuppliers(rows: readonly CatalogRow[], active: ActiveSort): CatalogRow[] {
   if (!active) return [...rows];
   const sign = active.direction === 'up' ? 1 : -1;
-  // values once per row, not once per comparison: 2,000 rows re-sort on every keystroke
-  const keyed = rows.map((row, index) => ({ row, index, value: sortValue(row, active.key) }));
-  keyed.sort((a, b) => sign * (a.value - b.value) || a.index - b.index);
-  return keyed.map((k) => k.row);
+  // values once per row, not once per comparison, in flat arrays: 20,000 rows re-sort on every keystroke
+  const values = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) values[i] = sign * sortValue(rows[i]!, active.key);
+  const order = new Uint32Array(rows.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => values[a]! - values[b]! || a - b);
+  const out = new Array<CatalogRow>(rows.length);
+  for (let i = 0; i < order.length; i++) out[i] = rows[order[i]!]!;
+  return out;
 }

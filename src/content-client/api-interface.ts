@@ -9,9 +9,9 @@ import { ANSWER_LIMITS, type AnswerKind } from '../platform/answer-limits.js';
 import { catalogUrls, type ServerAddresses } from './addresses.js';
 import { fetchBytes, fetchJson } from './fetch.js';
 import { filterSuppliers, type LibraryFilters } from './filter.js';
-import { mergeSearchKeywords } from './keywords.js';
+import { mergeKeywordsInto, supplierKeywordIndex } from './keywords.js';
 import { rtfToHtml } from './rtf.js';
-import type { InstalledSuppliersAPIDataLike } from './installed-api-data.js';
+import type { InstalledSuppliersAPIDataLike, SavedServerRecord } from './installed-api-data.js';
 import { ARCHICAD_BIT, archiCADFolderName, isValidSupplierGuid, isRecordObject, toBits } from './records.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../protocol/catalog.js';
 
@@ -106,7 +106,9 @@ export class APIInterface implements Disposable {
   private readonly owned = new DisposableStore();
   private readonly abort = new AbortController();
   private readonly settleListeners: Array<(ready: boolean) => void> = [];
-  private keywordCatalogue: Promise<unknown[] | undefined> | undefined;
+  private keywordCatalogue: Promise<Map<string, string[]> | undefined> | undefined;
+  /** Records stored since the keywords were last merged. */
+  private readonly unmerged: CatalogSupplier[] = [];
   private readonly settledPromise: Promise<boolean>;
   private resolveSettled!: (ready: boolean) => void;
 
@@ -219,6 +221,7 @@ export class APIInterface implements Disposable {
         if (archicadOnly && (toBits(record.CADPlatforms) & ARCHICAD_BIT) === 0) continue;
         // a later record of the same GUID replaces the earlier one but keeps its place, as a map does
         this.suppliers.set(record.GUID, record as CatalogSupplier);
+        this.unmerged.push(record as CatalogSupplier);
       }
       await this.loadSearchKeywordsForSuppliers();
       if (this.disposed) return;
@@ -310,16 +313,17 @@ export class APIInterface implements Disposable {
     this.readyStates.toplevelclassificationvalues = true;
   }
 
-  /** Merges the keyword catalogue into the records loaded so far. */
+  /** Merges the keyword catalogue into the records loaded so far (those not merged yet: each page's merge costs its own records). */
   async loadSearchKeywordsForSuppliers(): Promise<void> {
     // Nothing is refreshed during a run, so one fetched catalogue serves every page's merge; a failed fetch is tried again next time.
-    this.keywordCatalogue ??= this.fetchKeywordCatalogue();
-    const entries = await this.keywordCatalogue;
-    if (!entries) {
+    this.keywordCatalogue ??= this.fetchKeywordCatalogue().then((entries) => entries && supplierKeywordIndex(entries));
+    const index = await this.keywordCatalogue;
+    if (!index) {
       this.keywordCatalogue = undefined;
       return;
     }
-    mergeSearchKeywords(this.suppliers, entries);
+    const records = this.unmerged.splice(0);
+    mergeKeywordsInto(records, index);
   }
 
   private async fetchKeywordCatalogue(): Promise<unknown[] | undefined> {
@@ -340,12 +344,17 @@ export class APIInterface implements Disposable {
     const copy = () => {
       const saved = deps.installedAPIData();
       const keepFilteredOut = deps.launch.isArchicadMode || deps.launch.isMacMode;
+      const entries: [string, SavedServerRecord][] = [];
       for (const guid of deps.installed.getInstalledSupplierGUIDs()) {
         const record = this.suppliers.get(guid);
         // In the Archicad-only modes the map lacks suppliers by choice, not because the server dropped them.
-        if (record) saved.set(guid, record);
-        else if (!keepFilteredOut) saved.set(guid, null);
+        if (record) entries.push([guid, record]);
+        else if (!keepFilteredOut) entries.push([guid, null]);
       }
+      // a thousand installed libraries are saved once, not once each
+      if (!entries.length) return;
+      if (saved.setMany) saved.setMany(entries);
+      else for (const [guid, record] of entries) saved.set(guid, record);
     };
     waitFor(this.services.clock, () => deps.installed.isLoaded(), copy, { pollMs: WAIT_POLL_MS, owner: this.owned });
   }
@@ -426,13 +435,22 @@ export class APIInterface implements Disposable {
   private archiCADContentTest(folders: ReadonlySet<string>): (guid: string) => boolean {
     const { deps } = this.options;
     const online = deps.isOnline();
+    if (folders.size === 0) return () => false;
     return (guid) => {
-      if (!folders.has(archiCADFolderName(guid))) return false;
+      if (!folders.has(this.folderNameOf(guid))) return false;
       if (!online) return true;
       if (deps.getArchiCADStatus(guid) === 'download') return false;
       const record = this.suppliers.get(guid);
       return record !== undefined && (toBits(record.CADPlatforms) & ARCHICAD_BIT) !== 0;
     };
+  }
+
+  // asked for every record of the list on every keystroke while installed libraries are hidden
+  private readonly folderNames = new Map<string, string>();
+  private folderNameOf(guid: string): string {
+    let name = this.folderNames.get(guid);
+    if (name === undefined) this.folderNames.set(guid, (name = archiCADFolderName(guid)));
+    return name;
   }
 
   /** Names of the supplier subfolders present in the Archicad download folder (only those asked for, when given). */

@@ -58,27 +58,70 @@ export interface FilterContext {
   hasArchiCADContent(guid: string): boolean;
 }
 
+/** What the filter reads of a record, worked out once and again only when one of its fields changed. */
 interface Derived {
   name: unknown;
-  folded: string;
   languagesText: unknown;
+  tagsValue: unknown;
+  platformsValue: unknown;
+  classificationValues: unknown;
+  classificationCount: number;
+  folded: string;
   languages: string[];
+  tags: number;
+  platforms: number;
+  classifications: string[];
 }
 
-// The list is filtered on every keystroke: fold names and split languages once per record, again only when they change.
-const derivedCache = new WeakMap<CatalogSupplier, Derived>();
+// The list is filtered on every keystroke over tens of thousands of records: what it reads of each is kept on the
+// record itself, under a key no copy or JSON text carries (a weak map of that size costs every collection dearly).
+const DERIVED = Symbol('filter-derived');
+type WithDerived = CatalogSupplier & { [DERIVED]?: Derived };
 
-function derived(record: CatalogSupplier): Derived {
-  const cached = derivedCache.get(record);
-  if (cached && cached.name === record.Name && cached.languagesText === record.Languages) return cached;
+function derived(record: WithDerived): Derived {
+  const cached = record[DERIVED];
+  const values = record.MainClassificationValues;
+  const count = Array.isArray(values) ? values.length : -1;
+  if (
+    cached &&
+    cached.name === record.Name &&
+    cached.languagesText === record.Languages &&
+    cached.tagsValue === record.Tags &&
+    cached.platformsValue === record.CADPlatforms &&
+    cached.classificationValues === values &&
+    cached.classificationCount === count
+  ) {
+    return cached;
+  }
   const fresh: Derived = {
     name: record.Name,
-    folded: typeof record.Name === 'string' ? replaceSpecialChars(record.Name) : '',
     languagesText: record.Languages,
+    tagsValue: record.Tags,
+    platformsValue: record.CADPlatforms,
+    classificationValues: values,
+    classificationCount: count,
+    folded: typeof record.Name === 'string' ? replaceSpecialChars(record.Name) : '',
     languages: languageCodes(record.Languages),
+    tags: toBits(record.Tags),
+    platforms: toBits(record.CADPlatforms),
+    classifications: Array.isArray(values) ? values.flatMap((v) => (v !== null && typeof v === 'object' && typeof v.GUID === 'string' ? [v.GUID] : [])) : [],
   };
-  derivedCache.set(record, fresh);
+  Object.defineProperty(record, DERIVED, { value: fresh, configurable: true, writable: true, enumerable: false });
   return fresh;
+}
+
+/**
+ * What the filter reads of a record (languages, classification GUIDs), worked out now when not yet known; true when
+ * it had to be. Callers with many records do this a run at a time, so the first filter after a load has it at hand.
+ */
+export function prepareForFilter(record: CatalogSupplier): boolean {
+  const before = (record as WithDerived)[DERIVED];
+  return derived(record) !== before;
+}
+
+/** The record's language codes and main classification GUIDs, as the filter reads them (read-only). */
+export function filterFieldsOf(record: CatalogSupplier): { readonly languages: readonly string[]; readonly classifications: readonly string[] } {
+  return derived(record);
 }
 
 function toSet(values: ReadonlySet<string> | readonly string[] | undefined, normalise?: (v: string) => string): Set<string> {
@@ -100,26 +143,22 @@ export function filterSuppliers(source: Iterable<CatalogSupplier>, filters: Libr
   for (const record of source) {
     const guid = record.GUID;
     if (filters.notInstalled && (ctx.isInstalled(guid) || ctx.hasArchiCADContent(guid))) continue;
-    if (search !== '' && !matchesSearch(record, search)) continue;
-    if (tags !== 0 && (toBits(record.Tags) & tags) === 0) continue;
-    if (platforms !== 0 && (toBits(record.CADPlatforms) & platforms) === 0) continue;
-    if (languages.size > 0 && !derived(record).languages.some((code) => languages.has(code))) continue;
-    if (classifications.size > 0 && !hasClassification(record, classifications)) continue;
+    const d = derived(record);
+    if (search !== '' && !matchesSearch(record, d, search)) continue;
+    if (tags !== 0 && (d.tags & tags) === 0) continue;
+    if (platforms !== 0 && (d.platforms & platforms) === 0) continue;
+    if (languages.size > 0 && !d.languages.some((code) => languages.has(code))) continue;
+    if (classifications.size > 0 && !d.classifications.some((g) => classifications.has(g))) continue;
     out.push(record);
   }
   return out;
 }
 
-function matchesSearch(record: CatalogSupplier, folded: string): boolean {
-  if (derived(record).folded.includes(folded)) return true;
+function matchesSearch(record: CatalogSupplier, d: Derived, folded: string): boolean {
+  if (d.folded.includes(folded)) return true;
   const keywords = record.Keywords;
   if (!Array.isArray(keywords)) return false;
   // keywords are compared as they stand: the catalogue already writes them the way users search
-  return keywords.some((k) => typeof k === 'string' && k.includes(folded));
-}
-
-function hasClassification(record: CatalogSupplier, wanted: Set<string>): boolean {
-  const values = record.MainClassificationValues;
-  if (!Array.isArray(values)) return false;
-  return values.some((v) => v !== null && typeof v === 'object' && wanted.has(v.GUID));
+  for (const k of keywords) if (typeof k === 'string' && k.includes(folded)) return true;
+  return false;
 }

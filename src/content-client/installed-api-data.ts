@@ -12,6 +12,8 @@ export type SavedServerRecord = CatalogSupplier | null;
 export interface InstalledSuppliersAPIDataLike {
   get(guid: string): SavedServerRecord | undefined;
   set(guid: string, record: SavedServerRecord): unknown;
+  /** Sets them all and saves once. */
+  setMany?(entries: Iterable<[string, SavedServerRecord]>): unknown;
 }
 
 export function createInstalledSuppliersAPIData(store: KeyValueStore, log: Logger): PersistentMap<SavedServerRecord> {

@@ -2,7 +2,7 @@
 import { errorMessage, type Result } from '../platform/errors.js';
 import { firstText, type XmlElement } from './xml.js';
 import { downloadCatalogDataset } from './catalog-download.js';
-import { datesRecord, fullRecord, recordsByGuid, type CatalogDatesRecord, type CatalogSupplierRecord } from './catalog.js';
+import { datesRecord, fullRecord, recordsByGuidInTurns, type CatalogDatesRecord, type CatalogSupplierRecord } from './catalog.js';
 import { DataFiles, type ServerSupplierRecord } from './data-files.js';
 
 export abstract class CatalogStore extends DataFiles {
@@ -45,7 +45,7 @@ export abstract class CatalogStore extends DataFiles {
       this.allSuppliersTessaroData = new Map();
       const suppliers = await this.readCatalogDataset();
       if (!suppliers.ok) return false;
-      this.allSuppliersTessaroData = recordsByGuid(suppliers.value, datesRecord);
+      this.allSuppliersTessaroData = await recordsByGuidInTurns(suppliers.value, datesRecord, () => this.breathe());
       this.readyStates.set('allSuppliersTessaroData');
       return true;
     })();
@@ -58,7 +58,7 @@ export abstract class CatalogStore extends DataFiles {
     if (guids.length > 0) {
       const suppliers = await this.readCatalog(await this.paths.getTessaroDataXmlFile());
       if (!suppliers.ok) return false;
-      this.archiCADSuppliersTessaroData = recordsByGuid(suppliers.value, fullRecord, new Set(guids));
+      this.archiCADSuppliersTessaroData = await recordsByGuidInTurns(suppliers.value, fullRecord, () => this.breathe(), new Set(guids));
     }
     this.readyStates.set('archiCADSuppliersTessaroData');
     return true;

@@ -77,6 +77,27 @@ export function recordsByGuid<R>(elements: XmlElement[], make: (el: XmlElement) 
   return map;
 }
 
+/** Elements read per turn by `recordsByGuidInTurns`. */
+const RECORDS_PER_TURN = 2000;
+
+/** `recordsByGuid`, a run of elements per turn: a catalog of tens of thousands never holds up the event loop. */
+export async function recordsByGuidInTurns<R>(
+  elements: XmlElement[],
+  make: (el: XmlElement) => R,
+  nextTurn: () => Promise<void>,
+  only?: ReadonlySet<string>,
+): Promise<Map<string, R>> {
+  const map = new Map<string, R>();
+  for (let i = 0; i < elements.length; i++) {
+    if (i > 0 && i % RECORDS_PER_TURN === 0) await nextTurn();
+    const el = elements[i]!;
+    const guid = firstText(el, 'GUID');
+    if (!guid || (only && !only.has(guid))) continue;
+    map.set(guid, make(el));
+  }
+  return map;
+}
+
 /** Strictly later; false when either text is not a date. */
 export function isLaterDate(a: string | undefined, b: string | undefined): boolean {
   const x = parseDate(a, STRICT_DATE);

@@ -6,8 +6,8 @@ import type { AppInterface } from './app-interface.js';
 import { DataPaths, type DataFolderState } from './paths.js';
 import { ReadyStates } from './ready.js';
 import { PersistentMap } from './persistent-map.js';
-import { parseXml, type XmlElement, type XmlReadOptions } from './xml.js';
-import { catalogSupplierElements, type Translate } from './catalog.js';
+import { parseXml, parseXmlInTurns, type XmlElement, type XmlReadOptions } from './xml.js';
+import { CATALOG_ROOT, catalogSupplierElements, type Translate } from './catalog.js';
 
 export const INSTALLED_SUPPLIERS_API_DATA_KEY = 'installed-suppliers-api-data';
 
@@ -64,6 +64,11 @@ export interface DataInterfaceOptions {
   /** Timers and waits of this load of the window. */
   owner?: DisposableStore;
 }
+
+/** Work of the store between two turns of the event loop, at most (about). */
+const TURN_MS = 10;
+/** A pause between two steps of work this long means the work before it is done. */
+const IDLE_MS = 100;
 
 const DATA_STORE_STATES = ['__installedSuppliersData__', 'installedSuppliers', 'installedSuppliersInfo', 'userSettings', 'tessaroDirectoryInfo'];
 
@@ -125,10 +130,13 @@ export abstract class DataFiles implements DataFolderState {
     }
   }
 
-  protected async readXml(file: string, options?: XmlReadOptions): Promise<Result<XmlElement>> {
+  /** With `rows` (the root's repeated element), a large file is read a run of rows per turn. */
+  protected async readXml(file: string, options?: XmlReadOptions & { rows?: { root: string; row: string } }): Promise<Result<XmlElement>> {
     const text = await this.readText(file);
     if (!text.ok) return text;
-    const parsed = parseXml(text.value, file, options);
+    const parsed = options?.rows
+      ? await parseXmlInTurns(text.value, file, { ...options.rows, nextTurn: () => this.breathe() })
+      : parseXml(text.value, file, options);
     if (!parsed.ok) {
       this.log.error(parsed.message);
       return fail(ErrorCodes.XML, parsed.message);
@@ -138,7 +146,7 @@ export abstract class DataFiles implements DataFolderState {
 
   /** Catalog supplier elements of a catalog file; logs and fails for a file that is not a catalog. */
   protected async readCatalog(file: string): Promise<Result<XmlElement[]>> {
-    const tree = await this.readXml(file);
+    const tree = await this.readXml(file, { rows: { root: CATALOG_ROOT, row: 'Suppliers' } });
     if (!tree.ok) return tree;
     const suppliers = catalogSupplierElements(tree.value);
     if (!suppliers) {
@@ -147,6 +155,24 @@ export abstract class DataFiles implements DataFolderState {
       return fail(ErrorCodes.XML, message);
     }
     return ok(suppliers);
+  }
+
+  protected nextTurn(): Promise<void> {
+    return new Promise((resolve) => this.platform.clock.nextTurn(resolve));
+  }
+
+  private turnFrom: number | undefined;
+  private lastBreath = 0;
+
+  /** Hands back the turn once work since the last one has run for a while; at once otherwise. */
+  protected async breathe(): Promise<void> {
+    const now = this.platform.clock.now();
+    // a long pause since the last call was spent waiting, not working: the count starts again
+    if (this.turnFrom === undefined || now - this.lastBreath > IDLE_MS) this.turnFrom = now;
+    this.lastBreath = now;
+    if (now - this.turnFrom < TURN_MS) return;
+    await this.nextTurn();
+    this.turnFrom = this.platform.clock.now();
   }
 
   /** Writes one file whole and atomically; writes of one file run in call order. */

@@ -56,6 +56,13 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
     return this;
   }
 
+  /** Sets every entry, saving once. */
+  setMany(entries: Iterable<[string, V]>): this {
+    for (const [key, value] of entries) this.map.set(key, value === undefined ? (null as V) : value);
+    this.save();
+    return this;
+  }
+
   delete(key: string): boolean {
     const removed = this.map.delete(key);
     this.save();

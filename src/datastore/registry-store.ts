@@ -4,7 +4,7 @@ import { errorMessage, type Result } from '../platform/errors.js';
 import { isValidSupplierGuid, isInside } from './paths.js';
 import { waitFor } from './ready.js';
 import { buildXml } from './xml.js';
-import { fullRecord, isLaterDate, recordsByGuid, type CatalogSupplierRecord } from './catalog.js';
+import { fullRecord, isLaterDate, recordsByGuidInTurns, type CatalogSupplierRecord } from './catalog.js';
 import {
   appendRegistryEntry,
   installedLibraryLogo,
@@ -13,6 +13,8 @@ import {
   newRegistryEntry,
   registryGuids,
   removeRegistryEntries,
+  ENTRY,
+  REGISTRY_ROOT,
   type RegistryTree,
 } from './registry.js';
 import { getFilePathFromGUID, readSupplierDatabase, supplierRow, type SupplierDatabase } from './supplier-db.js';
@@ -21,6 +23,8 @@ import { OwnLibraryStore } from './own-library-store.js';
 
 export const MALFORMED_DATABASE_DATE = '01/01/1900 12:00:00';
 export const UPDATE_MARKER_DELAY_MS = 5000;
+/** Library databases the outdated check reads at the same time. */
+const OUTDATED_READERS = 8;
 
 function entryId(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -37,7 +41,7 @@ export abstract class RegistryStore extends OwnLibraryStore {
   /** Loads the registry and the installed suppliers' catalog records, then runs the start-up checks. */
   async initializeSuppliersData(): Promise<void> {
     const file = this.paths.getInstalledSuppliersDataXmlFile();
-    const tree = await this.readXml(file);
+    const tree = await this.readXml(file, { rows: { root: REGISTRY_ROOT, row: ENTRY } });
     if (!tree.ok) return;
     if (!isRegistryTree(tree.value)) {
       this.log.error(`${file} is not a registry (no InstalledSuppliersDataset root)`);
@@ -56,7 +60,7 @@ export abstract class RegistryStore extends OwnLibraryStore {
     const own = this.getOwnshelfs();
     const suppliers = await catalog;
     if (suppliers.ok) {
-      this.installedSuppliersTessaroData = recordsByGuid(suppliers.value, fullRecord, new Set(this.installedSuppliers));
+      this.installedSuppliersTessaroData = await recordsByGuidInTurns(suppliers.value, fullRecord, () => this.breathe(), new Set(this.installedSuppliers));
       this.readyStates.set('installedSuppliersInfo');
       await this.startUpChecks();
     }
@@ -95,7 +99,7 @@ export abstract class RegistryStore extends OwnLibraryStore {
     if (!this.readyStates.get('installedSuppliersInfo')) return [];
     const suppliers = await this.readCatalogDataset();
     if (!suppliers.ok) return [];
-    this.installedSuppliersTessaroData = recordsByGuid(suppliers.value, fullRecord, new Set(this.installedSuppliers));
+    this.installedSuppliersTessaroData = await recordsByGuidInTurns(suppliers.value, fullRecord, () => this.breathe(), new Set(this.installedSuppliers));
     await this.initializeAllSuppliersTessaroData();
     const outdated = await this.getInstalledOutdatedSuppliersAsync();
     const fresh = outdated.filter((guid) => this.options.appInterface.getSupplierState(guid).hasUpdate !== true);
@@ -158,7 +162,7 @@ export abstract class RegistryStore extends OwnLibraryStore {
     }
     try {
       const text = await this.platform.files.readText(file);
-      const parsed = await readSupplierDatabase(text, file);
+      const parsed = await readSupplierDatabase(text, file, () => this.breathe());
       if (!parsed.ok) this.log.error(parsed.message);
       return { read: true, db: parsed.ok ? parsed.db : undefined };
     } catch (err) {
@@ -180,17 +184,24 @@ export abstract class RegistryStore extends OwnLibraryStore {
   /** Installed suppliers whose catalog date is strictly later than the installed one, in registry order. */
   async getInstalledOutdatedSuppliersAsync(): Promise<string[]> {
     await this.allSuppliersLoad; // LocalDate goes into the loaded map, not one that is about to be replaced
-    const answers = await Promise.all(
-      this.installedSuppliers.map(async (guid) => {
+    const guids = [...this.installedSuppliers];
+    const answers: boolean[] = [];
+    // a few databases read at a time, handing back the turn now and then: a thousand read at once would all be parsed in one
+    let next = 0;
+    const reader = async () => {
+      while (next < guids.length) {
+        const i = next++;
+        const guid = guids[i]!;
         const local = await this.getInstalledSupplierDateAsync(guid);
         const catalog = this.installedSuppliersTessaroData.get(guid);
-        if (!catalog) return false;
         const dates = this.allSuppliersTessaroData.get(guid);
-        if (dates) dates.LocalDate = local;
-        return isLaterDate(catalog.DatabaseDate, local);
-      }),
-    );
-    return this.installedSuppliers.filter((_, i) => answers[i]);
+        if (catalog && dates) dates.LocalDate = local;
+        answers[i] = catalog !== undefined && isLaterDate(catalog.DatabaseDate, local);
+        await this.breathe();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(OUTDATED_READERS, guids.length) }, reader));
+    return guids.filter((_, i) => answers[i]);
   }
 
   /** The library's icon file for desktop shortcuts; undefined when it has none. */

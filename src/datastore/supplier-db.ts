@@ -188,11 +188,11 @@ export type DatabaseRead = { ok: true; db: SupplierDatabase } | { ok: false; mes
 
 /**
  * For callers that log a database that is not well-formed and go on without it: the failure names the file, line and column.
- * Read in one piece; the result of the text an installation has just read is shared (read-only).
+ * Read in one piece, or a slice per turn with `nextTurn`; the result of the text an installation has just read is shared (read-only).
  */
-export async function readSupplierDatabase(text: string, file: string): Promise<DatabaseRead> {
+export async function readSupplierDatabase(text: string, file: string, nextTurn?: () => Promise<void>): Promise<DatabaseRead> {
   try {
-    return { ok: true, db: await parseSupplierDatabaseAsync(text) };
+    return { ok: true, db: await parseSupplierDatabaseAsync(text, nextTurn) };
   } catch (err) {
     if (!(err instanceof TessaroError) || err.code !== ErrorCodes.BAD_DATABASE) throw err;
     const at = err.cause as NotWellFormed | undefined;

@@ -116,3 +116,74 @@ export function allTexts(el: unknown, name: string): string[] {
 export function rootContent(tree: XmlElement, rootName: string): unknown {
   return Object.prototype.hasOwnProperty.call(tree, rootName) ? tree[rootName] : undefined;
 }
+
+/** The repeated element of a large document's root: the text is read a run of these at a time. */
+export interface RowsInTurns {
+  root: string;
+  row: string;
+  /** Waits for a later turn of the event loop. */
+  nextTurn: () => Promise<void>;
+  /** Text read per turn, about; a run of rows ends at the first row's end past it. */
+  sliceChars?: number;
+}
+
+/** Enough rows per turn to keep the overhead small, few enough to read in well under 20 ms. */
+const ROWS_SLICE_CHARS = 96 * 1024;
+
+/**
+ * `parseXml`, a run of rows per turn: a catalog of tens of megabytes never holds up the event loop. The text is cut
+ * after a row's closing tag, and each piece is read inside a copy of the root's tags; a piece that does not read
+ * (a comment or section cut in two, anything unusual) sends the whole text through `parseXml`, so the answer is
+ * always the one a single read gives.
+ */
+export async function parseXmlInTurns(text: string, file: string, rows: RowsInTurns): Promise<XmlParseResult> {
+  const slice = rows.sliceChars ?? ROWS_SLICE_CHARS;
+  const pieces = text.length > 2 * slice ? piecesAtRows(text, rows.root, rows.row, slice) : undefined;
+  if (!pieces) return parseXml(text, file);
+  let merged: XmlElement | undefined;
+  for (const piece of pieces) {
+    if (merged) await rows.nextTurn();
+    const parsed = parseXml(piece, file);
+    const content = parsed.ok ? rootContent(parsed.tree, rows.root) : undefined;
+    if (!parsed.ok || content === undefined) {
+      await rows.nextTurn();
+      return parseXml(text, file);
+    }
+    if (!merged) merged = parsed.tree;
+    else if (isElement(content)) {
+      const found = merged[rows.root];
+      const into: XmlElement = isElement(found) ? found : (merged[rows.root] = {});
+      for (const [name, nodes] of Object.entries(content)) {
+        if (name === '$' || name === '_' || !Array.isArray(nodes)) continue;
+        const list = into[name];
+        if (Array.isArray(list)) for (const n of nodes) list.push(n);
+        else into[name] = nodes;
+      }
+    }
+  }
+  return merged ? { ok: true, tree: merged } : parseXml(text, file);
+}
+
+/** The text in pieces that each hold the root's tags and whole rows; undefined when it is not that plain a document. */
+function piecesAtRows(text: string, root: string, row: string, slice: number): Iterable<string> | undefined {
+  // (a search, not a pattern: a pattern over tens of megabytes takes a while even when it matches at once)
+  const start = text.indexOf(`<${root}`);
+  // declarations and comments before the root, another root, or an empty root, are left to the single read
+  if (start < 0 || text.slice(0, start).includes('<!') || !/[\s>/]/.test(text[start + root.length + 1] ?? '')) return undefined;
+  const openEnd = text.indexOf('>', start);
+  if (openEnd < 0 || text[openEnd - 1] === '/') return undefined;
+  const open = text.slice(start, openEnd + 1);
+  const close = `</${root}>`;
+  const rowEnd = `</${row}>`;
+  return (function* () {
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(rowEnd, Math.max(from, openEnd) + slice);
+      if (at < 0) break;
+      const cut = at + rowEnd.length;
+      yield (from === 0 ? '' : open) + text.slice(from, cut) + close;
+      from = cut;
+    }
+    yield (from === 0 ? '' : open) + text.slice(from);
+  })();
+}

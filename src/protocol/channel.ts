@@ -21,6 +21,18 @@ export interface Events {
 export type Method = keyof Requests;
 export type Params<M extends Method> = Requests[M]['params'];
 export type ResultOf<M extends Method> = Requests[M]['result'];
+
+/**
+ * A result written as JSON ahead, in pieces: a handler with much to send writes a piece per turn, and the channel
+ * sends the pieces as one answer, as they stand.
+ */
+export class PreparedJson<T> {
+  declare readonly result?: T;
+  constructor(readonly pieces: readonly Uint8Array[]) {}
+}
+
+/** What a handler gives for a request: its result, or the result written ahead. */
+export type Answer<M extends Method> = ResultOf<M> | PreparedJson<ResultOf<M>>;
 export type EventName = keyof Events;
 
 /** A failure crossing the channel: a stable code and a message for the log. */

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CHANNEL_PATH, TOKEN_PARAM, type Envelope, type EventName, type Events, type Method, type Params, type ResultOf } from './channel.js';
+import { CHANNEL_PATH, PreparedJson, TOKEN_PARAM, type Answer, type Envelope, type EventName, type Events, type Method, type Params } from './channel.js';
 import { ErrorCodes } from '../platform/error-codes.js';
 
 interface Log {
@@ -11,7 +11,7 @@ interface Log {
   error(message: string): void;
 }
 
-export type RequestHandler<M extends Method> = (params: Params<M>) => ResultOf<M> | Promise<ResultOf<M>>;
+export type RequestHandler<M extends Method> = (params: Params<M>) => Answer<M> | Promise<Answer<M>>;
 
 export interface ChannelServerOptions {
   token: string;
@@ -97,6 +97,16 @@ export class ChannelConnection {
     }
   }
 
+  /** An answer written ahead: its pieces go out as one text message, with no pass over them here. */
+  private sendPrepared(id: number, pieces: readonly Uint8Array[]): void {
+    try {
+      const head = Buffer.from(JSON.stringify({ kind: 'response', id, ok: true, result: null }).slice(0, -'null}'.length));
+      this.socket.send(Buffer.concat([head, ...pieces, Buffer.from('}')]), { binary: false });
+    } catch (err) {
+      this.log.error(`Channel send failed: ${(err as Error).message}`);
+    }
+  }
+
   private receive(text: string): void {
     let msg: Envelope;
     try {
@@ -123,7 +133,9 @@ export class ChannelConnection {
     }
     try {
       const result = await handler(msg.params);
-      if (!this.closed) this.send({ kind: 'response', id: msg.id, ok: true, result: result ?? null });
+      if (this.closed) return;
+      if (result instanceof PreparedJson) this.sendPrepared(msg.id, result.pieces);
+      else this.send({ kind: 'response', id: msg.id, ok: true, result: result ?? null });
     } catch (err) {
       const error = errorOf(err);
       this.log.error(`${msg.method} failed: ${error.message}`);

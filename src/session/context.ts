@@ -1,7 +1,7 @@
 // What every subsystem receives for one load of the main window: services, configuration, modes, and the channel.
 import type { PlatformServices } from '../platform/services.js';
 import type { DisposableStore } from '../platform/lifecycle.js';
-import type { EventName, Events, Method, Params, ResultOf } from '../protocol/channel.js';
+import type { Answer, EventName, Events, Method, Params } from '../protocol/channel.js';
 import type { SessionServices } from './services.js';
 
 export interface AppConfig {
@@ -24,7 +24,7 @@ export interface LaunchModes {
   isSupplierMode: boolean;
 }
 
-export type Handler<M extends Method> = (params: Params<M>) => ResultOf<M> | Promise<ResultOf<M>>;
+export type Handler<M extends Method> = (params: Params<M>) => Answer<M> | Promise<Answer<M>>;
 
 export interface SessionContext {
   platform: PlatformServices;

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { testPlatform, type TestPlatform } from '../../datastore/test-support.js';
 import { DisposableStore } from '../../platform/lifecycle.js';
+import { PreparedJson } from '../../protocol/channel.js';
 import type { SessionContext } from '../../session/context.js';
 import { AppInterface } from '../../datastore/app-interface.js';
 import { makePng } from '../../../content-server/media.js';
@@ -52,7 +53,12 @@ function session(p: TestPlatform, data: CatalogViewData, api?: CatalogViewApi) {
     emit: () => undefined,
   } as unknown as SessionContext;
   void catalogViewContributor(ctx);
-  return { app, view: services.CatalogView!, call: (m: string, params?: unknown) => handlers.get(m)!(params) };
+  // what the window receives: an answer written ahead reads as the JSON it is
+  const call = async (m: string, params?: unknown) => {
+    const answer = await handlers.get(m)!(params);
+    return answer instanceof PreparedJson ? (JSON.parse(Buffer.concat(answer.pieces).toString('utf8')) as unknown) : answer;
+  };
+  return { app, view: services.CatalogView!, call };
 }
 
 /** A data store without installed or Archicad libraries. */

@@ -1,11 +1,12 @@
 // The all-libraries list in the core: rows, the filtered order, viewer entries and pictures, from the session's shared objects.
 import '../../protocol/catalog-view.js';
+import { PreparedJson } from '../../protocol/channel.js';
 import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 import type { SessionContext, SessionContributor } from '../../session/context.js';
 import type { CatalogListResult, CatalogRow, ClassificationEntry, LanguageEntryInfo, RowClassification } from '../../protocol/catalog-view.js';
 import { errorMessage } from '../../platform/errors.js';
-import { filterSuppliers, filtersFromWire, type LibraryFilters } from '../../content-client/filter.js';
+import { filterFieldsOf, filterSuppliers, filtersFromWire, prepareForFilter, type LibraryFilters } from '../../content-client/filter.js';
 import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol/catalog.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
@@ -62,6 +63,9 @@ export const PICTURE_TIMEOUT_MS = 15_000;
 /** Pictures larger than this are not shown (a logo is a few kilobytes). */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
+/** Rows made between two turns of the background's event loop. */
+const ROWS_PER_TURN = 2000;
+
 const NO_FILTERS: LibraryFilters = { notInstalled: false, searchString: null, tags: 0, cadPlatforms: 0, languages: [], classificationValues: [] };
 
 function text(v: unknown): string {
@@ -98,7 +102,10 @@ export class CatalogView {
   /** `getFilteredSuppliers` of the catalog client; without one, the local records the data store has. */
   private async filtered(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const api = this.api;
-    if (api) return await api.getFilteredSuppliers(filters);
+    if (api) {
+      await this.prepare(api.suppliers.values());
+      return await api.getFilteredSuppliers(filters);
+    }
     const data = this.data;
     const source = new Map<string, CatalogSupplier>();
     for (const r of data?.installedSuppliersTessaroData.values() ?? []) source.set(r.GUID, r);
@@ -108,6 +115,18 @@ export class CatalogView {
       isInstalled: (g) => data?.isInstalledSupplier(g) === true,
       hasArchiCADContent: (g) => archiCADOnly?.has(g) === true,
     });
+  }
+
+  /** What the filter reads of each record, a run of records per turn where it is not known yet (after a load). */
+  private async prepare(records: Iterable<CatalogSupplier>): Promise<void> {
+    let fresh = 0;
+    for (const record of records) {
+      if (prepareForFilter(record) && ++fresh % ROWS_PER_TURN === 0) await this.nextTurn();
+    }
+  }
+
+  private nextTurn(): Promise<void> {
+    return new Promise<void>((resolve) => this.ctx.platform.clock.nextTurn(resolve));
   }
 
   async list(filters: LibraryFilters, withRows: boolean): Promise<CatalogListResult> {
@@ -124,6 +143,8 @@ export class CatalogView {
     const out: RowClassification[] = [];
     const seen = new Set<string>();
     for (const record of this.online ? (this.api?.suppliers.values() ?? []) : []) {
+      // most records name only values seen already: those are passed over without making their entries
+      if (filterFieldsOf(record).classifications.every((guid) => seen.has(guid) || !named.has(guid))) continue;
       for (const c of classificationsOf(record)) {
         if (!named.has(c.guid) || seen.has(c.guid)) continue;
         seen.add(c.guid);
@@ -142,7 +163,15 @@ export class CatalogView {
     const dates = this.data?.allSuppliersTessaroData;
     const app = this.app;
     const archicad = this.ctx.services.ArchicadContent;
-    return all.map((record) => {
+    const rows: CatalogRow[] = [];
+    for (let i = 0; i < all.length; i++) {
+      // tens of thousands of rows are made a run at a time, the background's other work going on between
+      if (i > 0 && i % ROWS_PER_TURN === 0) await this.nextTurn();
+      rows.push(makeRow(all[i]!));
+    }
+    return rows;
+
+    function makeRow(record: CatalogSupplier): CatalogRow {
       const guid = record.GUID;
       const installed = !notInstalled.has(guid);
       const state = app?.getSupplierState(guid);
@@ -163,7 +192,7 @@ export class CatalogView {
       else if (state?.archiCADinstallationStatus === 'ongoing') row.progress = progressOf(archicad?.getCounters(guid) ?? {});
       else if (state?.installationStatus === 'failure' || state?.archiCADinstallationStatus === 'failure') row.failed = true;
       return row;
-    });
+    }
   }
 
   /** Entries of the classification viewer (online only) and of the language viewer. */
@@ -174,14 +203,14 @@ export class CatalogView {
     const classifications: ClassificationEntry[] = [];
     if (online && api) {
       const counts = new Map<string, number>();
-      for (const s of suppliers) for (const c of classificationsOf(s)) counts.set(c.guid, (counts.get(c.guid) ?? 0) + 1);
+      for (const s of suppliers) for (const guid of filterFieldsOf(s).classifications) counts.set(guid, (counts.get(guid) ?? 0) + 1);
       for (const v of api.classificationValues.values()) {
         if (v.ParentGUID !== null && v.ParentGUID !== undefined && v.ParentGUID !== '') continue;
         classifications.push({ guid: v.GUID, name: text(v.Name), image: text(v.Image), count: counts.get(v.GUID) ?? 0 });
       }
     }
     const languageCounts = new Map<string, number>();
-    for (const s of suppliers) for (const code of new Set(languageCodes(s.Languages))) languageCounts.set(code, (languageCounts.get(code) ?? 0) + 1);
+    for (const s of suppliers) for (const code of new Set(filterFieldsOf(s).languages)) languageCounts.set(code, (languageCounts.get(code) ?? 0) + 1);
     const languages: LanguageEntryInfo[] = [];
     for (const [code] of LANGUAGE_NAMES) {
       if (!online) languages.push({ code });
@@ -309,6 +338,21 @@ function md5(bytes: Buffer): string {
 }
 
 /**
+ * The list with its rows as JSON, a run of rows per turn: tens of thousands of rows, written in one go, would hold
+ * up the background for longer than a frame. It still goes to the window as one message.
+ */
+async function writtenAhead(result: CatalogListResult, nextTurn: () => Promise<void>): Promise<PreparedJson<CatalogListResult>> {
+  const { rows = [], ...rest } = result;
+  const pieces = [Buffer.from(`${JSON.stringify(rest).slice(0, -1)},"rows":[`)];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
+    if (i > 0) await nextTurn();
+    pieces.push(Buffer.from((i > 0 ? ',' : '') + JSON.stringify(rows.slice(i, i + ROWS_PER_TURN)).slice(1, -1)));
+  }
+  pieces.push(Buffer.from(']}'));
+  return new PreparedJson(pieces);
+}
+
+/**
  * Answers the list's requests for one window load and shares `populateAllLibraries` (rebuild the list, e.g. after
  * an installation) and `showCatalogProgress` (a row's round marker) for the engine and the other views.
  */
@@ -325,7 +369,8 @@ export const catalogViewContributor: SessionContributor = (ctx) => {
 
   ctx.handle('catalogView.list', async (p) => {
     try {
-      return await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+      const result = await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+      return result.rows ? await writtenAhead(result, () => new Promise<void>((resolve) => ctx.platform.clock.nextTurn(resolve))) : result;
     } catch (err) {
       ctx.platform.log.error(`populateAllLibraries: ${errorMessage(err)}`);
       return { online: view.online, guids: [], ...(p?.withRows ? { rows: [], classifications: [] } : {}) };
