@@ -156,3 +156,49 @@ test('a file that always arrives wrong: accepted and told apart by Verify librar
   expect(registry(s)).not.toContain(MULLER);
   expect(filesBelow(s.supplierFolder(MULLER)).filter(isTemp)).toEqual([]);
 });
+
+test('the downloads list follows each job: places, a move, a pause, a failure in the popup words, a retry that installs, a cancel of the paused one', async () => {
+  const s = await freshStation();
+  const stall = server.faults.add({ kind: 'stall', afterBytes: 200, share: 0.05, supplierGUID: BIG });
+  const broken = server.faults.add({ kind: 'status', status: 500, path: '/tessarophp/download/GetDatabase.php', supplierGUID: KERROS });
+  const rows = async () => ((await s.call('jobs.downloads')) as { rows: { supplierGUID: string; state: string; place?: number }[] }).rows;
+  const row = async (guid: string) => (await rows()).find((r) => r.supplierGUID === guid && !(r as { archicad?: boolean }).archicad) as any;
+  for (const guid of [BIG, MULLER, KERROS]) expect(s.flows.startUpdate(guid)).toBe(true);
+  await s.runUntil(() => (s.app.getSupplierState(BIG).filesDone ?? 0) >= 20);
+  // the layer-structure tool installed at start is the session's first job
+  expect((await rows()).map((r) => [r.supplierGUID, r.state, r.place])).toEqual([
+    [BIG, 'downloading', undefined],
+    [MULLER, 'queued', 1],
+    [KERROS, 'queued', 2],
+    [LAYRIX_GUID, 'done', undefined],
+  ]);
+  expect(await s.call('jobs.move', { supplierGUID: KERROS, to: 'top' })).toEqual({ ok: true });
+  expect(await s.call('jobs.move', { supplierGUID: BIG, to: 'down' })).toMatchObject({ ok: false, code: 'EJOBNOTWAITING' });
+  expect(await s.call('jobs.pause', { supplierGUID: BIG, archicad: true })).toMatchObject({ ok: false, code: 'ENOPAUSE' });
+  expect(await s.call('jobs.pause', { supplierGUID: BIG })).toEqual({ ok: true });
+  expect(await row(BIG)).toMatchObject({ state: 'paused', totalFiles: 302, bytesTotal: big.totalBytes });
+
+  await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done');
+  await s.p.clock.advance(500);
+  const failed = await row(KERROS);
+  expect(failed).toMatchObject({ state: 'failed' });
+  expect(JSON.stringify(failed.reason)).toContain('HTTP 500');
+  expect(await row(MULLER)).toMatchObject({ state: 'done', size: expect.any(Number), finishedAt: expect.any(Number) });
+  expect(s.seen('jobs.downloads').at(-1).failed).toBe(1);
+  expect(await s.call('jobs.retry', { supplierGUID: MULLER })).toMatchObject({ ok: false, code: 'EJOBNOTENDED' });
+
+  server.faults.remove(broken);
+  expect(await s.call('jobs.retry', { supplierGUID: KERROS })).toEqual({ ok: true });
+  await s.runUntil(() => s.app.getSupplierState(KERROS).installationStatus === 'done');
+  expect(s.data.isInstalledSupplier(KERROS)).toBe(true);
+
+  server.faults.remove(stall);
+  expect(await s.call('jobs.cancel', { supplierGUID: BIG })).toEqual({ cancelled: true });
+  expect(s.flows.isQueued(BIG)).toBe(false);
+  expect(await row(BIG)).toMatchObject({ state: 'cancelled' });
+  // the kept temporary files go once the cancelled job has ended
+  await s.runUntil(() => filesBelow(s.supplierFolder(BIG)).filter(isTemp).length === 0);
+  expect(fs.existsSync(path.join(s.supplierFolder(BIG), 'SupplierData.xml'))).toBe(false);
+  expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
+  expect((await rows()).map((r) => r.supplierGUID)).not.toContain(KERROS);
+});
