@@ -6,6 +6,7 @@ import { AlertMarker, Icon, Logo } from './icons.js';
 import { PopupLayer } from '../../ui-kit/popups.js';
 import { TooltipBox } from '../../ui-kit/tooltip.js';
 import { pageComponent } from './registry.js';
+import { DownloadsButton } from '../downloads/ui/downloads.js';
 import { alertedPages, bootState, containersReady, currentPage, offlineIndicatorShown, reloadWindow, switchPage } from './navigation.js';
 
 function TopBar() {
@@ -35,6 +36,7 @@ function TopBar() {
         ))}
       </nav>
       <div class="notification-area">
+        <DownloadsButton />
         {offline && (
           <button
             type="button"

@@ -29,6 +29,7 @@ import {
   type ViewerState,
 } from './state.js';
 import { CancelJob, connectJobEvents, useTransferTooltip, verifyClicked } from './jobs.js';
+import { figureLines, openDownloads, stateText, useDownloadRow } from '../../downloads/ui/downloads.js';
 
 const t = getTranslation;
 
@@ -87,9 +88,9 @@ function MenuItem({ control, action, onClick, children }: { control: Control; ac
 function Progress({ shown, installed, percent, tooltip }: { shown: boolean; installed: boolean; percent: number; tooltip?: string }) {
   if (!shown) return null;
   return (
-    // the tooltip sits on a wrapper: the disabled button itself gets no pointer events
+    // the tooltip sits on a wrapper, as on the disabled controls; a click shows the whole queue
     <span class="control-wrap" data-tooltip={tooltip} data-control="progress">
-      <button type="button" class="btn progress-button" data-action="progress" disabled>
+      <button type="button" class="btn progress-button" data-action="progress" onClick={() => openDownloads()}>
         <span>{installed ? t('genericText.Updating', 'Updating...') : t('genericText.Downloading', 'Downloading...')}</span>
         <span class="progress-bar">
           <span class="progress-fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
@@ -158,7 +159,10 @@ function DatesTable({ rows }: { rows: [string, string, string, string][] }) {
 }
 
 function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['tessaro'] }) {
-  const rateTooltip = useTransferTooltip(m.supplierGUID);
+  const rate = useTransferTooltip(m.supplierGUID);
+  const row = useDownloadRow(m.supplierGUID);
+  // the Downloads view's figures when it has them, the transfer's own otherwise
+  const rateTooltip = row && row.bytesTotal > 0 ? [stateText(row), ...figureLines(row)].join('\n') : rate;
   const size = downloadSizeText(downloadBytes(s.rows));
   const column = m.installed ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   const dash = (v: string) => (m.dates.hasRecord && v ? shortDate(v) || '-' : '-');
@@ -211,6 +215,8 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
 }
 
 function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['archicad'] }) {
+  const archicadRow = useDownloadRow(m.supplierGUID, true);
+  const archicadTip = archicadRow && [stateText(archicadRow), ...figureLines(archicadRow)].join("\n");
   const H = m.hasArchiCADContent;
   const column = H ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   return (
@@ -229,7 +235,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
         <Action control={rules.openFolder} action="open-folder" onClick={openFolderClicked}>
           {t('supplierView.OpenFolder', 'Open folder')}
         </Action>
-        <Progress shown={rules.progress} installed={H} percent={m.archicadJob.percent} />
+        <Progress shown={rules.progress} installed={H} percent={m.archicadJob.percent} tooltip={archicadTip} />
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
