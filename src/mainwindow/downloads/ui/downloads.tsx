@@ -121,13 +121,21 @@ function Actions({ r }: { r: DownloadRow }) {
     </button>
   );
   const move = (to: 'up' | 'down' | 'top') => () => void request('jobs.move', { ...target, to });
+  // the moves as arrows, named by their tooltip and for screen readers
+  const arrow = (action: string, label: string, d: string, onClick: () => void) => (
+    <button type="button" key={action} class="btn btn-small btn-icon" data-action={action} data-tooltip={label} aria-label={label} onClick={onClick}>
+      <svg viewBox="0 0 16 16" aria-hidden="true">
+        <path d={d} fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" />
+      </svg>
+    </button>
+  );
   const cancel = () => void request('jobs.cancel', target);
   const out = [];
   const pausable = !r.archicad;
   if (r.state === 'queued') {
-    out.push(button('move-top', t('downloads.MoveTop', 'To the top'), move('top')));
-    out.push(button('move-up', t('downloads.MoveUp', 'Up'), move('up')));
-    out.push(button('move-down', t('downloads.MoveDown', 'Down'), move('down')));
+    out.push(arrow('move-top', t('downloads.MoveTop', 'To the top'), 'M3.5 2.5h9M8 13.5V6m0 0L4.5 9.5M8 6l3.5 3.5', move('top')));
+    out.push(arrow('move-up', t('downloads.MoveUp', 'Up'), 'M8 13V3m0 0L4 7m4-4 4 4', move('up')));
+    out.push(arrow('move-down', t('downloads.MoveDown', 'Down'), 'M8 3v10m0 0-4-4m4 4 4-4', move('down')));
   }
   if (pausable && (r.state === 'queued' || r.state === 'downloading' || r.state === 'verifying'))
     out.push(button('pause', t('downloads.Pause', 'Pause'), () => act('jobs.pause', target)));
@@ -149,7 +157,8 @@ function Actions({ r }: { r: DownloadRow }) {
 
 function finishedText(r: DownloadRow): string {
   if (r.finishedAt === undefined) return '';
-  const at = new Date(r.finishedAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const d = new Date(r.finishedAt);
+  const at = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   const parts = [`${t('downloads.FinishedAt', 'Ended at')} ${at}`];
   if (r.state === 'done' && r.size !== undefined) parts.push(size(r.size));
   return parts.join(' · ');
@@ -275,6 +284,9 @@ export const DOWNLOADS_CSS = `
 .state-paused .download-fill { background: var(--muted); }
 .download-figures, .download-finished { font-size: var(--font-size-small); color: var(--muted); font-variant-numeric: tabular-nums; }
 .download-reason { font-size: var(--font-size-small); color: var(--alert); }
-.download-actions { display: flex; gap: var(--space-2); flex-wrap: wrap; justify-content: flex-end; max-width: 360px; }
+.download-actions { display: flex; gap: var(--space-2); justify-content: flex-end; align-items: center; }
+.download-actions .btn { white-space: nowrap; }
 .btn-small { padding: 3px 10px; font-size: var(--font-size-small); }
+.btn-icon { padding: 3px 7px; display: inline-flex; align-items: center; }
+.btn-icon svg { width: 16px; height: 16px; }
 `;
