@@ -108,7 +108,10 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       await row(page, NORDVIK).locator('[data-action="move-down"]').click();
       await expect.poll(() => row(page, MULLER).locator('[data-slot="state"]').textContent()).toBe('Queued (1)');
       await expect.poll(() => row(page, NORDVIK).locator('[data-slot="state"]').textContent()).toBe('Queued (2)');
-      await page.locator('.download-row').first().screenshot({ path: join(screenshots, 'downloads-row.png') });
+      await page
+        .locator('.download-row')
+        .first()
+        .screenshot({ path: join(screenshots, 'downloads-row.png') });
       await row(page, HOLD).locator('[data-action="cancel"]').click();
       await expect.poll(() => stateOf(page, NORDVIK), { timeout: 60_000 }).toBe('done');
       expect(await stateOf(page, MULLER)).toBe('done');

@@ -15,6 +15,11 @@ Commands:
   verify GUID                  re-hash every chosen file and report missing or differing ones
   cancel GUID                  cancel that library's installation or update in another running invocation
                                (Ctrl-C cancels this invocation's jobs; their files stay as they were)
+  pause GUID                   pause that library in another running invocation: its transfers stop, what
+                               arrived is kept, and the next library starts; an invocation left with only
+                               paused libraries waits for them
+  resume GUID                  go on with a paused library: it takes the transfers first, continuing its files
+  status                       the queue of every running invocation, with files, bytes, speed and time left
 
 Options:
   --data-folder DIR   the data folder to maintain (env TESSARO_DATA_FOLDER); otherwise the data helper program tells it
@@ -64,8 +69,8 @@ export function parseCommandLine(argv: string[], deps: CliDeps) {
     deps.io.out(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
-  const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel'].includes(command);
-  if (!needsGuid && !['update-all', 'list'].includes(command)) {
+  const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel', 'pause', 'resume'].includes(command);
+  if (!needsGuid && !['update-all', 'list', 'status'].includes(command)) {
     deps.io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }

@@ -1,4 +1,4 @@
-// The command line: runs install, update, update-all, uninstall, list, verify or cancel on the download engine, without a window, and tells the exit code.
+// The command line: runs install, update, update-all, uninstall, list, verify, or cancel, pause, resume and status of another invocation's jobs, without a window, and tells the exit code.
 import { errorMessage } from '../platform/errors.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';
 import { parseCommandLine } from './args.js';
@@ -8,6 +8,8 @@ import { uninstall } from './commands/uninstall.js';
 import { list } from './commands/list.js';
 import { verify } from './commands/verify.js';
 import { cancel } from './commands/cancel.js';
+import { pauseOrResume } from './commands/pause.js';
+import { status } from './commands/status.js';
 
 export type { CliDeps, CliOutput } from './context.js';
 
@@ -18,6 +20,8 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
   try {
     if (needsGuid && !isValidSupplierGuid(guid)) fail(`Not a supplier GUID: ${guid ?? '(none)'} (expected Supplier_ followed by a plain name)`);
     if (command === 'cancel') return await cancel(deps, guid!);
+    if (command === 'pause' || command === 'resume') return await pauseOrResume(deps, command, guid!);
+    if (command === 'status') return await status(deps);
     const ctx = await setUp(deps, parsed.values);
     const log = deps.platform.log;
     log.info(`Command line: ${argv.join(' ')}`);

@@ -8,6 +8,7 @@ import { fail, type Context } from './context.js';
 import { storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
+import type { ControlJob } from './control.js';
 
 /** Queues the jobs on one engine and waits until the library queue is empty; registers each completed library. */
 export async function runJobs(ctx: Context, jobs: { guid: string; choice: PlatformChoice }[]): Promise<number> {
@@ -41,8 +42,9 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   let pending = 0;
   let finish!: () => void;
   const finished = new Promise<void>((r) => (finish = r));
+  // paused libraries hold the run open until they are resumed or cancelled
   const settle = () => {
-    if (pending === 0 && engine.downloadLibrariesQueue.length === 0) finish();
+    if (pending === 0 && engine.libraryGuids().length === 0) finish();
   };
   const start = (guid: string, choice: PlatformChoice) => {
     const s = stateOf(guid);
@@ -56,7 +58,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     pending++;
     void storedChoice(ctx, LAYRIX_GUID).then((choice) => {
       pending--;
-      if (!engine.downloadLibrariesQueue.includes(LAYRIX_GUID)) start(LAYRIX_GUID, choice);
+      if (!engine.hasLibrary(LAYRIX_GUID)) start(LAYRIX_GUID, choice);
       settle();
     });
   });
@@ -65,7 +67,21 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   const own: Disposable[] = [];
   if (ctx.deps.control) {
     try {
-      own.push(await ctx.deps.control.serve((guid) => engine.cancelLibrary(guid)));
+      own.push(
+        await ctx.deps.control.serve((guid) => engine.cancelLibrary(guid), {
+          pause: (guid) => {
+            const r = engine.pauseLibrary(guid);
+            if (r.ok) io.err(`${guid}: paused; its files so far are kept (resume ${guid} goes on with it)`);
+            return r;
+          },
+          resume: (guid) => {
+            const r = engine.resumeLibrary(guid);
+            if (r.ok) io.err(`${guid}: resumed`);
+            return r;
+          },
+          status: () => statusOf(),
+        }),
+      );
     } catch (err) {
       platform.log.error(`Command line: cancel requests cannot be received: ${errorMessage(err)}`);
     }
@@ -74,10 +90,10 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
         if (interrupted) return false;
         interrupted = true;
         // the front last, so no queued library starts in its place
-        const running = engine.currentJob;
-        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) engine.cancelLibrary(guid);
-        // a running job ends once its temporary files are gone; its end settles the run
-        if (!running) settle();
+        const holding = engine.jobsHoldingFiles().length > 0;
+        for (const guid of engine.libraryGuids().reverse()) engine.cancelLibrary(guid);
+        // a job with files ends once its temporary files are gone; its end settles the run
+        if (!holding) settle();
         return true;
       }),
     );
@@ -148,10 +164,37 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   let metered: unknown;
   let lastSeen = -1;
   let lastChange = platform.clock.now();
+  /** The queue as "status" shows it: the running job's speed and time left with its counts. */
+  const statusOf = (): ControlJob[] =>
+    engine.libraryJobs().map((v) => {
+      const speed = v.supplierGUID === engine.currentJob?.supplierGUID && v.phase === 'downloading' ? meter.bytesPerSecond() : undefined;
+      const left = v.bytesTotal > 0 ? secondsLeft(v.bytesDone, v.bytesTotal, speed) : undefined;
+      return {
+        supplierGUID: v.supplierGUID,
+        state: v.phase === 'preparing' ? 'downloading' : v.phase === 'completing' ? 'putting files in place' : v.phase,
+        ...(v.place !== undefined ? { place: v.place } : {}),
+        filesDone: v.filesDone,
+        totalFiles: v.totalFiles,
+        bytesDone: v.bytesDone,
+        bytesTotal: v.bytesTotal,
+        ...(speed !== undefined ? { bytesPerSecond: speed } : {}),
+        ...(left !== undefined ? { secondsLeft: left } : {}),
+      };
+    });
+  let waitingTold = false;
   const tick = platform.clock.setInterval(() => {
     const job = engine.currentJob;
-    const seen = (job?.bytesReceived ?? 0) + (job?.filesDone ?? 0) * 1e12 + engine.downloadLibrariesQueue.length * 1e15;
+    const seen = (job?.bytesReceived ?? 0) + (job?.filesDone ?? 0) * 1e12 + engine.libraryGuids().length * 1e15;
     const now = platform.clock.now();
+    // only paused libraries left: nothing is expected to arrive, so the watchdog waits with them
+    const onlyPaused = engine.libraryGuids().length > 0 && engine.libraryGuids().every((g) => engine.isPaused(g));
+    if (onlyPaused) {
+      lastChange = now;
+      if (!waitingTold) io.err(`Only paused libraries are left; waiting until they are resumed or cancelled (Ctrl-C cancels them).`);
+      waitingTold = true;
+      return;
+    }
+    waitingTold = false;
     if (seen !== lastSeen) {
       lastSeen = seen;
       lastChange = now;

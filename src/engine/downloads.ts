@@ -45,7 +45,6 @@ interface JobRecord {
 
 const keyOf = (guid: string, archicad: boolean) => `${archicad ? 'a' : 'l'}:${guid}`;
 
-
 export class DownloadsBook {
   private readonly records = new Map<string, JobRecord>();
 

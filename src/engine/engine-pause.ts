@@ -53,6 +53,11 @@ export abstract class PausableLibraries extends LibrarySteps {
     return jobs;
   }
 
+  /** Jobs with files of theirs on disk until they end: the live ones and those paused while transferring. */
+  jobsHoldingFiles(): LibraryJob[] {
+    return [...this.liveJobs(), ...[...this.paused.values()].flatMap((p) => (p.job ? [p.job] : []))];
+  }
+
   /**
    * Pauses a library: its transfers stop, what arrived of its larger files is kept for a range request, its
    * accepted files stay in their temporary files, and the next library starts. A library still reading its

@@ -146,7 +146,7 @@ export class JobControl implements Disposable {
   async cancelAll(): Promise<void> {
     const { engine, flows, platform } = this.o;
     // running, resumed and paused jobs hold temporary files until their end
-    const holding = new Set([...engine.liveJobs().map((j) => j.supplierGUID), ...engine.libraryJobs().filter((j) => j.phase === 'paused').map((j) => j.supplierGUID)]);
+    const holding = new Set(engine.jobsHoldingFiles().map((j) => j.supplierGUID));
     const ended = new Promise<void>((resolve) => {
       if (!holding.size) return resolve();
       const sub = engine.onLibraryEnded((o) => {
@@ -251,7 +251,8 @@ export class JobControl implements Disposable {
       if (state === 'done') return { ok: false, code: ErrorCodes.JOB_NOT_ENDED, message: `${guid} has completed; there is nothing to retry` };
       return { ok: true };
     }
-    if (!this.o.flows.startUpdate(guid, { archicad, silent: true })) return { ok: false, code: ErrorCodes.NO_JOB, message: `${guid} could not be started again` };
+    if (!this.o.flows.startUpdate(guid, { archicad, silent: true }))
+      return { ok: false, code: ErrorCodes.NO_JOB, message: `${guid} could not be started again` };
     return this.acted({ ok: true });
   }
 

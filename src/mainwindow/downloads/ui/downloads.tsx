@@ -241,7 +241,14 @@ export function DownloadsButton() {
       onClick={() => openDownloads()}
     >
       <svg class="icon" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
+        <path
+          d="M12 4v11m0 0-4.5-4.5M12 15l4.5-4.5M5 19.5h14"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="1.8"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
       </svg>
       <span class="page-button-label">{t('downloads.Title', 'Downloads')}</span>
       {s.active > 0 && (

@@ -216,7 +216,7 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
 
 function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['archicad'] }) {
   const archicadRow = useDownloadRow(m.supplierGUID, true);
-  const archicadTip = archicadRow && [stateText(archicadRow), ...figureLines(archicadRow)].join("\n");
+  const archicadTip = archicadRow && [stateText(archicadRow), ...figureLines(archicadRow)].join('\n');
   const H = m.hasArchiCADContent;
   const column = H ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   return (
