@@ -69,6 +69,21 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       const first = await figures.textContent();
       await expect.poll(() => figures.textContent(), { timeout: 20_000 }).not.toBe(first);
       await expect.poll(() => page.locator('.downloads-count').textContent()).toBe('1');
+
+      // the viewer's progress control: its tooltip keeps its lines and follows the figures while it shows
+      await row(page, BIG).locator('[data-action="show-in-viewer"]').click();
+      await expect
+        .poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 })
+        .toBe('Big Pause');
+      await page.locator('.tessaro-section [data-control="progress"]').hover();
+      const tip = page.locator('.tooltip-box');
+      await expect.poll(() => tip.innerText({ timeout: 2_000 }), { timeout: 10_000 }).toMatch(/\n.* MB \/ 18\.0 MB\n/);
+      const shown = await tip.innerText();
+      await expect.poll(() => tip.innerText({ timeout: 2_000 }), { timeout: 20_000 }).not.toBe(shown);
+      expect((await tip.innerText()).split('\n').length).toBeGreaterThanOrEqual(4);
+      await page.locator('.tessaro-section [data-action="progress"]').click();
+      await expect.poll(() => page.locator('.downloads-view').count()).toBe(1);
+
       // every file well on its way, so each has something to continue
       const bodies = () => server.requests.find({ path: FILE, supplierGUID: BIG }).filter((r) => r.bytes > 300_000 && r.bytes < 3_000_000);
       await expect.poll(() => bodies().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
@@ -103,7 +118,10 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       start(core, HOLD);
       start(core, NORDVIK);
       start(core, MULLER);
-      await page.locator('[data-action="open-downloads"]').click();
+      // an installed library's sidebar card shows its progress ring while it is in the queue
+      const ring = page.locator('.library-card', { hasText: 'Nordvik Steel' }).locator('.marker-running');
+      await expect.poll(() => ring.count(), { timeout: 10_000 }).toBe(1);
+      await ring.click();
       await expect.poll(() => row(page, NORDVIK).locator('[data-slot="state"]').textContent(), { timeout: 20_000 }).toBe('Queued (1)');
       await row(page, NORDVIK).locator('[data-action="move-down"]').click();
       await expect.poll(() => row(page, MULLER).locator('[data-slot="state"]').textContent()).toBe('Queued (1)');
@@ -116,6 +134,7 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       await expect.poll(() => stateOf(page, NORDVIK), { timeout: 60_000 }).toBe('done');
       expect(await stateOf(page, MULLER)).toBe('done');
       expect(await stateOf(page, HOLD)).toBe('cancelled');
+      await expect.poll(() => ring.count()).toBe(0);
       const asked = server.requests.find({ path: DATABASE }).map((r) => r.query.supplierguid);
       expect(asked.indexOf(MULLER)).toBeLessThan(asked.indexOf(NORDVIK));
       expect(tempsBelow(core.supplierFolder(HOLD))).toEqual([]);

@@ -167,7 +167,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   /** The queue as "status" shows it: the running job's speed and time left with its counts. */
   const statusOf = (): ControlJob[] =>
     engine.libraryJobs().map((v) => {
-      const speed = v.supplierGUID === engine.currentJob?.supplierGUID && v.phase === 'downloading' ? meter.bytesPerSecond() : undefined;
+      const speed = v.supplierGUID === engine.liveJobs()[0]?.supplierGUID && v.phase === 'downloading' ? meter.bytesPerSecond() : undefined;
       const left = v.bytesTotal > 0 ? secondsLeft(v.bytesDone, v.bytesTotal, speed) : undefined;
       return {
         supplierGUID: v.supplierGUID,
@@ -183,8 +183,10 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     });
   let waitingTold = false;
   const tick = platform.clock.setInterval(() => {
-    const job = engine.currentJob;
-    const seen = (job?.bytesReceived ?? 0) + (job?.filesDone ?? 0) * 1e12 + engine.libraryGuids().length * 1e15;
+    // a resumed library runs beside (or without) the current one
+    const live = engine.liveJobs();
+    const job = live[0];
+    const seen = live.reduce((n, j) => n + j.bytesReceived + j.filesDone * 1e12, 0) + engine.libraryGuids().length * 1e15;
     const now = platform.clock.now();
     // only paused libraries left: nothing is expected to arrive, so the watchdog waits with them
     const onlyPaused = engine.libraryGuids().length > 0 && engine.libraryGuids().every((g) => engine.isPaused(g));

@@ -120,7 +120,7 @@ describe('while the files of an update are put in place', () => {
     const dbPath = path.join(h.supplierFolder(A), 'SupplierData.xml');
     const dbBefore = fs.readFileSync(dbPath, 'utf8');
     h.server.publishUpdate(A, { changedFiles: 100 });
-    const rename = h.platform.files.rename;
+    const rename = h.platform.files.rename.bind(h.platform.files);
     let answered: unknown;
     h.platform.files.rename = async (from, to) => {
       answered ??= action === 'cancel' ? { cancelled: h.engine.cancelLibrary(A) } : action === 'pause' ? h.engine.pauseLibrary(A) : h.engine.resumeLibrary(A);

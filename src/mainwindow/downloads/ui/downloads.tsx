@@ -294,6 +294,6 @@ export const DOWNLOADS_CSS = `
 .download-actions { display: flex; gap: var(--space-2); justify-content: flex-end; align-items: center; }
 .download-actions .btn { white-space: nowrap; }
 .btn-small { padding: 3px 10px; font-size: var(--font-size-small); }
-.btn-icon { padding: 3px 7px; display: inline-flex; align-items: center; }
+.btn-icon { padding: 3px 7px; min-width: 0; display: inline-flex; align-items: center; }
 .btn-icon svg { width: 16px; height: 16px; }
 `;

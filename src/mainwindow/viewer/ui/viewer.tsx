@@ -29,7 +29,7 @@ import {
   type ViewerState,
 } from './state.js';
 import { CancelJob, connectJobEvents, useTransferTooltip, verifyClicked } from './jobs.js';
-import { figureLines, openDownloads, stateText, useDownloadRow } from '../../downloads/ui/downloads.js';
+import { figureLines, fractionDone, openDownloads, stateText, useDownloadRow } from '../../downloads/ui/downloads.js';
 
 const t = getTranslation;
 
@@ -85,13 +85,18 @@ function MenuItem({ control, action, onClick, children }: { control: Control; ac
   );
 }
 
-function Progress({ shown, installed, percent, tooltip }: { shown: boolean; installed: boolean; percent: number; tooltip?: string }) {
+function Progress({ shown, installed, percent, tooltip, paused }: { shown: boolean; installed: boolean; percent: number; tooltip?: string; paused?: boolean }) {
   if (!shown) return null;
+  const caption = paused
+    ? t('downloads.Paused', 'Paused')
+    : installed
+      ? t('genericText.Updating', 'Updating...')
+      : t('genericText.Downloading', 'Downloading...');
   return (
     // the tooltip sits on a wrapper, as on the disabled controls; a click shows the whole queue
     <span class="control-wrap" data-tooltip={tooltip} data-control="progress">
       <button type="button" class="btn progress-button" data-action="progress" onClick={() => openDownloads()}>
-        <span>{installed ? t('genericText.Updating', 'Updating...') : t('genericText.Downloading', 'Downloading...')}</span>
+        <span>{caption}</span>
         <span class="progress-bar">
           <span class="progress-fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
         </span>
@@ -187,7 +192,13 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <Action control={rules.start} action="start" onClick={() => launchLibrary(m.supplierGUID)}>
           {t('genericText.Start', 'Start')}
         </Action>
-        <Progress shown={rules.progress} installed={m.installed} percent={m.libraryJob.percent} tooltip={rateTooltip} />
+        <Progress
+          shown={rules.progress}
+          installed={m.installed}
+          percent={row && row.bytesTotal > 0 ? 100 * fractionDone(row) : m.libraryJob.percent}
+          tooltip={rateTooltip}
+          paused={row?.state === 'paused'}
+        />
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
