@@ -202,3 +202,56 @@ test('the downloads list follows each job: places, a move, a pause, a failure in
   expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
   expect((await rows()).map((r) => r.supplierGUID)).not.toContain(KERROS);
 });
+
+test('Archicad rows: the running one first, the next with its place; they move and cancel, and refuse a pause', async () => {
+  const s = await freshStation();
+  const [first, second, third] = server.catalog.suppliers.filter((x) => x.archicad).map((x) => x.guid);
+  server.faults.add({ kind: 'stall', afterBytes: 100, path: ARCHICAD_CONTENT_PATH });
+  // an earlier test asked for the first one's content too
+  const asked = (guid: string | undefined) => server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH, supplierGUID: guid });
+  const before = { first: asked(first), second: asked(second), third: asked(third) };
+  for (const guid of [first!, second!, third!]) expect(s.flows.startUpdate(guid, { archicad: true })).toBe(true);
+  await s.runUntil(() => asked(first) > before.first);
+  const rows = async () =>
+    ((await s.call('jobs.downloads')).rows as { supplierGUID: string; archicad: boolean; state: string; place?: number }[])
+      .filter((r) => r.archicad)
+      .map((r) => [r.supplierGUID, r.state, r.place]);
+  expect(await rows()).toEqual([
+    [first, 'downloading', undefined],
+    [second, 'queued', 1],
+    [third, 'queued', 2],
+  ]);
+  expect(await s.call('jobs.pause', { supplierGUID: second, archicad: true })).toMatchObject({ ok: false, code: 'ENOPAUSE' });
+  expect(await s.call('jobs.move', { supplierGUID: first, archicad: true, to: 'down' })).toMatchObject({ ok: false, code: 'EJOBNOTWAITING' });
+  expect(await s.call('jobs.move', { supplierGUID: third, archicad: true, to: 'top' })).toEqual({ ok: true });
+  expect(await s.call('jobs.cancel', { supplierGUID: second, archicad: true })).toEqual({ cancelled: true });
+  expect(await rows()).toEqual([
+    [first, 'downloading', undefined],
+    [third, 'queued', 1],
+    [second, 'cancelled', undefined],
+  ]);
+  // the cancelled first one lets the moved one start
+  expect(await s.call('jobs.cancel', { supplierGUID: first, archicad: true })).toEqual({ cancelled: true });
+  await s.runUntil(() => asked(third) > before.third);
+  expect(asked(second)).toBe(before.second);
+  expect(await s.call('jobs.cancel', { supplierGUID: third, archicad: true })).toEqual({ cancelled: true });
+});
+
+test.for([
+  ['while transferring', 20],
+  ['just after it was started', 0],
+] as const)('quitting cancels a library paused %s: its temporary files go and its state is as before', async ([, filesFirst]) => {
+  const s = await freshStation();
+  server.faults.add({ kind: 'stall', afterBytes: 200, share: 0.05, supplierGUID: BIG });
+  expect(s.flows.startUpdate(BIG)).toBe(true);
+  if (filesFirst) await s.runUntil(() => (s.app.getSupplierState(BIG).filesDone ?? 0) >= filesFirst);
+  // a library that has not yet joined the engine's queue is paused once it does
+  expect(await s.call('jobs.pause', { supplierGUID: BIG })).toEqual({ ok: true });
+  await s.runUntil(() => s.engine.isPaused(BIG));
+  expect(s.ctx.services.JobControl!.hasRunningWork()).toBe(true);
+  await s.ctx.services.JobControl!.cancelAll();
+  expect(s.flows.isQueued(BIG)).toBe(false);
+  expect(filesBelow(s.supplierFolder(BIG)).filter(isTemp)).toEqual([]);
+  expect(s.app.getSupplierState(BIG).installationStatus).toBeUndefined();
+  expect(s.data.isInstalledSupplier(BIG)).toBe(false);
+});

@@ -171,11 +171,16 @@ export class JobControl implements Disposable {
   }
 
   /** Started a moment ago, the library joins the engine's queue on a later turn: it is taken out as soon as it does. */
-  private cancelWhenQueued(guid: string, turnsLeft = 1000): void {
+  private cancelWhenQueued(guid: string): void {
+    this.whenQueued(guid, () => this.o.engine.cancelLibrary(guid));
+  }
+
+  /** Runs the step once the library has joined the engine's queue (it answers true then). */
+  private whenQueued(guid: string, step: () => boolean, turnsLeft = 1000): void {
     this.store.add(
       this.o.platform.clock.nextTurn(() => {
-        if (this.o.engine.cancelLibrary(guid)) return;
-        if (this.o.flows.isQueued(guid) && turnsLeft > 0) this.cancelWhenQueued(guid, turnsLeft - 1);
+        if (step()) return;
+        if (this.o.flows.isQueued(guid) && turnsLeft > 0) this.whenQueued(guid, step, turnsLeft - 1);
       }),
     );
   }
@@ -228,7 +233,12 @@ export class JobControl implements Disposable {
   pause(guid: string, archicad = false): JobAction {
     if (!isValidSupplierGuid(guid)) return noJob(guid);
     if (archicad) return { ok: false, code: ErrorCodes.NO_PAUSE, message: `${guid}: Archicad content is one archive and cannot be paused` };
-    return this.acted(this.o.engine.pauseLibrary(guid));
+    const r = this.o.engine.pauseLibrary(guid);
+    if (!r.ok && r.code === ErrorCodes.NO_JOB && this.o.flows.isQueued(guid)) {
+      this.whenQueued(guid, () => this.o.engine.pauseLibrary(guid).ok);
+      return this.acted({ ok: true });
+    }
+    return this.acted(r);
   }
 
   resume(guid: string, archicad = false): JobAction {
