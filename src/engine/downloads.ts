@@ -69,11 +69,12 @@ export class DownloadsBook {
     if (rec && !rec.ended) rec.ended = { state: 'cancelled', finishedAt: this.o.now() };
   }
 
-  /** Takes an ended row off the list; false for an active one or none. */
+  /** Takes an ended row off the list (true also when it is gone already); false for an active one. */
   dismiss(guid: string, archicad: boolean): boolean {
     const key = keyOf(guid, archicad);
     const rec = this.records.get(key);
-    if (!rec || !this.settled(rec)) return false;
+    if (!rec) return true;
+    if (!this.settled(rec)) return false;
     return this.records.delete(key);
   }
 

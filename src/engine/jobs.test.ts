@@ -177,6 +177,7 @@ test('the downloads list follows each job: places, a move, a pause, a failure in
   expect(await s.call('jobs.pause', { supplierGUID: BIG, archicad: true })).toMatchObject({ ok: false, code: 'ENOPAUSE' });
   expect(await s.call('jobs.pause', { supplierGUID: BIG })).toEqual({ ok: true });
   expect(await row(BIG)).toMatchObject({ state: 'paused', totalFiles: 302, bytesTotal: big.totalBytes });
+  expect(await s.call('jobs.dismiss', { supplierGUID: BIG })).toMatchObject({ ok: false, code: 'EJOBNOTENDED' });
 
   await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done');
   await s.p.clock.advance(500);
@@ -199,6 +200,7 @@ test('the downloads list follows each job: places, a move, a pause, a failure in
   // the kept temporary files go once the cancelled job has ended
   await s.runUntil(() => filesBelow(s.supplierFolder(BIG)).filter(isTemp).length === 0);
   expect(fs.existsSync(path.join(s.supplierFolder(BIG), 'SupplierData.xml'))).toBe(false);
+  expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
   expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
   expect((await rows()).map((r) => r.supplierGUID)).not.toContain(KERROS);
 });
