@@ -81,6 +81,7 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       const shown = await tip.innerText();
       await expect.poll(() => tip.innerText({ timeout: 2_000 }), { timeout: 20_000 }).not.toBe(shown);
       expect((await tip.innerText()).split('\n').length).toBeGreaterThanOrEqual(4);
+      await page.screenshot({ path: join(screenshots, 'downloads-viewer-tooltip.png') });
       await page.locator('.tessaro-section [data-action="progress"]').click();
       await expect.poll(() => page.locator('.downloads-view').count()).toBe(1);
 
