@@ -267,7 +267,8 @@ export class JobControl implements Disposable {
   }
 
   dismiss(guid: string, archicad = false): JobAction {
-    if (!this.book.dismiss(guid, archicad)) return { ok: false, code: ErrorCodes.JOB_NOT_ENDED, message: `${guid} is still active; only an ended job is dismissed` };
+    if (!this.book.dismiss(guid, archicad))
+      return { ok: false, code: ErrorCodes.JOB_NOT_ENDED, message: `${guid} is still active; only an ended job is dismissed` };
     return this.acted({ ok: true });
   }
 
