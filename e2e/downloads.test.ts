@@ -159,6 +159,11 @@ describe.skipIf(!canRun)('the Downloads view', () => {
       await expect.poll(() => stateOf(page, KERROS), { timeout: 10_000 }).toBe('failed');
       expect(await row(page, KERROS).locator('[data-slot="reason"]').innerText()).toBe(said);
       expect(await page.locator('.downloads-failed').count()).toBe(1);
+      // the list belongs to the application: a reload of the window keeps it
+      await page.reload();
+      await page.waitForSelector('.library-group', { timeout: 30_000 });
+      await page.locator('[data-action="open-downloads"]').click();
+      await expect.poll(() => stateOf(page, KERROS), { timeout: 10_000 }).toBe('failed');
       server.faults.remove(broken);
       await row(page, KERROS).locator('[data-action="retry"]').click();
       await expect.poll(() => stateOf(page, KERROS), { timeout: 60_000 }).toBe('done');
