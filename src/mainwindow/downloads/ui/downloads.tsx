@@ -109,8 +109,37 @@ function RowLogo({ guid }: { guid: string }) {
   return src ? <img class="download-logo" src={src} alt="" draggable={false} /> : <span class="download-logo download-logo-default" aria-hidden="true" />;
 }
 
-function act(method: 'jobs.pause' | 'jobs.resume' | 'jobs.retry' | 'jobs.dismiss', target: JobTarget): void {
-  void request(method, target);
+/** The last refusal of an action on each row, by row key, until an action on it goes through. */
+export const refusals = new Store<Record<string, string>>({});
+
+const rowKey = (r: { supplierGUID: string; archicad?: boolean }) => `${r.archicad ? 'a' : 'l'}:${r.supplierGUID}`;
+
+/** Why an action did not apply, in the user's words, from its stable code. */
+export function refusalText(code: string): string {
+  switch (code) {
+    case 'ENOJOB':
+      return t('downloads.NoJob', 'This download is no longer in the queue.');
+    case 'EJOBCOMPLETING':
+      return t('downloads.Completes', 'The files are being put in place; the library completes.');
+    case 'EJOBNOTWAITING':
+      return t('downloads.NotWaiting', 'Only a library waiting for its turn can be moved.');
+    case 'ENOPAUSE':
+      return t('downloads.NoPause', 'Archicad content is one archive and cannot be paused.');
+    default:
+      return t('downloads.NotNow', 'Not possible while the download is in this state.');
+  }
+}
+
+function act(method: 'jobs.pause' | 'jobs.resume' | 'jobs.retry' | 'jobs.dismiss' | 'jobs.move', target: JobTarget & { to?: 'up' | 'down' | 'top' }): void {
+  void request(method, target as JobTarget & { to: 'up' | 'down' | 'top' }).then((r) => {
+    if (!r) return;
+    refusals.set((prev) => {
+      const next = { ...prev };
+      if (r.ok) delete next[rowKey(target)];
+      else next[rowKey(target)] = r.code;
+      return next;
+    });
+  });
 }
 
 function Actions({ r }: { r: DownloadRow }) {
@@ -120,7 +149,7 @@ function Actions({ r }: { r: DownloadRow }) {
       {label}
     </button>
   );
-  const move = (to: 'up' | 'down' | 'top') => () => void request('jobs.move', { ...target, to });
+  const move = (to: 'up' | 'down' | 'top') => () => act('jobs.move', { ...target, to });
   // the moves as arrows, named by their tooltip and for screen readers
   const arrow = (action: string, label: string, d: string, onClick: () => void) => (
     <button type="button" key={action} class="btn btn-small btn-icon" data-action={action} data-tooltip={label} aria-label={label} onClick={onClick}>
@@ -167,6 +196,7 @@ function finishedText(r: DownloadRow): string {
 function Row({ r }: { r: DownloadRow }) {
   const percent = Math.round(100 * fractionDone(r));
   const ended = r.state === 'done' || r.state === 'failed' || r.state === 'cancelled';
+  const refused = useStore(refusals)[rowKey(r)];
   return (
     <li class={`download-row state-${r.state}`} data-guid={r.supplierGUID} data-archicad={r.archicad ? 'true' : undefined} data-state={r.state}>
       <RowLogo guid={r.supplierGUID} />
@@ -186,6 +216,11 @@ function Row({ r }: { r: DownloadRow }) {
         {!ended && (
           <div class="download-figures" data-slot="figures">
             {figureLines(r).join(' · ')}
+          </div>
+        )}
+        {refused && (
+          <div class="download-note" data-slot="refused" role="status">
+            {refusalText(refused)}
           </div>
         )}
         {r.state === 'failed' && r.reason && (
@@ -290,6 +325,7 @@ export const DOWNLOADS_CSS = `
 .download-fill { display: block; height: 100%; background: var(--accent); transition: width .3s; }
 .state-paused .download-fill { background: var(--muted); }
 .download-figures, .download-finished { font-size: var(--font-size-small); color: var(--muted); font-variant-numeric: tabular-nums; }
+.download-note { font-size: var(--font-size-small); color: var(--text); background: var(--surface-sunken); border-radius: 3px; padding: 2px 6px; align-self: flex-start; }
 .download-reason { font-size: var(--font-size-small); color: var(--alert); }
 .download-actions { display: flex; gap: var(--space-2); justify-content: flex-end; align-items: center; }
 .download-actions .btn { white-space: nowrap; }
