@@ -1,3 +1,4 @@
+// Pause, resume and reorder of libraries on real folders against our content server: what is kept, what is asked for again, what starts first.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
