@@ -149,6 +149,8 @@ export abstract class LibraryEnd extends TransferRunner {
       this.downloadFilesQueue.clear();
       for (const f of rest) this.downloadFilesQueue.enqueue(f);
     }
+    // a library at its end beside a resumed one leaves the other's files to workers of their own
+    if (this.downloadFilesQueue.length > 0) this.fillWorkers();
     if (this.downloadLibrariesQueue.peek() === job.supplierGUID) this.downloadLibrariesQueue.dequeue();
     if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
     if (this.job === job) this.job = undefined;
@@ -173,6 +175,11 @@ export abstract class LibraryEnd extends TransferRunner {
         });
         this.executeAsync(() => this.downloadNextLibrary());
       });
+  }
+
+  /** Asks for workers up to the limit; those beyond it find the limit reached and stop. */
+  protected fillWorkers(): void {
+    for (let i = this.currentDownloads.size; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
   }
 
   /** Temporary files of this job, and any an earlier run left behind in the library's Files folder; never through a link. */

@@ -147,11 +147,6 @@ export abstract class PausableLibraries extends LibrarySteps {
     return ACTION_DONE;
   }
 
-  /** Asks for workers up to the limit; those beyond it find the limit reached and stop. */
-  private fillWorkers(): void {
-    for (let i = this.currentDownloads.size; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
-  }
-
   /** Moves a library waiting for its turn; the running one stays where it is. */
   moveLibrary(supplierGUID: string, to: MoveTo): JobActionResult {
     const q = this.downloadLibrariesQueue.toArray();

@@ -141,7 +141,10 @@ describe('while the files of an update are put in place', () => {
   });
 });
 
-test('a library resumed while another transfers takes the freed workers first; both complete within ten transfers', async () => {
+test.for([
+  ['both complete within ten transfers', 'finish'],
+  ['cancelled, it leaves the workers to the other', 'cancel'],
+] as const)('a library resumed while another transfers takes the freed workers first; %s', async ([, then]) => {
   h = await harness({ suppliers: 0 });
   const a = await h.server.addLargeLibrary({ supplierGUID: A, files: 12, minSize: 1_500_000, maxSize: 1_500_000 });
   const b = await h.server.addLargeLibrary({ supplierGUID: B, files: 30, minSize: 200_000, maxSize: 200_000 });
@@ -155,6 +158,17 @@ test('a library resumed while another transfers takes the freed workers first; b
   await h.runUntil(() => runningOf(B).length === 10, { stepMs: 0 });
   const seen = h.server.requests.all().length;
   expect(h.engine.resumeLibrary(A)).toEqual({ ok: true });
+  if (then === 'cancel') {
+    await h.runUntil(() => runningOf(A).length === 10, { stepMs: 0 });
+    expect(h.engine.cancelLibrary(A)).toBe(true);
+    await h.runUntil(() => h.outcomes.length === 2);
+    expect(h.outcomes.map((o) => [o.supplierGUID, o.ok])).toEqual([
+      [A, false],
+      [B, true],
+    ]);
+    expect(filesBelow(h.supplierFolder(A)).filter(isTemp)).toEqual([]);
+    return;
+  }
   let most = 0;
   await h.runUntil(
     () => {
