@@ -131,3 +131,28 @@ test.for([
   server.faults.remove(slow);
   expect(await w.run(['pause', guid])).toMatchObject({ code: 1, stderr: expect.stringContaining(`No running installation or update of ${guid}.`) });
 });
+
+test('Ctrl-C with a library paused before its turn gives it its outcome too, so the run ends', async () => {
+  const w = workstation();
+  const guids = ['Supplier_CliPausedQueuedA', 'Supplier_CliPausedQueuedB'];
+  for (const guid of guids) {
+    await server.addLargeLibrary({ supplierGUID: guid, files: 2, minSize: 1_000_000, maxSize: 1_000_000 });
+    expect((await w.run(['install', guid])).code).toBe(0);
+    server.publishUpdate(guid, { changedFiles: 2 });
+  }
+  const slow = guids.map((supplierGUID) => server.faults.add({ kind: 'throttle', bytesPerSecond: 100_000, supplierGUID }));
+  const run = w.start(['update-all', '--json']);
+  const jobs = async () =>
+    (JSON.parse((await w.run(['status', '--json'])).stdout) as { invocations: { jobs: { supplierGUID: string; state: string }[] }[] }).invocations[0]?.jobs ??
+    [];
+  await expect.poll(async () => (await jobs()).map((j) => j.state), { timeout: 30_000, interval: 100 }).toEqual(['downloading', 'queued']);
+  const waiting = (await jobs())[1]!.supplierGUID;
+  expect(await w.run(['pause', waiting])).toMatchObject({ code: 0 });
+  expect((await jobs()).map((j) => j.state)).toEqual(['downloading', 'paused']);
+  run.child.kill('SIGINT');
+  const r = await run.exited;
+  for (const f of slow) server.faults.remove(f);
+  expect(r.code).toBe(130);
+  const doc = JSON.parse(r.stdout) as { libraries: { guid: string; status: string }[] };
+  expect(doc.libraries.map((l) => [l.guid, l.status]).sort()).toEqual(guids.map((g) => [g, 'cancelled']));
+});

@@ -157,6 +157,8 @@ test.for([
   h.engine.pauseLibrary(A);
   await h.runUntil(() => runningOf(B).length === 10, { stepMs: 0 });
   const seen = h.server.requests.all().length;
+  // its ranges slow too, so all ten workers are its own before it ends, however busy the machine
+  if (then === 'cancel') h.server.faults.add({ kind: 'throttle', bytesPerSecond: 300_000, supplierGUID: A });
   expect(h.engine.resumeLibrary(A)).toEqual({ ok: true });
   if (then === 'cancel') {
     await h.runUntil(() => runningOf(A).length === 10, { stepMs: 0 });
