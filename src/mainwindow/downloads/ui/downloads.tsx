@@ -296,7 +296,7 @@ export function DownloadsButton() {
   );
 }
 
-export const DOWNLOADS_CSS = `
+export const DOWNLOADS_CSS = String.raw`
 .downloads-button { all: unset; cursor: pointer; position: relative; display: flex; align-items: center; gap: var(--space-2); padding: 6px var(--space-3); border-radius: var(--radius); color: var(--topbar-text); font-weight: 500; }
 .downloads-button:hover, .downloads-button.selected { background: var(--accent-soft); }
 .downloads-button:focus-visible { outline: 2px solid var(--accent); }
