@@ -20,6 +20,11 @@ Commands:
                                files accepted despite their digest and stray files under Files (deletes nothing)
   cancel GUID                  cancel that library's installation or update in another running invocation
                                (Ctrl-C cancels this invocation's jobs; their files stay as they were)
+  pause GUID                   pause that library in another running invocation: its transfers stop, what
+                               arrived is kept, and the next library starts; an invocation left with only
+                               paused libraries waits for them
+  resume GUID                  go on with a paused library: it takes the transfers first, continuing its files
+  status                       the queue of every running invocation, with files, bytes, speed and time left
 
 Options:
   --data-folder DIR   the data folder to maintain (env TESSARO_DATA_FOLDER); otherwise the data helper program tells it
@@ -27,7 +32,7 @@ Options:
                       and when that names none, the built-in demo content server (in a data folder not filled from
                       another server)
   --offline           list, search and update-all use the catalog dataset on disk instead of downloading it
-  --json              one JSON document on stdout (list, search, verify, install, update, update-all, uninstall, cancel)
+  --json              one JSON document on stdout, whatever the command
   --give-up-after S   stop a run in which nothing arrives for S seconds (default 600), naming the libraries
                       waiting and what the server last answered. A file refused, stalled or cut off 10 times
                       (TESSARO_FILE_ATTEMPTS) fails its library on its own and the next one starts; without
@@ -83,8 +88,8 @@ export function parseCommandLine(argv: string[], deps: CliDeps) {
     deps.io.out(USAGE);
     return command || parsed.values.help ? 0 : 2;
   }
-  const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel'].includes(command);
-  if (!needsGuid && !['update-all', 'list', 'search'].includes(command)) {
+  const needsGuid = ['install', 'update', 'uninstall', 'verify', 'cancel', 'pause', 'resume'].includes(command);
+  if (!needsGuid && !['update-all', 'list', 'search', 'status'].includes(command)) {
     deps.io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }

@@ -86,3 +86,73 @@ test('cancel GUID with nothing running says so and exits non-zero', async () => 
     stderr: expect.stringContaining('No running installation or update of Supplier_Nobody.'),
   });
 });
+
+test.for([
+  ['resume GUID lets it finish with ranges', 'resume'],
+  ['Ctrl-C cancels it', 'interrupt'],
+] as const)('pause GUID from a second invocation keeps the first waiting; %s', async ([, then]) => {
+  const w = workstation();
+  const guid = then === 'resume' ? 'Supplier_CliPause' : 'Supplier_CliPauseInt';
+  const lib = await server.addLargeLibrary({ supplierGUID: guid, files: 3, minSize: 3_000_000, maxSize: 3_000_000 });
+  const slow = server.faults.add({ kind: 'throttle', bytesPerSecond: 300_000, times: 1, supplierGUID: guid });
+  const FILE = '/tessarophp/download/GetFile.php';
+  const halfway = () => server.requests.find({ path: FILE, supplierGUID: guid }).filter((r) => r.bytes > 200_000).length;
+  const install = w.start(['install', guid, '--json']);
+  await expect.poll(halfway, { timeout: 30_000, interval: 50 }).toBeGreaterThanOrEqual(3);
+  expect(await w.run(['pause', guid])).toMatchObject({ code: 0, stdout: `${guid}: paused\n` });
+  expect(await w.run(['status'])).toMatchObject({
+    code: 0,
+    stdout: expect.stringMatching(new RegExp(`  ${guid}: paused, \\d+/\\d+ files, [\\d.]+ [kM]B / 9\\.0 MB`)),
+  });
+  expect(JSON.parse((await w.run(['status', '--json'])).stdout)).toMatchObject({
+    command: 'status',
+    ok: true,
+    invocations: [{ jobs: [{ supplierGUID: guid, state: 'paused', bytesTotal: lib.files.reduce((n, f) => n + f.size, 0) }] }],
+  });
+  const temps = () => filesBelow(path.join(w.data, 'Suppliers', guid)).filter(isTemp);
+  expect(temps().length).toBeGreaterThanOrEqual(3);
+  if (then === 'resume') {
+    expect(await w.run(['resume', guid])).toMatchObject({ code: 0, stdout: `${guid}: resumed\n` });
+    const r = await install.exited;
+    expect(r.code).toBe(0);
+    expect(r.stderr).toContain('Only paused libraries are left');
+    for (const f of lib.files.filter((x) => x.size === 3_000_000)) {
+      expect(server.requests.find({ path: FILE, fileGUID: f.guid }).map((q) => q.status)).toEqual([200, 206]);
+      expect(md5Base64(fs.readFileSync(path.join(w.files(guid), f.path)))).toBe(f.md5);
+    }
+  } else {
+    install.child.kill('SIGINT');
+    const r = await install.exited;
+    expect(r.code).toBe(130);
+    // a paused library has no end of its own: the cancel gives it one, so the run could end
+    expect(JSON.parse(r.stdout)).toMatchObject({ command: 'install', interrupted: true, libraries: [{ guid, status: 'cancelled' }] });
+    expect(temps()).toEqual([]);
+  }
+  server.faults.remove(slow);
+  expect(await w.run(['pause', guid])).toMatchObject({ code: 1, stderr: expect.stringContaining(`No running installation or update of ${guid}.`) });
+});
+
+test('Ctrl-C with a library paused before its turn gives it its outcome too, so the run ends', async () => {
+  const w = workstation();
+  const guids = ['Supplier_CliPausedQueuedA', 'Supplier_CliPausedQueuedB'];
+  for (const guid of guids) {
+    await server.addLargeLibrary({ supplierGUID: guid, files: 2, minSize: 1_000_000, maxSize: 1_000_000 });
+    expect((await w.run(['install', guid])).code).toBe(0);
+    server.publishUpdate(guid, { changedFiles: 2 });
+  }
+  const slow = guids.map((supplierGUID) => server.faults.add({ kind: 'throttle', bytesPerSecond: 100_000, supplierGUID }));
+  const run = w.start(['update-all', '--json']);
+  const jobs = async () =>
+    (JSON.parse((await w.run(['status', '--json'])).stdout) as { invocations: { jobs: { supplierGUID: string; state: string }[] }[] }).invocations[0]?.jobs ??
+    [];
+  await expect.poll(async () => (await jobs()).map((j) => j.state), { timeout: 30_000, interval: 100 }).toEqual(['downloading', 'queued']);
+  const waiting = (await jobs())[1]!.supplierGUID;
+  expect(await w.run(['pause', waiting])).toMatchObject({ code: 0 });
+  expect((await jobs()).map((j) => j.state)).toEqual(['downloading', 'paused']);
+  run.child.kill('SIGINT');
+  const r = await run.exited;
+  for (const f of slow) server.faults.remove(f);
+  expect(r.code).toBe(130);
+  const doc = JSON.parse(r.stdout) as { libraries: { guid: string; status: string }[] };
+  expect(doc.libraries.map((l) => [l.guid, l.status]).sort()).toEqual(guids.map((g) => [g, 'cancelled']));
+});

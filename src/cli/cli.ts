@@ -1,4 +1,4 @@
-// The command line: runs install, update, update-all, uninstall, list, search, verify or cancel on the download engine, without a window, prints the result and tells the exit code.
+// The command line: runs install, update, update-all, uninstall, list, search or verify on the download engine, or cancel, pause, resume and status of another invocation's jobs, without a window; prints the result and tells the exit code.
 import { errorMessage } from '../platform/errors.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';
 import { parseCommandLine } from './args.js';
@@ -9,6 +9,8 @@ import { list } from './commands/list.js';
 import { search } from './commands/search.js';
 import { verify } from './commands/verify.js';
 import { cancel } from './commands/cancel.js';
+import { pauseOrResume } from './commands/pause.js';
+import { status } from './commands/status.js';
 import { jsonPrinter, textPrinter } from './output.js';
 import { exitCode, type CommandResult } from './results.js';
 
@@ -32,6 +34,8 @@ export async function runCli(argv: string[], deps: CliDeps): Promise<number> {
     if (needsGuid && !isValidSupplierGuid(guid)) fail(`Not a supplier GUID: ${guid ?? '(none)'} (expected Supplier_ followed by a plain name)`);
     let result: CommandResult;
     if (command === 'cancel') result = await cancel(run, guid!);
+    else if (command === 'pause' || command === 'resume') result = await pauseOrResume(run, command, guid!);
+    else if (command === 'status') result = await status(run);
     else {
       ctx = await setUp(run, values);
       run.platform.log.info(`Command line: ${argv.join(' ')}`);

@@ -1,4 +1,4 @@
-// The command line's control channel: a running invocation listens on a per-user local socket, so "cancel GUID" from a second one reaches it.
+// The command line's control channel: a running invocation listens on a per-user local socket, so "cancel", "pause", "resume" and "status" from a second one reach it.
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -7,11 +7,38 @@ import { createHash } from 'node:crypto';
 import type { Disposable } from '../platform/lifecycle.js';
 import { SystemCodes } from '../platform/error-codes.js';
 
+/** What a pause or resume did in the invocation that holds the library. */
+export type ControlAction = { ok: true } | { ok: false; code: string; message: string };
+
+/** One job of a running invocation, with the figures its progress line shows. */
+export interface ControlJob {
+  supplierGUID: string;
+  state: string;
+  place?: number;
+  filesDone: number;
+  totalFiles: number;
+  bytesDone: number;
+  bytesTotal: number;
+  bytesPerSecond?: number;
+  secondsLeft?: number;
+}
+
+/** The requests beyond cancel that a running invocation answers. */
+export interface ControlHandlers {
+  pause?(guid: string): ControlAction;
+  resume?(guid: string): ControlAction;
+  status?(): ControlJob[];
+}
+
 export interface CliControl {
-  /** Answers cancel requests of other invocations while a job runs; onCancel says whether this one had the library. */
-  serve(onCancel: (guid: string) => boolean): Promise<Disposable>;
+  /** Answers the requests of other invocations while a job runs; onCancel says whether this one had the library. */
+  serve(onCancel: (guid: string) => boolean, handlers?: ControlHandlers): Promise<Disposable>;
   /** Asks every running invocation of this user to cancel the library; resolves with how many did. */
   requestCancel(guid: string): Promise<number>;
+  /** Asks every running invocation to pause or resume the library; the answers of those that hold it. */
+  requestAction(action: 'pause' | 'resume', guid: string): Promise<ControlAction[]>;
+  /** The jobs of every running invocation, by its process id. */
+  requestStatus(): Promise<{ pid: number; jobs: ControlJob[] }[]>;
   /** Ctrl-C or a termination request; the handler returns false when there is nothing to stop gracefully. */
   onInterrupt(handler: () => boolean): Disposable;
 }
@@ -110,7 +137,7 @@ export class NodeCliControl implements CliControl {
     }
   }
 
-  async serve(onCancel: (guid: string) => boolean): Promise<Disposable> {
+  async serve(onCancel: (guid: string) => boolean, handlers: ControlHandlers = {}): Promise<Disposable> {
     const address = this.socketPath(process.pid);
     if (this.platform !== 'win32') {
       this.ensureFolder();
@@ -125,14 +152,17 @@ export class NodeCliControl implements CliControl {
         if (text.length > 4096) return void socket.destroy();
         const end = text.indexOf('\n');
         if (end < 0) return;
-        let cancelled = false;
+        let answer: Record<string, unknown> = { cancelled: false };
         try {
-          const req = JSON.parse(text.slice(0, end)) as { cancel?: unknown };
-          if (typeof req.cancel === 'string') cancelled = onCancel(req.cancel);
+          const req = JSON.parse(text.slice(0, end)) as { cancel?: unknown; pause?: unknown; resume?: unknown; status?: unknown };
+          if (typeof req.cancel === 'string') answer = { cancelled: onCancel(req.cancel) };
+          else if (typeof req.pause === 'string' && handlers.pause) answer = { action: handlers.pause(req.pause) };
+          else if (typeof req.resume === 'string' && handlers.resume) answer = { action: handlers.resume(req.resume) };
+          else if (req.status === true && handlers.status) answer = { pid: process.pid, jobs: handlers.status() };
         } catch {
           // not a request of ours
         }
-        socket.end(JSON.stringify({ cancelled }) + '\n');
+        socket.end(JSON.stringify(answer) + '\n');
       });
       socket.on('error', () => undefined);
     });
@@ -151,40 +181,61 @@ export class NodeCliControl implements CliControl {
   }
 
   async requestCancel(guid: string): Promise<number> {
-    const own = this.socketPath(process.pid);
-    const answers = await Promise.all(
-      this.listSockets()
-        .filter((s) => s !== own)
-        .map((s) => this.ask(s, guid)),
-    );
-    return answers.filter(Boolean).length;
+    const answers = await this.askAll({ cancel: guid });
+    return answers.filter((a) => a?.cancelled === true).length;
   }
 
-  private ask(address: string, guid: string): Promise<boolean> {
+  async requestAction(action: 'pause' | 'resume', guid: string): Promise<ControlAction[]> {
+    const answers = await this.askAll({ [action]: guid });
+    return answers.map((a) => a?.action as ControlAction | undefined).filter((a): a is ControlAction => !!a && typeof a.ok === 'boolean');
+  }
+
+  async requestStatus(): Promise<{ pid: number; jobs: ControlJob[] }[]> {
+    const answers = await this.askAll({ status: true });
+    return answers
+      .filter((a) => typeof a?.pid === 'number' && Array.isArray(a.jobs))
+      .map((a) => ({ pid: a!.pid as number, jobs: a!.jobs as ControlJob[] }))
+      .sort((a, b) => a.pid - b.pid);
+  }
+
+  /** The other invocations' answers; undefined for one that gave none. */
+  private askAll(request: Record<string, unknown>): Promise<(Record<string, unknown> | undefined)[]> {
+    const own = this.socketPath(process.pid);
+    return Promise.all(
+      this.listSockets()
+        .filter((s) => s !== own)
+        .map((s) => this.ask(s, request)),
+    );
+  }
+
+  private ask(address: string, request: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
     return new Promise((resolve) => {
       const socket = net.connect(address);
       let text = '';
-      const done = (value: boolean) => {
+      const done = (value: Record<string, unknown> | undefined) => {
         socket.destroy();
         resolve(value);
       };
       socket.setEncoding('utf8');
-      socket.setTimeout(ANSWER_TIMEOUT_MS, () => done(false));
-      socket.on('connect', () => socket.write(JSON.stringify({ cancel: guid }) + '\n'));
+      socket.setTimeout(ANSWER_TIMEOUT_MS, () => done(undefined));
+      socket.on('connect', () => socket.write(JSON.stringify(request) + '\n'));
       socket.on('data', (chunk: string) => {
         text += chunk;
+        // a status of many jobs is long, but never endless
+        if (text.length > 1_000_000) return done(undefined);
         const end = text.indexOf('\n');
         if (end < 0) return;
         try {
-          done((JSON.parse(text.slice(0, end)) as { cancelled?: unknown }).cancelled === true);
+          const answer: unknown = JSON.parse(text.slice(0, end));
+          done(answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : undefined);
         } catch {
-          done(false);
+          done(undefined);
         }
       });
       socket.on('error', (err: NodeJS.ErrnoException) => {
         // a socket whose program has ended
         if (err.code === SystemCodes.ECONNREFUSED && this.platform !== 'win32') fs.rmSync(address, { force: true });
-        done(false);
+        done(undefined);
       });
     });
   }

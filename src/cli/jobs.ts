@@ -9,6 +9,7 @@ import { isCompleteUnregistered, storedChoice } from './libraries.js';
 import { forgetUnfinishedFirstInstall } from '../engine/first-install.js';
 import { mb, progressLine } from './progress.js';
 import type { LibraryResult } from './results.js';
+import type { ControlJob } from './control.js';
 
 /** The run's exit code and each library's end, in the order they ended. */
 export interface JobsRun {
@@ -50,7 +51,8 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     maxFileAttempts: ctx.deps.env.TESSARO_FILE_ATTEMPTS ? Number(ctx.deps.env.TESSARO_FILE_ATTEMPTS) : undefined,
   });
   const results: LibraryResult[] = [];
-  // queued libraries whose outcome is not yet printed and counted: the run ends only once there are none
+  // queued libraries whose outcome is not yet printed and counted: the run ends only once there are none;
+  // a paused library has none yet, so it holds the run open until it is resumed or cancelled
   const awaiting = new Set<string>();
   let pending = 0;
   let finish!: () => void;
@@ -72,11 +74,14 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     s.totalFiles = 1;
     if (engine.enqueueLibrary(guid, choice).queued) awaiting.add(guid);
   };
-  /** Cancels a library; one still waiting for its turn never ends in the engine, so its outcome is told here. */
+  /**
+   * Cancels a library. A job with files of its own (running, resumed, or paused while transferring) ends in the
+   * engine once they are gone; one waiting for its turn or paused before any transfer never does, so its outcome is told here.
+   */
   const cancel = (guid: string, status: 'cancelled' | 'not-started' = 'cancelled'): boolean => {
-    const running = engine.currentJob?.supplierGUID === guid;
+    const endsInEngine = engine.jobsHoldingFiles().some((j) => j.supplierGUID === guid);
     if (!engine.cancelLibrary(guid)) return false;
-    if (!running) report({ guid, status, ...(status === 'not-started' ? { message: 'the run stopped' } : {}) });
+    if (!endsInEngine) report({ guid, status, ...(status === 'not-started' ? { message: 'the run stopped' } : {}) });
     return true;
   };
   engine.onAlert(() => undefined);
@@ -84,7 +89,7 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
     pending++;
     void storedChoice(ctx, LAYRIX_GUID).then((choice) => {
       pending--;
-      if (!engine.downloadLibrariesQueue.includes(LAYRIX_GUID)) start(LAYRIX_GUID, choice);
+      if (!engine.hasLibrary(LAYRIX_GUID)) start(LAYRIX_GUID, choice);
       settle();
     });
   });
@@ -92,7 +97,21 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   const own: Disposable[] = [];
   if (ctx.deps.control) {
     try {
-      own.push(await ctx.deps.control.serve((guid) => cancel(guid)));
+      own.push(
+        await ctx.deps.control.serve((guid) => cancel(guid), {
+          pause: (guid) => {
+            const r = engine.pauseLibrary(guid);
+            if (r.ok) io.err(`${guid}: paused; its files so far are kept (resume ${guid} goes on with it)`);
+            return r;
+          },
+          resume: (guid) => {
+            const r = engine.resumeLibrary(guid);
+            if (r.ok) io.err(`${guid}: resumed`);
+            return r;
+          },
+          status: () => statusOf(),
+        }),
+      );
     } catch (err) {
       platform.log.error(`Command line: cancel requests cannot be received: ${errorMessage(err)}`);
     }
@@ -100,9 +119,9 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
       ctx.deps.control.onInterrupt(() => {
         if (interrupted) return false;
         interrupted = true;
-        // the front last, so no queued library starts in its place
-        for (const guid of engine.downloadLibrariesQueue.toArray().reverse()) cancel(guid);
-        // a running job ends once its temporary files are gone; its end settles the run
+        // the front last, so no queued library starts in its place; paused ones too, each telling its outcome
+        for (const guid of engine.libraryGuids().reverse()) cancel(guid);
+        // a job with files ends once its temporary files are gone; its end settles the run
         settle();
         return true;
       }),
@@ -158,10 +177,39 @@ export async function runJobs(ctx: Context, jobs: { guid: string; choice: Platfo
   let metered: unknown;
   let lastSeen = -1;
   let lastChange = platform.clock.now();
+  /** The queue as "status" shows it: the running job's speed and time left with its counts. */
+  const statusOf = (): ControlJob[] =>
+    engine.libraryJobs().map((v) => {
+      const speed = v.supplierGUID === engine.liveJobs()[0]?.supplierGUID && v.phase === 'downloading' ? meter.bytesPerSecond() : undefined;
+      const left = v.bytesTotal > 0 ? secondsLeft(v.bytesDone, v.bytesTotal, speed) : undefined;
+      return {
+        supplierGUID: v.supplierGUID,
+        state: v.phase === 'preparing' ? 'downloading' : v.phase === 'completing' ? 'putting files in place' : v.phase,
+        ...(v.place !== undefined ? { place: v.place } : {}),
+        filesDone: v.filesDone,
+        totalFiles: v.totalFiles,
+        bytesDone: v.bytesDone,
+        bytesTotal: v.bytesTotal,
+        ...(speed !== undefined ? { bytesPerSecond: speed } : {}),
+        ...(left !== undefined ? { secondsLeft: left } : {}),
+      };
+    });
+  let waitingTold = false;
   const tick = platform.clock.setInterval(() => {
-    const job = engine.currentJob;
-    const seen = (job?.bytesReceived ?? 0) + (job?.filesDone ?? 0) * 1e12 + engine.downloadLibrariesQueue.length * 1e15;
+    // a resumed library runs beside (or without) the current one
+    const live = engine.liveJobs();
+    const job = live[0];
+    const seen = live.reduce((n, j) => n + j.bytesReceived + j.filesDone * 1e12, 0) + engine.libraryGuids().length * 1e15;
     const now = platform.clock.now();
+    // only paused libraries left: nothing is expected to arrive, so the watchdog waits with them
+    const onlyPaused = engine.libraryGuids().length > 0 && engine.libraryGuids().every((g) => engine.isPaused(g));
+    if (onlyPaused) {
+      lastChange = now;
+      if (!waitingTold) io.err(`Only paused libraries are left; waiting until they are resumed or cancelled (Ctrl-C cancels them).`);
+      waitingTold = true;
+      return;
+    }
+    waitingTold = false;
     if (seen !== lastSeen) {
       lastSeen = seen;
       lastChange = now;

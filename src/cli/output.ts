@@ -1,5 +1,7 @@
 // How a command's result reaches stdout: lines for people, or one JSON document for scripts.
 import type { CommandError, CommandResult } from './results.js';
+import type { ControlJob } from './control.js';
+import { describeProgress } from '../engine/speed.js';
 import { mb } from './progress.js';
 import { COMPLETE_UNREGISTERED } from './libraries.js';
 
@@ -60,9 +62,33 @@ export function textPrinter(out: (line: string) => void, err: (line: string) => 
         return out(`Library uninstalled: ${result.guid}`);
       case 'cancel':
         return out(`${result.guid}: cancelled`);
+      case 'pause':
+      case 'resume': {
+        const done = result.command === 'pause' ? 'paused' : 'resumed';
+        if (result.ok) return out(`${result.guid}: ${done}`);
+        return err(`${result.guid}: not ${done}: ${result.refusal?.message ?? ''} (${result.refusal?.code ?? ''})`);
+      }
+      case 'status': {
+        const runs = result.invocations.filter((r) => r.jobs.length);
+        if (!runs.length) return out('No running installation or update.');
+        for (const run of runs) {
+          out(`Invocation ${run.pid}:`);
+          for (const j of run.jobs) out(`  ${statusLine(j)}`);
+        }
+        return;
+      }
       default:
         // install, update and update-all told each library's end as it came
         return;
     }
   };
+}
+
+/** "Supplier_Acme: downloading, 12/300 files, 12.0 MB / 40.0 MB, 2.5 MB/s, 12 s left". */
+export function statusLine(j: ControlJob): string {
+  const state = j.state === 'queued' && j.place ? `queued (${j.place})` : j.state;
+  const parts = [`${cell(j.supplierGUID)}: ${cell(state)}`];
+  if (j.totalFiles > 0) parts.push(`${j.filesDone}/${j.totalFiles} files`);
+  if (j.bytesTotal > 0) parts.push(describeProgress(j));
+  return parts.join(', ');
 }

@@ -1,4 +1,5 @@
 // What each command found or did, as plain data with stable field names: the text and the JSON printer render it.
+import type { ControlJob } from './control.js';
 
 /** An installed library beside the catalog's word on it. Versions are the libraries' database dates as the data files write them. */
 export interface ListedLibrary {
@@ -59,7 +60,10 @@ export type CommandResult =
     } & VerifyFindings)
   | { command: 'install' | 'update' | 'update-all'; ok: boolean; interrupted: boolean; libraries: LibraryResult[]; message?: string }
   | { command: 'uninstall'; ok: boolean; guid: string }
-  | { command: 'cancel'; ok: boolean; guid: string };
+  | { command: 'cancel'; ok: boolean; guid: string }
+  /** refusal: the invocation holding the library could not do it now (its files are being put in place, say). */
+  | { command: 'pause' | 'resume'; ok: boolean; guid: string; refusal?: { code: string; message: string } }
+  | { command: 'status'; ok: boolean; invocations: { pid: number; jobs: ControlJob[] }[] };
 
 /** What a command that could not run at all reports. */
 export interface CommandError {

@@ -92,6 +92,7 @@ export abstract class LibraryEnd extends TransferRunner {
   /** The last file is done: put the accepted files in place, store the new database, clear leftovers, start the next library. */
   protected async completeLibrary(job: LibraryJob): Promise<void> {
     if (job.ended) return;
+    job.completing = true;
     try {
       // a group at a time: one by one, the thousands of a large library would hold up its end noticeably
       // on a transfer thread when there is one: a large library's renames then cost this thread nothing, and lanes of
@@ -179,9 +180,13 @@ export abstract class LibraryEnd extends TransferRunner {
       this.downloadFilesQueue.clear();
       for (const f of rest) this.downloadFilesQueue.enqueue(f);
     }
+    // a library at its end beside a resumed one leaves the other's files to workers of their own
+    if (this.downloadFilesQueue.length > 0) this.fillWorkers();
     if (this.downloadLibrariesQueue.peek() === job.supplierGUID) this.downloadLibrariesQueue.dequeue();
     if (!this.downloadLibrariesQueue.includes(job.supplierGUID)) this.choices.delete(job.supplierGUID);
     if (this.job === job) this.job = undefined;
+    if (this.resumed.get(job.supplierGUID) === job) this.resumed.delete(job.supplierGUID);
+    if (this.paused.get(job.supplierGUID)?.job === job) this.paused.delete(job.supplierGUID);
     // leftovers go before anyone hears of the end, so a reader never meets them afterwards
     void Promise.all([...job.closing])
       .then(() => this.removeLeftovers(job))
@@ -195,11 +200,17 @@ export abstract class LibraryEnd extends TransferRunner {
           totalFiles: job.chosen.length,
           filesTransferred: job.filesTransferred,
           bytesReceived: job.bytesReceived,
+          bytesTotal: job.bytesTotal,
           acceptedDespiteDigest: mismatchesOf(job.mismatches).length,
           ...(result.code && { code: result.code, file: result.file, answer: result.answer }),
         });
         this.executeAsync(() => this.downloadNextLibrary());
       });
+  }
+
+  /** Asks for workers up to the limit; those beyond it find the limit reached and stop. */
+  protected fillWorkers(): void {
+    for (let i = this.currentDownloads.size; i < this.max; i++) this.executeAsync(() => void this.downloadFile());
   }
 
   /** Temporary files of this job, and any an earlier run left behind in the library's Files folder; never through a link. */

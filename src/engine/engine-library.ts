@@ -254,7 +254,8 @@ export abstract class LibrarySteps extends LibraryEnd {
   downloadNextLibFinish(job: LibraryJob): void {
     if (job.ended) return;
     if (job.layrixEnabled && job.supplierGUID !== LAYRIX_GUID && !this.downloadLibrariesQueue.includes(LAYRIX_GUID)) this.layrix.fire();
-    if (this.downloadFilesQueue.length === 0) {
+    job.transferring = true;
+    if (this.jobIdle(job)) {
       void this.completeLibrary(job);
       return;
     }

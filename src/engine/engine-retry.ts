@@ -115,8 +115,8 @@ export abstract class TransferOutcome extends LibraryFolders {
 
   /** What the server answered last to each file of the running library that failed an attempt, or is waiting for more now. */
   lastAnswers(supplierGUID: string): { file: string; answer: string; attempts: number }[] {
-    const job = this.job;
-    if (!job || job.supplierGUID !== supplierGUID) return [];
+    const job = this.activeJob(supplierGUID);
+    if (!job) return [];
     const folder = this.o.supplierFolder(supplierGUID);
     const failed = this.attempts.get(job) ?? new Map<string, Attempts>();
     const answers = [...failed.values()].map((a) => ({ file: path.relative(folder, a.file.filepath), answer: a.answer, attempts: a.count }));
@@ -208,9 +208,13 @@ export abstract class TransferOutcome extends LibraryFolders {
     job.filesDone++;
     job.filesTransferred++;
     this.publishProgress(job);
-    if (this.currentDownloads.size === 0 && this.downloadFilesQueue.length === 0) void this.completeLibrary(job);
+    if (this.jobIdle(job)) {
+      void this.completeLibrary(job);
+      // a worker freed by a library at its end goes on with another library's files
+      if (this.downloadFilesQueue.length > 0 && this.currentDownloads.size < this.max) this.executeAsync(() => void this.downloadFile());
+    }
     // the next file starts on this turn: a turn's wait for each of a large library's files adds up
-    else if (this.currentDownloads.size < this.max) this.downloadFile();
+    else if (this.currentDownloads.size < this.max) void this.downloadFile();
   }
 
   private refusesMismatches(): boolean {

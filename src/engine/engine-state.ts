@@ -6,7 +6,7 @@ import type { PlatformChoice } from './file-selection.js';
 import { StreamingHasher, type FileHasher } from './md5.js';
 import type { PartialFile } from './resume.js';
 import type { FailureReason } from './failure-reasons.js';
-import type { EngineOptions, File2Download, RetryRecord, LibraryJob, LibraryOutcome, RunningTransfer } from './engine-types.js';
+import type { EngineOptions, File2Download, RetryRecord, LibraryJob, LibraryOutcome, RunningTransfer, PausedLibrary } from './engine-types.js';
 
 export const maxCurrentDownloads = 10;
 
@@ -47,6 +47,10 @@ export abstract class EngineState {
   protected disposed = false;
 
   protected job: LibraryJob | undefined;
+  /** Resumed libraries: their transfers share the workers with the running one, theirs taken first. */
+  protected readonly resumed = new Map<string, LibraryJob>();
+  /** Paused libraries: out of the queue, their temporary files kept. */
+  protected readonly paused = new Map<string, PausedLibrary>();
   /** Partial temporary files of interrupted transfers, by file GUID. */
   protected readonly partials = new Map<string, PartialFile>();
 
@@ -76,6 +80,19 @@ export abstract class EngineState {
   /** The library job being processed, if any. */
   get currentJob(): LibraryJob | undefined {
     return this.job;
+  }
+
+  /** The job whose transfers run for this library: the running one or a resumed one. */
+  protected activeJob(supplierGUID: string): LibraryJob | undefined {
+    return this.job?.supplierGUID === supplierGUID ? this.job : this.resumed.get(supplierGUID);
+  }
+
+  /** No transfer of the job runs and none is queued: the job is at its end. */
+  protected jobIdle(job: LibraryJob): boolean {
+    for (const t of this.currentDownloads.values()) if (t.job === job) return false;
+    // alone, every queued file is the job's; beside a resumed one the queue is looked through
+    if (this.resumed.size === 0 || (this.resumed.size === 1 && !this.job)) return this.downloadFilesQueue.length === 0;
+    return !this.downloadFilesQueue.toArray().some((f) => f.supplierGUID === job.supplierGUID);
   }
 
   // ---- timers -------------------------------------------------------------------------------

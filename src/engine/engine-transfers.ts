@@ -42,14 +42,15 @@ export abstract class TransferRunner extends StallWatch {
 
   /** One worker step: starts the transfer of the next queued file. */
   downloadFile(): boolean {
-    if (this.disposed) return false;
+    // beside a resumed library more workers may be asked for than there are
+    if (this.disposed || this.currentDownloads.size >= this.max) return false;
     const file = this.downloadFilesQueue.dequeue();
     if (!file) {
       this.log.info('downloadFile: No files left in download queue');
       return false;
     }
-    const job = this.job;
-    if (!job || job.ended || job.supplierGUID !== file.supplierGUID) return this.downloadFile();
+    const job = this.activeJob(file.supplierGUID);
+    if (!job || job.ended) return this.downloadFile();
     if (this.currentDownloads.has(file.fileguid)) {
       // the same file GUID twice in one database: wait until the first transfer is over
       this.downloadFilesQueue.enqueue(file);

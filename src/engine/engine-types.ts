@@ -165,6 +165,21 @@ export interface LibraryJob {
   localSources?: Map<string, string>;
   /** Queued files whose local copy did not give their digest: they are downloaded. */
   copiesRefused?: Set<string>;
+  /** Its files are queued and the workers started. */
+  transferring?: boolean;
+  /** Its accepted files are being put in place: a pause lets that finish. */
+  completing?: boolean;
+}
+
+/** A paused library: its job and files when it was paused while transferring, else only its choice (it starts afresh). */
+export interface PausedLibrary {
+  supplierGUID: string;
+  choice: PlatformChoice;
+  job?: LibraryJob;
+  /** Its files still to transfer, those cut off by the pause first. */
+  files: File2Download[];
+  /** Bytes in the partial files kept for a range request. */
+  keptBytes: number;
 }
 
 /** Bytes of the running library's transfers. */
@@ -185,6 +200,8 @@ export interface LibraryOutcome {
   totalFiles: number;
   filesTransferred: number;
   bytesReceived: number;
+  /** Bytes of the files it transferred (the database's sizes). */
+  bytesTotal: number;
   /** The job was cancelled: nothing of it was put in place. */
   cancelled?: boolean;
   /** A completed library: its files in place although their digest does not match (accepted now or kept from before). */

@@ -2,7 +2,7 @@
 import type { Disposable } from '../platform/lifecycle.js';
 import { ALL_PLATFORMS, type PlatformChoice } from './file-selection.js';
 import type { ByteProgress } from './engine-types.js';
-import { LibrarySteps } from './engine-library.js';
+import { PausableLibraries } from './engine-pause.js';
 
 export { maxCurrentDownloads } from './engine-state.js';
 export { FIRST_STALL_CHECK_MS, STALL_CHECK_MS } from './engine-stall.js';
@@ -26,16 +26,17 @@ export type {
   FailureDetail,
 } from './engine-types.js';
 export { MAX_FILE_ATTEMPTS } from './attempt-failure.js';
+export type { JobActionResult, EngineJobView, EnginePhase, MoveTo } from './engine-pause.js';
 
 /** The engine other modules use; the layers below share one state, each owning one part of the work, this one the queue of libraries. */
-export class DownloadEngine extends LibrarySteps implements Disposable {
+export class DownloadEngine extends PausableLibraries implements Disposable {
   /**
    * The queuing half of startUpdate: joins the library queue with the platform choice fixed now,
    * and starts the queue when the library is alone in it. A library already queued or running is
    * left alone (false), so a running job's counters are never reset.
    */
   enqueueLibrary(supplierGUID: string, choice: PlatformChoice = ALL_PLATFORMS): { queued: boolean; first: boolean } {
-    if (this.disposed || this.downloadLibrariesQueue.includes(supplierGUID)) return { queued: false, first: false };
+    if (this.disposed || this.hasLibrary(supplierGUID)) return { queued: false, first: false };
     this.choices.set(supplierGUID, { excluded: [...choice.excluded], partial: [...choice.partial] });
     this.downloadLibrariesQueue.enqueue(supplierGUID);
     const first = this.downloadLibrariesQueue.length === 1;
@@ -48,13 +49,22 @@ export class DownloadEngine extends LibrarySteps implements Disposable {
    * nothing of it is put in place and the next library starts. False when it is neither queued nor running.
    */
   cancelLibrary(supplierGUID: string): boolean {
-    if (this.disposed || !this.downloadLibrariesQueue.includes(supplierGUID)) return false;
-    const job = this.job;
-    if (job && job.supplierGUID === supplierGUID && this.downloadLibrariesQueue.peek() === supplierGUID) {
+    if (this.disposed) return false;
+    const paused = this.paused.get(supplierGUID);
+    const job = this.activeJob(supplierGUID) ?? paused?.job;
+    if (job && !(job.ended && !paused)) {
       this.log.info(`Installation cancelled: ${supplierGUID}`);
       this.endJob(job, { ok: false, cancelled: true, message: 'cancelled' });
       return true;
     }
+    if (paused) {
+      // paused before any transfer: nothing of it is on disk
+      this.paused.delete(supplierGUID);
+      this.choices.delete(supplierGUID);
+      this.log.info(`Installation cancelled: ${supplierGUID}`);
+      return true;
+    }
+    if (!this.downloadLibrariesQueue.includes(supplierGUID)) return false;
     // waiting for its turn: nothing of it has started
     const rest = this.downloadLibrariesQueue.toArray().filter((g) => g !== supplierGUID);
     this.downloadLibrariesQueue.clear();
@@ -74,8 +84,8 @@ export class DownloadEngine extends LibrarySteps implements Disposable {
 
   /** Bytes of the running library, when it is this one. */
   byteProgress(supplierGUID: string): ByteProgress | undefined {
-    const job = this.job;
-    if (!job || job.supplierGUID !== supplierGUID || job.ended) return undefined;
+    const job = this.activeJob(supplierGUID);
+    if (!job || job.ended) return undefined;
     let running = 0;
     for (const t of this.currentDownloads.values()) if (t.job === job) running += t.resumedFrom + t.received;
     return { bytesDone: job.bytesAccepted + running, bytesTotal: job.bytesTotal, bytesReceived: job.bytesReceived };
@@ -88,7 +98,7 @@ export class DownloadEngine extends LibrarySteps implements Disposable {
     for (const t of [...this.currentDownloads.values()]) this.abandon(t);
     for (const d of this.timers) d.dispose();
     this.timers.clear();
-    if (this.job) this.job.ended = true;
+    for (const job of [this.job, ...this.resumed.values(), ...[...this.paused.values()].map((p) => p.job)]) if (job) job.ended = true;
     if (this.ownHasher) this.hasher.dispose();
   }
 }

@@ -156,3 +156,104 @@ test('a file that always arrives wrong: accepted and told apart by Verify librar
   expect(registry(s)).not.toContain(MULLER);
   expect(filesBelow(s.supplierFolder(MULLER)).filter(isTemp)).toEqual([]);
 });
+
+test('the downloads list follows each job: places, a move, a pause, a failure in the popup words, a retry that installs, a cancel of the paused one', async () => {
+  const s = await freshStation();
+  const stall = server.faults.add({ kind: 'stall', afterBytes: 200, share: 0.05, supplierGUID: BIG });
+  const broken = server.faults.add({ kind: 'status', status: 500, path: '/tessarophp/download/GetDatabase.php', supplierGUID: KERROS });
+  const rows = async () => ((await s.call('jobs.downloads')) as { rows: { supplierGUID: string; state: string; place?: number }[] }).rows;
+  const row = async (guid: string) => (await rows()).find((r) => r.supplierGUID === guid && !(r as { archicad?: boolean }).archicad) as any;
+  for (const guid of [BIG, MULLER, KERROS]) expect(s.flows.startUpdate(guid)).toBe(true);
+  await s.runUntil(() => (s.app.getSupplierState(BIG).filesDone ?? 0) >= 20);
+  // the layer-structure tool installed at start is the session's first job
+  expect((await rows()).map((r) => [r.supplierGUID, r.state, r.place])).toEqual([
+    [BIG, 'downloading', undefined],
+    [MULLER, 'queued', 1],
+    [KERROS, 'queued', 2],
+    [LAYRIX_GUID, 'done', undefined],
+  ]);
+  expect(await s.call('jobs.move', { supplierGUID: KERROS, to: 'top' })).toEqual({ ok: true });
+  expect(await s.call('jobs.move', { supplierGUID: BIG, to: 'down' })).toMatchObject({ ok: false, code: 'EJOBNOTWAITING' });
+  expect(await s.call('jobs.pause', { supplierGUID: BIG, archicad: true })).toMatchObject({ ok: false, code: 'ENOPAUSE' });
+  expect(await s.call('jobs.pause', { supplierGUID: BIG })).toEqual({ ok: true });
+  expect(await row(BIG)).toMatchObject({ state: 'paused', totalFiles: 302, bytesTotal: big.totalBytes });
+  expect(await s.call('jobs.dismiss', { supplierGUID: BIG })).toMatchObject({ ok: false, code: 'EJOBNOTENDED' });
+
+  await s.runUntil(() => s.app.getSupplierState(MULLER).installationStatus === 'done');
+  await s.p.clock.advance(500);
+  const failed = await row(KERROS);
+  expect(failed).toMatchObject({ state: 'failed' });
+  expect(JSON.stringify(failed.reason)).toContain('HTTP 500');
+  expect(await row(MULLER)).toMatchObject({ state: 'done', size: expect.any(Number), finishedAt: expect.any(Number) });
+  expect(s.seen('jobs.downloads').at(-1).failed).toBe(1);
+  expect(await s.call('jobs.retry', { supplierGUID: MULLER })).toMatchObject({ ok: false, code: 'EJOBNOTENDED' });
+
+  server.faults.remove(broken);
+  expect(await s.call('jobs.retry', { supplierGUID: KERROS })).toEqual({ ok: true });
+  await s.runUntil(() => s.app.getSupplierState(KERROS).installationStatus === 'done');
+  expect(s.data.isInstalledSupplier(KERROS)).toBe(true);
+
+  server.faults.remove(stall);
+  expect(await s.call('jobs.cancel', { supplierGUID: BIG })).toEqual({ cancelled: true });
+  expect(s.flows.isQueued(BIG)).toBe(false);
+  expect(await row(BIG)).toMatchObject({ state: 'cancelled' });
+  // the kept temporary files go once the cancelled job has ended
+  await s.runUntil(() => filesBelow(s.supplierFolder(BIG)).filter(isTemp).length === 0);
+  expect(fs.existsSync(path.join(s.supplierFolder(BIG), 'SupplierData.xml'))).toBe(false);
+  expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
+  expect(await s.call('jobs.dismiss', { supplierGUID: KERROS })).toEqual({ ok: true });
+  expect((await rows()).map((r) => r.supplierGUID)).not.toContain(KERROS);
+});
+
+test('Archicad rows: the running one first, the next with its place; they move and cancel, and refuse a pause', async () => {
+  const s = await freshStation();
+  const [first, second, third] = server.catalog.suppliers.filter((x) => x.archicad).map((x) => x.guid);
+  server.faults.add({ kind: 'stall', afterBytes: 100, path: ARCHICAD_CONTENT_PATH });
+  // an earlier test asked for the first one's content too
+  const asked = (guid: string | undefined) => server.requests.count({ method: 'GET', path: ARCHICAD_CONTENT_PATH, supplierGUID: guid });
+  const before = { first: asked(first), second: asked(second), third: asked(third) };
+  for (const guid of [first!, second!, third!]) expect(s.flows.startUpdate(guid, { archicad: true })).toBe(true);
+  await s.runUntil(() => asked(first) > before.first);
+  const rows = async () =>
+    ((await s.call('jobs.downloads')).rows as { supplierGUID: string; archicad: boolean; state: string; place?: number }[])
+      .filter((r) => r.archicad)
+      .map((r) => [r.supplierGUID, r.state, r.place]);
+  expect(await rows()).toEqual([
+    [first, 'downloading', undefined],
+    [second, 'queued', 1],
+    [third, 'queued', 2],
+  ]);
+  expect(await s.call('jobs.pause', { supplierGUID: second, archicad: true })).toMatchObject({ ok: false, code: 'ENOPAUSE' });
+  expect(await s.call('jobs.move', { supplierGUID: first, archicad: true, to: 'down' })).toMatchObject({ ok: false, code: 'EJOBNOTWAITING' });
+  expect(await s.call('jobs.move', { supplierGUID: third, archicad: true, to: 'top' })).toEqual({ ok: true });
+  expect(await s.call('jobs.cancel', { supplierGUID: second, archicad: true })).toEqual({ cancelled: true });
+  expect(await rows()).toEqual([
+    [first, 'downloading', undefined],
+    [third, 'queued', 1],
+    [second, 'cancelled', undefined],
+  ]);
+  // the cancelled first one lets the moved one start
+  expect(await s.call('jobs.cancel', { supplierGUID: first, archicad: true })).toEqual({ cancelled: true });
+  await s.runUntil(() => asked(third) > before.third);
+  expect(asked(second)).toBe(before.second);
+  expect(await s.call('jobs.cancel', { supplierGUID: third, archicad: true })).toEqual({ cancelled: true });
+});
+
+test.for([
+  ['while transferring', 20],
+  ['just after it was started', 0],
+] as const)('quitting cancels a library paused %s: its temporary files go and its state is as before', async ([, filesFirst]) => {
+  const s = await freshStation();
+  server.faults.add({ kind: 'stall', afterBytes: 200, share: 0.05, supplierGUID: BIG });
+  expect(s.flows.startUpdate(BIG)).toBe(true);
+  if (filesFirst) await s.runUntil(() => (s.app.getSupplierState(BIG).filesDone ?? 0) >= filesFirst);
+  // a library that has not yet joined the engine's queue is paused once it does
+  expect(await s.call('jobs.pause', { supplierGUID: BIG })).toEqual({ ok: true });
+  await s.runUntil(() => s.engine.isPaused(BIG));
+  expect(s.ctx.services.JobControl!.hasRunningWork()).toBe(true);
+  await s.ctx.services.JobControl!.cancelAll();
+  expect(s.flows.isQueued(BIG)).toBe(false);
+  expect(filesBelow(s.supplierFolder(BIG)).filter(isTemp)).toEqual([]);
+  expect(s.app.getSupplierState(BIG).installationStatus).toBeUndefined();
+  expect(s.data.isInstalledSupplier(BIG)).toBe(false);
+});

@@ -1,4 +1,4 @@
-// Job control of a window load: cancel of library and Archicad jobs with their state put back, transfer speed and time left, verify.
+// Job control of a window load: cancel, pause, resume, move and retry of library and Archicad jobs with their state put back, the downloads list, transfer speed and time left, verify.
 import * as path from 'node:path';
 import type { PlatformServices } from '../platform/services.js';
 import type { SessionContext } from '../session/context.js';
@@ -6,8 +6,10 @@ import { DisposableStore, type Disposable } from '../platform/lifecycle.js';
 import { errorMessage } from '../platform/errors.js';
 import { isValidSupplierGuid } from '../datastore/paths.js';
 import type { RichPart } from '../protocol/mainwindow.js';
-import type { TransferRate, VerifyResult } from '../protocol/jobs.js';
-import type { DownloadEngine } from './engine.js';
+import type { DownloadsSnapshot, JobAction, TransferRate, VerifyResult } from '../protocol/jobs.js';
+import { ErrorCodes } from '../platform/errors.js';
+import type { DownloadEngine, LibraryJob, MoveTo } from './engine.js';
+import { DownloadsBook, type ArchicadJobs } from './downloads.js';
 import type { LibraryFlows, StartOptions } from './flows/flows.js';
 import type { FlowHost, FlowUi } from './flows/host.js';
 import { ALL_PLATFORMS, parseInstalledPlatforms } from './file-selection.js';
@@ -45,10 +47,11 @@ interface Before {
   totalFiles?: number;
 }
 
-/** The Archicad side, as far as a cancel goes. */
-export interface ArchicadCancel {
+/** The Archicad side, as far as job control goes. */
+export interface ArchicadCancel extends Partial<ArchicadJobs> {
   cancel(guid: string): boolean;
-  queuedGuids?(): string[];
+  move?(guid: string, to: MoveTo): JobAction;
+  openArchiCADLibraryFolder?(guid: string): Promise<boolean>;
 }
 
 /** How long quitting waits for cancelled jobs to remove their temporary files. */
@@ -62,15 +65,20 @@ export interface JobControlOptions {
   ui: FlowUi;
   archicad(): ArchicadCancel | undefined;
   emitRate(rate: TransferRate): void;
+  emitDownloads?(snapshot: DownloadsSnapshot): void;
   hasher?: FileHasher;
 }
 
+const noJob = (guid: string): JobAction => ({ ok: false, code: ErrorCodes.NO_JOB, message: `${guid} has no job` });
+
 export class JobControl implements Disposable {
   private readonly before = new Map<string, Before>();
-  private readonly meter = new SpeedMeter();
-  private meterJob: unknown;
+  /** A speed meter per running library job. */
+  private readonly meters = new Map<string, { job: LibraryJob; meter: SpeedMeter }>();
   private readonly store = new DisposableStore();
   private readonly hasher: FileHasher;
+  readonly book: DownloadsBook;
+  private lastSent = '';
 
   constructor(private readonly o: JobControlOptions) {
     this.hasher = o.hasher ?? new StreamingHasher(o.platform.files);
@@ -81,9 +89,23 @@ export class JobControl implements Disposable {
       const before: Before | undefined = s && { installationStatus: s.installationStatus, filesDone: s.filesDone, totalFiles: s.totalFiles };
       const started = start(guid, options);
       if (started && before) this.before.set(guid, before);
+      if (started && isValidSupplierGuid(guid)) this.book.started(guid, options.archicad === true);
       return started;
     };
+    this.book = new DownloadsBook({
+      engine: o.engine,
+      now: () => o.platform.clock.now(),
+      name: (guid) => o.host.getSupplierName(guid),
+      state: (guid) => o.host.getSupplierState(guid),
+      pending: () => o.flows.queuedGuids().filter((g) => !o.engine.hasLibrary(g)),
+      archicad: () => {
+        const a = o.archicad();
+        return a?.queuedGuids ? (a as ArchicadJobs) : undefined;
+      },
+      speed: (guid) => this.meters.get(guid)?.meter.bytesPerSecond(),
+    });
     this.store.add(o.engine.onLibraryEnded((outcome) => void (outcome.cancelled || this.before.delete(outcome.supplierGUID))));
+    this.store.add(o.engine.onLibraryEnded((outcome) => this.book.libraryEnded(outcome)));
     this.store.add(o.platform.clock.setInterval(() => this.tick(), RATE_POLL_MS));
   }
 
@@ -98,6 +120,7 @@ export class JobControl implements Disposable {
     const { engine, flows } = this.o;
     if (!flows.isQueued(guid)) return false;
     if (!engine.cancelLibrary(guid)) this.cancelWhenQueued(guid);
+    this.book.cancelled(guid);
     const s = this.o.host.getSupplierState(guid) as Before;
     const before = this.before.get(guid) ?? {};
     this.before.delete(guid);
@@ -122,11 +145,13 @@ export class JobControl implements Disposable {
    */
   async cancelAll(): Promise<void> {
     const { engine, flows, platform } = this.o;
-    const running = engine.currentJob && !engine.currentJob.ended ? engine.currentJob : undefined;
+    // running, resumed and paused jobs hold temporary files until their end
+    const holding = new Set(engine.jobsHoldingFiles().map((j) => j.supplierGUID));
     const ended = new Promise<void>((resolve) => {
-      if (!running) return resolve();
+      if (!holding.size) return resolve();
       const sub = engine.onLibraryEnded((o) => {
-        if (o.supplierGUID !== running.supplierGUID) return;
+        holding.delete(o.supplierGUID);
+        if (holding.size) return;
         sub.dispose();
         resolve();
       });
@@ -146,20 +171,25 @@ export class JobControl implements Disposable {
   }
 
   /** Started a moment ago, the library joins the engine's queue on a later turn: it is taken out as soon as it does. */
-  private cancelWhenQueued(guid: string, turnsLeft = 1000): void {
+  private cancelWhenQueued(guid: string): void {
+    this.whenQueued(guid, () => this.o.engine.cancelLibrary(guid));
+  }
+
+  /** Runs the step once the library has joined the engine's queue (it answers true then). */
+  private whenQueued(guid: string, step: () => boolean, turnsLeft = 1000): void {
     this.store.add(
       this.o.platform.clock.nextTurn(() => {
-        if (this.o.engine.cancelLibrary(guid)) return;
-        if (this.o.flows.isQueued(guid) && turnsLeft > 0) this.cancelWhenQueued(guid, turnsLeft - 1);
+        if (step()) return;
+        if (this.o.flows.isQueued(guid) && turnsLeft > 0) this.whenQueued(guid, step, turnsLeft - 1);
       }),
     );
   }
 
-  /** The running library job's bytes, speed and time left; undefined when it is not this supplier's or not transferring. */
+  /** The library job's bytes, speed and time left; undefined when it is not running or not transferring. */
   transferRate(guid: string): TransferRate | undefined {
     const bytes = this.o.engine.byteProgress(guid);
     if (!bytes || bytes.bytesTotal <= 0) return undefined;
-    const bytesPerSecond = this.meter.bytesPerSecond();
+    const bytesPerSecond = this.meters.get(guid)?.meter.bytesPerSecond();
     const done = Math.min(bytes.bytesDone, bytes.bytesTotal);
     return {
       supplierGUID: guid,
@@ -171,17 +201,92 @@ export class JobControl implements Disposable {
   }
 
   private tick(): void {
-    const job = this.o.engine.currentJob;
-    if (!job) return;
-    const bytes = this.o.engine.byteProgress(job.supplierGUID);
-    if (!bytes) return;
-    if (this.meterJob !== job) {
-      this.meterJob = job;
-      this.meter.reset();
+    const live = this.o.engine.liveJobs();
+    for (const [guid, m] of this.meters) if (!live.includes(m.job)) this.meters.delete(guid);
+    for (const job of live) {
+      const bytes = this.o.engine.byteProgress(job.supplierGUID);
+      if (!bytes) continue;
+      let m = this.meters.get(job.supplierGUID);
+      if (m?.job !== job) this.meters.set(job.supplierGUID, (m = { job, meter: new SpeedMeter() }));
+      m.meter.sample(this.o.platform.clock.now(), bytes.bytesReceived);
+      const rate = this.transferRate(job.supplierGUID);
+      if (rate) this.o.emitRate(rate);
     }
-    this.meter.sample(this.o.platform.clock.now(), bytes.bytesReceived);
-    const rate = this.transferRate(job.supplierGUID);
-    if (rate) this.o.emitRate(rate);
+    this.sendDownloads();
+  }
+
+  /** The list to every open window: while a job is active at each poll, else once after each change. */
+  private sendDownloads(): void {
+    if (!this.o.emitDownloads) return;
+    const snapshot = this.book.snapshot();
+    const text = JSON.stringify(snapshot);
+    if (snapshot.active === 0 && text === this.lastSent) return;
+    this.lastSent = text;
+    this.o.emitDownloads(snapshot);
+  }
+
+  downloads(): DownloadsSnapshot {
+    return this.book.snapshot();
+  }
+
+  /** Pauses a library job; Archicad content (one archive) cannot be paused. */
+  pause(guid: string, archicad = false): JobAction {
+    if (!isValidSupplierGuid(guid)) return noJob(guid);
+    if (archicad) return { ok: false, code: ErrorCodes.NO_PAUSE, message: `${guid}: Archicad content is one archive and cannot be paused` };
+    const r = this.o.engine.pauseLibrary(guid);
+    if (!r.ok && r.code === ErrorCodes.NO_JOB && this.o.flows.isQueued(guid)) {
+      this.whenQueued(guid, () => this.o.engine.pauseLibrary(guid).ok);
+      return this.acted({ ok: true });
+    }
+    return this.acted(r);
+  }
+
+  resume(guid: string, archicad = false): JobAction {
+    if (!isValidSupplierGuid(guid)) return noJob(guid);
+    if (archicad) return { ok: false, code: ErrorCodes.NO_PAUSE, message: `${guid}: Archicad content is one archive and cannot be paused` };
+    return this.acted(this.o.engine.resumeLibrary(guid));
+  }
+
+  move(guid: string, to: MoveTo, archicad = false): JobAction {
+    if (!isValidSupplierGuid(guid) || !['up', 'down', 'top'].includes(to)) return noJob(guid);
+    if (archicad) return this.acted(this.o.archicad()?.move?.(guid, to) ?? noJob(guid));
+    return this.acted(this.o.engine.moveLibrary(guid, to));
+  }
+
+  /** Starts a failed or cancelled job again, with the stored platform choice; nothing to do for one that is active. */
+  retry(guid: string, archicad = false): JobAction {
+    if (!isValidSupplierGuid(guid)) return noJob(guid);
+    const state = this.book.stateOf(guid, archicad);
+    if (state !== undefined && state !== 'failed' && state !== 'cancelled') {
+      if (state === 'done') return { ok: false, code: ErrorCodes.JOB_NOT_ENDED, message: `${guid} has completed; there is nothing to retry` };
+      return { ok: true };
+    }
+    if (!this.o.flows.startUpdate(guid, { archicad, silent: true }))
+      return { ok: false, code: ErrorCodes.NO_JOB, message: `${guid} could not be started again` };
+    return this.acted({ ok: true });
+  }
+
+  dismiss(guid: string, archicad = false): JobAction {
+    if (!this.book.dismiss(guid, archicad))
+      return { ok: false, code: ErrorCodes.JOB_NOT_ENDED, message: `${guid} is still active; only an ended job is dismissed` };
+    return this.acted({ ok: true });
+  }
+
+  async openFolder(guid: string, archicad = false): Promise<boolean> {
+    if (!isValidSupplierGuid(guid)) return false;
+    if (archicad) return (await this.o.archicad()?.openArchiCADLibraryFolder?.(guid)) ?? false;
+    try {
+      return await this.o.platform.shell.openFolder(this.o.host.supplierFolder(guid));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Logs a refusal; the window hears of the change at once. */
+  private acted(r: JobAction): JobAction {
+    if (!r.ok) this.log.info(`Job action refused (${r.code}): ${r.message}`);
+    this.sendDownloads();
+    return r;
   }
 
   /** Re-hashes the chosen files of an installed library against its stored database. */
@@ -245,6 +350,14 @@ export class JobControl implements Disposable {
 export function handleJobRequests(ctx: SessionContext, jobs: JobControl): void {
   ctx.handle('jobs.cancel', (p) => ({ cancelled: jobs.cancel(supplierGuidOf(p), (p as { archicad?: unknown } | undefined)?.archicad === true) }));
   ctx.handle('jobs.transferRate', (p) => jobs.transferRate(supplierGuidOf(p)) ?? null);
+  const archicadOf = (p: unknown) => (p as { archicad?: unknown } | undefined)?.archicad === true;
+  ctx.handle('jobs.downloads', () => jobs.downloads());
+  ctx.handle('jobs.pause', (p) => jobs.pause(supplierGuidOf(p), archicadOf(p)));
+  ctx.handle('jobs.resume', (p) => jobs.resume(supplierGuidOf(p), archicadOf(p)));
+  ctx.handle('jobs.move', (p) => jobs.move(supplierGuidOf(p), (p as { to?: unknown } | undefined)?.to as MoveTo, archicadOf(p)));
+  ctx.handle('jobs.retry', (p) => jobs.retry(supplierGuidOf(p), archicadOf(p)));
+  ctx.handle('jobs.dismiss', (p) => jobs.dismiss(supplierGuidOf(p), archicadOf(p)));
+  ctx.handle('jobs.openFolder', async (p) => ({ opened: await jobs.openFolder(supplierGuidOf(p), archicadOf(p)) }));
   ctx.handle('jobs.verify', (p) => jobs.verify(supplierGuidOf(p)));
   ctx.handle('jobs.quit', () => ctx.app?.quit());
 }

@@ -34,6 +34,12 @@ export class Queue<T> {
     return false;
   }
 
+  /** Puts these in the queue's place, in this order. */
+  replace(items: readonly T[]): void {
+    this.items = [...items];
+    this.head = 0;
+  }
+
   clear(): void {
     this.items = [];
     this.head = 0;

@@ -18,6 +18,7 @@ const GROUPS = [
   'contactPage',
   'helpPage',
   'supplierView',
+  'downloads',
   'centralizedStorage',
   'genericText',
   'languageNames',

@@ -92,6 +92,17 @@ export const ErrorCodes = Object.freeze({
 
   /** The browser for the windows did not start or answer. */
   BROWSER: 'EBROWSER',
+
+  /** A job action for a library that is neither queued, running nor paused. */
+  NO_JOB: 'ENOJOB',
+  /** A pause while the library's files are being put in place: that step finishes and the library completes. */
+  JOB_COMPLETING: 'EJOBCOMPLETING',
+  /** A move of a library that is not waiting for its turn (running or paused). */
+  JOB_NOT_WAITING: 'EJOBNOTWAITING',
+  /** A pause of a job that cannot be paused (Archicad content: one archive). */
+  NO_PAUSE: 'ENOPAUSE',
+  /** A retry of a job that has not failed nor been cancelled. */
+  JOB_NOT_ENDED: 'EJOBNOTENDED',
 });
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

@@ -42,12 +42,28 @@ function messageFor(target: Element | null): { el: Element; content: RichContent
 }
 
 let current: Element | undefined;
+/** Follows the shown element's text while it shows: live figures change under the pointer. */
+let watcher: MutationObserver | undefined;
+
+function follow(el: Element | undefined): void {
+  watcher?.disconnect();
+  watcher = undefined;
+  if (!el?.hasAttribute('data-tooltip') || typeof MutationObserver === 'undefined') return;
+  watcher = new MutationObserver(() => {
+    const t = tooltipState.get();
+    const text = el.getAttribute('data-tooltip');
+    if (!t || current !== el) return;
+    tooltipState.set(text ? { ...t, content: text } : null);
+  });
+  watcher.observe(el, { attributes: true, attributeFilter: ['data-tooltip'] });
+}
 
 export function installTooltipHandlers(doc: Document = document): void {
   doc.addEventListener('mouseover', (ev) => {
     const found = messageFor(ev.target as Element | null);
     if (!found) return;
     current = found.el;
+    follow(bindings.some((b) => found.el.matches(b.selector)) ? undefined : found.el);
     tooltipState.set({ content: found.content, x: ev.clientX + TOOLTIP_OFFSET.x, y: ev.clientY + TOOLTIP_OFFSET.y });
   });
   doc.addEventListener('mouseout', (ev) => {
@@ -55,6 +71,7 @@ export function installTooltipHandlers(doc: Document = document): void {
     const to = ev.relatedTarget as Node | null;
     if (to && current.contains(to)) return;
     current = undefined;
+    follow(undefined);
     tooltipState.set(null);
   });
   doc.addEventListener('mousemove', (ev) => {

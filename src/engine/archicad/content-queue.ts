@@ -1,6 +1,6 @@
-// The Archicad queue: one supplier's content at a time, its counters and progress poll, starting and cancelling.
+// The Archicad queue: one supplier's content at a time, its counters and progress poll, starting, moving and cancelling.
 import type { Disposable } from '../../platform/lifecycle.js';
-import { errorMessage } from '../../platform/errors.js';
+import { ErrorCodes, errorMessage } from '../../platform/errors.js';
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import type { RichPart } from '../../protocol/mainwindow.js';
 import { Queue } from '../queue.js';
@@ -56,6 +56,27 @@ export class ArchicadContentQueue extends ArchicadContentDownload {
   /** The popup that refuses a change of the Archicad download folder, or undefined when it may change. */
   archicadFolderChangeBlocked(): RichPart[] | undefined {
     return this.isArchicadJobActive() ? ArchicadTexts.folderBusy() : undefined;
+  }
+
+  /** The queue's order, the running one first. */
+  queueOrder(): string[] {
+    return this.downloadArchiCADLibrariesQueue.toArray();
+  }
+
+  /** Moves a supplier's content waiting for its turn up, down or to the top; the running one stays first. */
+  move(guid: string, to: 'up' | 'down' | 'top'): { ok: true } | { ok: false; code: string; message: string } {
+    const q = this.downloadArchiCADLibrariesQueue.toArray();
+    const i = q.indexOf(guid);
+    if (i < 1) {
+      return this.active.has(guid)
+        ? { ok: false, code: ErrorCodes.JOB_NOT_WAITING, message: `${guid}: its Archicad content is not waiting for its turn` }
+        : { ok: false, code: ErrorCodes.NO_JOB, message: `${guid}: no Archicad download is queued` };
+    }
+    const j = to === 'top' ? 1 : to === 'up' ? Math.max(1, i - 1) : Math.min(q.length - 1, i + 1);
+    q.splice(i, 1);
+    q.splice(j, 0, guid);
+    this.downloadArchiCADLibrariesQueue.replace(q);
+    return { ok: true };
   }
 
   getCounters(guid: string): ArchicadCounters | undefined {

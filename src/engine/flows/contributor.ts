@@ -203,7 +203,16 @@ function startEngine(ctx: SessionContext, owner: DisposableStore, options: Flows
   );
   const flows = owner.add(new LibraryFlows({ platform, host, ui, engine }));
   const jobs = owner.add(
-    new JobControl({ platform, engine, flows, host, ui, archicad: () => ctx.services.ArchicadContent, emitRate: (r) => ctx.emit('jobs.transferRate', r) }),
+    new JobControl({
+      platform,
+      engine,
+      flows,
+      host,
+      ui,
+      archicad: () => ctx.services.ArchicadContent,
+      emitRate: (r) => ctx.emit('jobs.transferRate', r),
+      emitDownloads: (s) => ctx.emit('jobs.downloads', s),
+    }),
   );
   return { engine, flows, jobs };
 }

@@ -108,12 +108,12 @@ export class LibraryFlows implements Disposable {
 
   /** Every library queued, running or about to join the queue. */
   queuedGuids(): string[] {
-    return [...new Set([...this.pending, ...this.o.engine.downloadLibrariesQueue.toArray()])];
+    return [...new Set([...this.pending, ...this.o.engine.libraryGuids()])];
   }
 
   /** Queued, running, or about to join the queue. */
   isQueued(guid: string): boolean {
-    return this.pending.has(guid) || this.o.engine.downloadLibrariesQueue.includes(guid);
+    return this.pending.has(guid) || this.o.engine.hasLibrary(guid);
   }
 
   /** testSupplierFolderStats: false when a library file is locked. */
@@ -441,7 +441,7 @@ export class LibraryFlows implements Disposable {
       this.rearm(guid);
       return;
     }
-    if (guid !== LAYRIX_GUID && this.o.engine.downloadLibrariesQueue.includes(LAYRIX_GUID) && (await this.host.isInstalledSupplierLayrixEnabled(guid))) {
+    if (guid !== LAYRIX_GUID && this.o.engine.hasLibrary(LAYRIX_GUID) && (await this.host.isInstalledSupplierLayrixEnabled(guid))) {
       // the library is complete only with its layer-structure tool
       this.rearm(guid);
       return;
@@ -476,7 +476,7 @@ export class LibraryFlows implements Disposable {
   private isStillRunning(guid: string): boolean {
     if (this.pending.has(guid)) return true;
     const q = this.o.engine.downloadLibrariesQueue;
-    return q.includes(guid) && q.peek() !== guid;
+    return (q.includes(guid) && q.peek() !== guid) || this.o.engine.isPaused(guid);
   }
 
   // ---- update all ---------------------------------------------------------------------------

@@ -4,5 +4,6 @@ import './pages/browse.js';
 import '../../catalog/ui/register.js';
 import '../sidebar/ui/register.js';
 import '../viewer/ui/register.js';
+import '../downloads/ui/register.js';
 import '../../pages/ui/register.js';
 import '../../pages/settings/ui/register.js';

@@ -7,6 +7,7 @@ import { PopupLayer } from '../../ui-kit/popups.js';
 import { NoticeArea } from '../../ui-kit/notice.js';
 import { TooltipBox } from '../../ui-kit/tooltip.js';
 import { pageComponent } from './registry.js';
+import { DownloadsButton } from '../downloads/ui/downloads.js';
 import { alertedPages, bootState, containersReady, currentPage, offlineIndicatorShown, reloadWindow, switchPage } from './navigation.js';
 
 function TopBar() {
@@ -36,6 +37,7 @@ function TopBar() {
         ))}
       </nav>
       <div class="notification-area">
+        <DownloadsButton />
         {offline && (
           <button
             type="button"

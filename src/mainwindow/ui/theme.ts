@@ -264,7 +264,7 @@ button.btn-link:not(.btn):focus-visible { outline: 2px solid var(--accent); outl
 .tooltip-box {
   position: fixed; z-index: 2000; max-width: 320px; pointer-events: none; padding: 8px 11px;
   background: #1f2933; color: #fff; border-radius: var(--radius); font-size: var(--font-size-small);
-  line-height: 1.45; box-shadow: 0 6px 18px rgba(0, 0, 0, .2);
+  line-height: 1.45; box-shadow: 0 6px 18px rgba(0, 0, 0, .2); white-space: pre-line;
 }
 .tooltip-box p:last-child { margin-bottom: 0; }
 

@@ -6,6 +6,7 @@ import { useStore } from '../../../ui-kit/store.js';
 import { AlertMarker } from '../../ui/icons.js';
 import { runStep } from '../../ui/registry.js';
 import { browseSwitchViews } from '../../ui/navigation.js';
+import { figureLines, fractionDone, openDownloads, stateText, useDownloadRow } from '../../downloads/ui/downloads.js';
 import {
   SEARCH_GROUP,
   connectSidebarEvents,
@@ -64,8 +65,12 @@ export function FailedIcon() {
   );
 }
 
-function Marker({ m }: { m: CardMarkers | undefined }) {
+function Marker({ m, guid }: { m: CardMarkers | undefined; guid: string }) {
   const marker = m?.marker ?? null;
+  const row = useDownloadRow(marker === 'running' ? guid : undefined);
+  // the Downloads view's figures when it has them: bytes move where file counts do not
+  const percent = row && row.state !== 'done' ? Math.round(100 * fractionDone(row)) : (m?.percent ?? 0);
+  const tip = row ? [row.name, stateText(row), ...figureLines(row)].join('\n') : t('genericText.Installing', 'Installing..');
   return (
     <span class="card-marker-slot">
       {marker === 'update' && (
@@ -74,10 +79,10 @@ function Marker({ m }: { m: CardMarkers | undefined }) {
         </span>
       )}
       {marker === 'running' && (
-        <span class="card-marker marker-running" data-tooltip={t('genericText.Installing', 'Installing..')} data-percent={String(m?.percent ?? 0)}>
+        <button type="button" class="card-marker marker-running" data-tooltip={tip} data-percent={String(percent)} onClick={() => openDownloads()}>
           {/* a disc filled 3.6 degrees per percent, with an open centre; drawn at 0.8 of its size on a card */}
-          <span class="radial" style={{ background: `conic-gradient(var(--accent) ${3.6 * (m?.percent ?? 0)}deg, var(--border) 0deg)` }} />
-        </span>
+          <span class="radial" style={{ background: `conic-gradient(var(--accent) ${3.6 * percent}deg, var(--border) 0deg)` }} />
+        </button>
       )}
       {marker === 'failed' && (
         <span class="card-marker marker-failed" data-tooltip={t('genericText.FailedMarker', 'The last attempt failed')}>
@@ -99,7 +104,7 @@ function Marker({ m }: { m: CardMarkers | undefined }) {
 function Card({ card, own, shown, markers }: { card: SidebarCard; own: boolean; shown: boolean; markers: CardMarkers | undefined }) {
   return (
     <li class="library-card" data-guid={card.guid} hidden={!shown}>
-      <Marker m={markers} />
+      <Marker m={markers} guid={card.guid} />
       <CardLogo guid={card.guid} own={own} />
       <button type="button" class="card-name" onClick={() => runStep('openSupplierViewer', card.guid)}>
         {card.name}
@@ -263,6 +268,8 @@ export const SIDEBAR_CSS = String.raw`
 .card-marker-slot { display: inline-flex; width: 22px; height: 22px; align-items: center; justify-content: center; }
 .card-marker { display: inline-flex; }
 .card-marker svg { width: 16px; height: 16px; display: block; }
+button.card-marker { all: unset; cursor: pointer; display: inline-flex; border-radius: 50%; }
+button.card-marker:focus-visible { outline: 2px solid var(--accent); }
 .marker-running .radial { display: block; width: 32px; height: 32px; border-radius: 50%; transform: scale(.8); margin: -5px; position: relative; }
 .marker-running .radial::after { content: ""; position: absolute; left: 12px; top: 12px; width: 8px; height: 8px; border-radius: 50%; background: var(--surface); }
 .card-logo { width: 32px; height: 32px; object-fit: contain; border-radius: 4px; }

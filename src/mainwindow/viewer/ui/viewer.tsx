@@ -30,6 +30,7 @@ import {
   type ViewerState,
 } from './state.js';
 import { CancelJob, connectJobEvents, useTransferTooltip, verifyClicked } from './jobs.js';
+import { figureLines, fractionDone, openDownloads, stateText, useDownloadRow } from '../../downloads/ui/downloads.js';
 
 const t = getTranslation;
 
@@ -81,13 +82,18 @@ function MenuItem({ control, action, onClick, children }: { control: Control; ac
   );
 }
 
-function Progress({ shown, installed, percent, tooltip }: { shown: boolean; installed: boolean; percent: number; tooltip?: string }) {
+function Progress({ shown, installed, percent, tooltip, paused }: { shown: boolean; installed: boolean; percent: number; tooltip?: string; paused?: boolean }) {
   if (!shown) return null;
+  const caption = paused
+    ? t('downloads.Paused', 'Paused')
+    : installed
+      ? t('genericText.Updating', 'Updating...')
+      : t('genericText.Downloading', 'Downloading...');
   return (
-    // the tooltip sits on a wrapper: the disabled button itself gets no pointer events
+    // the tooltip sits on a wrapper, as on the disabled controls; a click shows the whole queue
     <span class="control-wrap" data-tooltip={tooltip} data-control="progress">
-      <button type="button" class="btn progress-button" data-action="progress" disabled>
-        <span>{installed ? t('genericText.Updating', 'Updating...') : t('genericText.Downloading', 'Downloading...')}</span>
+      <button type="button" class="btn progress-button" data-action="progress" onClick={() => openDownloads()}>
+        <span>{caption}</span>
         <span class="progress-bar">
           <span class="progress-fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
         </span>
@@ -158,7 +164,10 @@ function DatesTable({ rows }: { rows: [string, string, string, string][] }) {
 }
 
 function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['tessaro'] }) {
-  const rateTooltip = useTransferTooltip(m.supplierGUID);
+  const rate = useTransferTooltip(m.supplierGUID);
+  const row = useDownloadRow(m.supplierGUID);
+  // the Downloads view's figures when it has them, the transfer's own otherwise
+  const rateTooltip = row && row.bytesTotal > 0 ? [stateText(row), ...figureLines(row)].join('\n') : rate;
   const size = downloadSizeText(downloadBytes(s.rows));
   const column = m.installed ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   const dash = (v: string) => (m.dates.hasRecord && v ? shortDate(v) || '-' : '-');
@@ -183,7 +192,13 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
         <Action control={rules.start} action="start" onClick={() => launchLibrary(m.supplierGUID)}>
           {t('genericText.Start', 'Start')}
         </Action>
-        <Progress shown={rules.progress} installed={m.installed} percent={m.libraryJob.percent} tooltip={rateTooltip} />
+        <Progress
+          shown={rules.progress}
+          installed={m.installed}
+          percent={row && row.bytesTotal > 0 ? 100 * fractionDone(row) : m.libraryJob.percent}
+          tooltip={rateTooltip}
+          paused={row?.state === 'paused'}
+        />
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad={false} />
         <Dots control={rules.dots} menu="main" />
       </div>
@@ -211,6 +226,8 @@ function TessaroSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules
 }
 
 function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rules: ControlRules['archicad'] }) {
+  const archicadRow = useDownloadRow(m.supplierGUID, true);
+  const archicadTip = archicadRow && [stateText(archicadRow), ...figureLines(archicadRow)].join('\n');
   const H = m.hasArchiCADContent;
   const column = H ? t('supplierView.OnDisk', 'On disk') : t('genericText.Download', 'Download');
   return (
@@ -229,7 +246,7 @@ function ArchicadSection({ m, s, rules }: { m: ViewerModel; s: ViewerState; rule
         <Action control={rules.openFolder} action="open-folder" onClick={openFolderClicked}>
           {t('supplierView.OpenFolder', 'Open folder')}
         </Action>
-        <Progress shown={rules.progress} installed={H} percent={m.archicadJob.percent} />
+        <Progress shown={rules.progress} installed={H} percent={m.archicadJob.percent} tooltip={archicadTip} />
         <CancelJob shown={rules.progress} supplierGUID={m.supplierGUID} archicad />
         <Dots control={rules.dots} menu="archicad" />
       </div>
