@@ -6,7 +6,7 @@ import { FILE_DOWNLOAD_PATH, loadConfig, userConfigFile } from '../background/co
 import { serverAddresses, type ServerAddresses } from '../content-client/addresses.js';
 import { Companions } from '../companions/runner.js';
 import type { FileTransfers } from '../engine/engine.js';
-import { parseSupplierDatabaseAsync } from '../datastore/supplier-db.js';
+import { parseSupplierHeaderAsync } from '../datastore/supplier-db.js';
 import type { FileHasher } from '../engine/md5.js';
 import { FileRegistry, type LibraryRegistry } from './registry.js';
 import type { CliControl } from './control.js';
@@ -109,7 +109,7 @@ export async function setUp(deps: CliDeps, values: Record<string, string | strin
     paths,
     folders,
     registry: new FileRegistry(platform.files, paths, platform.log, (text) =>
-      parseSupplierDatabaseAsync(text, () => new Promise<void>((r) => platform.clock.nextTurn(r))),
+      parseSupplierHeaderAsync(text, () => new Promise<void>((r) => platform.clock.nextTurn(r))),
     ),
     server: undefined,
     configured,

@@ -143,24 +143,41 @@ export function parseSupplierDatabase(text: string): SupplierDatabase {
   return reader.db;
 }
 
-// the database an installation has just read is read again to register the library: once is enough
-let lastRead: { text: string; db: Promise<SupplierDatabase> } | undefined;
+// the database an installation has just read is read again to register the library: once is enough. Only its header is
+// kept, so a hundred thousand Files rows are not held for as long as the process lives
+let lastRead: { text: string; header: Promise<SupplierDatabase> } | undefined;
 
 /** Called after each slice with the rows so far and how many of each table are whole; the rows are read-only. */
 export type RowsSoFar = (db: SupplierDatabase, closed: Readonly<Record<Table, number>>) => void;
 
-/**
- * The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop.
- * The result of the last text read is shared with the next caller of the same text: treat it as read-only.
- */
+/** The same, a slice of the text per turn (`nextTurn`), so a large database never holds up the event loop. */
 export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar): Promise<SupplierDatabase> {
-  if (lastRead?.text === text) return lastRead.db;
+  return readKeepingHeader(text, nextTurn, onSlice).db;
+}
+
+function readKeepingHeader(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar) {
   const db = readSliced(text, nextTurn, onSlice);
-  const entry = (lastRead = { text, db });
-  db.catch(() => {
+  const entry = (lastRead = { text, header: db.then(headerOf) });
+  entry.header.catch(() => {
     if (lastRead === entry) lastRead = undefined;
   });
-  return db;
+  return { db, header: entry.header };
+}
+
+/**
+ * A database's header: its Supplier and Folders rows, and of its Files only the rows a Supplier field names (the logo,
+ * the icon), in order; no Attachments. The header of the text read last is shared with the next caller: treat it as read-only.
+ */
+export function parseSupplierHeaderAsync(text: string, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
+  if (lastRead?.text === text) return lastRead.header;
+  return readKeepingHeader(text, nextTurn).header;
+}
+
+function headerOf(db: SupplierDatabase): SupplierDatabase {
+  // what findFileRow can find for any Supplier field: the same GUID however written, and the rows without one
+  const named = new Set<string>(['']);
+  for (const row of db.Supplier) for (const v of Object.values(row)) if (v !== undefined) named.add(guidKey(v));
+  return { Supplier: db.Supplier, Folders: db.Folders, Attachments: [], Files: db.Files.filter((f) => named.has(guidKey(f.GUID ?? ''))) };
 }
 
 /** The same without sharing the result: for a text read once beside the one in use (an installed library's older database). */
@@ -188,11 +205,11 @@ export type DatabaseRead = { ok: true; db: SupplierDatabase } | { ok: false; mes
 
 /**
  * For callers that log a database that is not well-formed and go on without it: the failure names the file, line and column.
- * Read in one piece, or a slice per turn with `nextTurn`; the result of the text an installation has just read is shared (read-only).
+ * Read a slice per turn with `nextTurn`; the result is the database's header (see parseSupplierHeaderAsync).
  */
 export async function readSupplierDatabase(text: string, file: string, nextTurn?: () => Promise<void>): Promise<DatabaseRead> {
   try {
-    return { ok: true, db: await parseSupplierDatabaseAsync(text, nextTurn) };
+    return { ok: true, db: await parseSupplierHeaderAsync(text, nextTurn) };
   } catch (err) {
     if (!(err instanceof TessaroError) || err.code !== ErrorCodes.BAD_DATABASE) throw err;
     const at = err.cause as NotWellFormed | undefined;

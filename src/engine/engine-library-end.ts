@@ -78,7 +78,7 @@ export abstract class LibraryEnd extends TransferRunner {
    * progress poll never sees the job complete before SupplierData.xml is the new one.
    */
   protected publishProgress(job: LibraryJob): void {
-    const total = job.chosen.length;
+    const total = job.totalFiles;
     if (job.stored) {
       job.state.totalFiles = total;
       job.state.filesDone = job.filesDone;
@@ -197,7 +197,7 @@ export abstract class LibraryEnd extends TransferRunner {
           message: result.message,
           reason: result.reason,
           cancelled: result.cancelled,
-          totalFiles: job.chosen.length,
+          totalFiles: job.totalFiles,
           filesTransferred: job.filesTransferred,
           bytesReceived: job.bytesReceived,
           bytesTotal: job.bytesTotal,

@@ -43,6 +43,7 @@ export abstract class LibrarySteps extends LibraryEnd {
       choice,
       databaseText: '',
       chosen: [],
+      totalFiles: 0,
       nextIndex: 0,
       layrixEnabled: false,
       filesDone: 0,
@@ -130,15 +131,17 @@ export abstract class LibrarySteps extends LibraryEnd {
     if (job.ended) return;
     try {
       const supplierFolder = this.o.supplierFolder(job.supplierGUID);
-      job.db = await this.parseDatabase(job.databaseText);
+      // the rows are held only until the chosen files are queued
+      const db = await this.parseDatabase(job.databaseText);
       if (job.ended) return;
-      job.folderMap = getAllFolderPathsByGUID(job.db, supplierFolder);
-      for (const row of job.db.Files) {
+      job.folderMap = getAllFolderPathsByGUID(db, supplierFolder);
+      for (const row of db.Files) {
         const md5 = row.MD5Hash;
         if (md5 === undefined) throw new Error(`Files row ${row.GUID ?? ''} without MD5Hash`);
         if (md5.trim() !== '' && !md5Base64ToHex(md5)) throw new Error(`Files row ${row.GUID ?? ''} has an MD5Hash that is not Base64 of 16 bytes`);
       }
-      job.chosen = await this.filterXMLFiles(job.db, job);
+      job.chosen = await this.filterXMLFiles(db, job);
+      job.totalFiles = job.chosen.length;
       await this.refuseLinkedFolders(job);
       job.mismatches.previous = await readAcceptedMismatches(this.o.platform.files, this.log, supplierFolder);
     } catch (err) {
@@ -246,8 +249,10 @@ export abstract class LibrarySteps extends LibraryEnd {
     if (job.ended) return;
     this.publishProgress(job);
     job.nextIndex += chunk.length;
-    if (job.nextIndex >= job.chosen.length) this.executeAsync(() => this.downloadNextLibFinish(job));
-    else this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
+    if (job.nextIndex >= job.chosen.length) {
+      job.chosen = [];
+      this.executeAsync(() => this.downloadNextLibFinish(job));
+    } else this.executeAsync(() => this.downloadNextLibEnqueueFiles(job));
   }
 
   /** Starts the layer-structure library when needed, then the workers (or completes a library with nothing to fetch). */

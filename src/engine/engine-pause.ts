@@ -177,13 +177,14 @@ export abstract class PausableLibraries extends LibrarySteps {
         supplierGUID: job.supplierGUID,
         phase,
         filesDone: job.filesDone,
-        totalFiles: job.chosen.length,
+        totalFiles: job.totalFiles,
         bytesDone: Math.min(job.bytesAccepted + running + kept, Math.max(job.bytesTotal, job.bytesAccepted)),
         bytesTotal: job.bytesTotal,
         bytesReceived: job.bytesReceived,
       };
     };
-    const phaseOf = (job: LibraryJob): EnginePhase => (job.completing ? 'completing' : job.transferring ? 'downloading' : job.db ? 'verifying' : 'preparing');
+    const phaseOf = (job: LibraryJob): EnginePhase =>
+      job.completing ? 'completing' : job.transferring ? 'downloading' : job.folderMap ? 'verifying' : 'preparing';
     for (const job of this.resumed.values()) views.push(counted(job, phaseOf(job)));
     let place = 0;
     for (const guid of this.downloadLibrariesQueue.toArray()) {

@@ -3,7 +3,7 @@ import type { FailureReason, StoredFailure } from './failure-reasons.js';
 import type { Readable } from 'node:stream';
 import type { PlatformServices } from '../platform/services.js';
 import type { Disposable } from '../platform/lifecycle.js';
-import type { FolderMap, Row, SupplierDatabase } from '../datastore/supplier-db.js';
+import type { FolderMap, Row } from '../datastore/supplier-db.js';
 import type { PlatformChoice } from './file-selection.js';
 import type { FileHasher, HashSession } from './md5.js';
 import type { MismatchBook } from './accepted-mismatches.js';
@@ -130,9 +130,12 @@ export interface LibraryJob {
   state: SupplierStateRecord;
   choice: PlatformChoice;
   databaseText: string;
-  db?: SupplierDatabase;
+  /** Set once the database is read. */
   folderMap?: FolderMap;
+  /** The chosen files still to be queued; emptied once all are. */
   chosen: ChosenFile[];
+  /** How many files were chosen. */
+  totalFiles: number;
   nextIndex: number;
   layrixEnabled: boolean;
   /** Files done; published to the state record (see publishProgress). */
