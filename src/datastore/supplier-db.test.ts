@@ -47,6 +47,27 @@ describe('supplier database', () => {
     await expect(parseSupplierDatabaseAsync(text.replace('</SupplierDataset>', '</Other>'), nextTurn)).rejects.toMatchObject({ code: 'EBADDATABASE' });
   });
 
+  // a comment after the root sends a text to the general reader; the plain one must give the same rows
+  test.for([
+    ['fields and repeats', '<S><Files><GUID>a</GUID><GUID>b</GUID><Filename> x.dwg </Filename><Size/></Files></S>'],
+    ['references', '<S><Files><GUID>&#65;&#x42;&lt;&amp;&quot;&apos;&gt;</GUID><Filename>a &amp; b.pdf</Filename></Files></S>'],
+    ['attributes and blanks in tags', `<S a="1" b='2'><Files x="y"><GUID k="v">a</GUID ><Filename\n>n</Filename></Files ></S>`],
+    ['a field with elements in it', '<S><Files><GUID>a<x>no</x>b<y/></GUID><Filename>f</Filename></Files></S>'],
+    ['a table inside a row', '<S><Files><GUID>a</GUID><Folders><GUID>f</GUID></Folders><Folders>second</Folders></Files></S>'],
+    ['names the plain reader leaves', '<S><Files><GUID>a</GUID><ns:Name>n</ns:Name><Größe>1</Größe><toString>t</toString></Files></S>'],
+  ])('the rows of %s are the same by either reader', ([, body]) => {
+    const text = `<?xml version="1.0" encoding="UTF-8"?>\n${body}\n`;
+    expect(parseSupplierDatabase(text)).toEqual(parseSupplierDatabase(`${text}<!-- general -->`));
+  });
+
+  test('readers that register a library get its header: the Supplier and Folders rows and the Files rows the Supplier names', async () => {
+    const text = `<S><Supplier><GUID>s</GUID><LogoImageFileGUID>{LOGO}</LogoImageFileGUID></Supplier>${folder('top', 'Top')}<Files><GUID>other</GUID><Filename>a.dwg</Filename></Files><Files><GUID>logo</GUID><Filename>logo.png</Filename><FolderGUID>top</FolderGUID></Files></S>`;
+    const r = await readSupplierDatabase(text, 'db.xml');
+    if (!r.ok) throw new Error(r.message);
+    expect(r.db.Files.map((f) => f.GUID)).toEqual(['logo']);
+    expect(getFilePathFromGUID('{LOGO}', r.db)).toBe('Top/logo.png');
+  });
+
   test('not well-formed XML is refused with a code', () => {
     expect(() => parseSupplierDatabase('<a><Files></a>')).toThrow(expect.objectContaining({ code: 'EBADDATABASE' }));
   });

@@ -135,8 +135,189 @@ function strayAmpersand(text: string, before: number): NotWellFormed | undefined
   return undefined;
 }
 
+/** Text read per turn by the plain reader: it reads far faster than the general one. */
+const PLAIN_SLICE = 128 * 1024;
+
+// what the plain reader leaves to the general one: comments, CDATA, declarations of types, processing instructions,
+// carriage returns, a "]]>", a byte-order mark, surrogates and characters XML does not allow
+const NOT_PLAIN = /<!|<\?|\r|\]\]>|[\0-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const DECLARATION = /^<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(?:\s+encoding\s*=\s*(["'])[A-Za-z][\w.-]*\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/;
+const OPEN_TAG = /([A-Za-z_][\w.-]*)((?:\s+[A-Za-z_][\w.-]*\s*=\s*(?:"[^"<&]*"|'[^'<&]*'))*)\s*(\/?)>/y;
+const CLOSE_TAG = /([A-Za-z_][\w.-]*)\s*>/y;
+const ATTRIBUTE_NAME = /([A-Za-z_][\w.-]*)\s*=/g;
+const REFERENCES = /&(?:(amp|lt|gt|quot|apos)|#([0-9]{1,7})|#x([0-9A-Fa-f]{1,6}));|&/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const NOT_BLANK = /[^ \t\n]/;
+
+interface PlainOpen {
+  name: string;
+  row?: Record<string, string>;
+  table?: Table;
+  fieldOf?: Record<string, string>;
+  field?: string;
+  text: string;
+}
+
+/**
+ * A reader for the plain documents the servers write (elements, attributes, the five named references and character
+ * references), several times faster than the general one and giving the same rows. It gives up on anything else, a
+ * fault included: the general reader then reads the text from its start and names the fault.
+ */
+class PlainDatabaseReader {
+  readonly db: SupplierDatabase = { Files: [], Folders: [], Attachments: [], Supplier: [] };
+  readonly closed: Record<Table, number> = { Files: 0, Folders: 0, Attachments: 0, Supplier: 0 };
+  private readonly open: PlainOpen[] = [];
+  private at = 0;
+  private rootSeen = false;
+  done = false;
+
+  private constructor(private readonly text: string) {}
+
+  /** Undefined when the text is one for the general reader. */
+  static for(text: string): PlainDatabaseReader | undefined {
+    const declaration = DECLARATION.exec(text);
+    const rest = declaration ? text.slice(declaration[0].length) : text;
+    if (NOT_PLAIN.test(rest)) return undefined;
+    const reader = new PlainDatabaseReader(text);
+    reader.at = declaration ? declaration[0].length : 0;
+    return reader;
+  }
+
+  /** Reads on to about `until`; false when it gave up. */
+  readTo(until: number): boolean {
+    const text = this.text;
+    const open = this.open;
+    while (this.at < until) {
+      const lt = text.indexOf('<', this.at);
+      if (lt < 0) {
+        if (open.length || !this.rootSeen || NOT_BLANK.test(text.slice(this.at))) return false;
+        this.at = text.length;
+        break;
+      }
+      if (lt > this.at && !this.addText(this.at, lt)) return false;
+      if (text.charCodeAt(lt + 1) === 47 /* / */) {
+        CLOSE_TAG.lastIndex = lt + 2;
+        const m = CLOSE_TAG.exec(text);
+        const el = open[open.length - 1];
+        if (!m || !el || el.name !== m[1]) return false;
+        this.close(open.pop()!);
+        this.at = CLOSE_TAG.lastIndex;
+        continue;
+      }
+      const parent = open[open.length - 1];
+      if (parent?.row) {
+        const after = this.leafField(parent.row, lt);
+        if (after === false) return false;
+        if (after !== undefined) {
+          this.at = after;
+          continue;
+        }
+      }
+      OPEN_TAG.lastIndex = lt + 1;
+      const m = OPEN_TAG.exec(text);
+      if (!m || (!open.length && this.rootSeen) || (m[2] && !distinctAttributes(m[2]))) return false;
+      this.rootSeen = true;
+      const name = m[1]!;
+      const el: PlainOpen = { name, text: '' };
+      if (parent?.row && !(name in parent.row)) {
+        parent.row[name] = '';
+        el.fieldOf = parent.row;
+        el.field = name;
+      }
+      if (TABLES.has(name)) {
+        el.row = {};
+        el.table = name as Table;
+        this.db[el.table].push(el.row);
+      }
+      if (m[3]) this.close(el);
+      else open.push(el);
+      this.at = OPEN_TAG.lastIndex;
+    }
+    if (this.at >= text.length) this.done = !open.length && this.rootSeen;
+    return this.at < text.length || this.done;
+  }
+
+  /**
+   * A field of only text, `<Name>text</Name>`, the commonest element by far, read without the tag patterns: where
+   * reading went on, false for a fault, undefined for any other element.
+   */
+  private leafField(row: Record<string, string>, lt: number): number | false | undefined {
+    const text = this.text;
+    let j = lt + 1;
+    if (!isNameStart(text.charCodeAt(j))) return undefined;
+    while (isNameChar(text.charCodeAt(++j)));
+    if (text.charCodeAt(j) !== 62 /* > */) return undefined;
+    const end = text.indexOf('<', j + 1);
+    const length = j - lt - 1;
+    if (end < 0 || text.charCodeAt(end + 1) !== 47 /* / */ || text.charCodeAt(end + 2 + length) !== 62) return undefined;
+    const name = text.slice(lt + 1, j);
+    if (!text.startsWith(name, end + 2) || TABLES.has(name)) return undefined;
+    const raw = text.slice(j + 1, end);
+    const value = raw.includes('&') ? decodeReferences(raw) : raw;
+    if (value === undefined) return false;
+    if (!(name in row)) row[name] = value.trim();
+    return end + 3 + length;
+  }
+
+  private close(el: PlainOpen): void {
+    if (el.fieldOf) el.fieldOf[el.field!] = el.text.trim();
+    if (el.table) this.closed[el.table]++;
+  }
+
+  private addText(from: number, to: number): boolean {
+    const el = this.open[this.open.length - 1];
+    const raw = this.text.slice(from, to);
+    if (!el) return !NOT_BLANK.test(raw);
+    if (!el.fieldOf) return !raw.includes('&') || decodeReferences(raw) !== undefined;
+    const t = raw.includes('&') ? decodeReferences(raw) : raw;
+    if (t === undefined) return false;
+    el.text += t;
+    return true;
+  }
+}
+
+// the names the plain reader takes: ASCII letters, digits, "_", "." and "-", not starting with a digit, "." or "-"
+const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isNameChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 57) || c === 46 || c === 45;
+
+function distinctAttributes(attributes: string): boolean {
+  const names = new Set<string>();
+  for (const m of attributes.matchAll(ATTRIBUTE_NAME)) {
+    if (names.has(m[1]!)) return false;
+    names.add(m[1]!);
+  }
+  return true;
+}
+
+/** The text with its references replaced; undefined for an "&" that begins none, or a character XML does not allow. */
+function decodeReferences(raw: string): string | undefined {
+  let bad = false;
+  const out = raw.replace(REFERENCES, (all, named: string | undefined, dec: string | undefined, hex: string | undefined) => {
+    if (named) return NAMED[named]!;
+    const code = dec !== undefined ? parseInt(dec, 10) : hex !== undefined ? parseInt(hex, 16) : -1;
+    const allowed =
+      code === 0x9 ||
+      code === 0xa ||
+      code === 0xd ||
+      (code >= 0x20 && code <= 0xd7ff) ||
+      (code >= 0xe000 && code <= 0xfffd) ||
+      (code >= 0x10000 && code <= 0x10ffff);
+    if (!allowed) bad = true;
+    return allowed ? String.fromCodePoint(code) : all;
+  });
+  return bad ? undefined : out;
+}
+
+/** The plain reader's rows for the whole text, or undefined when the general reader is to read it. */
+function readPlain(text: string): SupplierDatabase | undefined {
+  const reader = PlainDatabaseReader.for(text);
+  return reader?.readTo(text.length) && reader.done ? reader.db : undefined;
+}
+
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
 export function parseSupplierDatabase(text: string): SupplierDatabase {
+  const plain = readPlain(text);
+  if (plain) return plain;
   const reader = new DatabaseReader();
   reader.write(text);
   reader.close(text);
@@ -187,6 +368,16 @@ export function parseSupplierDatabaseOnce(text: string, nextTurn?: () => Promise
 
 async function readSliced(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar): Promise<SupplierDatabase> {
   if (!nextTurn || text.length <= SLICE) return parseSupplierDatabase(text);
+  const plain = PlainDatabaseReader.for(text);
+  if (plain) {
+    for (let at = 0; !plain.done;) {
+      if (at > 0) await nextTurn();
+      at += PLAIN_SLICE;
+      if (!plain.readTo(at)) break;
+      onSlice?.(plain.db, plain.closed);
+    }
+    if (plain.done) return plain.db;
+  }
   const reader = new DatabaseReader();
   for (let at = 0; at < text.length; at += SLICE) {
     if (at > 0) await nextTurn();
