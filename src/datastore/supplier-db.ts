@@ -173,14 +173,21 @@ class PlainDatabaseReader {
 
   private constructor(private readonly text: string) {}
 
-  /** Undefined when the text is one for the general reader. */
-  static for(text: string): PlainDatabaseReader | undefined {
-    const declaration = DECLARATION.exec(text);
-    const rest = declaration ? text.slice(declaration[0].length) : text;
-    if (NOT_PLAIN.test(rest)) return undefined;
+  static for(text: string): PlainDatabaseReader {
     const reader = new PlainDatabaseReader(text);
-    reader.at = declaration ? declaration[0].length : 0;
+    reader.at = reader.checked = DECLARATION.exec(text)?.[0].length ?? 0;
     return reader;
+  }
+
+  /** Where the text has been looked through for what only the general reader reads. */
+  private checked = 0;
+
+  /** Looks through the text read since the last call; a piece of a pattern before it is taken in again. */
+  private checkedUpTo(end: number): boolean {
+    if (end <= this.checked) return true;
+    const from = Math.max(this.checked - 2, 0);
+    this.checked = end;
+    return !NOT_PLAIN.test(this.text.slice(from, end));
   }
 
   /** Reads on to about `until`; false when it gave up. */
@@ -233,6 +240,7 @@ class PlainDatabaseReader {
       else open.push(el);
       this.at = OPEN_TAG.lastIndex;
     }
+    if (!this.checkedUpTo(this.at)) return false;
     if (this.at >= text.length) this.done = !open.length && this.rootSeen;
     return this.at < text.length || this.done;
   }
@@ -311,7 +319,7 @@ function decodeReferences(raw: string): string | undefined {
 /** The plain reader's rows for the whole text, or undefined when the general reader is to read it. */
 function readPlain(text: string): SupplierDatabase | undefined {
   const reader = PlainDatabaseReader.for(text);
-  return reader?.readTo(text.length) && reader.done ? reader.db : undefined;
+  return reader.readTo(text.length) && reader.done ? reader.db : undefined;
 }
 
 /** Parses a database text; throws TessaroError('EBADDATABASE') when it is not well-formed XML. */
@@ -338,7 +346,7 @@ export function parseSupplierDatabaseAsync(text: string, nextTurn?: () => Promis
 
 function readKeepingHeader(text: string, nextTurn?: () => Promise<void>, onSlice?: RowsSoFar) {
   const db = readSliced(text, nextTurn, onSlice);
-  const entry = (lastRead = { text, header: db.then(headerOf) });
+  const entry = (lastRead = { text, header: db.then((read) => headerOf(read, nextTurn)) });
   entry.header.catch(() => {
     if (lastRead === entry) lastRead = undefined;
   });
@@ -354,11 +362,17 @@ export function parseSupplierHeaderAsync(text: string, nextTurn?: () => Promise<
   return readKeepingHeader(text, nextTurn).header;
 }
 
-function headerOf(db: SupplierDatabase): SupplierDatabase {
+async function headerOf(db: SupplierDatabase, nextTurn?: () => Promise<void>): Promise<SupplierDatabase> {
   // what findFileRow can find for any Supplier field: the same GUID however written, and the rows without one
   const named = new Set<string>(['']);
   for (const row of db.Supplier) for (const v of Object.values(row)) if (v !== undefined) named.add(guidKey(v));
-  return { Supplier: db.Supplier, Folders: db.Folders, Attachments: [], Files: db.Files.filter((f) => named.has(guidKey(f.GUID ?? ''))) };
+  const files: Row[] = [];
+  for (let i = 0; i < db.Files.length; i++) {
+    const f = db.Files[i]!;
+    if (named.has(guidKey(f.GUID ?? ''))) files.push(f);
+    if (nextTurn && i % 5000 === 4999) await nextTurn();
+  }
+  return { Supplier: db.Supplier, Folders: db.Folders, Attachments: [], Files: files };
 }
 
 /** The same without sharing the result: for a text read once beside the one in use (an installed library's older database). */
