@@ -48,17 +48,35 @@ function sortValue(row: CatalogRow, key: SortKey): number {
   }
 }
 
+/** A row table's sort values, a column per key, each worked out once for the table however often it is sorted. */
+export class SortColumns {
+  private readonly columns = new Map<SortKey, Float64Array>();
+  constructor(private readonly rows: readonly CatalogRow[]) {}
+
+  column(key: SortKey): Float64Array {
+    let values = this.columns.get(key);
+    if (!values) {
+      values = new Float64Array(this.rows.length);
+      for (let i = 0; i < this.rows.length; i++) values[i] = sortValue(this.rows[i]!, key);
+      this.columns.set(key, values);
+    }
+    return values;
+  }
+}
+
+/** Table positions (ascending: catalog order) under the active sort; positions that compare equal keep their order. */
+export function sortedPositions(positions: Uint32Array, columns: SortColumns, active: ActiveSort): Uint32Array {
+  const order = Uint32Array.from(positions);
+  if (!active) return order;
+  const values = columns.column(active.key);
+  if (active.direction === 'up') order.sort((a, b) => values[a]! - values[b]! || a - b);
+  else order.sort((a, b) => values[b]! - values[a]! || a - b);
+  return order;
+}
+
 /** Rows under the active sort; rows that compare equal keep their catalog order. */
 export function sortSuppliers(rows: readonly CatalogRow[], active: ActiveSort): CatalogRow[] {
-  if (!active) return [...rows];
-  const sign = active.direction === 'up' ? 1 : -1;
-  // values once per row, not once per comparison, in flat arrays: 20,000 rows re-sort on every keystroke
-  const values = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) values[i] = sign * sortValue(rows[i]!, active.key);
-  const order = new Uint32Array(rows.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => values[a]! - values[b]! || a - b);
-  const out = new Array<CatalogRow>(rows.length);
-  for (let i = 0; i < order.length; i++) out[i] = rows[order[i]!]!;
-  return out;
+  const all = new Uint32Array(rows.length);
+  for (let i = 0; i < all.length; i++) all[i] = i;
+  return Array.from(sortedPositions(all, new SortColumns(rows), active), (i) => rows[i]!);
 }
