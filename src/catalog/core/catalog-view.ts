@@ -79,6 +79,7 @@ export class CatalogView {
   private placeholderDigest: Promise<string | undefined> | undefined;
   /** The rows last sent to the window, by GUID: a filter answer names positions in them, not GUIDs. */
   private table = { id: 0, positions: new Map<string, number>(), size: 0 };
+  private prepared: { of?: ReadonlyMap<string, CatalogSupplier>; size: number } = { size: -1 };
 
   constructor(private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'appFolder'>) {}
 
@@ -106,7 +107,7 @@ export class CatalogView {
   private async filtered(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const api = this.api;
     if (api) {
-      await this.prepare(api.suppliers.values());
+      await this.prepare(api.suppliers);
       return await api.getFilteredSuppliers(filters);
     }
     const data = this.data;
@@ -120,12 +121,18 @@ export class CatalogView {
     });
   }
 
-  /** What the filter reads of each record, a run of records per turn where it is not known yet (after a load). */
-  private async prepare(records: Iterable<CatalogSupplier>): Promise<void> {
+  /**
+   * What the filter reads of each record, a run of records per turn where it is not known yet (after a load). A
+   * catalog of the same size as last time is taken as prepared: a record changed in place is worked out by the
+   * filter itself, and looking at all of them again would cost every keystroke a few milliseconds.
+   */
+  private async prepare(suppliers: ReadonlyMap<string, CatalogSupplier>): Promise<void> {
+    if (this.prepared.of === suppliers && this.prepared.size === suppliers.size) return;
     let fresh = 0;
-    for (const record of records) {
+    for (const record of suppliers.values()) {
       if (prepareForFilter(record) && ++fresh % ROWS_PER_TURN === 0) await this.nextTurn();
     }
+    this.prepared = { of: suppliers, size: suppliers.size };
   }
 
   private nextTurn(): Promise<void> {
