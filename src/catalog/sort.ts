@@ -38,15 +38,19 @@ function timeOf(text: string): number {
 }
 
 function sortValue(row: CatalogRow, key: SortKey): number {
+  // dates to the second, as the catalog writes them: seconds keep the sort keys below exact integers' limit
   switch (key) {
     case 'published':
-      return timeOf(row.publishedDate);
+      return timeOf(row.publishedDate) / 1000;
     case 'updated':
-      return timeOf(row.databaseDate);
+      return timeOf(row.databaseDate) / 1000;
     case 'installed':
       return row.installed ? 1 : 0;
   }
 }
+
+/** Rows whose values a column works out in one go while the window is idle: a couple of milliseconds. */
+const ROWS_PER_IDLE_STEP = 2000;
 
 /** A row table's sort values, a column per key, each worked out once for the table however often it is sorted. */
 export class SortColumns {
@@ -62,15 +66,47 @@ export class SortColumns {
     }
     return values;
   }
+
+  /**
+   * The columns worked out a run of rows at a time when the window has nothing else to do: reading 40,000 date
+   * texts would otherwise fall on the first click of a date header. A sort before then works them out itself.
+   */
+  prepareWhenIdle(idle: (step: () => boolean) => void): void {
+    for (const key of SORT_HEADERS) {
+      if (this.columns.has(key)) continue;
+      const values = new Float64Array(this.rows.length);
+      let next = 0;
+      idle(() => {
+        if (this.columns.has(key)) return true;
+        const end = Math.min(this.rows.length, next + ROWS_PER_IDLE_STEP);
+        for (; next < end; next++) values[next] = sortValue(this.rows[next]!, key);
+        if (next < this.rows.length) return false;
+        this.columns.set(key, values);
+        return true;
+      });
+    }
+  }
 }
 
 /** Table positions (ascending: catalog order) under the active sort; positions that compare equal keep their order. */
 export function sortedPositions(positions: Uint32Array, columns: SortColumns, active: ActiveSort): Uint32Array {
   const order = Uint32Array.from(positions);
-  if (!active) return order;
+  if (!active || order.length < 2) return order;
   const values = columns.column(active.key);
-  if (active.direction === 'up') order.sort((a, b) => values[a]! - values[b]! || a - b);
-  else order.sort((a, b) => values[b]! - values[a]! || a - b);
+  const sign = active.direction === 'up' ? 1 : -1;
+  // value and position in one exact integer, sorted natively: several times faster than a comparison function
+  let span = 1;
+  while (span <= order[order.length - 1]!) span *= 2;
+  const keys = new Float64Array(order.length);
+  let exact = true;
+  for (let i = 0; i < order.length; i++) {
+    const key = sign * values[order[i]!]! * span + order[i]!;
+    if (!Number.isSafeInteger(key)) exact = false;
+    keys[i] = key;
+  }
+  if (!exact) return order.sort((a, b) => sign * (values[a]! - values[b]!) || a - b);
+  keys.sort();
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i]! - Math.floor(keys[i]! / span) * span;
   return order;
 }
 

@@ -72,6 +72,21 @@ function reshow(s: CatalogViewState): CatalogViewState {
   return { ...s, shown: Array.from(sortedPositions(s.passing, s.columns, s.sort), (i) => s.rows[i]!) };
 }
 
+/** Steps of work run while the window is idle, each until it says it is done. */
+function whenIdle(step: () => boolean): void {
+  const run = (deadline: IdleDeadline) => {
+    while (deadline.timeRemaining() > 2) if (step()) return;
+    requestIdleCallback(run);
+  };
+  requestIdleCallback(run);
+}
+
+function columnsOf(rows: readonly CatalogRow[]): SortColumns {
+  const columns = new SortColumns(rows);
+  columns.prepareWhenIdle(whenIdle);
+  return columns;
+}
+
 let listSeq = 0;
 let rowsWanted = true;
 let lastPopulate: Promise<void> = Promise.resolve();
@@ -97,7 +112,7 @@ export function populateAllLibraries(): Promise<void> {
         online: answer.online,
         rows,
         table: answer.table,
-        columns: rows === s.rows ? s.columns : new SortColumns(rows),
+        columns: rows === s.rows ? s.columns : columnsOf(rows),
         classifications: answer.rows ? new Map((answer.classifications ?? []).map((c) => [c.guid, c])) : s.classifications,
         passing: decodeRowSet(answer.passing, rows.length),
         populated: true,
