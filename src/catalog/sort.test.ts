@@ -1,7 +1,7 @@
 // Sort headers and the stable sort they choose, as tables of clicks and of catalog orders.
 import { describe, expect, test } from 'vitest';
 import type { CatalogRow } from '../protocol/catalog-view.js';
-import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from './sort.js';
+import { SortColumns, sortButtonClick, sortSuppliers, sortedPositions, type ActiveSort, type SortKey } from './sort.js';
 
 function row(guid: string, fields: Partial<CatalogRow> = {}): CatalogRow {
   return {
@@ -56,5 +56,19 @@ describe('sortSuppliers', () => {
         .map((r) => r.guid)
         .join(''),
     ).toBe(order);
+  });
+
+  // the filtered rows a, c, d, e, f as positions in the table; columns worked out in idle steps sort the same
+  test.for<[string, ActiveSort, string]>([
+    ['published down', { key: 'published', direction: 'down' }, 'ceadf'],
+    ['release up', { key: 'updated', direction: 'up' }, 'efacd'],
+    ['installed down', { key: 'installed', direction: 'down' }, 'acedf'],
+  ])('positions of the rows that pass, %s, from columns prepared when idle', ([, sort, order]) => {
+    const columns = new SortColumns(rows);
+    const steps: (() => boolean)[] = [];
+    columns.prepareWhenIdle((step) => steps.push(step));
+    expect(steps.map((step) => step())).toEqual([true, true, true]);
+    const shown = sortedPositions(Uint32Array.from([0, 2, 3, 4, 5]), columns, sort);
+    expect(Array.from(shown, (i) => rows[i]!.guid).join('')).toBe(order);
   });
 });

@@ -38,27 +38,81 @@ function timeOf(text: string): number {
 }
 
 function sortValue(row: CatalogRow, key: SortKey): number {
+  // dates to the second, as the catalog writes them: seconds keep the sort keys below exact integers' limit
   switch (key) {
     case 'published':
-      return timeOf(row.publishedDate);
+      return timeOf(row.publishedDate) / 1000;
     case 'updated':
-      return timeOf(row.databaseDate);
+      return timeOf(row.databaseDate) / 1000;
     case 'installed':
       return row.installed ? 1 : 0;
   }
 }
 
+/** Rows whose values a column works out in one go while the window is idle: a couple of milliseconds. */
+const ROWS_PER_IDLE_STEP = 2000;
+
+/** A row table's sort values, a column per key, each worked out once for the table however often it is sorted. */
+export class SortColumns {
+  private readonly columns = new Map<SortKey, Float64Array>();
+  constructor(private readonly rows: readonly CatalogRow[]) {}
+
+  column(key: SortKey): Float64Array {
+    let values = this.columns.get(key);
+    if (!values) {
+      values = new Float64Array(this.rows.length);
+      for (let i = 0; i < this.rows.length; i++) values[i] = sortValue(this.rows[i]!, key);
+      this.columns.set(key, values);
+    }
+    return values;
+  }
+
+  /**
+   * The columns worked out a run of rows at a time when the window has nothing else to do: reading 40,000 date
+   * texts would otherwise fall on the first click of a date header. A sort before then works them out itself.
+   */
+  prepareWhenIdle(idle: (step: () => boolean) => void): void {
+    for (const key of SORT_HEADERS) {
+      if (this.columns.has(key)) continue;
+      const values = new Float64Array(this.rows.length);
+      let next = 0;
+      idle(() => {
+        if (this.columns.has(key)) return true;
+        const end = Math.min(this.rows.length, next + ROWS_PER_IDLE_STEP);
+        for (; next < end; next++) values[next] = sortValue(this.rows[next]!, key);
+        if (next < this.rows.length) return false;
+        this.columns.set(key, values);
+        return true;
+      });
+    }
+  }
+}
+
+/** Table positions (ascending: catalog order) under the active sort; positions that compare equal keep their order. */
+export function sortedPositions(positions: Uint32Array, columns: SortColumns, active: ActiveSort): Uint32Array {
+  const order = Uint32Array.from(positions);
+  if (!active || order.length < 2) return order;
+  const values = columns.column(active.key);
+  const sign = active.direction === 'up' ? 1 : -1;
+  // value and position in one exact integer, sorted natively: several times faster than a comparison function
+  let span = 1;
+  while (span <= order[order.length - 1]!) span *= 2;
+  const keys = new Float64Array(order.length);
+  let exact = true;
+  for (let i = 0; i < order.length; i++) {
+    const key = sign * values[order[i]!]! * span + order[i]!;
+    if (!Number.isSafeInteger(key)) exact = false;
+    keys[i] = key;
+  }
+  if (!exact) return order.sort((a, b) => sign * (values[a]! - values[b]!) || a - b);
+  keys.sort();
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i]! - Math.floor(keys[i]! / span) * span;
+  return order;
+}
+
 /** Rows under the active sort; rows that compare equal keep their catalog order. */
 export function sortSuppliers(rows: readonly CatalogRow[], active: ActiveSort): CatalogRow[] {
-  if (!active) return [...rows];
-  const sign = active.direction === 'up' ? 1 : -1;
-  // values once per row, not once per comparison, in flat arrays: 20,000 rows re-sort on every keystroke
-  const values = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) values[i] = sign * sortValue(rows[i]!, active.key);
-  const order = new Uint32Array(rows.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => values[a]! - values[b]! || a - b);
-  const out = new Array<CatalogRow>(rows.length);
-  for (let i = 0; i < order.length; i++) out[i] = rows[order[i]!]!;
-  return out;
+  const all = new Uint32Array(rows.length);
+  for (let i = 0; i < all.length; i++) all[i] = i;
+  return Array.from(sortedPositions(all, new SortColumns(rows), active), (i) => rows[i]!);
 }

@@ -55,9 +55,11 @@ export interface LanguageEntryInfo {
 
 export interface CatalogListResult {
   online: boolean;
-  /** GUIDs of the suppliers that pass the filters, in catalog order. */
-  guids: string[];
-  /** Every row the filters can choose from, when asked for. */
+  /** The row table the answer is about: the rows it carries, or the ones an earlier answer carried. */
+  table: number;
+  /** The table's rows that pass the filters (`encodeRowSet` of their positions); catalog order is table order. */
+  passing: string;
+  /** Every row the filters can choose from (the table), when asked for or when the window's table is not the core's. */
   rows?: CatalogRow[];
   /** With the rows: the classification values they name, each once. */
   classifications?: RowClassification[];
@@ -65,8 +67,11 @@ export interface CatalogListResult {
 
 declare module './channel.js' {
   interface Requests {
-    /** The suppliers that pass the filters; with `withRows`, also the rows of the whole list. */
-    'catalogView.list': { params: { filters: LibraryFiltersWire; withRows: boolean }; result: CatalogListResult };
+    /**
+     * The suppliers that pass the filters, as positions in the row table the window holds (`table`, from an earlier
+     * answer); with `withRows`, also the rows of the whole list as a new table.
+     */
+    'catalogView.list': { params: { filters: LibraryFiltersWire; withRows: boolean; table?: number }; result: CatalogListResult };
     /** Entries of the classification and language viewers, built once at start. */
     'catalogView.filterEntries': { params: void; result: { online: boolean; classifications: ClassificationEntry[]; languages: LanguageEntryInfo[] } };
     /** A supplier's logo as a data address; empty when there is none. */

@@ -15,6 +15,11 @@ import type { SessionServices } from '../../session/services.js';
 import type { DataInterface } from '../../datastore/data-interface.js';
 import type { APIInterface } from '../../content-client/api-interface.js';
 import { imageDataUrl } from './pictures.js';
+import { decodeRowSet } from '../../protocol/row-set.js';
+
+type ListAnswer = Awaited<ReturnType<CatalogView['list']>>;
+/** The GUIDs an answer says pass, read from the row table the window holds. */
+const passingGuids = (r: ListAnswer, table: readonly { guid: string }[]) => Array.from(decodeRowSet(r.passing, table.length), (i) => table[i]!.guid);
 
 const PNG = makePng(4, 4, [10, 120, 200]);
 const PLACEHOLDER = makePng(4, 4, [1, 2, 3]);
@@ -114,7 +119,7 @@ describe('the list without a catalog client (offline)', () => {
       withRows: true,
     })) as Awaited<ReturnType<CatalogView['list']>>;
     expect(r.online).toBe(false);
-    expect(r.guids).toEqual(['Supplier_Birch', 'Supplier_Polar']);
+    expect(passingGuids(r, r.rows!)).toEqual(['Supplier_Birch', 'Supplier_Polar']);
     expect(r.rows).toEqual([
       {
         guid: 'Supplier_Birch',
@@ -144,13 +149,26 @@ describe('the list without a catalog client (offline)', () => {
     ]);
   });
 
-  test('filters from the window are checked before use', async () => {
+  test('filters from the window are checked before use; the answer names positions in the table the window holds', async () => {
+    const table = (await call('catalogView.list', { filters: {}, withRows: true })) as ListAnswer;
     const r = (await call('catalogView.list', {
       filters: { notInstalled: 'yes', searchString: 42, tags: 'x', cadPlatforms: 16, languages: ['SE ', 7], classificationValues: null },
       withRows: false,
-    })) as { guids: string[]; rows?: unknown };
-    expect(r.guids).toEqual(['Supplier_Polar']);
+      table: table.table,
+    })) as ListAnswer;
+    expect(passingGuids(r, table.rows!)).toEqual(['Supplier_Polar']);
     expect(r.rows).toBeUndefined();
+  });
+
+  test.for<[string, (latest: number) => unknown]>([
+    ['an older table', (latest) => latest - 1],
+    ['no table', () => undefined],
+    ['a made-up table', () => 'x'],
+  ])('a window that holds %s is sent the rows again', async ([, held]) => {
+    const latest = ((await call('catalogView.list', { filters: {}, withRows: true })) as ListAnswer).table;
+    const r = (await call('catalogView.list', { filters: { searchString: 'polar' }, withRows: false, table: held(latest) })) as ListAnswer;
+    expect(r.table).toBe(latest + 1);
+    expect(passingGuids(r, r.rows!)).toEqual(['Supplier_Polar']);
   });
 
   test('the language viewer lists every language, without counts, and there are no classifications', () => {
@@ -220,7 +238,7 @@ describe('pictures from the content server', () => {
 
   test('a catalog client that fails gives an empty list and a log line, not a failure', async () => {
     const { call } = session(p, data, { ...api(), getFilteredSuppliers: () => Promise.reject(new Error('catalog gone')) });
-    expect(await call('catalogView.list', { filters: {}, withRows: true })).toEqual({ online: true, guids: [], rows: [], classifications: [] });
+    expect(await call('catalogView.list', { filters: {}, withRows: true })).toEqual({ online: true, table: 0, passing: '', rows: [], classifications: [] });
     expect(p.log.lines.some((l) => l.includes('populateAllLibraries: catalog gone'))).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import type { CatalogClassificationValue, CatalogSupplier } from '../../protocol
 import { isValidSupplierGuid } from '../../datastore/paths.js';
 import { LANGUAGE_NAMES, languageCodes, toBits } from '../vocabulary.js';
 import { imageDataUrl } from './pictures.js';
+import { encodeRowSet } from '../../protocol/row-set.js';
 
 /** What the list reads of the catalog client (`APIInterface`). */
 export interface CatalogViewApi {
@@ -76,6 +77,9 @@ export class CatalogView {
   private readonly logos = new Map<string, Promise<string>>();
   private readonly pictures = new Map<string, Promise<string>>();
   private placeholderDigest: Promise<string | undefined> | undefined;
+  /** The rows last sent to the window, by GUID: a filter answer names positions in them, not GUIDs. */
+  private table = { id: 0, positions: new Map<string, number>(), size: 0 };
+  private prepared: { of?: ReadonlyMap<string, CatalogSupplier>; size: number } = { size: -1 };
 
   constructor(private readonly ctx: Pick<SessionContext, 'platform' | 'services' | 'appFolder'>) {}
 
@@ -103,7 +107,7 @@ export class CatalogView {
   private async filtered(filters: LibraryFilters): Promise<CatalogSupplier[]> {
     const api = this.api;
     if (api) {
-      await this.prepare(api.suppliers.values());
+      await this.prepare(api.suppliers);
       return await api.getFilteredSuppliers(filters);
     }
     const data = this.data;
@@ -117,24 +121,44 @@ export class CatalogView {
     });
   }
 
-  /** What the filter reads of each record, a run of records per turn where it is not known yet (after a load). */
-  private async prepare(records: Iterable<CatalogSupplier>): Promise<void> {
+  /**
+   * What the filter reads of each record, a run of records per turn where it is not known yet (after a load). A
+   * catalog of the same size as last time is taken as prepared: a record changed in place is worked out by the
+   * filter itself, and looking at all of them again would cost every keystroke a few milliseconds.
+   */
+  private async prepare(suppliers: ReadonlyMap<string, CatalogSupplier>): Promise<void> {
+    if (this.prepared.of === suppliers && this.prepared.size === suppliers.size) return;
     let fresh = 0;
-    for (const record of records) {
+    for (const record of suppliers.values()) {
       if (prepareForFilter(record) && ++fresh % ROWS_PER_TURN === 0) await this.nextTurn();
     }
+    this.prepared = { of: suppliers, size: suppliers.size };
   }
 
   private nextTurn(): Promise<void> {
     return new Promise<void>((resolve) => this.ctx.platform.clock.nextTurn(resolve));
   }
 
-  async list(filters: LibraryFilters, withRows: boolean): Promise<CatalogListResult> {
+  /**
+   * The suppliers that pass, as positions in the window's row table; the rows too when asked for, or when the
+   * window's table is not the last one sent (answers that crossed). A passing supplier with no row is left out.
+   */
+  async list(filters: LibraryFilters, withRows: boolean, table?: number): Promise<CatalogListResult> {
     const online = this.online;
-    const guids = (await this.filtered(filters)).map((r) => r.GUID);
-    if (!withRows) return { online, guids };
+    const passed = await this.filtered(filters);
+    const passing = () => {
+      const { positions, size } = this.table;
+      const at: number[] = [];
+      for (const r of passed) {
+        const i = positions.get(r.GUID);
+        if (i !== undefined) at.push(i);
+      }
+      return encodeRowSet(at, size);
+    };
+    if (!withRows && table === this.table.id && table !== 0) return { online, table, passing: passing() };
     const rows = await this.rows();
-    return { online, guids, rows, classifications: this.rowClassifications(rows) };
+    this.table = { id: this.table.id + 1, positions: new Map(rows.map((r, i) => [r.guid, i])), size: rows.length };
+    return { online, table: this.table.id, passing: passing(), rows, classifications: this.rowClassifications(rows) };
   }
 
   /** Each classification value the rows name, once: 2,000 rows would otherwise repeat the same few. */
@@ -369,11 +393,11 @@ export const catalogViewContributor: SessionContributor = (ctx) => {
 
   ctx.handle('catalogView.list', async (p) => {
     try {
-      const result = await view.list(filtersFromWire(p?.filters), p?.withRows === true);
+      const result = await view.list(filtersFromWire(p?.filters), p?.withRows === true, typeof p?.table === 'number' ? p.table : undefined);
       return result.rows ? await writtenAhead(result, () => new Promise<void>((resolve) => ctx.platform.clock.nextTurn(resolve))) : result;
     } catch (err) {
       ctx.platform.log.error(`populateAllLibraries: ${errorMessage(err)}`);
-      return { online: view.online, guids: [], ...(p?.withRows ? { rows: [], classifications: [] } : {}) };
+      return { online: view.online, table: 0, passing: '', rows: [], classifications: [] };
     }
   });
   ctx.handle('catalogView.filterEntries', () => {

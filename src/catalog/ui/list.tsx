@@ -245,6 +245,7 @@ interface BodyProps {
 export function ListBody({ rows, classifications, online, progress, uiLang }: BodyProps) {
   const body = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 30]);
+  const remeasure = useRef(() => {});
 
   useLayoutEffect(() => {
     const el = body.current;
@@ -256,13 +257,14 @@ export function ListBody({ rows, classifications, online, progress, uiLang }: Bo
       const view = scroller.getBoundingClientRect();
       const top = el.getBoundingClientRect().top - view.top;
       const first = Math.max(0, Math.floor(-top / ROW_HEIGHT) - OVERSCAN);
-      const last = Math.min(rows.length, Math.ceil((scroller.clientHeight - top) / ROW_HEIGHT) + OVERSCAN);
+      const last = Math.ceil((scroller.clientHeight - top) / ROW_HEIGHT) + OVERSCAN;
       setRange((r) => (r[0] === first && r[1] === last ? r : [first, Math.max(first, last)]));
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
     measure();
+    remeasure.current = measure;
     scroller.addEventListener('scroll', schedule, { passive: true });
     // the body too: a list built while its panel was hidden is measured again when the panel shows
     const resize = new ResizeObserver(schedule);
@@ -273,10 +275,16 @@ export function ListBody({ rows, classifications, online, progress, uiLang }: Bo
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [rows.length]);
+    // a filter that changes the number of rows changes the body's height, which the observer follows: measuring
+    // on every keystroke would force a layout of the page before the rows are even drawn
+  }, []);
 
   const [first, last] = range;
-  const visible = rows.slice(first, last);
+  // a list that became shorter than where the page was scrolled to is measured at once, so no frame shows a gap
+  useLayoutEffect(() => {
+    if (first > 0 && last > rows.length) remeasure.current();
+  }, [rows.length]);
+  const visible = rows.slice(first, Math.min(last, rows.length));
   return (
     <div ref={body} class="cat-body" role="rowgroup" style={{ height: `${rows.length * ROW_HEIGHT}px` }}>
       {/* keyed by position: a sort or a filter then patches the drawn rows instead of replacing them */}

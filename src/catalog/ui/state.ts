@@ -6,18 +6,23 @@ import { onEvent, request } from '../../ui-kit/channel.js';
 import { Store } from '../../ui-kit/store.js';
 import { closeBrowseOverlay, openBrowseOverlay, openOverlayState, runStep } from '../../mainwindow/ui/registry.js';
 import * as fs from '../filter-state.js';
-import { sortButtonClick, sortSuppliers, type ActiveSort, type SortKey } from '../sort.js';
+import { SortColumns, sortButtonClick, sortedPositions, type ActiveSort, type SortKey } from '../sort.js';
+import { decodeRowSet } from '../../protocol/row-set.js';
 
 export interface CatalogViewState {
   filter: fs.CatalogFilterState;
   sort: ActiveSort;
   online: boolean;
-  /** Every row the filters choose from, by GUID. */
-  rows: ReadonlyMap<string, CatalogRow>;
+  /** Every row the filters choose from, in catalog order: the table the core's answers name positions in. */
+  rows: readonly CatalogRow[];
+  /** The core's name for that table. */
+  table: number;
+  /** The rows' sort values, worked out once per table. */
+  columns: SortColumns;
   /** Names and icons of the classification values the rows name. */
   classifications: ReadonlyMap<string, RowClassification>;
-  /** The filtered suppliers in catalog order, as the core gave them. */
-  guids: readonly string[];
+  /** Positions of the filtered rows in the table, in catalog order, as the core gave them. */
+  passing: Uint32Array;
   /** What the list shows: the filtered rows under the active sort. */
   shown: readonly CatalogRow[];
   classificationEntries: readonly ClassificationEntry[];
@@ -43,9 +48,11 @@ function initialState(launch: { isMacMode: boolean; isArchicadMode: boolean }): 
     filter: fs.initialFilterState(launch),
     sort: null,
     online: true,
-    rows: new Map(),
+    rows: [],
+    table: 0,
+    columns: new SortColumns([]),
     classifications: new Map(),
-    guids: [],
+    passing: new Uint32Array(0),
     shown: [],
     classificationEntries: [],
     languageEntries: [],
@@ -62,8 +69,22 @@ export function resetCatalogState(launch: { isMacMode: boolean; isArchicadMode: 
 const update = (fn: (s: CatalogViewState) => CatalogViewState) => catalogState.set(fn);
 
 function reshow(s: CatalogViewState): CatalogViewState {
-  const rows = s.guids.map((g) => s.rows.get(g)).filter((r): r is CatalogRow => r !== undefined);
-  return { ...s, shown: sortSuppliers(rows, s.sort) };
+  return { ...s, shown: Array.from(sortedPositions(s.passing, s.columns, s.sort), (i) => s.rows[i]!) };
+}
+
+/** Steps of work run while the window is idle, each until it says it is done. */
+function whenIdle(step: () => boolean): void {
+  const run = (deadline: IdleDeadline) => {
+    while (deadline.timeRemaining() > 2) if (step()) return;
+    requestIdleCallback(run);
+  };
+  requestIdleCallback(run);
+}
+
+function columnsOf(rows: readonly CatalogRow[]): SortColumns {
+  const columns = new SortColumns(rows);
+  columns.prepareWhenIdle(whenIdle);
+  return columns;
 }
 
 let listSeq = 0;
@@ -77,23 +98,28 @@ let lastPopulate: Promise<void> = Promise.resolve();
 export function populateAllLibraries(): Promise<void> {
   const seq = ++listSeq;
   const withRows = rowsWanted;
-  const filters = catalogState.get().filter.filters;
+  const { filter, table } = catalogState.get();
   lastPopulate = (async () => {
-    const answer = await request('catalogView.list', { filters, withRows });
+    const answer = await request('catalogView.list', { filters: filter.filters, withRows, table });
     if (seq !== listSeq || !answer) return;
     if (withRows && answer.rows) rowsWanted = false;
-    update((s) =>
-      reshow({
+    // positions in a table this window does not hold name nothing: the next rebuild asks for the rows
+    if (!answer.rows && answer.table !== catalogState.get().table) rowsWanted = true;
+    update((s) => {
+      const rows = answer.rows ?? (answer.table === s.table ? s.rows : []);
+      return reshow({
         ...s,
         online: answer.online,
-        rows: answer.rows ? new Map(answer.rows.map((r) => [r.guid, r])) : s.rows,
+        rows,
+        table: answer.table,
+        columns: rows === s.rows ? s.columns : columnsOf(rows),
         classifications: answer.rows ? new Map((answer.classifications ?? []).map((c) => [c.guid, c])) : s.classifications,
-        guids: answer.guids,
+        passing: decodeRowSet(answer.passing, rows.length),
         populated: true,
         // a fresh build shows the markers the rows carry; later progress events move them
         progress: answer.rows ? Object.fromEntries(answer.rows.filter((r) => r.progress !== undefined).map((r) => [r.guid, r.progress!])) : s.progress,
-      }),
-    );
+      });
+    });
   })();
   return lastPopulate;
 }
