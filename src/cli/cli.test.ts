@@ -1,12 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startContentServer, type ContentServer } from '../../content-server/main.js';
-import { tempRoot, testFolders, folderEnv } from '../datastore/test-support.js';
 import { parseSupplierDatabase } from '../datastore/supplier-db.js';
 import { filesBelow, isTemp, md5Base64 } from '../engine/test-harness.js';
-import { buildCliApp } from './testing.js';
+import { buildCliApp, cliWorkstation } from './testing.js';
 import { startApp } from '../background/main.js';
 import { NoWindowToolkit } from '../background/windows/no-window.js';
 import { createNodePlatform } from '../platform/node/index.js';
@@ -25,34 +23,7 @@ afterAll(async () => {
   fs.rmSync(app, { recursive: true, force: true, maxRetries: 5 });
 });
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function workstation() {
-  const root = tempRoot('tessaro-cli-');
-  const folders = testFolders(root);
-  const data = path.join(root, 'data');
-  const env = { ...process.env, ...folderEnv(folders), TESSARO_CONTENT_SERVER_URL: server.url, TESSARO_DATA_FOLDER: data };
-  const start = (args: string[], extraEnv: Record<string, string | undefined> = {}): ChildProcess =>
-    spawn(process.execPath, [path.join(app, 'dist/cli/main.js'), ...args, '--log', path.join(root, 'cli.log')], {
-      env: { ...env, ...extraEnv },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-  const run = (args: string[], extraEnv: Record<string, string | undefined> = {}) =>
-    new Promise<Run>((resolve) => {
-      const child = start(args, extraEnv);
-      let stdout = '';
-      let stderr = '';
-      child.stdout!.on('data', (d) => (stdout += d));
-      child.stderr!.on('data', (d) => (stderr += d));
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
-  const supplier = (guid: string) => path.join(data, 'Suppliers', guid);
-  return { root, data, env, folders, run, start, supplier, log: () => fs.readFileSync(path.join(root, 'cli.log'), 'utf8') };
-}
+const workstation = () => cliWorkstation(app, server.url);
 
 describe('command line', () => {
   test('install, list, verify, repair with update, uninstall', async () => {

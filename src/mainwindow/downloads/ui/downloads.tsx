@@ -7,6 +7,7 @@ import { onEvent, request } from '../../../ui-kit/channel.js';
 import { Store, useStore } from '../../../ui-kit/store.js';
 import { getTranslation } from '../../../ui-kit/i18n.js';
 import { renderRich } from '../../../ui-kit/richtext.js';
+import { duration, size } from '../../../ui-kit/figures.js';
 import { closeBrowseOverlay, openBrowseOverlay, openOverlayState, runStep } from '../../ui/registry.js';
 import { pageIndex, switchPage } from '../../ui/navigation.js';
 
@@ -37,19 +38,6 @@ export function openDownloads(): void {
 export function useDownloadRow(guid: string | undefined, archicad = false): DownloadRow | undefined {
   const s = useStore(downloadsState);
   return guid ? s.rows.find((r) => r.supplierGUID === guid && r.archicad === archicad) : undefined;
-}
-
-function size(n: number): string {
-  if (n < 1e6) return `${Math.round(n / 1e3)} kB`;
-  if (n < 1e9) return `${(n / 1e6).toFixed(1)} MB`;
-  return `${(n / 1e9).toFixed(2)} GB`;
-}
-
-function duration(seconds: number): string {
-  const s = Math.round(seconds);
-  if (s < 60) return `${s} s`;
-  if (s < 3600) return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
-  return `${Math.floor(s / 3600)} h ${String(Math.floor((s % 3600) / 60)).padStart(2, '0')} min`;
 }
 
 /** The share done, from the bytes when they are known, else from the files. */

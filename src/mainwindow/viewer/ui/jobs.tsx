@@ -6,6 +6,7 @@ import { Store, useStore } from '../../../ui-kit/store.js';
 import { getTranslation } from '../../../ui-kit/i18n.js';
 import { closePopup, showGenericInfoPopup, showPopup } from '../../../ui-kit/popups.js';
 import { renderRich } from '../../../ui-kit/richtext.js';
+import { duration, size } from '../../../ui-kit/figures.js';
 import { showNotice } from '../../../ui-kit/notice.js';
 
 const t = getTranslation;
@@ -19,19 +20,6 @@ export function connectJobEvents(): void {
   if (connected) return;
   connected = true;
   onEvent('jobs.transferRate', (r) => transferRates.set({ ...transferRates.get(), [r.supplierGUID]: r }));
-}
-
-function size(n: number): string {
-  if (n < 1e6) return `${Math.round(n / 1e3)} kB`;
-  if (n < 1e9) return `${(n / 1e6).toFixed(1)} MB`;
-  return `${(n / 1e9).toFixed(2)} GB`;
-}
-
-function duration(seconds: number): string {
-  const s = Math.round(seconds);
-  if (s < 60) return `${s} s`;
-  if (s < 3600) return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
-  return `${Math.floor(s / 3600)} h ${String(Math.floor((s % 3600) / 60)).padStart(2, '0')} min`;
 }
 
 /** The progress button's tooltip: bytes done of total, speed and time left, as far as they are known. */
