@@ -44,8 +44,10 @@ let lastBuild: Promise<void> = Promise.resolve();
  */
 export function groupToOpen(model: SidebarModel, remembered: string | null, before: SidebarModel | null, browseShown: boolean): string | null {
   if (before) {
-    const known = new Set(before.groups.flatMap((g) => g.cards.map((c) => c.guid)));
-    const arrived = model.groups.find((g) => g.cards.some((c) => !known.has(c.guid)));
+    // an installed card that was not there (or was only offered for installation) has arrived; offers listed once the
+    // catalog is in are not something the user added
+    const known = new Set(before.groups.flatMap((g) => g.cards.filter((c) => c.playable).map((c) => c.guid)));
+    const arrived = model.groups.find((g) => g.cards.some((c) => c.playable && !known.has(c.guid)));
     if (arrived) return arrived.id;
   }
   if (remembered && browseShown && model.groups.some((g) => g.id === remembered)) return remembered;
