@@ -1,49 +1,11 @@
 // The demo catalog's records (suppliers, libraries, classifications, keywords, posts) and the code tables of its dataset.
 import type { ContentSource } from './content.js';
 
+// the code tables every catalog dataset carries, as the data helper's shipped default writes them too
+export { ATTACHMENT_TYPES, CAD_PLATFORM_TYPES, FILE_TYPES } from '../src/protocol/vocabulary.js';
+
 export const PLATFORM_BITS = { acad: 1, acadlt: 2, revit: 4, archicad: 16, sketchup: 64, tekla: 256 } as const;
 export const TAG_BITS = { structural: 1, architectural: 2, mep: 4, layrix: 8 } as const;
-
-export const CAD_PLATFORM_TYPES: [string, string, number][] = [
-  ['ACAD', 'Autodesk AutoCAD', 1],
-  ['ACADLT', 'Autodesk AutoCAD LT', 2],
-  ['REVIT', 'Autodesk Revit', 4],
-];
-
-export const FILE_TYPES: [string, string][] = [
-  ['Filetype_unknown', 'Unknown'],
-  ['Filetype_rfa', 'Revit Family'],
-  ['Filetype_rvt', 'Revit Project'],
-  ['Filetype_rfabeam', 'Revit Beam Family'],
-  ['Filetype_rfacolumn', 'Revit Column Family'],
-  ['Filetype_rfabrace', 'Revit Brace Family'],
-  ['Filetype_dwg', 'AutoCAD Drawing'],
-  ['Filetype_pdf', 'Acrobat PDF Document'],
-  ['Filetype_csharp', 'C# source code'],
-  ['Filetype_vb', 'VB.NET source code'],
-  ['Filetype_dxf', 'AutoCAD DXF-file'],
-  ['Filetype_revittxt', 'Revit shared parameters file'],
-  ['Filetype_revitpset', 'Revit user defined property set'],
-  ['Filetype_dmd', 'DMD file'],
-  ['Filetype_3D', '3D file'],
-  ['Filetype_revititemdll', 'Revit item extension .dll'],
-  ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
-  ['Filetype_teklaitemuel', 'Tekla component item'],
-  ['Filetype_teklaprofile', 'Tekla profile item'],
-  ['Filetype_skp', 'SketchUp .skp'],
-  ['Filetype_rvtschedule', 'Revit Schedule'],
-  ['Filetype_gsm', 'Archicad gsm'],
-];
-
-export const ATTACHMENT_TYPES: [string, string][] = [
-  ['atttype_unknown', 'Unknown'],
-  ['atttype_thumbnail', 'Thumbnail'],
-  ['atttype_cadmodel', 'CAD Model'],
-  ['atttype_textdocument', 'Text Document'],
-  ['atttype_parameters', 'Parameter file'],
-  ['atttype_propertyset', 'Property set file'],
-  ['atttype_itemextension', 'Extension file'],
-];
 
 /** Keys of PlatformsSizeOnDisk. */
 export type PlatformKey = 'acad' | 'revit' | 'pdf' | 'sketchup' | 'tekla';

@@ -4,6 +4,7 @@ import { writeFileAtomic } from '../../src/platform/node/files.js';
 import { buildXml, parseXml, type XmlElement } from '../../src/datastore/xml.js';
 import { isRegistryTree, REGISTRY_ROOT, type RegistryTree } from '../../src/datastore/registry.js';
 import { CATALOG_ROOT } from '../../src/datastore/catalog.js';
+import { ATTACHMENT_TYPES, CAD_PLATFORM_TYPES, FILE_TYPES } from '../../src/protocol/vocabulary.js';
 
 export class HelperError extends Error {
   constructor(
@@ -14,45 +15,6 @@ export class HelperError extends Error {
     super(message);
   }
 }
-
-const CAD_PLATFORM_TYPES: [string, string, number][] = [
-  ['ACAD', 'Autodesk AutoCAD', 1],
-  ['ACADLT', 'Autodesk AutoCAD LT', 2],
-  ['REVIT', 'Autodesk Revit', 4],
-];
-const FILE_TYPES: [string, string][] = [
-  ['Filetype_unknown', 'Unknown'],
-  ['Filetype_rfa', 'Revit Family'],
-  ['Filetype_rvt', 'Revit Project'],
-  ['Filetype_rfabeam', 'Revit Beam Family'],
-  ['Filetype_rfacolumn', 'Revit Column Family'],
-  ['Filetype_rfabrace', 'Revit Brace Family'],
-  ['Filetype_dwg', 'AutoCAD Drawing'],
-  ['Filetype_pdf', 'Acrobat PDF Document'],
-  ['Filetype_csharp', 'C# source code'],
-  ['Filetype_vb', 'VB.NET source code'],
-  ['Filetype_dxf', 'AutoCAD DXF-file'],
-  ['Filetype_revittxt', 'Revit shared parameters file'],
-  ['Filetype_revitpset', 'Revit user defined property set'],
-  ['Filetype_dmd', 'DMD file'],
-  ['Filetype_3D', '3D file'],
-  ['Filetype_revititemdll', 'Revit item extension .dll'],
-  ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
-  ['Filetype_teklaitemuel', 'Tekla component item'],
-  ['Filetype_teklaprofile', 'Tekla profile item'],
-  ['Filetype_skp', 'SketchUp .skp'],
-  ['Filetype_rvtschedule', 'Revit Schedule'],
-  ['Filetype_gsm', 'Archicad gsm'],
-];
-const ATTACHMENT_TYPES: [string, string][] = [
-  ['atttype_unknown', 'Unknown'],
-  ['atttype_thumbnail', 'Thumbnail'],
-  ['atttype_cadmodel', 'CAD Model'],
-  ['atttype_textdocument', 'Text Document'],
-  ['atttype_parameters', 'Parameter file'],
-  ['atttype_propertyset', 'Property set file'],
-  ['atttype_itemextension', 'Extension file'],
-];
 
 /** A catalog with the vocabulary and no suppliers: what a workstation starts from until the catalog is refreshed. */
 export function emptyCatalogXml(): string {

@@ -71,3 +71,47 @@ export function toBits(value: unknown): number {
   }
   return 0;
 }
+
+/** The catalog's CAD platform code table: GUID, name, bit. */
+export const CAD_PLATFORM_TYPES: readonly (readonly [string, string, number])[] = [
+  ['ACAD', 'Autodesk AutoCAD', 1],
+  ['ACADLT', 'Autodesk AutoCAD LT', 2],
+  ['REVIT', 'Autodesk Revit', 4],
+];
+
+/** The catalog's file type code table: GUID, name. */
+export const FILE_TYPES: readonly (readonly [string, string])[] = [
+  ['Filetype_unknown', 'Unknown'],
+  ['Filetype_rfa', 'Revit Family'],
+  ['Filetype_rvt', 'Revit Project'],
+  ['Filetype_rfabeam', 'Revit Beam Family'],
+  ['Filetype_rfacolumn', 'Revit Column Family'],
+  ['Filetype_rfabrace', 'Revit Brace Family'],
+  ['Filetype_dwg', 'AutoCAD Drawing'],
+  ['Filetype_pdf', 'Acrobat PDF Document'],
+  ['Filetype_csharp', 'C# source code'],
+  ['Filetype_vb', 'VB.NET source code'],
+  ['Filetype_dxf', 'AutoCAD DXF-file'],
+  ['Filetype_revittxt', 'Revit shared parameters file'],
+  ['Filetype_revitpset', 'Revit user defined property set'],
+  ['Filetype_dmd', 'DMD file'],
+  ['Filetype_3D', '3D file'],
+  ['Filetype_revititemdll', 'Revit item extension .dll'],
+  ['Filetype_bcaditemdll', 'BricsCAD item extension .dll'],
+  ['Filetype_teklaitemuel', 'Tekla component item'],
+  ['Filetype_teklaprofile', 'Tekla profile item'],
+  ['Filetype_skp', 'SketchUp .skp'],
+  ['Filetype_rvtschedule', 'Revit Schedule'],
+  ['Filetype_gsm', 'Archicad gsm'],
+];
+
+/** The catalog's attachment type code table: GUID, name. */
+export const ATTACHMENT_TYPES: readonly (readonly [string, string])[] = [
+  ['atttype_unknown', 'Unknown'],
+  ['atttype_thumbnail', 'Thumbnail'],
+  ['atttype_cadmodel', 'CAD Model'],
+  ['atttype_textdocument', 'Text Document'],
+  ['atttype_parameters', 'Parameter file'],
+  ['atttype_propertyset', 'Property set file'],
+  ['atttype_itemextension', 'Extension file'],
+];
