@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
-import { startLibraryCore, type LibraryCore } from './library-views-core.js';
+import { startLibraryCore, type LibraryCore, openMainWindow } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -67,13 +67,7 @@ describe.skipIf(!canRun)('the window by keyboard alone', () => {
     await server?.close();
   });
 
-  async function open(core: LibraryCore): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    page.on('pageerror', (err) => console.error('page error:', err));
-    await page.goto(core.app.mainPageUrl);
-    await page.waitForSelector('.library-group', { timeout: 30_000 });
-    return page;
-  }
+  const open = (core: LibraryCore) => openMainWindow(browser, core);
 
   test('the interface language: Tab to Settings, Enter, Tab to the language, ArrowDown, a letter, Enter', async () => {
     const core = await startLibraryCore(server, { installed: [{ guid: 'Supplier_Layrix' }] });

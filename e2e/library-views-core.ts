@@ -12,7 +12,7 @@ import type { SessionContributor } from '../src/session/context.js';
 import { UPDATE_MARKER_DELAY_MS } from '../src/datastore/data-interface.js';
 import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server/catalog-formats.js';
 import type { ContentServer } from '../content-server/main.js';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 const APP_VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
@@ -217,4 +217,13 @@ export async function openInViewer(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
   await page.locator('.cat-row .cat-name', { hasText: name }).first().click({ timeout: 10_000 });
   await expect.poll(() => page.locator('.library-viewer[data-loaded="true"] .viewer-name').textContent({ timeout: 2_000 }), { timeout: 10_000 }).toBe(name);
+}
+
+/** The main window of a running core in a new page, once its sidebar is drawn; page errors go to the test's output. */
+export async function openMainWindow(browser: Browser, core: LibraryCore): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  page.on('pageerror', (err) => console.error('page error:', err));
+  await page.goto(core.app.mainPageUrl);
+  await page.waitForSelector('.library-group', { timeout: 30_000 });
+  return page;
 }

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 import { ARCHICAD_PATH } from '../content-server/faults.js';
-import { openInViewer, startLibraryCore, type LibraryCore } from './library-views-core.js';
+import { openInViewer, startLibraryCore, type LibraryCore, openMainWindow } from './library-views-core.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -27,13 +27,7 @@ describe.skipIf(!canRun)('views that follow changes', () => {
     await server?.close();
   });
 
-  async function open(core: LibraryCore): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    page.on('pageerror', (err) => console.error('page error:', err));
-    await page.goto(core.app.mainPageUrl);
-    await page.waitForSelector('.library-group', { timeout: 30_000 });
-    return page;
-  }
+  const open = (core: LibraryCore) => openMainWindow(browser, core);
 
   const catalogRow = (page: Page, name: string) => page.locator('.cat-row', { has: page.locator('.cat-name', { hasText: name }) });
   const showCatalog = (page: Page) => page.evaluate(() => document.querySelector<HTMLButtonElement>('.pill[data-view="browseAddLibraries"]')?.click());
