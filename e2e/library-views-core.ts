@@ -14,6 +14,7 @@ import { catalogDatasetXml, libraryDatabaseXml, logoOf } from '../content-server
 import type { ContentServer } from '../content-server/main.js';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const APP_VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -107,21 +108,11 @@ const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 export async function startLibraryCore(server: ContentServer, details: CoreSpec): Promise<LibraryCore> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-views-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [
-    ['HOME', 'home'],
-    ['PUBLIC', 'public'],
-    ['ProgramFiles', 'programfiles'],
-    ['APPDATA', 'appdata'],
-    ['TEMP', 'temp'],
-    ['DESKTOP', 'desktop'],
-  ] as const) {
-    env[key] = join(dir, name);
-    mkdirSync(env[key], { recursive: true });
-  }
+  Object.assign(env, folderEnv(testFolders(dir)));
   const dataFolder = details.centralized ? join(dir, 'central') : join(dir, 'public', 'Tessaro', 'Tessaro');
   if (details.centralized) {
     write(
-      join(dir, 'programfiles', 'Tessaro', 'Tessaro', 'directory-settings.json'),
+      join(env.ProgramFiles!, 'Tessaro', 'Tessaro', 'directory-settings.json'),
       JSON.stringify({ tessarodatapath: dataFolder, isusecentralizeddatastorage: 'true', localtessarodatapath: join(dir, 'local') }),
     );
   }

@@ -14,6 +14,7 @@ import { NodeProcessService } from '../src/platform/node/processes.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { Companions } from '../src/companions/runner.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -35,17 +36,7 @@ interface Core {
 async function startCore(contentServerURL: string): Promise<Core> {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-mw-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [
-    ['HOME', 'home'],
-    ['PUBLIC', 'public'],
-    ['ProgramFiles', 'programfiles'],
-    ['APPDATA', 'appdata'],
-    ['TEMP', 'temp'],
-    ['DESKTOP', 'desktop'],
-  ] as const) {
-    env[key] = join(dir, name);
-    mkdirSync(env[key], { recursive: true });
-  }
+  Object.assign(env, folderEnv(testFolders(dir)));
   const settingsFile = join(dir, 'appdata', 'Tessaro', 'Tessaro', 'Settings.xml');
   mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
   writeFileSync(settingsFile, SETTINGS);

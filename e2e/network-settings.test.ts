@@ -14,6 +14,7 @@ import type { CredentialStore } from '../src/platform/services.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startTestProxy, type TestProxy } from '../src/platform/node/test-proxy.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -38,17 +39,7 @@ describe.skipIf(!canRun)('network settings', () => {
     );
 
   beforeAll(async () => {
-    for (const [key, name] of [
-      ['HOME', 'home'],
-      ['PUBLIC', 'public'],
-      ['ProgramFiles', 'programfiles'],
-      ['APPDATA', 'appdata'],
-      ['TEMP', 'temp'],
-      ['DESKTOP', 'desktop'],
-    ] as const) {
-      env[key] = join(dir, name);
-      mkdirSync(env[key], { recursive: true });
-    }
+    Object.assign(env, folderEnv(testFolders(dir)));
     for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy']) delete env[k];
     mkdirSync(join(dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
     writeShippedSettings();

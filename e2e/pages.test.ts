@@ -17,6 +17,7 @@ import { Companions } from '../src/companions/runner.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
 import { readDirectoryInfo } from '../programs/lib/directory-info.js';
 import { DEFAULT_CONTACT_EMAIL } from '../src/pages/contact/core/contributor.js';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -37,17 +38,7 @@ interface Workstation {
 function workstation(): Workstation {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-pages-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [
-    ['HOME', 'home'],
-    ['PUBLIC', 'public'],
-    ['ProgramFiles', 'programfiles'],
-    ['APPDATA', 'appdata'],
-    ['TEMP', 'temp'],
-    ['DESKTOP', 'desktop'],
-  ] as const) {
-    env[key] = join(dir, name);
-    mkdirSync(env[key], { recursive: true });
-  }
+  Object.assign(env, folderEnv(testFolders(dir)));
   const openedFile = join(dir, 'opened.txt');
   const opener = join(dir, 'opener.sh');
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);

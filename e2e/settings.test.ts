@@ -12,6 +12,7 @@ import { NodeShellService } from '../src/platform/node/shell.js';
 import { NodeProcessService } from '../src/platform/node/processes.js';
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -49,17 +50,7 @@ class Core {
       for (const name of ['dist', 'package.json', 'env-variables.json']) symlinkSync(join(root, name), join(this.appFolder, name));
       cpSync(join(root, 'resources'), join(this.appFolder, 'resources'), { recursive: true });
     }
-    for (const [key, name] of [
-      ['HOME', 'home'],
-      ['PUBLIC', 'public'],
-      ['ProgramFiles', 'programfiles'],
-      ['APPDATA', 'appdata'],
-      ['TEMP', 'temp'],
-      ['DESKTOP', 'desktop'],
-    ] as const) {
-      this.env[key] = join(this.dir, name);
-      mkdirSync(this.env[key], { recursive: true });
-    }
+    Object.assign(this.env, folderEnv(testFolders(this.dir)));
     mkdirSync(join(this.dir, 'appdata', 'Tessaro', 'Tessaro'), { recursive: true });
     writeFileSync(this.settingsFile, SETTINGS);
     // the data helper makes a missing registry too, but the data store does not wait for it

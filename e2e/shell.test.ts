@@ -13,6 +13,7 @@ import { ChromiumToolkit, ChromiumWindow } from '../src/background/windows/chrom
 import { findBrowser } from '../src/background/windows/find-browser.js';
 import type { AppWindow, WindowSpec, WindowToolkit } from '../src/background/windows/toolkit.js';
 import { startContentServer, type ContentServer } from '../content-server/main.js';
+import { folderEnv, testFolders } from '../src/datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..');
 const browserPath = await findBrowser(process.env, async (p) => existsSync(p));
@@ -21,17 +22,7 @@ const canRun = !!browserPath && !!process.env.DISPLAY;
 function tempEnv(): { dir: string; env: NodeJS.ProcessEnv } {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const [key, name] of [
-    ['HOME', 'home'],
-    ['PUBLIC', 'public'],
-    ['ProgramFiles', 'programfiles'],
-    ['APPDATA', 'appdata'],
-    ['TEMP', 'temp'],
-    ['DESKTOP', 'desktop'],
-  ] as const) {
-    env[key] = join(dir, name);
-    mkdirSync(env[key], { recursive: true });
-  }
+  Object.assign(env, folderEnv(testFolders(dir)));
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_DATA_HOME;
   return { dir, env };

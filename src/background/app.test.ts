@@ -1,7 +1,7 @@
 // The core without windows: sessions over the channel, served pages, and URLs handed over by a second start.
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -13,6 +13,7 @@ import { toDisposable } from '../platform/lifecycle.js';
 import { shellContributor } from './shell-contributor.js';
 import { NoWindowToolkit } from './windows/no-window.js';
 import type { SessionContributor } from '../session/context.js';
+import { folderEnv, testFolders } from '../datastore/test-support.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -24,17 +25,7 @@ function tempEnv(): NodeJS.ProcessEnv {
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-app-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
-  for (const [key, name] of [
-    ['HOME', 'home'],
-    ['PUBLIC', 'public'],
-    ['ProgramFiles', 'programfiles'],
-    ['APPDATA', 'appdata'],
-    ['TEMP', 'temp'],
-    ['DESKTOP', 'desktop'],
-  ] as const) {
-    env[key] = join(dir, name);
-    mkdirSync(env[key], { recursive: true });
-  }
+  Object.assign(env, folderEnv(testFolders(dir)));
   return env;
 }
 
